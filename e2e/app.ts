@@ -1,0 +1,44 @@
+import { expect, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+// What the browser tests share: a start past the privacy prompt, storage reads, screenshots.
+
+const SHOTS = 'artifacts/screenshots'
+
+/** Opens the app at `address` ("#/kq_reco/pages/…") as a user who already agreed to the privacy prompt. */
+export async function openAgreed(page: Page, address = '/'): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('tevaro-host:privacy-consent', 'yes'))
+  await page.goto(address)
+}
+
+/** A value of the app's storage, parsed (undefined when absent). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => window.localStorage.getItem(`tevaro:${k}`), key)
+  return text === null ? undefined : JSON.parse(text)
+}
+
+/** Collects the pictures the image host had none for (it marks its placeholder). */
+export function watchMissingPictures(page: Page): string[] {
+  const missing: string[] = []
+  page.on('response', (response) => {
+    if (response.headers()['x-placeholder']) missing.push(new URL(response.url()).pathname)
+  })
+  return missing
+}
+
+/** The visible page's element. */
+export const currentPage = (page: Page) => page.locator('.host-page:visible')
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  // Let pictures finish loading so the screenshot shows the screen a user sees.
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  await page.locator('.van-toast--loading:visible').waitFor({ state: 'hidden' }).catch(() => undefined)
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+export async function expectHomeLoaded(page: Page): Promise<void> {
+  await expect(page.locator('.home__slide').first()).toBeVisible()
+  await expect(page.getByText('上门回收覆盖300+城市')).toBeVisible()
+}

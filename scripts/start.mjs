@@ -1,0 +1,13 @@
+// `npm start`: installs what is missing, builds the client and starts the reference server
+// (which creates and seeds its database on the first start).
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+const run = (command, args) => {
+  const { status } = spawnSync(command, args, { stdio: 'inherit' })
+  if (status !== 0) process.exit(status ?? 1)
+}
+
+if (!existsSync('node_modules')) run('npm', ['ci'])
+run('npx', ['vite', 'build', '--logLevel', 'warn'])
+run('npx', ['tsx', 'server/main.ts'])

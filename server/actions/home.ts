@@ -1,0 +1,27 @@
+import type { CarouselItem, DynamicDetail, NewsItem } from '../../src/protocol'
+import { refuse } from '../channels/reply'
+import { sql } from '../db/prepared'
+import { id, oneOf } from '../validate'
+import type { Area } from './types'
+
+// The home tab: carousel and news, and a carousel item's details.
+
+const formatTime = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+
+export const home: Area = {
+  entry: {
+    index: ({ db, params }) => {
+      oneOf(params, 'type', '类型', ['app'], 'app')
+      const dynamic = sql(db, 'SELECT id, img, type, path, appid FROM dynamics ORDER BY sort, id').all() as CarouselItem[]
+      const notice = sql(db, 'SELECT type, img, title, content, path FROM notices ORDER BY sort, id').all() as NewsItem[]
+      return { dynamic, notice }
+    },
+    Dynamic_detail: ({ db, params }) => {
+      const row = sql(db, 'SELECT id, title, img, content, addtime FROM dynamics WHERE id = ?').get(id(params, 'id', '动态编号')) as
+        | (Omit<DynamicDetail, 'addtime'> & { addtime: number })
+        | undefined
+      if (!row) return refuse('该动态不存在')
+      return { ...row, addtime: formatTime(row.addtime) }
+    },
+  }
+}

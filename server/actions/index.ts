@@ -1,0 +1,21 @@
+import type { ActionTables } from '../channels/routes'
+import { home } from './home'
+import { settings } from './settings'
+import type { Area } from './types'
+
+// The action tables of the three channels, built from every business area.
+
+export const areas: Record<string, Area> = { home, settings }
+
+export function actionTables(list: Area[]): ActionTables {
+  const tables: ActionTables = { entry: {}, cool: {}, api: {} }
+  for (const area of list) {
+    for (const channel of ['entry', 'cool', 'api'] as const) {
+      for (const [name, handler] of Object.entries(area[channel] ?? {})) {
+        if (tables[channel][name]) throw new Error(`action ${channel}:${name} is defined twice`)
+        tables[channel][name] = handler as ActionTables['entry'][string]
+      }
+    }
+  }
+  return tables
+}

@@ -1,0 +1,56 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { actionTables, areas } from './actions'
+import type { Area } from './actions/types'
+import { channelOf, failureBody, registerChannels } from './channels/routes'
+import type { DB } from './db'
+import { registerImages } from './images'
+import type { Settings } from './settings'
+import { registerStandIns } from './stand-ins'
+
+// The reference server: the three channels over SQLite, the image host, the stand-ins for the
+// outside services, and the built client.
+
+export interface ServerParts {
+  db: DB
+  settings: Settings
+  /** Business areas served besides the app's own (tests add their probes here). */
+  extraAreas?: Area[]
+}
+
+export async function buildServer({ db, settings, extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // Addresses carry parameters; the log gets its own lines without them.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+
+  // Anything unexpected becomes the channel's failure reply; the log gets the request's address
+  // without its parameters.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500
+    request.log[status < 500 ? 'warn' : 'error']({ path: request.url.split('?')[0], error: error.message }, 'request failed')
+    if (request.url.startsWith('/app/') || request.url.startsWith('/api/')) {
+      const message = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'
+      return reply.status(200).send(failureBody(channelOf(request.url), message))
+    }
+    return reply.status(status >= 500 ? 500 : status).send({ message: status < 500 ? 'bad request' : 'server error' })
+  })
+
+  registerChannels(app, db, settings, actionTables([...Object.values(areas), ...extraAreas]))
+  registerImages(app, settings.imagesDir)
+  registerStandIns(app, db, settings)
+
+  if (existsSync(settings.clientDir)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: 'index.html' })
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
+  }
+  return app
+}

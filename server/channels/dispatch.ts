@@ -1,0 +1,68 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ActionContext, Handler } from '../actions/types'
+import type { DB } from '../db'
+import type { Settings } from '../settings'
+import type { Params } from '../validate'
+import { Answer, Refusal } from './reply'
+import { bearerToken, findSession, type Session } from './session'
+
+// Runs one action: checks that every user the request names is its session's user, then runs
+// the handler in one transaction. Answers an outcome that each channel shapes into its reply.
+
+export type Outcome = { ok: true; data: unknown; message: string; extra: Record<string, unknown> } | { ok: false; message: string }
+
+export interface Call {
+  db: DB
+  settings: Settings
+  log: FastifyBaseLogger
+  channel: 'entry' | 'cool' | 'api'
+  action: string
+  params: Params
+  authorization?: string
+  /** Users the request names outside its parameters (the cool API's userId header). */
+  namedUsers?: (string | undefined)[]
+}
+
+const USER_FIELDS = ['uid', 'user_id', 'userId'] as const
+/** Values a client sends when nobody is logged in. */
+const NOBODY = new Set(['', '0', 'false', 'undefined', 'null'])
+
+export const LOGIN_NEEDED = '请先登录'
+export const SESSION_ENDED = '登录已失效，请重新登录'
+export const NOT_YOURS = '登录账号与请求不符，请重新登录'
+
+function namedUsers(call: Call): string[] {
+  const named = [...USER_FIELDS.map((f) => call.params[f]), ...(call.namedUsers ?? [])]
+  return named.map((v) => (v ?? '').trim()).filter((v) => !NOBODY.has(v))
+}
+
+export function dispatch(call: Call, handler: Handler<unknown> | undefined): Outcome {
+  if (!handler) return { ok: false, message: `未知的操作：${call.action}` }
+  try {
+    const token = bearerToken(call.authorization)
+    const session: Session | undefined = token ? findSession(call.db, token) : undefined
+    const ended = !!token && !session
+    for (const user of namedUsers(call)) {
+      if (!session) throw new Refusal(ended ? SESSION_ENDED : LOGIN_NEEDED)
+      if (String(session.userId) !== user) throw new Refusal(NOT_YOURS)
+    }
+    const ctx: ActionContext = {
+      db: call.db,
+      settings: call.settings,
+      params: call.params,
+      session,
+      now: Date.now(),
+      userId: () => {
+        if (!session) throw new Refusal(ended ? SESSION_ENDED : LOGIN_NEEDED)
+        return session.userId
+      },
+    }
+    const result = call.db.transaction(() => handler(ctx))()
+    if (result instanceof Answer) return { ok: true, data: result.data, message: result.message, extra: result.extra }
+    return { ok: true, data: result, message: '', extra: {} }
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, message: error.message }
+    call.log.error({ channel: call.channel, action: call.action, error: (error as Error).message }, 'action failed')
+    return { ok: false, message: '服务器繁忙，请稍后再试' }
+  }
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Handler } from '../actions/types'
+import type { DB } from '../db'
+import type { Settings } from '../settings'
+import { normalizeParams } from '../validate'
+import { dispatch, type Call, type Outcome } from './dispatch'
+import { Refusal } from './reply'
+
+// The three channels and their reply shapes:
+//   entry    {siteroot}?i=…&v=…&from=wxapp&c=entry&a=wxapp&do=<action>&m=ve_vav   → {errno, message, data}
+//   cool API {siteroot}?…&do=coolApi&coolVersion=1&cool_c=<controller>&cool_a=<action>&  → {code: 200, data, message}
+//   new API  /api/<group>/<action>                                              → {code: 1, msg, data}
+// Failures are replies of the same shape with HTTP 200; the client never sees a stack trace.
+
+export const ENTRY_PATH = '/app/index.php'
+/** Query keys that make up the address, not the action's parameters. */
+const ADDRESS_KEYS = ['i', 'v', 'from', 'm', 'c', 'a', 'do', 'coolVersion', 'cool_c', 'cool_a']
+
+export interface ActionTables {
+  entry: Record<string, Handler<unknown>>
+  cool: Record<string, Handler<unknown>>
+  api: Record<string, Handler<unknown>>
+}
+
+type Channel = Call['channel']
+
+export function failureBody(channel: Channel, message: string): Record<string, unknown> {
+  if (channel === 'entry') return { errno: 1, message, data: '' }
+  if (channel === 'cool') return { code: 400, data: '', message }
+  return { code: 0, msg: message, data: '' }
+}
+
+function successBody(channel: Channel, outcome: Extract<Outcome, { ok: true }>): Record<string, unknown> {
+  if (channel === 'entry') return { errno: 0, message: outcome.message, data: outcome.data ?? '', ...outcome.extra }
+  if (channel === 'cool') return { code: 200, data: outcome.data ?? '', message: outcome.message || 'success' }
+  return { code: 1, msg: outcome.message || 'success', data: outcome.data ?? '' }
+}
+
+export function channelOf(url: string): Channel {
+  if (url.startsWith('/api/')) return 'api'
+  return /[?&]do=coolApi(&|$)/.test(url) ? 'cool' : 'entry'
+}
+
+export function registerChannels(app: FastifyInstance, db: DB, settings: Settings, tables: ActionTables): void {
+  const run = (request: FastifyRequest, reply: FastifyReply, channel: Channel, action: string) => {
+    let outcome: Outcome
+    try {
+      const query = Object.fromEntries(Object.entries(request.query as Record<string, unknown>).filter(([k]) => !ADDRESS_KEYS.includes(k)))
+      const params = normalizeParams(query, request.body ?? undefined)
+      const header = request.headers.userid
+      outcome = dispatch(
+        {
+          db,
+          settings,
+          log: request.log,
+          channel,
+          action,
+          params,
+          authorization: request.headers.authorization,
+          namedUsers: channel === 'cool' ? [Array.isArray(header) ? header[0] : header] : [],
+        },
+        Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined,
+      )
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      outcome = { ok: false, message: error.message }
+    }
+    void reply.header('cache-control', 'no-store')
+    return outcome.ok ? successBody(channel, outcome) : failureBody(channel, outcome.message)
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: ENTRY_PATH,
+    handler: (request, reply) => {
+      const query = request.query as Record<string, string | undefined>
+      if (query.do === 'coolApi') {
+        const path = [query.cool_c, query.cool_a].filter(Boolean).join('/')
+        return run(request, reply, 'cool', path)
+      }
+      return run(request, reply, 'entry', String(query.do ?? ''))
+    },
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/:group/:action',
+    handler: (request, reply) => {
+      const { group, action } = request.params as { group: string; action: string }
+      return run(request, reply, 'api', `${group}/${action}`)
+    },
+  })
+}

@@ -1,0 +1,39 @@
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+
+// The database: SQLite in WAL mode, brought up to date by the numbered migrations in
+// ./migrations (001_….sql, 002_….sql, …); the applied number is kept in user_version.
+
+export type DB = Database.Database
+
+const migrationsDir = resolve(import.meta.dirname, 'migrations')
+
+export function migrations(): { version: number; sql: string }[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
+    .sort()
+    .map((f) => ({ version: Number(f.slice(0, 3)), sql: readFileSync(resolve(migrationsDir, f), 'utf8') }))
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (const { version, sql } of migrations()) {
+    if (version <= current) continue
+    db.transaction(() => {
+      db.exec(sql)
+      db.pragma(`user_version = ${version}`)
+    })()
+  }
+}
+
+export function openDatabase(path: string): { db: DB; created: boolean } {
+  const created = path === ':memory:' || !existsSync(path)
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return { db, created }
+}

@@ -1,0 +1,14 @@
+import type { DB } from './index'
+import { seedHome } from './seeds/home'
+import { seedSettings } from './seeds/settings'
+
+// Demo content for a fresh database, so that a newcomer sees a living app. Each business area
+// seeds its own part (./seeds/<area>.ts).
+
+export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome]
+
+export function seedDemo(db: DB, now = Date.now()): void {
+  db.transaction(() => {
+    for (const part of seedParts) part(db, now)
+  })()
+}

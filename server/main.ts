@@ -1,0 +1,25 @@
+import { buildServer } from './app'
+import { openDatabase } from './db'
+import { seedDemo } from './db/seed'
+import { readSettings } from './settings'
+import { withSecret } from './secret'
+
+// Starts the reference server: the database (created and seeded when absent), then the app.
+
+const settings = readSettings()
+const { db, created } = openDatabase(settings.databasePath)
+if (created) seedDemo(db)
+const app = await buildServer({ db, settings: withSecret(db, settings) })
+await app.listen({ host: settings.host, port: settings.port })
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`\nTevaro is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.`)
+console.log(`Database: ${settings.databasePath}${created ? ' (new, seeded with demo data)' : ''}`)
+if (settings.devMode) console.log(`Development mode: sandboxes under http://${shown}:${settings.port}/sandbox/`)
+
+const stop = async () => {
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,67 @@
+import { siteInfo, tencentMapKey, type SiteInfo } from './config'
+import { clearStorageSync, getStorageSync, setStorageSync, showModal } from './host'
+import { platform } from './host/platform'
+import { site, type SiteUtil } from './util/site'
+import { StorageKey, type StoredUser } from './util/keys'
+
+// The App object: owner of globalData for the life of the process, the launch log and the
+// update watcher.
+
+export interface GlobalData {
+  util: SiteUtil
+  siteInfo: SiteInfo
+  /** Key sent to the reverse geocoder of the station list. */
+  key: string
+  /** The logged-in user's id; empty, missing or false: nobody is logged in. */
+  uid?: number | string | false
+  phone?: string
+  /** The address picked in the address list for the next order. */
+  addid: number | string
+  /** Activity id of the booking page's opening. */
+  aid: number | string
+  wx_openid?: string
+  /** Which list the order tab opens: "goods" for exchange orders, empty for pickup orders. */
+  my_val?: string
+  user_info?: StoredUser | ''
+  shouquan?: boolean | ''
+  district: number
+  city?: string
+  lat?: number
+  lng?: number
+  banner?: Record<string, string>
+}
+
+function freshGlobalData(): GlobalData {
+  return { util: site, siteInfo, key: tencentMapKey, uid: '', phone: '', addid: 0, aid: 0, shouquan: '', district: 0 }
+}
+
+export const App = {
+  globalData: freshGlobalData(),
+
+  /** Launch: record the launch time and start watching for updates. */
+  onLaunch(): void {
+    const logs = getStorageSync<number[]>(StorageKey.logs) || []
+    logs.unshift(Date.now())
+    setStorageSync(StorageKey.logs, logs)
+
+    const { updates } = platform()
+    updates.watch(
+      (hasUpdate) => console.log('更新么？', hasUpdate),
+      async () => {
+        const { confirm } = await showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
+        if (!confirm) return
+        clearStorageSync()
+        updates.apply()
+      },
+    )
+  },
+
+  /** A new process: globalData as at start (tests). */
+  reset(): void {
+    App.globalData = freshGlobalData()
+  },
+}
+
+export function getApp(): typeof App {
+  return App
+}

@@ -1,0 +1,169 @@
+import type {
+  HttpExchange,
+  HttpReply,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  ShareCard,
+  SystemInfo,
+  ToastOptions,
+} from '../platform'
+
+// In-memory platform services with the same interfaces as the browser ones, for tests. Every
+// service records what the app asked of it, and the test answers where the user would.
+
+export interface PendingModal {
+  options: ModalOptions
+  answer(confirm: boolean): void
+}
+
+export interface FakePlatform extends Platform {
+  log: {
+    modals: PendingModal[]
+    toasts: ToastOptions[]
+    /** Every loading indicator shown, in order; `loadingShown` tells whether one is up now. */
+    loadings: LoadingOptions[]
+    loadingShown: boolean
+    alerts: string[]
+    calls: string[]
+    opened: string[]
+    exits: number
+    shares: { card: ShareCard; link: string }[]
+    partners: { kind: string; id: string; path?: string }[]
+    exchanges: HttpExchange[]
+  }
+  /** Answers every HTTP exchange; a thrown error is a failed request. */
+  server: (exchange: HttpExchange) => HttpReply | Promise<HttpReply>
+  /** Provider lists per service kind. */
+  providerList: Record<string, string[]>
+  loginResult: () => Promise<{ code?: string; authCode?: string }>
+  /** Makes every storage write throw, like a full storage. */
+  storageFull: boolean
+  consentGiven: boolean
+  /** Reports a newer build as ready (the update watcher's second event). */
+  announceUpdate(): void
+  updateApplied: boolean
+}
+
+export function createFakePlatform(): FakePlatform {
+  const store = new Map<string, string>()
+  const watchers: { checked: (has: boolean) => void; ready: () => void }[] = []
+  const info: SystemInfo = {
+    windowWidth: 375,
+    windowHeight: 667,
+    screenWidth: 375,
+    screenHeight: 667,
+    statusBarHeight: 20,
+    pixelRatio: 2,
+    model: 'test phone',
+    platform: 'android',
+    system: 'Android 14',
+  }
+  const fake: FakePlatform = {
+    log: {
+      modals: [],
+      toasts: [],
+      loadings: [],
+      loadingShown: false,
+      alerts: [],
+      calls: [],
+      opened: [],
+      exits: 0,
+      shares: [],
+      partners: [],
+      exchanges: [],
+    },
+    server: () => {
+      throw new Error('request:fail no fake server')
+    },
+    providerList: { oauth: ['weixin'], share: [], payment: [] },
+    loginResult: async () => ({ code: 'fake-login-code' }),
+    storageFull: false,
+    consentGiven: true,
+    updateApplied: false,
+    announceUpdate() {
+      for (const w of watchers) {
+        w.checked(true)
+        w.ready()
+      }
+    },
+
+    dialogs: {
+      modal(options) {
+        return new Promise<ModalResult>((resolve) => {
+          fake.log.modals.push({ options, answer: (confirm) => resolve({ confirm, cancel: !confirm }) })
+        })
+      },
+      toast(options) {
+        fake.log.loadingShown = false
+        fake.log.toasts.push(options)
+      },
+      hideToast() {},
+      loading(options) {
+        fake.log.loadings.push(options)
+        fake.log.loadingShown = true
+      },
+      hideLoading() {
+        fake.log.loadingShown = false
+      },
+      async alert(message) {
+        fake.log.alerts.push(message)
+      },
+    },
+    storage: {
+      getItem: (key) => store.get(key) ?? null,
+      setItem: (key, value) => {
+        if (fake.storageFull) throw new Error('storage is full')
+        store.set(key, value)
+      },
+      removeItem: (key) => void store.delete(key),
+      clear: () => store.clear(),
+      keys: () => [...store.keys()],
+    },
+    transport: {
+      async send(exchange) {
+        fake.log.exchanges.push(exchange)
+        return fake.server(exchange)
+      },
+      async download(url) {
+        return { status: 200, tempFilePath: `fake-download:${url}` }
+      },
+    },
+    accounts: {
+      providers: async (service) => fake.providerList[service] ?? [],
+      login: () => fake.loginResult(),
+    },
+    share: {
+      async share(card, link) {
+        fake.log.shares.push({ card, link })
+      },
+      async openCustomerServiceChat(options) {
+        fake.log.opened.push(`customer-service:${options.url}`)
+      },
+    },
+    system: {
+      info: () => ({ ...info }),
+      call: (number) => void fake.log.calls.push(number),
+      openUrl: (url) => void fake.log.opened.push(url),
+      exit: () => void fake.log.exits++,
+    },
+    updates: {
+      watch: (checked, ready) => {
+        watchers.push({ checked, ready })
+        checked(false)
+      },
+      apply: () => void (fake.updateApplied = true),
+    },
+    consent: {
+      accepted: () => fake.consentGiven,
+      accept: () => void (fake.consentGiven = true),
+    },
+    partners: {
+      openMiniProgram: async (id, path) => (fake.log.partners.push({ kind: 'program', id, path }), false),
+      openChannelsActivity: async (id, path) => (fake.log.partners.push({ kind: 'activity', id, path }), false),
+      openChannelsProfile: async (id) => (fake.log.partners.push({ kind: 'profile', id }), false),
+    },
+  }
+  return fake
+}

@@ -1,0 +1,93 @@
+import { platform } from './platform'
+
+// The host's HTTP client: GET with the data in the query, POST form-encoded or as JSON,
+// multipart upload and download. Every exchange times out after 60000 ms.
+
+export const NETWORK_TIMEOUT = 60000
+
+export type Params = Record<string, unknown>
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Params
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface Response<T = unknown> {
+  statusCode: number
+  /** The reply body parsed as JSON, or its text when it is not JSON. */
+  data: T
+  header: Record<string, string>
+}
+
+export function encodeParams(data: Params = {}): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    search.append(key, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  return search.toString()
+}
+
+export function withQuery(url: string, query: string): string {
+  if (!query) return url
+  if (url.endsWith('?') || url.endsWith('&')) return url + query
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function request<T = unknown>(options: RequestOptions): Promise<Response<T>> {
+  const method = options.method ?? 'GET'
+  const headers = { ...options.header }
+  const contentType = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+  let url = options.url
+  let body: string | undefined
+  if (method === 'GET') {
+    url = withQuery(url, encodeParams(options.data))
+  } else if (contentType.includes('json')) {
+    body = JSON.stringify(options.data ?? {})
+  } else {
+    if (!contentType) headers['content-type'] = 'application/x-www-form-urlencoded'
+    body = encodeParams(options.data)
+  }
+  const reply = await platform().transport.send({ url, method, headers, body, timeout: options.timeout ?? NETWORK_TIMEOUT })
+  return { statusCode: reply.status, data: parseBody(reply.text) as T, header: reply.headers }
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  fileName?: string
+  /** Name of the file field. */
+  name: string
+  formData?: Params
+  header?: Record<string, string>
+}
+
+/** Multipart upload; `data` of the result is the reply text, as the phone host gives it. */
+export async function uploadFile(options: UploadOptions): Promise<{ statusCode: number; data: string }> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
+  form.append(options.name, options.file, options.fileName ?? 'upload')
+  const reply = await platform().transport.send({
+    url: options.url,
+    method: 'POST',
+    headers: { ...options.header },
+    body: form,
+    timeout: NETWORK_TIMEOUT,
+  })
+  return { statusCode: reply.status, data: reply.text }
+}
+
+export function downloadFile(url: string): Promise<{ status: number; tempFilePath: string }> {
+  return platform().transport.download(url, NETWORK_TIMEOUT)
+}

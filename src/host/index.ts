@@ -1,0 +1,21 @@
+// The host: everything a page may ask of the platform. Pages import from here only.
+export * from './address'
+export * from './dialogs'
+export * from './http'
+export * from './lifecycle'
+export * from './page'
+export * from './services'
+export * from './storage'
+export {
+  currentPage,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  type NavigationCall,
+  type NavigationResult,
+  type PageEntry,
+} from './router'
+export type { ShareCard, ModalResult, ToastOptions } from './platform'

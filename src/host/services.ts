@@ -1,0 +1,46 @@
+import { platform, type LoginResult, type ProviderService, type ShareCard, type SystemInfo } from './platform'
+
+// The host's smaller services, in the shape the pages call them.
+
+export function getSystemInfoSync(): SystemInfo {
+  return platform().system.info()
+}
+
+/** Lists the providers of one kind; rejects when the host cannot list them. */
+export function getProvider(options: { service: ProviderService }): Promise<{ provider: string[] }> {
+  return platform()
+    .accounts.providers(options.service)
+    .then((provider) => ({ provider }))
+}
+
+export function login(options: { provider: string }): Promise<LoginResult> {
+  return platform().accounts.login(options.provider)
+}
+
+export function makePhoneCall(options: { phoneNumber: string }): void {
+  platform().system.call(options.phoneNumber)
+}
+
+export function openUrl(url: string): void {
+  platform().system.openUrl(url)
+}
+
+export function share(card: ShareCard, link: string): Promise<void> {
+  return platform().share.share(card, link)
+}
+
+export function openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void> {
+  return platform().share.openCustomerServiceChat(options)
+}
+
+export function navigateToMiniProgram(options: { appId: string; path: string }): Promise<boolean> {
+  return platform().partners.openMiniProgram(options.appId, options.path)
+}
+
+export function openChannelsActivity(options: { finderUserName: string; feedId: string }): Promise<boolean> {
+  return platform().partners.openChannelsActivity(options.finderUserName, options.feedId)
+}
+
+export function openChannelsUserProfile(options: { finderUserName: string }): Promise<boolean> {
+  return platform().partners.openChannelsProfile(options.finderUserName)
+}

@@ -1,0 +1,16 @@
+import { platform, type ShareCard } from './platform'
+import { currentPage, fire } from './router'
+
+/** Shares the top page: its own card where it gives one, else `fallback`. */
+export async function shareCurrentPage(fallback: ShareCard): Promise<void> {
+  const top = currentPage()
+  if (!top) return
+  const own = fire(top, 'shareAppMessage') as Partial<ShareCard> | undefined
+  const card = { ...fallback, ...own }
+  const link = `${window.location.origin}${window.location.pathname}#/${card.path.replace(/^\//, '')}`
+  try {
+    await platform().share.share(card, link)
+  } catch (error) {
+    console.info('[host] share cancelled', error)
+  }
+}

@@ -1,0 +1,23 @@
+import './styles/base.css'
+import { App } from './App'
+import { appInfo, privacyPrompt, sandboxOrigin } from './config'
+import { installPlatform } from './host/platform'
+import { connectHistory, createBrowserPlatform, firstPageAddress } from './host/browser'
+import { startHost } from './host/start'
+import { entryPage } from './pages'
+import { installConventions } from './util/conventions'
+import { defaultShareCard } from './util/share'
+
+// Start-up: the browser platform, the page conventions on every page and component, the App
+// object's launch once the user agreed to the privacy prompt, then the first page.
+
+document.title = appInfo.name
+installPlatform(createBrowserPlatform({ sandboxOrigin, buildId: __BUILD_ID__ }))
+connectHistory()
+startHost('#app', {
+  privacy: privacyPrompt,
+  defaultShareCard,
+  firstPage: firstPageAddress(entryPage),
+  onLaunch: () => App.onLaunch(),
+  install: installConventions,
+})

@@ -1,0 +1,31 @@
+import type { AccountCool, AccountEntry } from './account'
+import type { AddressCool, AddressEntry } from './address'
+import type { BookingCool, BookingEntry } from './booking'
+import type { HomeCool, HomeEntry } from './home'
+import type { OrdersEntry } from './orders'
+import type { PointsCool, PointsEntry } from './points'
+import type { ProfileEntry } from './profile'
+
+export * from './replies'
+export * from './home'
+export * from './account'
+export * from './address'
+export * from './booking'
+export * from './points'
+export * from './orders'
+export * from './profile'
+
+// Every action of the three channels: the parameters a client sends and the `data` it reads.
+// Each business area declares its own in its file; pages and the reference server are both typed
+// by these maps.
+
+export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry {}
+
+export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool {}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ApiActions {}
+
+export type EntryAction = keyof EntryActions
+export type CoolPath = keyof CoolActions
+export type ApiPath = keyof ApiActions

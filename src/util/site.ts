@@ -1,0 +1,85 @@
+import { siteInfo } from '../config'
+import { getStorageSync, request as httpRequest, withQuery, encodeParams } from '../host'
+import type { ApiActions, ApiPath, ApiReply, EntryAction, EntryActions, EntryReply, WireParams } from '../protocol'
+import { StorageKey, type StoredUser } from './keys'
+
+// The site request utility: the entry channel (`request`), the new API channel (`request_new`)
+// and entry addresses for uploads (`url`). Server HTML is prepared by `rich` (./rich.ts).
+
+/** What success and fail callbacks receive: `data` is the reply body. */
+export interface EntryResult<T> {
+  data: EntryReply<T>
+  statusCode: number
+}
+
+export interface EntryOptions<A extends EntryAction> {
+  url: `entry/wxapp/${A}`
+  data: EntryActions[A]['params'] & { m: string } & WireParams
+  success: (reply: EntryResult<EntryActions[A]['data']>) => void
+  fail?: (reply: EntryResult<unknown>) => void
+}
+
+export interface ApiOptions<P extends ApiPath> {
+  url: P
+  data: ApiActions[P] extends { params: infer Q } ? Q & WireParams : WireParams
+  success: (reply: { data: ApiReply<ApiActions[P] extends { data: infer D } ? D : unknown> }) => void
+}
+
+/** The session header of the stored user, when there is one. */
+export function sessionHeader(): Record<string, string> {
+  const user = getStorageSync<StoredUser>(StorageKey.userInfo)
+  return user && user.token ? { Authorization: `Bearer ${user.token}` } : {}
+}
+
+/** Full address of an entry action ("entry/wxapp/<action>") with extra query parameters. */
+export function url(path: string, params: WireParams = {}): string {
+  const action = path.replace(/^entry\/wxapp\//, '')
+  const base = `${siteInfo.siteroot}?i=${siteInfo.uniacid}&v=${siteInfo.version}&from=wxapp&c=entry&a=wxapp&do=${encodeURIComponent(action)}`
+  return withQuery(base, encodeParams({ m: siteInfo.m, ...params }))
+}
+
+const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
+const SERVER_FAILURE = '服务器繁忙，请稍后再试'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function request<A extends EntryAction>(options: EntryOptions<A>): void {
+  const { m, ...params } = options.data
+  const failWith = (statusCode: number, body: EntryReply<unknown>) => options.fail?.({ data: body, statusCode })
+  httpRequest<unknown>({ url: url(options.url, { m }), method: 'POST', data: params, header: sessionHeader() }).then(
+    (reply) => {
+      const body = reply.data
+      if (!isRecord(body) || !('errno' in body)) {
+        failWith(reply.statusCode, { errno: -1, message: SERVER_FAILURE, data: '' })
+      } else if (Number(body.errno) === 0) {
+        options.success({ data: body as unknown as EntryReply<EntryActions[A]['data']>, statusCode: reply.statusCode })
+      } else {
+        failWith(reply.statusCode, body as unknown as EntryReply<unknown>)
+      }
+    },
+    (error: Error) => {
+      console.warn(`[site] ${options.url}: ${error.message}`)
+      failWith(0, { errno: -1, message: NETWORK_FAILURE, data: '' })
+    },
+  )
+}
+
+export function request_new<P extends ApiPath>(options: ApiOptions<P>): void {
+  httpRequest<unknown>({ url: `${siteInfo.siteroot_new}${options.url}`, method: 'POST', data: options.data, header: sessionHeader() }).then(
+    (reply) => {
+      if (isRecord(reply.data)) options.success({ data: reply.data as unknown as Parameters<ApiOptions<P>['success']>[0]['data'] })
+      else console.warn(`[site] ${options.url}: not a reply`, reply.statusCode)
+    },
+    (error: Error) => console.warn(`[site] ${options.url}: ${error.message}`),
+  )
+}
+
+export interface SiteUtil {
+  request: typeof request
+  request_new: typeof request_new
+  url: typeof url
+}
+
+export const site: SiteUtil = { request, request_new, url }

@@ -1,0 +1,97 @@
+import { getApp } from '../App'
+import { imageHost } from '../config'
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../host'
+import { CacheKey, StorageKey, type StoredUser } from './keys'
+
+// The expiring cache, the refresh of the logged-in user and the picture addresses.
+
+export const DEFAULT_CACHE_LIFETIME = 259200
+
+const separatorOf = (key: string) => (key === CacheKey.myInfo || key === CacheKey.myBill ? '=>' : '|')
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '' || value === 0 || value === false
+
+/**
+ * The daily purge (the first cache call at or after 10:00 clears everything but the user record,
+ * the marker and the partner pair) and the lapse of the partner code.
+ */
+function purgeAndLapse(now: Date): void {
+  const day = `${now.getMonth() + 1}${now.getDate()}`
+  const hour = now.getHours()
+  const marker = getStorageSync<string>(StorageKey.cacheMarker)
+  const cooperation = getStorageSync(StorageKey.cooperation)
+  const expiration = getStorageSync<number | string>(StorageKey.dataExpiration)
+  if (!marker) {
+    setStorageSync(StorageKey.cacheMarker, `${day}-${hour}-0`)
+  } else {
+    const [markedDay, , flag] = String(marker).split('-')
+    const purge = hour >= 10 && (markedDay === day ? flag === '0' : true)
+    if (purge) {
+      const user = getStorageSync(StorageKey.userInfo)
+      clearStorageSync()
+      setStorageSync(StorageKey.userInfo, user)
+      setStorageSync(StorageKey.cacheMarker, `${day}-${hour}-1`)
+      setStorageSync(StorageKey.cooperation, cooperation)
+      setStorageSync(StorageKey.dataExpiration, expiration)
+    }
+  }
+  // The lapse time is in milliseconds; now is taken to whole seconds.
+  if (expiration && Math.floor(now.getTime() / 1000) * 1000 > Number(expiration)) {
+    removeStorageSync(StorageKey.cooperation)
+  }
+}
+
+/**
+ * One operation for the expiring cache. With a key and a non-empty value: write it (without
+ * waiting) for `lifetime` seconds. With a key alone: read it; an expired entry reads as an empty
+ * text, a missing one as undefined. Without a key: only the purge and lapse rules.
+ */
+export function myCache<T = unknown>(key?: string, value?: unknown, lifetime: number | string = DEFAULT_CACHE_LIFETIME): T | '' | undefined {
+  const now = new Date()
+  purgeAndLapse(now)
+  const clock = Math.floor(now.getTime() / 1000)
+  if (!key) return undefined
+  const separator = separatorOf(key)
+  if (!isEmpty(value)) {
+    setStorage({ key, data: `${JSON.stringify(value)}${separator}${clock + Number(lifetime)}` })
+    return undefined
+  }
+  const text = getStorageSync<string>(key)
+  if (text === '') return undefined
+  const entry = String(text)
+  const at = entry.lastIndexOf(separator)
+  const expiry = at < 0 ? NaN : Number(entry.slice(at + separator.length))
+  let parsed: T | undefined
+  if (at >= 0 && expiry > clock) {
+    try {
+      parsed = JSON.parse(entry.slice(0, at)) as T
+    } catch {
+      parsed = undefined
+    }
+  }
+  if (parsed === undefined) {
+    removeStorageSync(key)
+    console.log(`${key}缓存已失效`)
+    return ''
+  }
+  return parsed
+}
+
+/** The stored user's id (false when nobody is logged in); refreshes `uid` and `phone` of globalData. */
+export function getuser_login(field: 'uid' = 'uid'): StoredUser['uid'] | false {
+  const user = getStorageSync<StoredUser>(StorageKey.userInfo)
+  if (!user || typeof user !== 'object') return false
+  const { globalData } = getApp()
+  globalData.phone = user.phone
+  globalData.uid = user[field]
+  return user[field]
+}
+
+/** A picture of the app on the image host: "/static/kq_reco/index/yifu.png" → host/images/app/static/… */
+export function loadImg(path: string): string {
+  return `${imageHost}/images/app${path}`
+}
+
+/** A picture path that the server returned. */
+export function loadImg_new(path: string): string {
+  return `${imageHost}/${path}`
+}

@@ -1,0 +1,238 @@
+import { nextTick, type App as VueApp } from 'vue'
+import { App } from '@/App'
+import { privacyPrompt } from '@/config'
+import { createFakePlatform, type FakePlatform, type PendingModal } from '@/host/fake'
+import { installPlatform } from '@/host/platform'
+import { currentPage, getCurrentPages, resetStack, settled } from '@/host/router'
+import { startHost } from '@/host/start'
+import { parseQuery } from '@/host/address'
+import { reLaunch, navigateTo } from '@/host'
+import { entryPage } from '@/pages'
+import { installConventions } from '@/util/conventions'
+import { defaultShareCard } from '@/util/share'
+import type { StoredUser } from '@/util/keys'
+
+// Opens pages through the real host, on fake platform services and a fake site that answers per
+// action. Tests tap controls by their text and look at what the user sees, the requests sent, the
+// storage written and the navigation done.
+
+// Captured before any test installs fake timers, so that flushing always really waits.
+const realTimeout = globalThis.setTimeout.bind(globalThis)
+
+export type Channel = 'entry' | 'cool' | 'api'
+export interface SiteRequest {
+  channel: Channel
+  action: string
+  method: string
+  params: Record<string, string>
+  headers: Record<string, string>
+}
+type Answer = unknown | ((params: Record<string, string>, request: SiteRequest) => unknown)
+
+/** A full reply body, sent as it is (for failures and odd shapes). */
+export class Reply {
+  constructor(readonly body: unknown) {}
+}
+export const reply = (body: unknown) => new Reply(body)
+/** The channel's failure reply with `message`. */
+export const failure = (channel: Channel, message: string) =>
+  reply(channel === 'entry' ? { errno: 1, message, data: '' } : channel === 'cool' ? { code: 400, message, data: '' } : { code: 0, msg: message, data: '' })
+
+const ADDRESS_KEYS = ['i', 'v', 'from', 'm', 'c', 'a', 'do', 'coolVersion', 'cool_c', 'cool_a']
+
+export class FakeSite {
+  readonly requests: SiteRequest[] = []
+  private answers = new Map<string, Answer>()
+  /** Requests that never get a reply (a slow server), by action. */
+  readonly held = new Set<string>()
+
+  /** Answers an action with `data` (or what a function of the parameters gives). */
+  on(channel: Channel, action: string, answer: Answer): this {
+    this.answers.set(`${channel}:${action}`, answer)
+    return this
+  }
+  entry = (action: string, answer: Answer) => this.on('entry', action, answer)
+  cool = (path: string, answer: Answer) => this.on('cool', path, answer)
+  api = (path: string, answer: Answer) => this.on('api', path, answer)
+
+  /** The requests of one action, oldest first. */
+  sent(action: string): SiteRequest[] {
+    return this.requests.filter((r) => r.action === action)
+  }
+  actions(): string[] {
+    return this.requests.map((r) => r.action)
+  }
+
+  answer(url: string, method: string, headers: Record<string, string>, body: string): unknown {
+    const address = new URL(url, 'http://localhost')
+    const query = Object.fromEntries(address.searchParams)
+    let channel: Channel
+    let action: string
+    if (address.pathname.includes('/api/')) {
+      channel = 'api'
+      action = address.pathname.split('/api/')[1]
+    } else if (query.do === 'coolApi') {
+      channel = 'cool'
+      action = [query.cool_c, query.cool_a].filter(Boolean).join('/')
+    } else {
+      channel = 'entry'
+      action = query.do ?? ''
+    }
+    const params = Object.fromEntries(Object.entries(query).filter(([k]) => !ADDRESS_KEYS.includes(k)))
+    if (method === 'POST' && body) Object.assign(params, parseQuery(body))
+    const request: SiteRequest = { channel, action, method, params, headers }
+    this.requests.push(request)
+    if (this.held.has(action)) return new Promise(() => undefined)
+    const key = `${channel}:${action}`
+    if (!this.answers.has(key)) return failure(channel, `fake site has no answer for ${key}`).body
+    const configured = this.answers.get(key)
+    const value = typeof configured === 'function' ? (configured as (p: Record<string, string>, r: SiteRequest) => unknown)(params, request) : configured
+    if (value instanceof Reply) return value.body
+    if (channel === 'entry') return { errno: 0, message: '', data: value }
+    if (channel === 'cool') return { code: 200, message: 'success', data: value }
+    return { code: 1, msg: 'success', data: value }
+  }
+}
+
+export interface StartOptions {
+  /** Storage as it is before the app starts (values as stored: JSON values). */
+  storage?: Record<string, unknown>
+  /** A logged-in user (written to "user_info"). */
+  user?: StoredUser
+  /** Whether the privacy prompt was accepted on an earlier start (default true). */
+  consented?: boolean
+  /** The first page's address (default: the home tab). */
+  firstPage?: string
+}
+
+export class Harness {
+  constructor(
+    readonly platform: FakePlatform,
+    readonly site: FakeSite,
+    readonly root: HTMLElement,
+    private readonly vue: VueApp,
+  ) {}
+
+  /** Lets replies, timers at 0 ms, renders and navigations finish. */
+  async flush(rounds = 6): Promise<void> {
+    for (let i = 0; i < rounds; i++) {
+      await settled()
+      await nextTick()
+      await new Promise((resolve) => realTimeout(resolve, 0))
+    }
+  }
+
+  /** The top page's element. */
+  pageElement(): HTMLElement {
+    const route = currentPage()?.route
+    const el = this.root.querySelector<HTMLElement>(`[data-page="${route}"]:not([style*="display: none"])`)
+    if (!el) throw new Error(`no visible page (top: ${route})`)
+    return el
+  }
+
+  /** What the user reads on the top page, whitespace collapsed. */
+  text(): string {
+    return (this.pageElement().textContent ?? '').replace(/\s+/g, ' ').trim()
+  }
+
+  route(): string | undefined {
+    return currentPage()?.route
+  }
+  stack(): string[] {
+    return getCurrentPages().map((e) => e.route)
+  }
+  query(): Record<string, string> | undefined {
+    return currentPage()?.options
+  }
+
+  /** The innermost element of the top page (or the host's frame) that shows exactly `text`. */
+  find(text: string, within: HTMLElement = this.pageElement()): HTMLElement | undefined {
+    const matches = [...within.querySelectorAll<HTMLElement>('*')].filter((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim() === text)
+    return matches.find((el) => !matches.some((other) => other !== el && el.contains(other)))
+  }
+
+  async tap(text: string): Promise<void> {
+    const target = (this.route() ? this.find(text) : undefined) ?? this.find(text, this.root)
+    if (!target) throw new Error(`nothing shows "${text}" on ${this.route()}: ${this.root.textContent}`)
+    target.click()
+    await this.flush()
+  }
+
+  async tapSelector(selector: string, index = 0): Promise<void> {
+    const target = this.pageElement().querySelectorAll<HTMLElement>(selector)[index]
+    if (!target) throw new Error(`no ${selector} #${index} on ${this.route()}`)
+    target.click()
+    await this.flush()
+  }
+
+  /** The stored value of `key` (undefined when absent). */
+  stored(key: string): unknown {
+    const text = this.platform.storage.getItem(key)
+    return text === null ? undefined : JSON.parse(text)
+  }
+  store(key: string, value: unknown): void {
+    this.platform.storage.setItem(key, JSON.stringify(value))
+  }
+
+  lastModal(): PendingModal | undefined {
+    return this.platform.log.modals.at(-1)
+  }
+  async answerModal(confirm: boolean): Promise<void> {
+    const modal = this.lastModal()
+    if (!modal) throw new Error('no modal is open')
+    modal.answer(confirm)
+    await this.flush()
+  }
+  toastTitles(): string[] {
+    return this.platform.log.toasts.map((t) => t.title)
+  }
+
+  async open(url: string): Promise<void> {
+    await reLaunch({ url })
+    await this.flush()
+  }
+  async push(url: string): Promise<void> {
+    await navigateTo({ url })
+    await this.flush()
+  }
+
+  unmount(): void {
+    resetStack()
+    this.vue.unmount()
+    this.root.remove()
+  }
+}
+
+let running: Harness | undefined
+
+/** Starts the app on fresh fakes (the previous one, if any, is closed first). */
+export async function startApp(options: StartOptions = {}): Promise<Harness> {
+  running?.unmount()
+  App.reset()
+  const platform = createFakePlatform()
+  platform.consentGiven = options.consented ?? true
+  for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.setItem(key, JSON.stringify(value))
+  if (options.user) platform.storage.setItem('user_info', JSON.stringify(options.user))
+  const site = new FakeSite()
+  platform.server = async (exchange) => {
+    const body = site.answer(exchange.url, exchange.method, exchange.headers, typeof exchange.body === 'string' ? exchange.body : '')
+    const value = await body
+    return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(value) }
+  }
+  installPlatform(platform)
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const { app } = startHost(root, {
+    privacy: privacyPrompt,
+    defaultShareCard,
+    firstPage: options.firstPage ?? `/${entryPage}`,
+    onLaunch: () => App.onLaunch(),
+    install: installConventions,
+  })
+  running = new Harness(platform, site, root, app)
+  await running.flush()
+  return running
+}
+
+/** A logged-in user for tests. */
+export const testUser: StoredUser = { uid: 7, user_id: 7, phone: '13800138000', token: 'tvr_test-token' }

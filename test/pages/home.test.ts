@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { App } from '@/App'
+import { startApp, type Harness } from '../harness'
+
+const dynamic = [
+  { id: 11, img: 'attachment/d1.png', type: '0', path: '', appid: '' },
+  { id: 12, img: 'attachment/d2.png', type: 2, path: 'https://tevaro.cn/about', appid: '' },
+]
+const notice = [
+  { type: 3, img: 'attachment/n1.png', title: '', content: '', path: 'kq_reco/pages/my/my?tab' },
+  { type: 1, img: 'attachment/n2.png', title: '上门回收覆盖300+城市', content: '快来预约吧', path: '' },
+  { type: 3, img: 'attachment/n3.png', title: '', content: '', path: 'kq_reco/pages/addorder/addorder?id=3' },
+]
+
+async function openHome(query = ''): Promise<Harness> {
+  const app = await startApp({ firstPage: `/kq_reco/pages/index/index${query}` })
+  return app
+}
+
+describe('the home tab', () => {
+  let app: Harness
+  beforeEach(async () => {
+    app = await startApp()
+    app.site.entry('index', { dynamic, notice }).cool('banner/get', { home_benefit_title: '公益捐赠' })
+    await app.open('/kq_reco/pages/index/index')
+  })
+
+  it('loads the carousel and news from index, and the banner settings into globalData', () => {
+    expect(app.site.sent('index')[0].params).toEqual({ type: 'app' })
+    expect(app.pageElement().querySelectorAll('.home__slide')).toHaveLength(2)
+    expect(app.text()).toContain('上门回收覆盖300+城市')
+    expect(app.site.sent('banner/get')[0].params.fields).toContain('home_benefit_banner,home_weixin_banner')
+    expect(App.globalData.banner).toEqual({ home_benefit_title: '公益捐赠' })
+  })
+
+  it('shows the news two per row, a last odd item alone', () => {
+    const rows = [...app.pageElement().querySelectorAll('.home__news-row')].map((row) => row.children.length)
+    expect(rows).toEqual([2, 1])
+  })
+})
+
+describe('taps on the home tab', () => {
+  const cases: [string, (app: Harness) => Promise<void>, string | undefined, Record<string, string>?][] = [
+    ['the booking button', (app) => app.tap('免费预约上门收衣'), 'kq_reco/pages/addorder/addorder'],
+    ['a carousel item of type "0"', (app) => app.tapSelector('.van-swipe-item', 0), 'kq_reco/pages/dtinfo/dtinfo', { id: '11' }],
+    ['a carousel item of type 2', (app) => app.tapSelector('.van-swipe-item', 1), 'kq_reco/pages/webs/webs', { url: 'https://tevaro.cn/about' }],
+    ['a news picture with a tab path', (app) => app.tapSelector('.home__news-item', 0), 'kq_reco/pages/my/my'],
+    ['a news picture with a query', (app) => app.tapSelector('.home__news-item', 2), 'kq_reco/pages/addorder/addorder', {}],
+    ['a news tile with text', (app) => app.tap('上门回收覆盖300+城市'), 'kq_reco/pages/newnotice/newnotice'],
+  ]
+
+  it.each(cases)('%s opens %s', async (_what, tap, route, query) => {
+    const app = await startApp()
+    app.site.entry('index', { dynamic, notice })
+    await app.open('/kq_reco/pages/index/index')
+    const opened: string[] = []
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void opened.push(line))
+    await tap(app)
+    // Pages that are not built yet fail like a missing page: the home tab stays.
+    if (opened.length) expect(opened[0]).toContain(`page "${route}" is not found`)
+    else {
+      expect(app.route()).toBe(route)
+      if (query) expect(app.query()).toEqual(query)
+    }
+  })
+
+  it('opens partner programs after telling the server, and video channels through the host', async () => {
+    const app = await startApp()
+    app.site
+      .entry('index', {
+        dynamic: [
+          { id: 21, img: 'a', type: '3', path: 'feed-9', appid: '' },
+          { id: 22, img: 'b', type: '4', path: '', appid: '' },
+          { id: 23, img: 'c', type: '7', path: 'pages/shop', appid: 'wxpartner' },
+        ],
+        notice: [],
+      })
+      .entry('Dynamic_detail', {})
+    await app.open('/kq_reco/pages/index/index')
+    for (const i of [0, 1, 2]) await app.tapSelector('.van-swipe-item', i)
+    expect(app.platform.log.partners).toEqual([
+      { kind: 'activity', id: 'sphTevaroOfficial', path: 'feed-9' },
+      { kind: 'profile', id: 'sphTevaroOfficial' },
+      { kind: 'program', id: 'wxpartner', path: 'pages/shop' },
+    ])
+    expect(app.site.sent('Dynamic_detail').map((r) => r.params)).toEqual([{ id: '23' }])
+    expect(app.route()).toBe('kq_reco/pages/index/index')
+  })
+})
+
+describe('a partner code in the opening', () => {
+  it('is stored with a lapse time seven days ahead', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T12:00:00.750Z'))
+    const app = await openHome('?scene=P42')
+    expect(app.stored('cooperation')).toBe('P42')
+    expect(app.stored('data_expiration')).toBe(Date.parse('2026-12-23T12:00:00Z') + 604800000)
+  })
+
+  it('leaves stored values untouched when the opening has none', async () => {
+    const app = await startApp({ storage: { cooperation: 'OLD', data_expiration: 5 }, firstPage: '/kq_reco/pages/index/index?x=1' })
+    expect(app.stored('cooperation')).toBe('OLD')
+    expect(app.stored('data_expiration')).toBe(5)
+  })
+})
+
+describe('a failed load', () => {
+  it('leaves the carousel and news empty while the fixed parts still work', async () => {
+    const app = await startApp()
+    expect(app.pageElement().querySelectorAll('.home__news-item')).toHaveLength(0)
+    expect(app.text()).toContain('活动进行时')
+    await app.tap('免费预约上门收衣')
+  })
+})

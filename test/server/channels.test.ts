@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Area } from '../../server/actions/types'
+import { refuse } from '../../server/channels/reply'
+import { revokeUserSessions } from '../../server/channels/session'
+import { sql } from '../../server/db/prepared'
+import { int, text } from '../../server/validate'
+import { ENTRY, startServer, type TestServer } from './helper'
+
+// A probe area that writes: it shows that validation, sessions and transactions keep the
+// database as it was whenever a request is refused.
+const probe: Area = {
+  entry: {
+    ['probe_write' as 'index']: (ctx) => {
+      const user = ctx.userId()
+      const name = text(ctx.params, 'name', { label: '名称', max: 20 })
+      const count = int(ctx.params, 'count', { label: '数量', min: 1, max: 99 })
+      sql(ctx.db, 'INSERT INTO probe (user_id, name, count) VALUES (?, ?, ?)').run(user, name, count)
+      if (name === '写后拒绝') refuse('写入后被拒绝')
+      if (name === 'boom') throw new Error('SQLITE internal detail at /srv/app.ts:12')
+      return { dynamic: [], notice: [] }
+    },
+  },
+  cool: {
+    ['probe/get' as 'banner/get']: (ctx) => ({ user: String(ctx.userId()) }),
+  },
+}
+
+let server: TestServer
+const rows = () => (server.db.prepare('SELECT COUNT(*) AS n FROM probe').get() as { n: number }).n
+
+beforeAll(async () => {
+  server = await startServer({ areas: [probe] })
+  server.db.exec('CREATE TABLE probe (user_id INTEGER, name TEXT, count INTEGER)')
+})
+afterAll(() => server.close())
+
+describe('reply shapes', () => {
+  it('answers each channel in its own shape', async () => {
+    const index = await server.entry('index', { type: 'app' })
+    expect(index).toMatchObject({ errno: 0, message: '' })
+    expect((index.data as { dynamic: unknown[] }).dynamic.length).toBeGreaterThan(0)
+    expect(await server.cool('banner/get', { fields: 'home_benefit_title,nope' })).toEqual({
+      code: 200,
+      message: 'success',
+      data: { home_benefit_title: '公益捐赠', nope: '' },
+    })
+    expect(await server.api('project/none')).toEqual({ code: 0, msg: '未知的操作：project/none', data: '' })
+  })
+
+  it.each([
+    ['entry', () => server.entry('no_such_action'), { errno: 1, message: '未知的操作：no_such_action' }],
+    ['cool', () => server.cool('nope/get'), { code: 400, message: '未知的操作：nope/get' }],
+    ['entry, inherited names', () => server.entry('constructor'), { errno: 1, message: '未知的操作：constructor' }],
+  ])('names an unknown %s action', async (_channel, call, expected) => {
+    expect(await call()).toMatchObject(expected)
+  })
+
+  it('answers a carousel item, and refuses an unknown one', async () => {
+    expect((await server.entry('Dynamic_detail', { id: 1 })).data).toMatchObject({ id: 1, title: expect.any(String), addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(await server.entry('Dynamic_detail', { id: 999 })).toMatchObject({ errno: 1, message: '该动态不存在' })
+  })
+})
+
+describe('sessions', () => {
+  it('serves the session user, on the entry and cool channels', async () => {
+    const { userId, token } = server.login()
+    expect(await server.entry('probe_write', { uid: userId, name: 'ok', count: 1 }, token)).toMatchObject({ errno: 0 })
+    expect(await server.cool('probe/get', {}, { token, userId: String(userId) })).toMatchObject({ code: 200, data: { user: String(userId) } })
+  })
+
+  it.each([
+    ['names another user', (me: number, other: number) => ({ uid: other }), '登录账号与请求不符，请重新登录'],
+    ['names another user as user_id', (_me: number, other: number) => ({ user_id: other }), '登录账号与请求不符，请重新登录'],
+    ['names another user as userId', (_me: number, other: number) => ({ userId: other }), '登录账号与请求不符，请重新登录'],
+  ])('refuses a request that %s, writing nothing', async (_what, named, message) => {
+    const me = server.login()
+    const other = server.login()
+    const before = rows()
+    expect(await server.entry('probe_write', { ...named(me.userId, other.userId), name: 'x', count: 1 }, me.token)).toMatchObject({ errno: 1, message })
+    expect(rows()).toBe(before)
+  })
+
+  it('refuses a named user without a session, a revoked session, and the cool userId header of someone else', async () => {
+    const me = server.login()
+    const other = server.login()
+    expect(await server.entry('probe_write', { uid: me.userId, name: 'x', count: 1 })).toMatchObject({ errno: 1, message: '请先登录' })
+    expect(await server.cool('probe/get', {}, { token: me.token, userId: String(other.userId) })).toMatchObject({ code: 400, message: '登录账号与请求不符，请重新登录' })
+    revokeUserSessions(server.db, me.userId)
+    for (const reply of [
+      await server.entry('probe_write', { uid: me.userId, name: 'x', count: 1 }, me.token),
+      await server.cool('probe/get', {}, { token: me.token, userId: String(me.userId) }),
+    ]) {
+      expect(JSON.stringify(reply)).toContain('登录已失效，请重新登录')
+    }
+  })
+
+  it('takes "nobody" values of a logged-out client for no user', async () => {
+    for (const uid of ['', '0', 'false', 'undefined']) {
+      expect(await server.entry('index', { uid, type: 'app' })).toMatchObject({ errno: 0 })
+    }
+  })
+})
+
+describe('bad input', () => {
+  const hostile: [string, Record<string, string | number>, string][] = [
+    ['a missing field', { count: 1 }, '请填写名称'],
+    ['a blank field', { name: '   ', count: 1 }, '请填写名称'],
+    ['a huge text', { name: 'x'.repeat(30000), count: 1 }, '请求参数过长'],
+    ['a long name', { name: '名'.repeat(21), count: 1 }, '名称过长'],
+    ['a number that is text', { name: 'ok', count: 'ten' }, '数量格式不正确'],
+    ['SQL in a number', { name: 'ok', count: '1; DROP TABLE probe' }, '数量格式不正确'],
+    ['a number out of range', { name: 'ok', count: 1000 }, '数量超出范围'],
+    ['a refusal after a write', { name: '写后拒绝', count: 2 }, '写入后被拒绝'],
+    ['a fault inside the action', { name: 'boom', count: 2 }, '服务器繁忙，请稍后再试'],
+  ]
+
+  it.each(hostile)('refuses %s with a clear message and writes nothing', async (_what, params, message) => {
+    const { userId, token } = server.login()
+    const before = rows()
+    const reply = await server.entry('probe_write', { uid: userId, ...params }, token)
+    expect(reply).toEqual({ errno: 1, message, data: '' })
+    expect(rows()).toBe(before)
+  })
+
+  it('stores SQL-looking text as the text it is', async () => {
+    const { userId, token } = server.login()
+    const name = "';DROP TABLE probe"
+    await server.entry('probe_write', { uid: userId, name, count: 1 }, token)
+    expect(server.db.prepare('SELECT name FROM probe WHERE user_id = ?').get(userId)).toEqual({ name })
+  })
+
+  it.each([
+    ['a JSON body with a list', 'application/json', JSON.stringify({ name: ['a', 'b'], count: 1 }), '请求参数格式错误'],
+    ['a JSON body with a record', 'application/json', JSON.stringify({ name: { a: 1 }, count: 1 }), '请求参数格式错误'],
+    ['broken JSON', 'application/json', '{"name":', '请求格式错误'],
+    ['repeated form keys', 'application/x-www-form-urlencoded', 'name=a&name=b&count=1', '请求参数格式错误'],
+    ['an unknown body type', 'text/xml', '<a/>', '请求格式错误'],
+  ])('answers %s with a failure reply, never an HTTP error', async (_what, type, payload, message) => {
+    const { userId, token } = server.login()
+    const before = rows()
+    const response = await server.inject({
+      method: 'POST',
+      url: `${ENTRY}&do=probe_write&m=ve_vav&uid=${userId}`,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      payload,
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ errno: 1, message, data: '' })
+    expect(response.body).not.toMatch(/at \/|\.ts:/)
+    expect(rows()).toBe(before)
+  })
+
+  it('refuses field names that are not names in banner/get', async () => {
+    expect(await server.cool('banner/get', { fields: "home_benefit_title,x' OR 1=1" })).toMatchObject({ code: 400, message: '字段格式不正确' })
+  })
+})
+
+describe('the image host', () => {
+  it('answers a .png path with the drawn SVG, and never leaves its folder', async () => {
+    for (const url of ['/images/app/static/kq_reco/index/yifu.png', '/attachment/dynamic/banner1.png']) {
+      const drawn = await server.inject({ url })
+      expect(drawn.headers['content-type']).toContain('image/svg+xml')
+      expect(drawn.headers['x-placeholder']).toBeUndefined()
+    }
+    expect((await server.inject({ url: '/images/app/static/nothing-here.png' })).headers['x-placeholder']).toBe('1')
+    for (const url of ['/images/../../package.json', '/images/%2e%2e/%2e%2e/package.json', '/attachment/..%2F..%2Fpackage.json']) {
+      const response = await server.inject({ url })
+      expect(response.body).not.toContain('"name": "tevaro"')
+    }
+  })
+})

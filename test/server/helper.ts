@@ -1,0 +1,74 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildServer } from '../../server/app'
+import type { Area } from '../../server/actions/types'
+import { issueSession } from '../../server/channels/session'
+import { openDatabase, type DB } from '../../server/db'
+import { seedDemo } from '../../server/db/seed'
+import { testSettings, type Settings } from '../../server/settings'
+
+// Builds the server on a fresh in-memory database and speaks its channels the way the client does.
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  settings: Settings
+  /** A new user and a session for them. */
+  login(phone?: string): { userId: number; token: string }
+  /** An entry action, parameters form-encoded in the body. */
+  entry(action: string, params?: Record<string, string | number>, token?: string): Promise<Record<string, unknown>>
+  /** A cool API call: GET puts the parameters into the query, POST into the body. */
+  cool(path: string, params?: Record<string, string | number>, options?: { method?: 'GET' | 'POST'; token?: string; userId?: string }): Promise<Record<string, unknown>>
+  /** A new API call. */
+  api(path: string, params?: Record<string, string | number>, token?: string): Promise<Record<string, unknown>>
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>
+  close(): Promise<void>
+}
+
+const form = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {})
+export const ENTRY = '/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp'
+
+export async function startServer(options: { seed?: boolean; areas?: Area[]; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+  const settings = testSettings(options.settings)
+  const { db } = openDatabase(':memory:')
+  if (options.seed ?? true) seedDemo(db)
+  const app = await buildServer({ db, settings, extraAreas: options.areas })
+  let phones = 0
+  const send = async (injected: InjectOptions) => {
+    const response = await app.inject(injected)
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
+    return response.json() as Record<string, unknown>
+  }
+  return {
+    app,
+    db,
+    settings,
+    login(phone = `1380000${String(++phones).padStart(4, '0')}`) {
+      const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
+      const userId = Number(lastInsertRowid)
+      return { userId, token: issueSession(db, userId) }
+    },
+    entry: (action, params = {}, token) =>
+      send({
+        method: 'POST',
+        url: `${ENTRY}&do=${encodeURIComponent(action)}&m=ve_vav`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
+        payload: form(params),
+      }),
+    cool: (path, params = {}, { method = 'GET', token, userId = '' } = {}) => {
+      const [c, a] = path.split('/')
+      const url = `/app/index.php?i=373&v=1.0.0&from=wxapp&m=ve_vav&c=entry&a=wxapp&do=coolApi&coolVersion=1&cool_c=${c}&cool_a=${a}&`
+      const headers = { userid: userId, ...auth(token) }
+      return method === 'GET'
+        ? send({ method, url: url + form(params), headers: { ...headers, 'content-type': 'application/json' } })
+        : send({ method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form(params) })
+    },
+    api: (path, params = {}, token) =>
+      send({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) }, payload: form(params) }),
+    inject: (injected) => app.inject(injected),
+    close: async () => {
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '@/host/fake'
+import type { HttpExchange } from '@/host/platform'
+import { installPlatform } from '@/host/platform'
+import { coolAddress, sendGet, sendPost } from '@/util/cool'
+import { request, request_new, url } from '@/util/site'
+
+let platform: FakePlatform
+let sent: HttpExchange[]
+const replyWith = (body: unknown) => {
+  platform.server = (exchange) => {
+    sent.push(exchange)
+    return { status: 200, headers: {}, text: typeof body === 'string' ? body : JSON.stringify(body) }
+  }
+}
+const query = (exchange: HttpExchange) => Object.fromEntries(new URL(exchange.url).searchParams)
+
+beforeEach(() => {
+  platform = createFakePlatform()
+  installPlatform(platform)
+  sent = []
+})
+
+describe('cool API address', () => {
+  it.each([
+    ['banner/get', 'cool_c=banner&cool_a=get&'],
+    ['banner', 'cool_c=banner&'],
+    ['', ''],
+    ['/get', 'cool_a=get&'],
+    ['order/get/extra', 'cool_c=order&cool_a=get&'],
+  ])('%j ends with %j', (path, tail) => {
+    expect(coolAddress(path)).toBe(`http://localhost:3000/app/index.php?i=373&v=1.0.0&from=wxapp&m=ve_vav&c=entry&a=wxapp&do=coolApi&coolVersion=1&${tail}`)
+  })
+})
+
+describe('sendGet and sendPost', () => {
+  it('sends records, lists and null as JSON text in place, numbers and texts as they are', async () => {
+    replyWith({ code: 200, data: { ok: 1 } })
+    const params = { fields: ['yyxz'], page: 0, name: 'x', opt: null, rec: { a: 1 } }
+    await sendGet('banner/get', params as never)
+    expect(params).toEqual({ fields: '["yyxz"]', page: 0, name: 'x', opt: 'null', rec: '{"a":1}' })
+    expect(query(sent[0])).toMatchObject({ fields: '["yyxz"]', page: '0', opt: 'null', cool_c: 'banner', cool_a: 'get' })
+    expect(sent[0].headers['content-type']).toBe('application/json')
+
+    await sendPost('auth/login', { code: 'c1' })
+    expect(sent[1].method).toBe('POST')
+    expect(sent[1].body).toBe('code=c1')
+    expect(sent[1].headers['content-type']).toBe('application/x-www-form-urlencoded')
+  })
+
+  it.each([
+    [{ code: 200, data: { a: 1 } }, { a: 1 }],
+    [{ code: '200', data: [1] }, [1]],
+    [{ code: 200, data: 0 }, ''],
+    [{ code: 200, data: false }, ''],
+    [{ code: 200 }, ''],
+  ])('resolves %j with %j', async (body, expected) => {
+    replyWith(body)
+    await expect(sendGet('banner/get', { fields: 'a' })).resolves.toEqual(expected)
+  })
+
+  it('rejects with the message of another code, and with the failure message when no reply came', async () => {
+    replyWith({ code: 500, message: '参数错误', data: '' })
+    await expect(sendGet('banner/get', { fields: 'a' })).rejects.toBe('参数错误')
+    platform.server = () => {
+      throw new Error('request:fail timeout')
+    }
+    await expect(sendPost('auth/login', { code: '1' })).rejects.toBe('request:fail timeout')
+    expect(platform.log.loadingShown).toBe(false)
+  })
+
+  it('sends the stored user id and session, or an empty userId without a user', async () => {
+    replyWith({ code: 200, data: 1 })
+    await sendGet('banner/get', { fields: 'a' })
+    expect(sent[0].headers.userId).toBe('')
+    expect(sent[0].headers.Authorization).toBeUndefined()
+    platform.storage.setItem('user_info', JSON.stringify({ uid: 9, user_id: 9, phone: '1', token: 'tvr_abc' }))
+    await sendGet('banner/get', { fields: 'a' })
+    expect(sent[1].headers.userId).toBe('9')
+    expect(sent[1].headers.Authorization).toBe('Bearer tvr_abc')
+  })
+
+  it('shows one loading indicator with a mask that the first completion hides', async () => {
+    let release: () => void = () => undefined
+    platform.server = async (exchange) => {
+      if (exchange.url.includes('slow')) await new Promise<void>((r) => (release = r))
+      return { status: 200, headers: {}, text: '{"code":200,"data":1}' }
+    }
+    const slow = sendGet('slow/get' as 'banner/get', { fields: 'a' })
+    await sendGet('banner/get', { fields: 'a' })
+    expect(platform.log.loadings).toEqual([
+      { title: '加载中', mask: true },
+      { title: '加载中', mask: true },
+    ])
+    expect(platform.log.loadingShown).toBe(false)
+    release()
+    await slow
+  })
+})
+
+describe('the entry channel', () => {
+  const call = (fail?: (r: { data: { message: string } }) => void) =>
+    new Promise<unknown>((resolve) => {
+      request({ url: 'entry/wxapp/Dynamic_detail', data: { m: 've_vav', id: 3 }, success: (r) => resolve(r.data), fail: fail ?? ((r) => resolve(r.data)) })
+    })
+
+  it('posts the parameters to the action address with m in the query', async () => {
+    replyWith({ errno: 0, message: '', data: { id: 3 } })
+    await expect(call()).resolves.toEqual({ errno: 0, message: '', data: { id: 3 } })
+    expect(query(sent[0])).toMatchObject({ i: '373', v: '1.0.0', from: 'wxapp', c: 'entry', a: 'wxapp', do: 'Dynamic_detail', m: 've_vav' })
+    expect(sent[0].body).toBe('id=3')
+  })
+
+  it.each([
+    ['a refusal', { errno: 1, message: '该动态不存在', data: '' }, '该动态不存在'],
+    ['a body that is not a reply', '<html>502</html>', '服务器繁忙，请稍后再试'],
+  ])('hands %s to fail with its message', async (_what, body, message) => {
+    replyWith(body)
+    await expect(call()).resolves.toMatchObject({ message })
+  })
+
+  it('hands a failed request to fail as a reply the caller can show', async () => {
+    platform.server = () => {
+      throw new Error('request:fail offline')
+    }
+    await expect(call()).resolves.toMatchObject({ errno: -1, message: '网络连接失败，请检查网络后重试' })
+  })
+
+  it('builds upload addresses with url', () => {
+    expect(url('entry/wxapp/Img_upload', { m: 've_vav' })).toBe(
+      'http://localhost:3000/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp&do=Img_upload&m=ve_vav',
+    )
+  })
+})
+
+describe('the new API channel', () => {
+  it('hands every reply to success, whatever its code', async () => {
+    replyWith({ code: 0, msg: '未开放', data: '' })
+    const reply = await new Promise((resolve) => request_new({ url: 'x/y' as never, data: { a: 1 }, success: (r) => resolve(r.data) }))
+    expect(reply).toEqual({ code: 0, msg: '未开放', data: '' })
+    expect(sent[0].url).toBe('http://localhost:3000/api/x/y')
+  })
+})

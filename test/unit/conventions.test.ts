@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+import { App } from '@/App'
+import { createFakePlatform, type FakePlatform } from '@/host/fake'
+import { installPlatform } from '@/host/platform'
+import { login, type LoginAsker } from '@/util/auth'
+import { applySetData, useSetData } from '@/util/conventions'
+import { getuser_login, loadImg, loadImg_new } from '@/util/util'
+
+let platform: FakePlatform
+beforeEach(() => {
+  platform = createFakePlatform()
+  installPlatform(platform)
+  App.reset()
+})
+
+describe('setData', () => {
+  it.each([
+    ['a[0]', {}, { a: ['x'] }],
+    ['list[1].name', { list: [{ name: 'a' }, { name: 'b' }] }, { list: [{ name: 'a' }, { name: 'x' }] }],
+    ['user.name', { user: null }, { user: { name: 'x' } }],
+    ['a.b.c', {}, { a: { b: { c: 'x' } } }],
+    ['grid[2][0]', {}, { grid: [undefined, undefined, ['x']] }],
+    ['fresh', { old: 1 }, { old: 1, fresh: 'x' }],
+  ])('%s on %j gives %j', (key, before, after) => {
+    const state = structuredClone(before) as Record<string, unknown>
+    applySetData(state, { [key]: 'x' })
+    expect(state).toEqual(after)
+  })
+
+  it('shows a new field at once and calls back only after the screen shows the change', async () => {
+    let setData!: ReturnType<typeof useSetData>
+    const seen: string[] = []
+    const Page = defineComponent({
+      setup() {
+        const state = reactive<Record<string, unknown>>({ title: 'a' })
+        setData = useSetData(state)
+        return () => h('p', `${state.title}${state.extra ?? ''}`)
+      },
+    })
+    const wrapper = mount(Page)
+    setData({ title: 'b', extra: '!' }, () => seen.push(wrapper.text()))
+    seen.push(`before: ${wrapper.text()}`)
+    await vi.waitFor(() => expect(seen).toHaveLength(2))
+    expect(seen).toEqual(['before: a', 'b!'])
+  })
+})
+
+describe('getuser_login', () => {
+  it.each([
+    ['no record', undefined, false],
+    ['null', null, false],
+    ['an empty text', '', false],
+    ['a record', { uid: 12, user_id: 12, phone: '13900001111' }, 12],
+    ['a record with an empty uid', { uid: '', user_id: '', phone: '13900001111' }, ''],
+  ])('with %s answers %j', (_what, stored, answer) => {
+    if (stored !== undefined) platform.storage.setItem('user_info', JSON.stringify(stored))
+    expect(getuser_login('uid')).toBe(answer)
+    if (answer !== false) expect(App.globalData).toMatchObject({ uid: answer, phone: '13900001111' })
+    else expect(App.globalData.uid).toBe('')
+  })
+})
+
+describe('picture addresses', () => {
+  it('puts app pictures under /images/app and server paths under the host root', () => {
+    expect(loadImg('/static/kq_reco/index/yifu.png')).toBe('http://localhost:3000/images/app/static/kq_reco/index/yifu.png')
+    expect(loadImg_new('attachment/a.png')).toBe('http://localhost:3000/attachment/a.png')
+  })
+})
+
+describe('login', () => {
+  const site = (answers: Record<string, unknown>) => {
+    const sent: { path: string; body: string }[] = []
+    platform.server = (exchange) => {
+      const q = new URL(exchange.url).searchParams
+      const path = `${q.get('cool_c')}/${q.get('cool_a')}`
+      sent.push({ path, body: String(exchange.body) })
+      return { status: 200, headers: {}, text: JSON.stringify({ code: 200, data: answers[path] }) }
+    }
+    return sent
+  }
+  const asker = (): LoginAsker => reactive({ auth_phone: false })
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it('answers the stored user id without any request', async () => {
+    const sent = site({})
+    platform.storage.setItem('user_info', JSON.stringify({ uid: 5, user_id: 5, phone: '1' }))
+    await expect(login(asker())).resolves.toBe(5)
+    expect(sent).toEqual([])
+    expect(platform.log.exchanges).toEqual([])
+  })
+
+  it.each([
+    [['alipay', 'baidu', 'weixin'], 'weixin'],
+    [['alipay', 'baidu'], 'baidu'],
+    [['qq'], 'alipay'],
+  ])('chooses from %j the provider %s', async (providers, chosen) => {
+    platform.providerList.oauth = providers
+    const used: string[] = []
+    platform.accounts.login = async (provider) => (used.push(provider), { authCode: 'A1', code: 'C1' })
+    const sent = site({ 'auth/login': { openid: 'o', unionid: 'u', user_id: 31 } })
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    await expect(login(asker())).resolves.toBe(31)
+    expect(used).toEqual([chosen])
+    expect(sent).toEqual([{ path: 'auth/login', body: 'code=A1' }])
+    expect(JSON.parse(platform.storage.getItem('user_id')!)).toBe(31)
+  })
+
+  it('asks the page for the phone step when the server knows no user, then registers', async () => {
+    const sent = site({ 'auth/login': { openid: 'o1', unionid: 'u1' }, 'auth/register': { user_id: 44 } })
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const page = asker()
+    const answered = login(page)
+    await flush()
+    expect(page.auth_phone).toBe(true)
+    page.responsePhoneCode!('P9')
+    await expect(answered).resolves.toBe(44)
+    expect(sent[1]).toEqual({ path: 'auth/register', body: 'code=P9&openid=o1&unionid=u1' })
+  })
+
+  it('rejects when the host login fails and stays unsettled when providers cannot be listed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    platform.accounts.login = async () => {
+      throw new Error('login:fail auth deny')
+    }
+    await expect(login(asker())).rejects.toThrow('auth deny')
+    platform.accounts.providers = () => Promise.reject(new Error('no service'))
+    const settled = vi.fn()
+    login(asker()).then(settled, settled)
+    await flush()
+    expect(settled).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,149 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, reLaunch, switchTab } from '@/host'
+import { resolveAddress } from '@/host/address'
+import { startApp, type Harness } from '../harness'
+
+// The host's page stack and lifecycle, on a small page table of its own.
+
+const events: string[] = []
+
+vi.mock('@/pages', async (original) => {
+  const real = await original<typeof import('@/pages')>()
+  const page = (name: string) =>
+    defineComponent({
+      setup() {
+        const state = reactive({ visits: 0 })
+        onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
+        onShow(() => {
+          state.visits++
+          events.push(`${name} show`)
+        })
+        onReady(() => events.push(`${name} ready`))
+        onHide(() => events.push(`${name} hide`))
+        onUnload(() => events.push(`${name} unload`))
+        return () => h('div', `${name} page, visit ${state.visits}`)
+      },
+    })
+  const table = [
+    { path: 'kq_reco/pages/index/index', title: 'Tevaro', customBar: true, tab: true },
+    { path: 'kq_reco/pages/my/my', title: '我的', tab: true },
+    { path: 'kq_reco/pages/addorder/addorder', title: '立即下单' },
+    { path: 'kq_reco/pages/addorder/city', title: '支持城市' },
+    { path: 'kq_reco/pages/addlist/addlist', title: '地址管理' },
+    { path: 'kq_reco/pages/kong/kong' },
+  ]
+  const built: Record<string, string> = {
+    'kq_reco/pages/index/index': 'home',
+    'kq_reco/pages/my/my': 'my',
+    'kq_reco/pages/addorder/addorder': 'booking',
+    'kq_reco/pages/addorder/city': 'city',
+    'kq_reco/pages/addlist/addlist': 'list',
+  }
+  return {
+    ...real,
+    pages: table,
+    pageMeta: (path: string) => table.find((p) => p.path === path),
+    pageLoader: (path: string) => (built[path] ? async () => ({ default: page(built[path]) }) : undefined),
+  }
+})
+
+let app: Harness
+beforeEach(async () => {
+  app = await startApp()
+  events.length = 0
+})
+
+describe('page addresses', () => {
+  it.each([
+    ['../addlist/addlist?id=3', 'kq_reco/pages/addorder/addorder', 'kq_reco/pages/addlist/addlist', { id: '3' }],
+    ['./city', 'kq_reco/pages/addorder/addorder', 'kq_reco/pages/addorder/city', {}],
+    ['/kq_reco/pages/my/my', 'kq_reco/pages/addorder/addorder', 'kq_reco/pages/my/my', {}],
+    ['city?name=%E4%B8%8A%E6%B5%B7&x', 'kq_reco/pages/addorder/addorder', 'kq_reco/pages/addorder/city', { name: '上海', x: '' }],
+    ['../webs/webs?url=https://a.cn/p?q=1', 'kq_reco/pages/index/index', 'kq_reco/pages/webs/webs', { url: 'https://a.cn/p?q=1' }],
+  ])('%s from %s opens %s', (url, from, route, query) => {
+    expect(resolveAddress(url, from)).toEqual({ route, query })
+  })
+})
+
+describe('the page stack', () => {
+  it('pushes, keeps the page below alive with its state, and shows it again on back', async () => {
+    await app.push('../addorder/addorder?aid=7')
+    expect(events).toEqual(['home hide', 'booking load {"aid":"7"}', 'booking show', 'booking ready'])
+    await app.push('../addlist/addlist')
+    events.length = 0
+    await navigateBack()
+    await app.flush()
+    expect(events).toEqual(['list unload', 'booking show'])
+    expect(app.text()).toBe('booking page, visit 2')
+    expect(app.stack()).toEqual(['kq_reco/pages/index/index', 'kq_reco/pages/addorder/addorder'])
+  })
+
+  it('goes back several pages at once, never past the first', async () => {
+    await app.push('/kq_reco/pages/addorder/addorder')
+    await app.push('./city')
+    events.length = 0
+    await navigateBack({ delta: 5 })
+    await app.flush()
+    expect(events).toEqual(['city unload', 'booking unload', 'home show'])
+    expect(app.stack()).toEqual(['kq_reco/pages/index/index'])
+  })
+
+  it('replaces the top page', async () => {
+    await app.push('/kq_reco/pages/addorder/addorder')
+    events.length = 0
+    await redirectTo({ url: './city?c=1' })
+    await app.flush()
+    expect(events).toEqual(['booking unload', 'city load {"c":"1"}', 'city show', 'city ready'])
+    await navigateBack()
+    await app.flush()
+    expect(app.route()).toBe('kq_reco/pages/index/index')
+  })
+
+  it('switches tabs: closes the pushed pages and keeps tab pages alive', async () => {
+    await app.push('/kq_reco/pages/addorder/addorder')
+    events.length = 0
+    await switchTab({ url: '/kq_reco/pages/my/my' })
+    await app.flush()
+    expect(events).toEqual(['booking unload', 'my load {}', 'my show', 'my ready'])
+    events.length = 0
+    await switchTab({ url: '/kq_reco/pages/index/index' })
+    await app.flush()
+    expect(events).toEqual(['my hide', 'home show'])
+    expect(app.text()).toBe('home page, visit 2')
+  })
+
+  it('restarts the stack with every page unloaded', async () => {
+    await switchTab({ url: '/kq_reco/pages/my/my' })
+    await app.push('/kq_reco/pages/addorder/addorder')
+    events.length = 0
+    await reLaunch({ url: '/kq_reco/pages/my/my' })
+    await app.flush()
+    expect(events).toEqual(['booking unload', 'my unload', 'home unload', 'my load {}', 'my show', 'my ready'])
+    expect(app.stack()).toEqual(['kq_reco/pages/my/my'])
+  })
+
+  it('leaves the app on back from a tab page', async () => {
+    await navigateBack()
+    expect(app.platform.log.exits).toBe(1)
+    expect(app.route()).toBe('kq_reco/pages/index/index')
+  })
+
+  it.each([
+    ['navigateTo', 'kq_reco/pages/kong/kong', 'page "kq_reco/pages/kong/kong" is not found'],
+    ['navigateTo', 'kq_reco/pages/nowhere/nowhere', 'page "kq_reco/pages/nowhere/nowhere" is not found'],
+    ['navigateTo', 'kq_reco/pages/my/my', 'can not navigateTo a tabbar page'],
+    ['switchTab', 'kq_reco/pages/addorder/addorder', 'can not switch to no-tabBar page'],
+  ] as const)('%s to %s fails like a missing page, and the screen stays', async (kind, path, error) => {
+    const fail = vi.fn()
+    const complete = vi.fn()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const call = { navigateTo, switchTab }[kind]
+    const result = await call({ url: `/${path}`, fail, complete })
+    expect(result.ok).toBe(false)
+    expect(fail.mock.calls[0][0].errMsg).toContain(error)
+    expect(complete).toHaveBeenCalledOnce()
+    expect(logged).toHaveBeenCalled()
+    expect(app.text()).toBe('home page, visit 1')
+  })
+})

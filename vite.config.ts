@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import pxtorem from 'postcss-pxtorem'
+import { fileURLToPath, URL } from 'node:url'
+import { buildId, versionFilePlugin } from './scripts/vite-version.ts'
+
+// The reference server the dev server proxies to (`npm run dev`).
+const serverOrigin = process.env.TEVARO_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    versionFilePlugin(),
+  ],
+  define: { __BUILD_ID__: JSON.stringify(buildId) },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: {
+    postcss: {
+      // Pages are written in px at a 375 px wide design; rem makes them scale with the screen.
+      plugins: [pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2, selectorBlackList: [/^html$/] })],
+    },
+  },
+  server: {
+    proxy: Object.fromEntries(
+      ['/app/index.php', '/api/', '/images/', '/attachment/', '/sandbox/', '/v3/', '/ws/'].map((p) => [p, serverOrigin]),
+    ),
+  },
+  // Pictures stay files: inlined into scripts they would only make the first screen wait longer.
+  build: { target: 'es2020', assetsInlineLimit: 0 },
+})
