@@ -1,11 +1,12 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium'
+import { E2E_DATABASE } from './e2e/session'
 
 // Browser tests: Debian's chromium at a phone's size, against the reference server started on a
 // fresh seeded database with the built client (`npm run build` first; `npm test` does).
 
 const port = Number(process.env.E2E_PORT || 8181)
-const database = 'artifacts/e2e/tevaro.db'
+const database = E2E_DATABASE
 
 export default defineConfig({
   testDir: 'e2e',

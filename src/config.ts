@@ -35,6 +35,16 @@ export const imageHost = setting(env.VITE_IMAGE_HOST, origin)
 /** Key of the Tencent location service (station list). */
 export const tencentMapKey = setting(env.VITE_TENCENT_MAP_KEY, 'TVRDEV-TENCENT-LOCATION-KEY')
 
+/** The AMap web service (reverse geocoding of the address editor). */
+export const amapHost = setting(env.VITE_AMAP_HOST, origin)
+export const amapKey = setting(env.VITE_AMAP_KEY, 'TVRDEV-AMAP-WEB-KEY')
+
+/** The enterprise WeChat customer-service chat ("联系客服"). */
+export const customerService = {
+  corpId: setting(env.VITE_KF_CORP_ID, 'wwtevaro0000000001'),
+  url: setting(env.VITE_KF_URL, 'https://work.weixin.qq.com/kfid/kfcTevaro000001'),
+}
+
 /** The service's video channel account. */
 export const videoChannelId = setting(env.VITE_VIDEO_CHANNEL_ID, 'sphTevaroOfficial')
 

@@ -11,4 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_TENCENT_MAP_KEY?: string
   readonly VITE_VIDEO_CHANNEL_ID?: string
   readonly VITE_SANDBOX_ORIGIN?: string
+  readonly VITE_AMAP_HOST?: string
+  readonly VITE_AMAP_KEY?: string
+  readonly VITE_KF_CORP_ID?: string
+  readonly VITE_KF_URL?: string
 }

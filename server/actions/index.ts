@@ -1,11 +1,15 @@
 import type { ActionTables } from '../channels/routes'
+import { accounts } from './accounts'
+import { addresses } from './addresses'
+import { booking } from './booking'
 import { home } from './home'
+import { points } from './points'
 import { settings } from './settings'
 import type { Area } from './types'
 
 // The action tables of the three channels, built from every business area.
 
-export const areas: Record<string, Area> = { home, settings }
+export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points }
 
 export function actionTables(list: Area[]): ActionTables {
   const tables: ActionTables = { entry: {}, cool: {}, api: {} }

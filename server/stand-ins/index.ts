@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
+import { registerGeocoders } from './geocoders'
 import { registerOAuthSandbox } from './oauth'
+import { registerSmsOutbox } from './sms'
 import { registerSitePages } from './site-pages'
 
-// Stand-ins for what lies outside this system: the site's own web pages, and (in development
-// mode only) the sandboxes of the outside providers.
+// Stand-ins for what lies outside this system: the site's own web pages, the reverse geocoders,
+// and (in development mode only) the sandboxes of the outside providers.
 
 export function registerStandIns(app: FastifyInstance, db: DB, settings: Settings): void {
   registerSitePages(app, db)
-  if (settings.devMode) registerOAuthSandbox(app, db)
+  registerGeocoders(app, db, settings)
+  if (settings.devMode) {
+    registerOAuthSandbox(app, db)
+    registerSmsOutbox(app, db)
+  }
 }

@@ -1,0 +1,5 @@
+import type { Area } from './types'
+
+// Addresses: the user's pickup addresses.
+
+export const addresses: Area = {}
