@@ -158,6 +158,16 @@ export class Harness {
     await this.flush()
   }
 
+  /** Types into the input (or text area) of the top page that shows `placeholder`. */
+  async fill(placeholder: string, value: string): Promise<void> {
+    const field = this.pageElement().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)
+    if (!field) throw new Error(`no field "${placeholder}" on ${this.route()}`)
+    field.value = value
+    field.dispatchEvent(new Event('input', { bubbles: true }))
+    field.dispatchEvent(new Event('change', { bubbles: true }))
+    await this.flush()
+  }
+
   async tapSelector(selector: string, index = 0): Promise<void> {
     const target = this.pageElement().querySelectorAll<HTMLElement>(selector)[index]
     if (!target) throw new Error(`no ${selector} #${index} on ${this.route()}`)

@@ -1,6 +1,6 @@
 import { getApp } from '../App'
 import { imageHost } from '../config'
-import { clearStorageSync, getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../host'
+import { clearStorageSync, getStorageSync, navigateTo, removeStorageSync, setStorage, setStorageSync } from '../host'
 import { CacheKey, StorageKey, type StoredUser } from './keys'
 
 // The expiring cache, the refresh of the logged-in user and the picture addresses.
@@ -84,6 +84,16 @@ export function getuser_login(field: 'uid' = 'uid'): StoredUser['uid'] | false {
   globalData.phone = user.phone
   globalData.uid = user[field]
   return user[field]
+}
+
+/**
+ * The login gate: with no user id (empty, missing or false) the login page is pushed and the
+ * caller stops (false); with one, true.
+ */
+export function loginGate(uid: unknown): boolean {
+  if (uid) return true
+  void navigateTo({ url: '../authorization/authorization' })
+  return false
 }
 
 /** A picture of the app on the image host: "/static/kq_reco/index/yifu.png" → host/images/app/static/… */

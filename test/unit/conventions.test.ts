@@ -132,3 +132,23 @@ describe('login', () => {
     expect(settled).not.toHaveBeenCalled()
   })
 })
+
+describe('the login gate', () => {
+  it.each([
+    ['', false],
+    [false, false],
+    [undefined, false],
+    [0, false],
+    [12, true],
+    ['12', true],
+  ])('with the user id %j lets the action go on: %s', async (uid, passes) => {
+    const { startApp } = await import('../harness')
+    const app = await startApp()
+    const { loginGate } = await import('@/util/util')
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(loginGate(uid)).toBe(passes)
+    await app.flush()
+    // The login page is not built yet: the host fails like a missing page.
+    expect(errors.mock.calls.some(([line]) => String(line).includes('kq_reco/pages/authorization/authorization'))).toBe(!passes)
+  })
+})
