@@ -45,6 +45,9 @@ export const customerService = {
   url: setting(env.VITE_KF_URL, 'https://work.weixin.qq.com/kfid/kfcTevaro000001'),
 }
 
+/** The partner program that follow-up buttons and partner-shop goods open. */
+export const partnerProgramId = setting(env.VITE_PARTNER_PROGRAM_ID, 'wxtevaropartner01')
+
 /** The service's video channel account. */
 export const videoChannelId = setting(env.VITE_VIDEO_CHANNEL_ID, 'sphTevaroOfficial')
 

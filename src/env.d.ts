@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY?: string
   readonly VITE_KF_CORP_ID?: string
   readonly VITE_KF_URL?: string
+  readonly VITE_PARTNER_PROGRAM_ID?: string
 }
