@@ -1,21 +1,21 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium'
-import { E2E_DATABASE } from './e2e/session'
+import { E2E_DATABASE, E2E_PORT } from './e2e/session'
 
 // Browser tests: Debian's chromium at a phone's size, against the reference server started on a
 // fresh seeded database with the built client (`npm run build` first; `npm test` does).
 
-const port = Number(process.env.E2E_PORT || 8181)
+const port = E2E_PORT
 const database = E2E_DATABASE
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  outputDir: 'artifacts/e2e/results',
+  outputDir: `artifacts/e2e/results-${port}`,
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,
-  reporter: [['list'], ['json', { outputFile: 'artifacts/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: port === 8181 ? 'artifacts/playwright.json' : `artifacts/playwright-${port}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 375, height: 667 },

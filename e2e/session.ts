@@ -6,7 +6,9 @@ import { issueSession } from '../server/channels/session'
 // made in the test server's database, and the stored user record is put in place before the app
 // starts. (The login road itself is tested through the login page.)
 
-export const E2E_DATABASE = 'artifacts/e2e/tevaro.db'
+export const E2E_PORT = Number(process.env.E2E_PORT || 8181)
+/** One database per port, so that two runs side by side keep apart. */
+export const E2E_DATABASE = `artifacts/e2e/tevaro-${E2E_PORT}.db`
 
 export interface E2EUser {
   uid: number
