@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { nextTick, type App as VueApp } from 'vue'
 import { App } from '@/App'
 import { privacyPrompt } from '@/config'
@@ -156,6 +157,23 @@ export class Harness {
     if (!target) throw new Error(`nothing shows "${text}" on ${this.route()}: ${this.root.textContent}`)
     target.click()
     await this.flush()
+  }
+
+  /**
+   * Where `act` led: the route of the page it opened, the route of a page that is not built yet
+   * (the host fails like a missing page), or undefined when the top page stayed.
+   */
+  async leadsTo(act: () => Promise<void>): Promise<string | undefined> {
+    const errors: string[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)))
+    const before = currentPage()
+    try {
+      await act()
+    } finally {
+      spy.mockRestore()
+    }
+    const missing = errors.map((line) => /page "(.+?)" is not found/.exec(line)?.[1]).find(Boolean)
+    return missing ?? (currentPage() !== before ? this.route() : undefined)
   }
 
   /** Types into the input (or text area) of the top page that shows `placeholder`. */

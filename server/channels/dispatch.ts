@@ -57,7 +57,16 @@ export function dispatch(call: Call, handler: Handler<unknown> | undefined): Out
         return session.userId
       },
     }
-    const result = call.db.transaction(() => handler(ctx))()
+    const result = call.db.transaction(() => {
+      try {
+        return handler(ctx)
+      } catch (error) {
+        // A refusal that keeps its writes ends the transaction normally.
+        if (error instanceof Refusal && error.keep) return error
+        throw error
+      }
+    })()
+    if (result instanceof Refusal) return { ok: false, message: result.message }
     if (result instanceof Answer) return { ok: true, data: result.data, message: result.message, extra: result.extra }
     return { ok: true, data: result, message: '', extra: {} }
   } catch (error) {

@@ -1,8 +1,14 @@
 // What an action answers besides its data, and how it refuses.
 
-/** A refusal the user is told about: the channel's failure reply with this message. */
+/**
+ * A refusal the user is told about: the channel's failure reply with this message. It rolls the
+ * action's writes back, unless `keep` says they stand (a wrong code still counts as a try).
+ */
 export class Refusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly keep = false,
+  ) {
     super(message)
     this.name = 'Refusal'
   }
@@ -21,4 +27,9 @@ export const answer = <T>(data: T, message: string, extra?: Record<string, unkno
 
 export const refuse = (message: string): never => {
   throw new Refusal(message)
+}
+
+/** Refuses, keeping what the action wrote so far. */
+export const refuseKeeping = (message: string): never => {
+  throw new Refusal(message, true)
 }

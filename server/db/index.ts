@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 
 // The database: SQLite in WAL mode, brought up to date by the numbered migrations in
-// ./migrations (001_….sql, 002_….sql, …); the applied number is kept in user_version.
+// ./migrations (001_….sql, 002_….sql, …). Each applied number is recorded, so a migration that
+// arrives with a lower number than one applied before still runs.
 
 export type DB = Database.Database
 
@@ -17,12 +18,13 @@ export function migrations(): { version: number; sql: string }[] {
 }
 
 export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))
   for (const { version, sql } of migrations()) {
-    if (version <= current) continue
+    if (applied.has(version)) continue
     db.transaction(() => {
       db.exec(sql)
-      db.pragma(`user_version = ${version}`)
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, Date.now())
     })()
   }
 }

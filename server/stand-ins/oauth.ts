@@ -1,18 +1,53 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 
 // The login provider's sandbox: the development "weixin" provider of the client asks here for a
 // one-time code, as the real provider would hand one out after the user's consent. A code stands
-// for one provider account (`identity`); the same identity always means the same account.
+// for one provider account (`identity`); the same identity always means the same account. The
+// phone-number step (auth/register) gets its own one-time codes, each standing for a number.
 
 export const OAUTH_CODE_LIFETIME_MS = 5 * 60 * 1000
+
+const PHONE = /^1[3-9]\d{9}$/
 
 export function issueOAuthCode(db: DB, identity: string): string {
   const code = randomBytes(18).toString('base64url')
   sql(db, 'INSERT INTO oauth_codes (code, identity, created_at) VALUES (?, ?, ?)').run(code, identity, Date.now())
   return code
+}
+
+export function issuePhoneCode(db: DB, phone: string): string {
+  const code = randomBytes(18).toString('base64url')
+  sql(db, 'INSERT INTO oauth_phone_codes (code, phone, created_at) VALUES (?, ?, ?)').run(code, phone, Date.now())
+  return code
+}
+
+type CodeRow = { created_at: number; used_at: number | null }
+
+/** Refuses a code that is unknown, already used or older than its lifetime. */
+function checkCode<T extends CodeRow>(row: T | undefined, now: number): asserts row is T {
+  if (!row) refuse('授权码无效，请重新授权')
+  else if (row.used_at !== null) refuse('授权码已使用，请重新授权')
+  else if (now - row.created_at > OAUTH_CODE_LIFETIME_MS) refuse('授权码已过期，请重新授权')
+}
+
+/** The provider account a one-time code stands for; the code is used up. */
+export function takeOAuthCode(db: DB, code: string, now: number): string {
+  const row = sql(db, 'SELECT identity, created_at, used_at FROM oauth_codes WHERE code = ?').get(code) as (CodeRow & { identity: string }) | undefined
+  checkCode(row, now)
+  sql(db, 'UPDATE oauth_codes SET used_at = ? WHERE code = ?').run(now, code)
+  return row.identity
+}
+
+/** The phone number a one-time phone code stands for; the code is used up. */
+export function takePhoneCode(db: DB, code: string, now: number): string {
+  const row = sql(db, 'SELECT phone, created_at, used_at FROM oauth_phone_codes WHERE code = ?').get(code) as (CodeRow & { phone: string }) | undefined
+  checkCode(row, now)
+  sql(db, 'UPDATE oauth_phone_codes SET used_at = ? WHERE code = ?').run(now, code)
+  return row.phone
 }
 
 export function registerOAuthSandbox(app: FastifyInstance, db: DB): void {
@@ -21,5 +56,11 @@ export function registerOAuthSandbox(app: FastifyInstance, db: DB): void {
     const wanted = typeof body.identity === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(body.identity) ? body.identity : undefined
     const identity = wanted ?? `wx_${randomBytes(8).toString('hex')}`
     return { code: issueOAuthCode(db, identity), identity }
+  })
+
+  app.post('/sandbox/oauth/phone', (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    if (typeof body.phone !== 'string' || !PHONE.test(body.phone)) return reply.status(400).send({ message: 'phone must be a mainland mobile number' })
+    return { code: issuePhoneCode(db, body.phone) }
   })
 }

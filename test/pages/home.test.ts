@@ -53,15 +53,9 @@ describe('taps on the home tab', () => {
     const app = await startApp()
     app.site.entry('index', { dynamic, notice })
     await app.open('/kq_reco/pages/index/index')
-    const opened: string[] = []
-    vi.spyOn(console, 'error').mockImplementation((line: string) => void opened.push(line))
-    await tap(app)
+    expect(await app.leadsTo(() => tap(app))).toBe(route)
     // Pages that are not built yet fail like a missing page: the home tab stays.
-    if (opened.length) expect(opened[0]).toContain(`page "${route}" is not found`)
-    else {
-      expect(app.route()).toBe(route)
-      if (query) expect(app.query()).toEqual(query)
-    }
+    if (app.route() === route && query) expect(app.query()).toEqual(query)
   })
 
   it('opens partner programs after telling the server, and video channels through the host', async () => {

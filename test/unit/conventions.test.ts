@@ -145,10 +145,12 @@ describe('the login gate', () => {
     const { startApp } = await import('../harness')
     const app = await startApp()
     const { loginGate } = await import('@/util/util')
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    expect(loginGate(uid)).toBe(passes)
-    await app.flush()
-    // The login page is not built yet: the host fails like a missing page.
-    expect(errors.mock.calls.some(([line]) => String(line).includes('kq_reco/pages/authorization/authorization'))).toBe(!passes)
+    let answer: boolean | undefined
+    const led = await app.leadsTo(async () => {
+      answer = loginGate(uid)
+      await app.flush()
+    })
+    expect(answer).toBe(passes)
+    expect(led).toBe(passes ? undefined : 'kq_reco/pages/authorization/authorization')
   })
 })

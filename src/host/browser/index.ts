@@ -21,7 +21,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     dialogs,
     storage: browserStorage(),
     transport: browserTransport(),
-    accounts: browserAccounts(settings.sandboxOrigin, dialogs),
+    accounts: browserAccounts(settings.sandboxOrigin),
     share: browserShare(),
     system: browserSystem(),
     updates: browserUpdates(settings.buildId),
