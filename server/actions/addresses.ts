@@ -1,9 +1,12 @@
-import type { AddressRecord } from '../../src/protocol'
+import type { AddressRecord, ServedArea } from '../../src/protocol'
+import { Refusal, refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import { id, int, oneOf, text, type Params } from '../validate'
 import type { Area } from './types'
 
-// Addresses: the user's pickup addresses.
+// Addresses: the user's pickup addresses. Every operation on one address is limited to the
+// session's own addresses; someone else's id reads as an unknown one.
 
 /** The address columns under the names the client reads. */
 export const ADDRESS_COLUMNS = `id, name, mobile, place AS "add", detail AS add_x, province AS pro, city, district, lng, lat`
@@ -21,4 +24,127 @@ export function chosenAddress(db: DB, userId: number): AddressRecord | undefined
   ) as AddressRecord | undefined
 }
 
-export const addresses: Area = {}
+/** Site settings that name the served provinces and describe the pickup cities. */
+export const SERVED_PROVINCES_SETTING = 'served_provinces'
+export const PICKUP_CITIES_SETTING = 'pickup_cities'
+
+/** The provinces served (a text naming them) and the pickup cities (HTML), as the operator set them. */
+export function servedArea(db: DB): ServedArea {
+  const value = (key: string) => (sql(db, 'SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+  return { pro: value(SERVED_PROVINCES_SETTING), smfw: value(PICKUP_CITIES_SETTING) }
+}
+
+const NOT_FOUND = '该地址不存在'
+
+function listOf(db: DB, userId: number): AddressRecord[] {
+  return sql(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id DESC`).all(userId) as AddressRecord[]
+}
+
+function own(db: DB, userId: number, params: Params): AddressRecord {
+  return ownAddress(db, userId, id(params, 'id', '地址编号')) ?? refuse(NOT_FOUND)
+}
+
+/** A coordinate in degrees within ±limit. */
+function coordinate(params: Params, name: string, label: string, limit: number): number {
+  const value = params[name]?.trim()
+  if (!value) throw new Refusal('请选择地址')
+  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value)) throw new Refusal(`${label}格式不正确`)
+  const number = Number(value)
+  if (Math.abs(number) > limit) throw new Refusal(`${label}超出范围`)
+  return number
+}
+
+interface AddressFields {
+  name: string
+  mobile: string
+  place: string
+  detail: string
+  province: string
+  city: string
+  district: string
+  lng: number
+  lat: number
+}
+
+function fieldsOf(params: Params): AddressFields {
+  const fields = {
+    name: text(params, 'name', { label: '姓名', max: 20, pattern: /^[\u4e00-\u9fa5]+$/, invalid: '姓名只能填写汉字' }),
+    mobile: text(params, 'mobile', { label: '手机号', max: 20, pattern: /^1[3-9]\d{9}$/, invalid: '手机号码格式错误' }),
+    place: text(params, 'add', { label: '地址', max: 200 }),
+    detail: text(params, 'add_x', { label: '详细地址', required: false, max: 200 }),
+    province: text(params, 'pro', { label: '省份', required: false, max: 30 }),
+    city: text(params, 'city', { label: '城市', required: false, max: 30 }),
+    district: text(params, 'district', { label: '区县', required: false, max: 30 }),
+    lng: coordinate(params, 'lng', '经度', 180),
+    lat: coordinate(params, 'lat', '纬度', 90),
+  }
+  // A place outside every known district comes without a province: it cannot be served or delivered to.
+  if (!fields.province) throw new Refusal('所选位置不在服务范围内，请重新选择')
+  return fields
+}
+
+const DETAIL_TYPES = ['get_add', 'get_pro', 'add_add', 'change_add', 'del_add', 'top_add'] as const
+
+export const addresses: Area = {
+  entry: {
+    user_add_list: ({ db, userId }) => listOf(db, userId()),
+
+    user_add_detail: ({ db, params, userId, now }) => {
+      const type = oneOf(params, 'type', '操作类型', DETAIL_TYPES)
+      switch (type) {
+        case 'get_pro':
+          return servedArea(db)
+        case 'get_add':
+          return own(db, userId(), params)
+        case 'add_add': {
+          const user = userId()
+          const f = fieldsOf(params)
+          const { lastInsertRowid } = sql(
+            db,
+            `INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(user, f.name, f.mobile, f.place, f.detail, f.province, f.city, f.district, f.lng, f.lat, now)
+          return { id: Number(lastInsertRowid) }
+        }
+        case 'change_add': {
+          const address = own(db, userId(), params)
+          const f = fieldsOf(params)
+          sql(db, 'UPDATE addresses SET name = ?, mobile = ?, place = ?, detail = ?, province = ?, city = ?, district = ?, lng = ?, lat = ? WHERE id = ?').run(
+            f.name,
+            f.mobile,
+            f.place,
+            f.detail,
+            f.province,
+            f.city,
+            f.district,
+            f.lng,
+            f.lat,
+            address.id,
+          )
+          return { id: address.id }
+        }
+        case 'del_add': {
+          const address = own(db, userId(), params)
+          sql(db, 'DELETE FROM addresses WHERE id = ?').run(address.id)
+          return ''
+        }
+        case 'top_add': {
+          const user = userId()
+          const address = own(db, user, params)
+          sql(db, 'UPDATE users SET chosen_address_id = ? WHERE id = ?').run(address.id, user)
+          return ''
+        }
+      }
+    },
+  },
+
+  cool: {
+    'userAddress/get': ({ db, params, userId }) => {
+      const user = userId()
+      const wanted = int(params, 'address_id', { label: '地址编号', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
+      // No address asked for: the one the user chose last, else their newest.
+      const address = wanted ? ownAddress(db, user, wanted) : (chosenAddress(db, user) ?? listOf(db, user)[0])
+      return address ?? refuse(wanted ? NOT_FOUND : '暂无地址')
+    },
+  },
+}

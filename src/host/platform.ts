@@ -128,6 +128,32 @@ export interface PartnerService {
   openChannelsProfile(channelId: string): Promise<boolean>
 }
 
+/** A position in gcj02 degrees. */
+export interface Position {
+  longitude: number
+  latitude: number
+  /** Metres, when the device tells. */
+  accuracy?: number
+}
+/** A place the user picked on the location picker (gcj02). */
+export interface PickedPlace {
+  name: string
+  address: string
+  longitude: number
+  latitude: number
+}
+/** What the app may do with the position: allowed, refused, or not asked yet. */
+export type LocationPermission = 'authorized' | 'denied' | 'not determined'
+export interface LocationService {
+  /** The current position; rejects with an Error when it is refused or cannot be had. */
+  position(): Promise<Position>
+  /** Lets the user pick a place, around `near` when given; rejects with an Error on cancel. */
+  choose(near?: Position): Promise<PickedPlace>
+  permission(): Promise<LocationPermission>
+  /** Opens the system settings page where the app's permissions are changed. */
+  openSettings(): Promise<void>
+}
+
 export interface Platform {
   dialogs: DialogService
   storage: StorageService
@@ -138,6 +164,7 @@ export interface Platform {
   updates: UpdateService
   consent: ConsentService
   partners: PartnerService
+  location: LocationService
 }
 
 let current: Platform | undefined

@@ -1,7 +1,7 @@
 import { getApp } from '../App'
 import { imageHost } from '../config'
 import { clearStorageSync, getStorageSync, navigateTo, removeStorageSync, setStorage, setStorageSync } from '../host'
-import { CacheKey, StorageKey, type StoredUser } from './keys'
+import { CacheKey, PARTNER_CODE_LIFETIME_MS, StorageKey, type StoredUser } from './keys'
 
 // The expiring cache, the refresh of the logged-in user and the picture addresses.
 
@@ -84,6 +84,12 @@ export function getuser_login(field: 'uid' = 'uid'): StoredUser['uid'] | false {
   globalData.phone = user.phone
   globalData.uid = user[field]
   return user[field]
+}
+
+/** Keeps the partner code of an opening for seven days (from now, taken to whole seconds). */
+export function keepPartnerCode(scene: string): void {
+  setStorageSync(StorageKey.cooperation, scene)
+  setStorageSync(StorageKey.dataExpiration, Math.floor(Date.now() / 1000) * 1000 + PARTNER_CODE_LIFETIME_MS)
 }
 
 /**

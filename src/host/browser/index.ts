@@ -1,6 +1,7 @@
 import type { Platform } from '../platform'
 import { browserAccounts } from './accounts'
 import { browserDialogs } from './dialogs'
+import { browserLocation } from './location'
 import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
@@ -27,5 +28,6 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     updates: browserUpdates(settings.buildId),
     consent: browserConsent(),
     partners: browserPartners(),
+    location: browserLocation(settings.sandboxOrigin, dialogs),
   }
 }

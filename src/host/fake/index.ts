@@ -2,9 +2,12 @@ import type {
   HttpExchange,
   HttpReply,
   LoadingOptions,
+  LocationPermission,
   ModalOptions,
   ModalResult,
+  PickedPlace,
   Platform,
+  Position,
   ShareCard,
   SystemInfo,
   ToastOptions,
@@ -32,6 +35,10 @@ export interface FakePlatform extends Platform {
     shares: { card: ShareCard; link: string }[]
     partners: { kind: string; id: string; path?: string }[]
     exchanges: HttpExchange[]
+    /** Every opening of the location picker, with the position it was opened around. */
+    pickers: (Position | undefined)[]
+    positionAsks: number
+    settingsOpened: number
   }
   /** Answers every HTTP exchange; a thrown error is a failed request. */
   server: (exchange: HttpExchange) => HttpReply | Promise<HttpReply>
@@ -44,6 +51,11 @@ export interface FakePlatform extends Platform {
   /** Reports a newer build as ready (the update watcher's second event). */
   announceUpdate(): void
   updateApplied: boolean
+  /** The current position the device reports, or the failure it gives (refused, unavailable). */
+  position: Position | Error
+  /** What the user does on the location picker: picks this place, or cancels. */
+  pickedPlace: PickedPlace | 'cancel'
+  locationPermission: LocationPermission
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -73,6 +85,9 @@ export function createFakePlatform(): FakePlatform {
       shares: [],
       partners: [],
       exchanges: [],
+      pickers: [],
+      positionAsks: 0,
+      settingsOpened: 0,
     },
     server: () => {
       throw new Error('request:fail no fake server')
@@ -82,6 +97,9 @@ export function createFakePlatform(): FakePlatform {
     storageFull: false,
     consentGiven: true,
     updateApplied: false,
+    position: { longitude: 120.13, latitude: 30.2595 },
+    pickedPlace: 'cancel',
+    locationPermission: 'authorized',
     announceUpdate() {
       for (const w of watchers) {
         w.checked(true)
@@ -163,6 +181,20 @@ export function createFakePlatform(): FakePlatform {
       openMiniProgram: async (id, path) => (fake.log.partners.push({ kind: 'program', id, path }), false),
       openChannelsActivity: async (id, path) => (fake.log.partners.push({ kind: 'activity', id, path }), false),
       openChannelsProfile: async (id) => (fake.log.partners.push({ kind: 'profile', id }), false),
+    },
+    location: {
+      async position() {
+        fake.log.positionAsks++
+        if (fake.position instanceof Error) throw fake.position
+        return { ...fake.position }
+      },
+      async choose(near) {
+        fake.log.pickers.push(near)
+        if (fake.pickedPlace === 'cancel') throw new Error('cancel')
+        return { ...fake.pickedPlace }
+      },
+      permission: async () => fake.locationPermission,
+      openSettings: async () => void fake.log.settingsOpened++,
     },
   }
   return fake

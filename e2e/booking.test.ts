@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3'
+import { expect, test, type Page } from '@playwright/test'
+import { currentPage, shot, watchMissingPictures } from './app'
+import { E2E_DATABASE, E2E_PORT, openAs, type E2EUser } from './session'
+
+// Booking a clothes pickup against the real server: the user's address, a day and slot, a weight
+// band, the consent, and the order in the database.
+
+const ENTRY = `http://127.0.0.1:${E2E_PORT}/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp&m=ve_vav`
+
+/** An entry action sent the way the app sends it, as `user`. */
+async function entry(user: E2EUser, action: string, params: Record<string, string | number>) {
+  const response = await fetch(`${ENTRY}&do=${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const body = (await response.json()) as { errno: number; message: string; data: unknown }
+  expect(body, `${action}: ${body.message}`).toMatchObject({ errno: 0 })
+  return body.data
+}
+
+/** Saves an address through the address book's own action and chooses it for booking. */
+async function giveAddress(user: E2EUser) {
+  const { id } = (await entry(user, 'user_add_detail', {
+    type: 'add_add',
+    uid: user.uid,
+    id: '',
+    name: '李雷',
+    mobile: '13912345678',
+    add: '广东省广州市天河区体育西路1号',
+    add_x: '3栋502',
+    pro: '广东省',
+    city: '广州市',
+    district: '天河区',
+    lng: 113.3213,
+    lat: 23.1376,
+  })) as { id: number }
+  await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
+}
+
+function ordersOf(userId: number) {
+  const db = new Database(E2E_DATABASE, { readonly: true })
+  try {
+    return db.prepare('SELECT yy_time, weight, addx, province, aid, tripartite_type FROM recovery_orders WHERE user_id = ?').all(userId)
+  } finally {
+    db.close()
+  }
+}
+
+/** Tomorrow's date text in China, as the day layer writes it. */
+function tomorrow(slot: string): string {
+  const day = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000)
+  return `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()}  ${slot}`
+}
+
+const scrollToBottom = (page: Page) => currentPage(page).locator('.host-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+test('from the home tab a logged-in user books a pickup to their address', async ({ page }) => {
+  const missing = watchMissingPictures(page)
+  const user = await openAs(page, '/')
+  await giveAddress(user)
+
+  await page.getByText('免费预约上门收衣').click()
+  await expect(page).toHaveURL(/addorder\/addorder/)
+  const booking = currentPage(page)
+  await expect(booking.getByText('李雷')).toBeVisible()
+  await expect(booking.getByText('广东省广州市天河区体育西路1号3栋502')).toBeVisible()
+  await expect(booking.locator('.board__text')).toContainText('免费上门')
+  await shot(page, 'booking-01-page')
+
+  await booking.getByText('请选择上门时间').click()
+  const layer = page.locator('.date-layer')
+  await expect(layer.getByText('请选择预约日期')).toBeVisible()
+  await layer.locator('.date-layer__day').nth(1).click()
+  await layer.getByText('13:00-15:00').click()
+  await shot(page, 'booking-02-date-layer')
+  await layer.getByText('确定').click()
+  await expect(booking.locator('.date-select__value')).toHaveText(tomorrow('13:00-15:00'))
+
+  await booking.locator('.weight-select__tab', { hasText: '20-30kg' }).click()
+  await expect(booking.getByText('预估到账：500积分')).toBeVisible()
+  await booking.locator('.weight-select').scrollIntoViewIfNeeded()
+  await shot(page, 'booking-03-weight-tabs')
+
+  await scrollToBottom(page)
+  await shot(page, 'booking-04-bottom')
+  await booking.getByText('提交订单').click()
+  await expect(page.getByText('预约成功')).toBeVisible()
+  await expect(page).toHaveURL(/position\/position\?order_id=\d+/, { timeout: 5000 })
+
+  expect(ordersOf(user.uid)).toEqual([
+    { yy_time: tomorrow('13:00-15:00'), weight: '20-30kg|约2袋|500积分', addx: '广东省广州市天河区体育西路1号3栋502', province: '广东省', aid: 0, tripartite_type: '0' },
+  ])
+  expect(missing).toEqual([])
+})
+
+test('a province the service does not reach is refused, and the supported cities are one tap away', async ({ page }) => {
+  const user = await openAs(page, '/#/kq_reco/pages/addorder/addorder')
+  const db = new Database(E2E_DATABASE)
+  try {
+    const { lastInsertRowid } = db
+      .prepare(
+        "INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, '韩梅梅', '13700001111', '西藏自治区拉萨市城关区北京中路', '1号', '西藏自治区', '拉萨市', '城关区', 91.1172, 29.6469, ?)",
+      )
+      .run(user.uid, Date.now())
+    db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(lastInsertRowid, user.uid)
+  } finally {
+    db.close()
+  }
+  await page.reload()
+  const booking = currentPage(page)
+  await expect(booking.getByText('西藏自治区拉萨市城关区北京中路1号')).toBeVisible()
+  await booking.getByText('请选择上门时间').click()
+  await page.locator('.date-layer').getByText('确定').click()
+  await booking.getByText('提交订单').click()
+  await expect(page.getByText('很抱歉,西藏自治区暂不支持，更多城市持续开发中...')).toBeVisible()
+  await shot(page, 'booking-05-province-dialog')
+  await page.getByRole('button', { name: '范围查询' }).click()
+  await expect(page).toHaveURL(/addorder\/city/)
+  await expect(currentPage(page).locator('.rich-view')).toContainText('广州市')
+  await shot(page, 'booking-06-cities')
+  expect(ordersOf(user.uid)).toEqual([])
+})

@@ -1,0 +1,88 @@
+import { request } from '../http'
+import { pickPlace, type PlaceSearch } from '../place-picker'
+import type { DialogService, LocationPermission, LocationService, Position } from '../platform'
+
+// Location in a browser: the browser's geolocation (WGS-84, turned into gcj02, the coordinates
+// maps in China and the app's server use), the location picker over the place search of the
+// server's stand-ins, and the site permission the browser keeps for the app.
+
+/** Where the place search is served, below the stand-ins' origin. */
+export const PLACE_SEARCH_PATH = '/stand-ins/places'
+
+const A = 6378245.0
+const EE = 0.006693421622965943
+
+function outOfChina(lng: number, lat: number): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
+}
+
+function shiftLat(x: number, y: number): number {
+  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
+  r += ((20 * Math.sin(y * Math.PI) + 40 * Math.sin((y / 3) * Math.PI)) * 2) / 3
+  r += ((160 * Math.sin((y / 12) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30)) * 2) / 3
+  return r
+}
+
+function shiftLng(x: number, y: number): number {
+  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
+  r += ((20 * Math.sin(x * Math.PI) + 40 * Math.sin((x / 3) * Math.PI)) * 2) / 3
+  r += ((150 * Math.sin((x / 12) * Math.PI) + 300 * Math.sin((x / 30) * Math.PI)) * 2) / 3
+  return r
+}
+
+/** WGS-84 (what a browser measures) to gcj02; positions outside China stay as they are. */
+export function wgs84ToGcj02(lng: number, lat: number): { longitude: number; latitude: number } {
+  if (outOfChina(lng, lat)) return { longitude: lng, latitude: lat }
+  const radLat = (lat / 180) * Math.PI
+  const magic = 1 - EE * Math.sin(radLat) ** 2
+  const sqrtMagic = Math.sqrt(magic)
+  const dLat = (shiftLat(lng - 105, lat - 35) * 180) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
+  const dLng = (shiftLng(lng - 105, lat - 35) * 180) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
+  return { longitude: lng + dLng, latitude: lat + dLat }
+}
+
+const GEOLOCATION_ERRORS: Record<number, string> = { 1: 'auth deny', 2: 'position unavailable', 3: 'timeout' }
+
+function currentPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) return reject(new Error('geolocation is not supported'))
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        const { longitude, latitude } = wgs84ToGcj02(coords.longitude, coords.latitude)
+        // Six decimals are a tenth of a metre: far finer than any measurement.
+        resolve({ longitude: Number(longitude.toFixed(6)), latitude: Number(latitude.toFixed(6)), accuracy: coords.accuracy })
+      },
+      (error) => reject(new Error(GEOLOCATION_ERRORS[error.code] ?? error.message)),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+    )
+  })
+}
+
+async function permission(): Promise<LocationPermission> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' })
+    return status.state === 'granted' ? 'authorized' : status.state === 'denied' ? 'denied' : 'not determined'
+  } catch {
+    return 'not determined'
+  }
+}
+
+export function browserLocation(placesOrigin: string, dialogs: DialogService): LocationService {
+  const search = async (keyword: string, around?: Position): Promise<PlaceSearch> => {
+    const reply = await request<PlaceSearch | { message?: string }>({
+      url: `${placesOrigin}${PLACE_SEARCH_PATH}`,
+      data: { keyword, lng: around?.longitude, lat: around?.latitude },
+    })
+    if (reply.statusCode !== 200 || !('places' in reply.data)) throw new Error(('message' in reply.data && reply.data.message) || `search failed (${reply.statusCode})`)
+    return reply.data
+  }
+  return {
+    position: currentPosition,
+    choose: (near) => pickPlace({ near, position: currentPosition, search }),
+    permission,
+    // A web page cannot open the browser's settings: it says where the permission is changed.
+    openSettings: () => dialogs.alert('请在浏览器的网站设置中允许 Tevaro 使用你的位置信息，然后回到本页重试。'),
+  }
+}
