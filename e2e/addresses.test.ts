@@ -1,39 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { currentPage, shot, stored, watchMissingPictures } from './app'
 import { openAs } from './session'
+import { choosePlace, dialogButton, fillAddress, saveAddress } from './steps'
 
 // The address book against the real server: the list, the editor with the location picker and
 // the geocoder stand-in, and the pick that hands an address to the booking page.
 
 // A phone by the West Lake that allows the app its position.
 test.use({ geolocation: { latitude: 30.2565, longitude: 120.1251 }, permissions: ['geolocation'] })
-
-const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
-
-async function choosePlace(page: Page, keyword: string, place: string): Promise<void> {
-  await currentPage(page).locator('.addtianjia__row--place').click()
-  const picker = page.locator('.place-picker')
-  await expect(picker.locator('.place-picker__place').first()).toBeVisible()
-  await picker.getByPlaceholder('搜索地点').fill(keyword)
-  await expect(picker.locator('.place-picker__name').first()).toContainText(keyword)
-  await picker.locator('.place-picker__name', { hasText: place }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(picker).toHaveCount(0)
-}
-
-async function fillAndSave(page: Page, name: string, phone: string, detail: string): Promise<void> {
-  const editor = currentPage(page)
-  await editor.getByPlaceholder('请填写收货人姓名').fill(name)
-  await editor.getByPlaceholder('请填写手机号').fill(phone)
-  await editor.getByPlaceholder('请填写详细地址').fill(detail)
-}
-
-async function save(page: Page): Promise<void> {
-  await currentPage(page).getByText('保 存').click()
-  await expect(page.getByText('提交成功')).toBeVisible()
-  await dialogButton(page, '确定').click()
-  await expect(page).toHaveURL(/addlist\/addlist/)
-}
 
 const card = (page: Page, name: string) => currentPage(page).locator('.addlist__card', { hasText: name })
 
@@ -59,16 +33,16 @@ test('a user adds, changes, deletes and picks addresses', async ({ page }) => {
 
   await choosePlace(page, '华星', '华星时代广场')
   await expect(currentPage(page).getByText('浙江省杭州市西湖区文三路478号华星时代广场')).toBeVisible()
-  await fillAndSave(page, '张三', '13812345678', 'A座1203室')
+  await fillAddress(page, '张三', '13812345678', 'A座1203室')
   await shot(page, 'addresses-04-editor-filled')
-  await save(page)
+  await saveAddress(page)
   await expect(card(page, '张三')).toContainText('浙江省杭州市西湖区文三路478号华星时代广场A座1203室')
 
   // A second address, in a municipality.
   await currentPage(page).getByText('添加新地址').click()
   await choosePlace(page, '望京', '望京SOHO')
-  await fillAndSave(page, '李四', '18612345678', '')
-  await save(page)
+  await fillAddress(page, '李四', '18612345678', '')
+  await saveAddress(page)
   await expect(currentPage(page).locator('.addlist__card')).toHaveCount(2)
   await expect(card(page, '李四')).toContainText('北京市朝阳区阜通东大街1号望京SOHO')
   await shot(page, 'addresses-05-list')
@@ -77,7 +51,7 @@ test('a user adds, changes, deletes and picks addresses', async ({ page }) => {
   await card(page, '张三').getByText('修改地址').click()
   await expect(currentPage(page).getByPlaceholder('请填写收货人姓名')).toHaveValue('张三')
   await currentPage(page).getByPlaceholder('请填写详细地址').fill('B座808室')
-  await save(page)
+  await saveAddress(page)
   await expect(card(page, '张三')).toContainText('华星时代广场B座808室')
 
   await card(page, '李四').getByText('删除地址').click()
@@ -99,7 +73,7 @@ test('a place in a province the service does not serve is refused, with the pick
   await currentPage(page).getByText('请选择上门地址').click()
   await currentPage(page).getByText('添加新地址').click()
   await choosePlace(page, '大雁塔', '大雁塔')
-  await fillAndSave(page, '王五', '13912345678', '')
+  await fillAddress(page, '王五', '13912345678', '')
   await currentPage(page).getByText('保 存').click()
   await expect(page.getByText('该地区不在回收范围内')).toBeVisible()
   await dialogButton(page, '范围查询').click()

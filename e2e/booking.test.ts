@@ -1,24 +1,11 @@
 import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { currentPage, shot, watchMissingPictures } from './app'
-import { E2E_DATABASE, E2E_PORT, openAs, type E2EUser } from './session'
+import { E2E_DATABASE, openAs, type E2EUser } from './session'
+import { chooseTomorrow, entry, query, tomorrow } from './steps'
 
 // Booking a clothes pickup against the real server: the user's address, a day and slot, a weight
 // band, the consent, and the order in the database.
-
-const ENTRY = `http://127.0.0.1:${E2E_PORT}/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp&m=ve_vav`
-
-/** An entry action sent the way the app sends it, as `user`. */
-async function entry(user: E2EUser, action: string, params: Record<string, string | number>) {
-  const response = await fetch(`${ENTRY}&do=${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
-    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  const body = (await response.json()) as { errno: number; message: string; data: unknown }
-  expect(body, `${action}: ${body.message}`).toMatchObject({ errno: 0 })
-  return body.data
-}
 
 /** Saves an address through the address book's own action and chooses it for booking. */
 async function giveAddress(user: E2EUser) {
@@ -39,20 +26,8 @@ async function giveAddress(user: E2EUser) {
   await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
 }
 
-function ordersOf(userId: number) {
-  const db = new Database(E2E_DATABASE, { readonly: true })
-  try {
-    return db.prepare('SELECT yy_time, weight, addx, province, aid, tripartite_type FROM recovery_orders WHERE user_id = ?').all(userId)
-  } finally {
-    db.close()
-  }
-}
-
-/** Tomorrow's date text in China, as the day layer writes it. */
-function tomorrow(slot: string): string {
-  const day = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000)
-  return `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()}  ${slot}`
-}
+const ordersOf = (userId: number) =>
+  query('SELECT yy_time, weight, addx, province, aid, tripartite_type FROM recovery_orders WHERE user_id = ?', userId)
 
 const scrollToBottom = (page: Page) => currentPage(page).locator('.host-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
@@ -69,14 +44,7 @@ test('from the home tab a logged-in user books a pickup to their address', async
   await expect(booking.locator('.board__text')).toContainText('免费上门')
   await shot(page, 'booking-01-page')
 
-  await booking.getByText('请选择上门时间').click()
-  const layer = page.locator('.date-layer')
-  await expect(layer.getByText('请选择预约日期')).toBeVisible()
-  await layer.locator('.date-layer__day').nth(1).click()
-  await layer.getByText('13:00-15:00').click()
-  await shot(page, 'booking-02-date-layer')
-  await layer.getByText('确定').click()
-  await expect(booking.locator('.date-select__value')).toHaveText(tomorrow('13:00-15:00'))
+  await chooseTomorrow(page, '13:00-15:00', 'booking-02-date-layer')
 
   await booking.locator('.weight-select__tab', { hasText: '20-30kg' }).click()
   await expect(booking.getByText('预估到账：500积分')).toBeVisible()

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { currentPage, expectHomeLoaded, openAgreed, shot, stored, watchMissingPictures } from './app'
+import { proveNumber } from './steps'
 
 // Logging in against the reference server: by phone with the code from the sandbox SMS outbox,
 // and by WeChat through the sandbox provider. The login page is opened over the home tab by its
@@ -12,24 +13,6 @@ async function openLoginFromHome(page: Page): Promise<void> {
   await expectHomeLoaded(page)
   await page.goto(LOGIN)
   await expect(currentPage(page).getByText('注册并登录')).toBeVisible()
-}
-
-/** The code the outbox holds for `phone`. */
-async function smsCode(page: Page, phone: string): Promise<string> {
-  const reply = await page.request.get(`/sandbox/sms/latest?phone=${phone}`)
-  expect(reply.ok()).toBe(true)
-  return ((await reply.json()) as { code: string }).code
-}
-
-/** Sends a code from the visible page and types it in, as a user reading the SMS would. */
-async function proveNumber(page: Page, phone: string, screenshot?: string): Promise<void> {
-  const view = currentPage(page)
-  await view.getByPlaceholder('请输入11位手机号').fill(phone)
-  await view.getByText('发送验证码').click()
-  await expect(view.getByText(/重新发送\(?\d+s\)?/)).toBeVisible()
-  if (screenshot) await shot(page, screenshot)
-  await view.getByPlaceholder('请输入验证码').fill(await smsCode(page, phone))
-  await view.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 test('phone login with the code from the outbox returns to the home tab with the user stored', async ({ page }) => {

@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3'
+import { expect, type Page } from '@playwright/test'
+import { currentPage, shot } from './app'
+import { E2E_DATABASE, E2E_PORT, type E2EUser } from './session'
+
+// Steps that several roads take: proving a phone number with the outbox code, entering an
+// address through the picker, choosing the pickup time, reading the orders back.
+
+/** The code the SMS outbox holds for `phone`. */
+export async function smsCode(page: Page, phone: string): Promise<string> {
+  const reply = await page.request.get(`/sandbox/sms/latest?phone=${phone}`)
+  expect(reply.ok()).toBe(true)
+  return ((await reply.json()) as { code: string }).code
+}
+
+/** Sends a code from the visible page and types it in, as a user reading the SMS would. */
+export async function proveNumber(page: Page, phone: string, screenshot?: string): Promise<void> {
+  const view = currentPage(page)
+  await view.getByPlaceholder('请输入11位手机号').fill(phone)
+  await view.getByText('发送验证码').click()
+  await expect(view.getByText(/重新发送\(?\d+s\)?/)).toBeVisible()
+  if (screenshot) await shot(page, screenshot)
+  await view.getByPlaceholder('请输入验证码').fill(await smsCode(page, phone))
+  await view.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** On the login page: ticks the agreement and logs in by phone code. */
+export async function loginByPhone(page: Page, phone: string): Promise<void> {
+  const view = currentPage(page)
+  await expect(view.getByText('注册并登录')).toBeVisible()
+  await view.getByText('我已认真阅读并同意').click()
+  await view.getByText('手机号码登录').click()
+  await proveNumber(page, phone)
+}
+
+export const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
+
+/** In the address editor: searches the picker for `keyword` and takes `place`. */
+export async function choosePlace(page: Page, keyword: string, place: string): Promise<void> {
+  await currentPage(page).locator('.addtianjia__row--place').click()
+  const picker = page.locator('.place-picker')
+  await expect(picker.locator('.place-picker__place').first()).toBeVisible()
+  await picker.getByPlaceholder('搜索地点').fill(keyword)
+  await expect(picker.locator('.place-picker__name').first()).toContainText(keyword)
+  await picker.locator('.place-picker__name', { hasText: place }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toHaveCount(0)
+}
+
+export async function fillAddress(page: Page, name: string, phone: string, detail: string): Promise<void> {
+  const editor = currentPage(page)
+  await editor.getByPlaceholder('请填写收货人姓名').fill(name)
+  await editor.getByPlaceholder('请填写手机号').fill(phone)
+  await editor.getByPlaceholder('请填写详细地址').fill(detail)
+}
+
+/** Saves the editor's address and comes back to the list. */
+export async function saveAddress(page: Page): Promise<void> {
+  await currentPage(page).getByText('保 存').click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await dialogButton(page, '确定').click()
+  await expect(page).toHaveURL(/addlist\/addlist/)
+}
+
+/** The date text of tomorrow in China with `slot`, as the day layer writes it. */
+export function tomorrow(slot: string): string {
+  const day = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000)
+  return `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()}  ${slot}`
+}
+
+/** On the booking page: tomorrow in `slot`. */
+export async function chooseTomorrow(page: Page, slot: string, screenshot?: string): Promise<void> {
+  await currentPage(page).getByText('请选择上门时间').click()
+  const layer = page.locator('.date-layer')
+  await expect(layer.getByText('请选择预约日期')).toBeVisible()
+  await layer.locator('.date-layer__day').nth(1).click()
+  await layer.getByText(slot).click()
+  if (screenshot) await shot(page, screenshot)
+  await layer.getByText('确定').click()
+  await expect(currentPage(page).locator('.date-select__value')).toHaveText(tomorrow(slot))
+}
+
+const ENTRY = `http://127.0.0.1:${E2E_PORT}/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp&m=ve_vav`
+
+/** An entry action sent the way the app sends it, as `user`; answers `data`. */
+export async function entry(user: E2EUser, action: string, params: Record<string, string | number>): Promise<unknown> {
+  const response = await fetch(`${ENTRY}&do=${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const body = (await response.json()) as { errno: number; message: string; data: unknown }
+  expect(body, `${action}: ${body.message}`).toMatchObject({ errno: 0 })
+  return body.data
+}
+
+/** Reads rows of the test server's database. */
+export function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(E2E_DATABASE, { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
