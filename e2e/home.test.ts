@@ -26,18 +26,43 @@ test('the first start asks for privacy consent, then shows the home tab from the
   await expect(page.getByText('用户协议和隐私政策')).toHaveCount(0)
 })
 
-test('the tab bar switches to each tab page that exists and leaves the home tab in place otherwise', async ({ page }) => {
+test('the tab bar switches between the four tab pages, each staying alive', async ({ page }) => {
   await openAgreed(page)
   await expectHomeLoaded(page)
   const tabs = page.locator('.host-tabs__item')
   await expect(tabs).toHaveText(['首页', '福利', '订单', '我的'])
-  for (const name of ['福利', '订单', '我的', '首页']) {
+  for (const [name, route, title] of [
+    ['福利', 'welfare/welfare', '福利'],
+    ['订单', 'mybill/mybill', '订单列表'],
+    ['我的', 'my/my', '我的'],
+  ]) {
     await tabs.filter({ hasText: name }).click()
-    // A tab whose page is not built yet keeps the current page on screen.
-    await expect(currentPage(page)).toHaveCount(1)
+    await expect(page).toHaveURL(new RegExp(`#/kq_reco/pages/${route}$`))
+    await expect(page.locator('.host-bar__title:visible')).toHaveText(title)
+    await expect(tabs.filter({ hasText: name })).toHaveCSS('color', 'rgb(7, 193, 96)')
   }
+  await tabs.filter({ hasText: '首页' }).click()
   await expect(page).toHaveURL(/#\/kq_reco\/pages\/index\/index$/)
-  await expect(tabs.filter({ hasText: '首页' })).toHaveCSS('color', 'rgb(7, 193, 96)')
+  // The home tab was kept alive: its carousel is there at once.
+  await expect(page.locator('.home__slide').first()).toBeVisible()
+  await expect(page.locator('.host-page')).toHaveCount(4)
+})
+
+test("the browser's back button and the bar's back arrow close the pushed page", async ({ page }) => {
+  await openAgreed(page)
+  await expectHomeLoaded(page)
+  await page.getByText('免费预约上门收衣').click()
+  await expect(page).toHaveURL(/addorder\/addorder/)
+  await expect(page.locator('.host-bar__title:visible')).toHaveText('立即下单')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/kq_reco\/pages\/index\/index$/)
+  await expect(page.locator('.host-page')).toHaveCount(1)
+  await expect(page.locator('.home__slide').first()).toBeVisible()
+  // The host's own back arrow does the same.
+  await page.getByText('免费预约上门收衣').click()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/kq_reco\/pages\/index\/index$/)
+  await expect(page.locator('.host-page')).toHaveCount(1)
 })
 
 test('a shared link with a partner code stores it for seven days', async ({ page }) => {

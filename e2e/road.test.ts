@@ -4,7 +4,8 @@ import { chooseTomorrow, choosePlace, fillAddress, loginByPhone, query, saveAddr
 
 // The road of one pickup order, as a newcomer takes it: from the home tab to the booking page,
 // sent to log in by the address card, back on the booking page logged in, an address added on
-// the map and picked, a day, slot and weight band, and the order stored by the server.
+// the map and picked, a day, slot and weight band, the order stored by the server and listed on
+// the order tab.
 
 test.use({ geolocation: { latitude: 23.1376, longitude: 113.3213 }, permissions: ['geolocation'] })
 
@@ -44,6 +45,12 @@ test('a newcomer logs in from the booking page, adds and picks an address, and b
   await expect(page.getByText('预约成功')).toBeVisible()
   await expect(page).toHaveURL(/position\/position\?order_id=\d+/, { timeout: 5000 })
   await shot(page, 'road-02-result')
+
+  // "查看订单" switches to the order tab, where the new order waits for confirmation.
+  await currentPage(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(page).toHaveURL(/mybill\/mybill$/)
+  await expect(currentPage(page).getByText('待确认').first()).toBeVisible()
+  await shot(page, 'road-03-order-tab')
 
   const user = (await stored(page, 'user_info')) as { uid: number }
   const orders = query<{ yy_time: string; weight: string; name: string; phone: string; province: string }>(

@@ -1,14 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { currentPage, shot, watchMissingPictures } from './app'
 import { openAs } from './session'
-
-/** Resolves once the host either opened `route` or reported it as a page not built yet. */
-function reached(page: Page, route: string): Promise<'opened' | 'not built'> {
-  return Promise.race([
-    page.waitForURL(new RegExp(`#/${route}`)).then(() => 'opened' as const),
-    page.waitForEvent('console', { predicate: (m) => m.text().includes(`page "${route}" is not found`) }).then(() => 'not built' as const),
-  ])
-}
 
 test('the booking result page confirms the order, offers the hot goods and leads to the orders', async ({ page }) => {
   const missing = watchMissingPictures(page)
@@ -22,9 +14,9 @@ test('the booking result page confirms the order, offers the hot goods and leads
   expect(await result.locator('.goods-item').count()).toBeGreaterThan(1)
   await shot(page, 'welfare-01-booking-result')
 
-  const orders = reached(page, 'kq_reco/pages/mybill/mybill')
   await result.getByRole('button', { name: '查看订单' }).click()
-  expect(['opened', 'not built']).toContain(await orders)
+  await expect(page).toHaveURL(/#\/kq_reco\/pages\/mybill\/mybill$/)
+  await expect(page.locator('.host-tabs__item', { hasText: '订单' })).toHaveCSS('color', 'rgb(7, 193, 96)')
   await shot(page, 'welfare-02-after-view-orders')
   expect(missing).toEqual([])
 })

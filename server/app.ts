@@ -48,7 +48,9 @@ export async function buildServer({ db, settings, extraAreas = [] }: ServerParts
   registerStandIns(app, db, settings)
 
   if (existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: 'index.html' })
+    // The build holds brotli and gzip copies of its scripts and styles; the page itself is small.
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: false, preCompressed: true })
+    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
   }

@@ -3,13 +3,15 @@ import { accounts } from './accounts'
 import { addresses } from './addresses'
 import { booking } from './booking'
 import { home } from './home'
+import { orders } from './orders'
 import { points } from './points'
+import { profile } from './profile'
 import { settings } from './settings'
 import type { Area } from './types'
 
 // The action tables of the three channels, built from every business area.
 
-export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points }
+export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile }
 
 export function actionTables(list: Area[]): ActionTables {
   const tables: ActionTables = { entry: {}, cool: {}, api: {} }

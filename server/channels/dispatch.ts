@@ -57,15 +57,18 @@ export function dispatch(call: Call, handler: Handler<unknown> | undefined): Out
         return session.userId
       },
     }
-    const result = call.db.transaction(() => {
-      try {
-        return handler(ctx)
-      } catch (error) {
-        // A refusal that keeps its writes ends the transaction normally.
-        if (error instanceof Refusal && error.keep) return error
-        throw error
-      }
-    })()
+    // Immediate: a write waits for another writer (busy_timeout) instead of failing on the upgrade.
+    const result = call.db
+      .transaction(() => {
+        try {
+          return handler(ctx)
+        } catch (error) {
+          // A refusal that keeps its writes ends the transaction normally.
+          if (error instanceof Refusal && error.keep) return error
+          throw error
+        }
+      })
+      .immediate()
     if (result instanceof Refusal) return { ok: false, message: result.message }
     if (result instanceof Answer) return { ok: true, data: result.data, message: result.message, extra: result.extra }
     return { ok: true, data: result, message: '', extra: {} }

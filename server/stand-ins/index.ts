@@ -3,11 +3,12 @@ import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { registerGeocoders } from './geocoders'
 import { registerOAuthSandbox } from './oauth'
+import { registerOperatorSandbox } from './operator'
 import { registerSmsOutbox } from './sms'
 import { registerSitePages } from './site-pages'
 
 // Stand-ins for what lies outside this system: the site's own web pages, the reverse geocoders,
-// and (in development mode only) the sandboxes of the outside providers.
+// and (in development mode only) the sandboxes of the outside providers and the operator's tools.
 
 export function registerStandIns(app: FastifyInstance, db: DB, settings: Settings): void {
   registerSitePages(app, db)
@@ -15,5 +16,6 @@ export function registerStandIns(app: FastifyInstance, db: DB, settings: Setting
   if (settings.devMode) {
     registerOAuthSandbox(app, db)
     registerSmsOutbox(app, db)
+    registerOperatorSandbox(app, db)
   }
 }

@@ -1,0 +1,226 @@
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import e2e from '../playwright.config'
+import type { BenchUser } from './servers'
+
+// The app in Debian's chromium on a throttled phone: 4× slower CPU and a slow mobile network, a
+// fresh profile for every start. Times are read in the page (paint timings, and the first frame
+// painted after a condition holds) and the main thread's work from the browser's own counters.
+
+export const THROTTLE = { cpu: 4, rttMs: 150, downKbps: 1600, upKbps: 750 }
+
+/** What has to be on screen. */
+export type Condition =
+  | { kind: 'home' }
+  | { kind: 'selector'; css: string }
+  | { kind: 'page'; route: string }
+  /** `text` disappears from the page (its list was emptied) and then comes back. */
+  | { kind: 'refilled'; route: string; text: string }
+  /** A tap reached the page (and nothing else has to happen). */
+  | { kind: 'tapped' }
+
+interface Probe {
+  fcp: number
+  lcp: number
+  /** When the last tap reached the page. */
+  tap: number
+  ready: Promise<number>
+  waitFor: typeof paintedWhen
+  armed?: Promise<number>
+}
+
+declare global {
+  interface Window {
+    __bench: Probe
+  }
+}
+
+/** In the page: the time of the first frame painted once the condition holds. */
+function paintedWhen(condition: Condition, timeoutMs = 30_000): Promise<number> {
+  const visiblePage = (route: string) => {
+    const el = document.querySelector<HTMLElement>(`.host-page[data-page="${route}"]`)
+    return el && el.style.display !== 'none' && el.querySelector('.host-page__scroll > *') ? el : null
+  }
+  let emptied = false
+  const armedAt = performance.now()
+  const holds = () => {
+    switch (condition.kind) {
+      case 'home': {
+        const slide = document.querySelector<HTMLImageElement>('.home__slide')
+        return !!slide?.complete && slide.naturalWidth > 0 && !!document.querySelector('.home__news-item')
+      }
+      case 'selector':
+        return !!document.querySelector(condition.css)
+      case 'page':
+        return !!visiblePage(condition.route)
+      case 'refilled': {
+        const shown = visiblePage(condition.route)?.textContent?.includes(condition.text) ?? false
+        if (!shown) emptied = true
+        return emptied && shown
+      }
+      case 'tapped':
+        return window.__bench.tap > armedAt
+    }
+  }
+  // A task posted from a frame callback runs once that frame is painted.
+  const nextPaint = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => resolve(performance.now())
+        channel.port2.postMessage(0)
+      }),
+    )
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer)
+      observer.disconnect()
+      document.removeEventListener('load', check, true)
+      window.removeEventListener('click', check, true)
+    }
+    const check = () => {
+      if (!holds()) return
+      stop()
+      void nextPaint().then(resolve)
+    }
+    const timer = setTimeout(() => (stop(), reject(new Error(`gave up waiting for ${JSON.stringify(condition)}`))), timeoutMs)
+    const observer = new MutationObserver(check)
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    document.addEventListener('load', check, true)
+    window.addEventListener('click', check, true)
+    check()
+  })
+}
+
+/** In the page, before any of its scripts: paint timings, taps, and the start's condition. */
+function installProbe({ ready, user, paintedWhenSource }: { ready: Condition; user?: BenchUser; paintedWhenSource: string }) {
+  window.localStorage.setItem('tevaro-host:privacy-consent', 'yes')
+  if (user) window.localStorage.setItem('tevaro:user_info', JSON.stringify({ uid: user.uid, user_id: user.uid, phone: '13800138000', token: user.token }))
+  performance.setResourceTimingBufferSize(100_000)
+  const waitFor = new Function(`return (${paintedWhenSource})`)() as typeof paintedWhen
+  const probe: Probe = { fcp: 0, lcp: 0, tap: 0, ready: waitFor(ready), waitFor }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  window.addEventListener('click', (event) => (probe.tap = event.timeStamp), true)
+  window.__bench = probe
+}
+
+export interface Session {
+  page: Page
+  cdp: CDPSession
+  /** Requests under way, and when the last one began or ended. */
+  network: { inFlight: number; last: number }
+  close(): Promise<void>
+}
+
+// The same browser and phone as the browser tests.
+const { launchOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = e2e.use ?? {}
+
+export const launch = (): Promise<Browser> => chromium.launch(launchOptions)
+
+/** A fresh profile on a throttled phone, started at `origin` (the probe waits for `ready`). */
+export async function open(browser: Browser, origin: string, ready: Condition, user?: BenchUser): Promise<Session> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
+  // tsx names functions through a helper the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  await context.addInitScript(installProbe, { ready, user, paintedWhenSource: paintedWhen.toString() })
+  const page = await context.newPage()
+  const network = { inFlight: 0, last: Date.now() }
+  const count = (step: number) => () => ((network.inFlight += step), (network.last = Date.now()))
+  page.on('request', count(1)).on('requestfinished', count(-1)).on('requestfailed', count(-1))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.rttMs,
+    downloadThroughput: (THROTTLE.downKbps * 1024) / 8,
+    uploadThroughput: (THROTTLE.upKbps * 1024) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
+  await cdp.send('Performance.enable')
+  await page.goto(origin, { waitUntil: 'commit' })
+  return { page, cdp, network, close: () => context.close() }
+}
+
+export interface MainThread {
+  busy: number
+  script: number
+  style: number
+  layout: number
+}
+
+/** Milliseconds of the page's main thread so far: all its tasks, and of them scripts, style and layout. */
+export async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000
+  return { busy: ms('TaskDuration'), script: ms('ScriptDuration'), style: ms('RecalcStyleDuration'), layout: ms('LayoutDuration') }
+}
+
+export interface Start {
+  fcp: number
+  ready: number
+  lcp: number
+  /** Main-thread work until ready. */
+  work: MainThread
+  /** Bytes that came over the network until everything settled. */
+  transferred: number
+}
+
+/** One cold start: navigation to FCP, to the ready condition, and LCP once the network is quiet. */
+export async function coldStart(browser: Browser, origin: string, ready: Condition): Promise<Start> {
+  const session = await open(browser, origin, ready)
+  try {
+    const { page, cdp } = session
+    const readyAt = await started(session)
+    const work = await mainThread(cdp)
+    await page.waitForLoadState('networkidle')
+    const { fcp, lcp, transferred } = await page.evaluate(() => ({
+      fcp: window.__bench.fcp,
+      lcp: window.__bench.lcp,
+      transferred: [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].reduce(
+        (sum, entry) => sum + ((entry as PerformanceResourceTiming).transferSize ?? 0),
+        0,
+      ),
+    }))
+    return { fcp, ready: readyAt, lcp, work, transferred }
+  } finally {
+    await session.close()
+  }
+}
+
+/** Waits until the page has had no request in flight for a while (at most 15 s). */
+export async function settle({ page, network }: Session, quietMs = 400): Promise<void> {
+  const until = Date.now() + 15_000
+  while (Date.now() < until && (network.inFlight > 0 || Date.now() - network.last < quietMs)) await page.waitForTimeout(50)
+}
+
+/** When the page's start condition was first painted. */
+export const started = (session: Session): Promise<number> => session.page.evaluate(() => window.__bench.ready)
+
+export interface Switch {
+  /** Tap to the first frame painted with the next screen. */
+  ms: number
+  /** Main-thread work in that time. */
+  busy: number
+  /** When that frame was painted (page time). */
+  paintedAt: number
+}
+
+/** Taps `target` and waits for the first paint of what `next` describes. */
+export async function tapUntil(session: Session, target: string, next: Condition): Promise<Switch> {
+  const { page, cdp } = session
+  const control = page.locator(target).first()
+  await control.scrollIntoViewIfNeeded()
+  const box = await control.boundingBox()
+  if (!box) throw new Error(`nothing to tap at ${target}`)
+  await page.evaluate((condition) => void (window.__bench.armed = window.__bench.waitFor(condition)), next)
+  const before = await mainThread(cdp)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  const paintedAt = await page.evaluate(() => window.__bench.armed as Promise<number>)
+  const busy = (await mainThread(cdp)).busy - before.busy
+  const tap = await page.evaluate(() => window.__bench.tap)
+  return { ms: paintedAt - tap, busy, paintedAt }
+}

@@ -1,0 +1,128 @@
+import autocannon, { type Request } from 'autocannon'
+import type { DB } from '../server/db'
+import { flat, orderForm, usersWithAddress, userWithOrders, type OrderForm } from './orders'
+import { addUsers, entry, entryPath, form, notBuilt, requestHeaders, type BenchUser } from './servers'
+
+// Throughput of the busiest actions against a plain Fastify route in the same run, and the cost
+// of the order list as a user's orders grow.
+
+export const LOAD = { connections: 100, seconds: 10, warmUpSeconds: 2 }
+
+export interface LoadRow {
+  name: string
+  /** Why there is no figure. */
+  missing?: string
+  rps?: number
+  p50?: number
+  p99?: number
+  /** Transport errors, time-outs and non-200 answers. */
+  errors?: number
+  /** Answers that were the channel's failure reply. */
+  refused?: number
+  ofCeiling?: number
+  note?: string
+}
+
+export interface GrowthPoint {
+  orders: number
+  p50Ms: number
+}
+
+const succeeded = (body: string) => body.startsWith('{"errno":0')
+
+async function load(origin: string, requests: Request[], seconds: number) {
+  return autocannon({ url: origin, connections: LOAD.connections, duration: seconds, requests, verifyBody: succeeded })
+}
+
+async function measure(name: string, origin: string, requests: () => Request[], note?: string): Promise<LoadRow> {
+  await load(origin, requests(), LOAD.warmUpSeconds)
+  const result = await load(origin, requests(), LOAD.seconds)
+  // The server may still be answering the last requests; the next set-up writes to the database too.
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    refused: result.mismatches,
+    note,
+  }
+}
+
+const post = (action: string, params: Record<string, string | number>, user?: BenchUser): Request => ({
+  method: 'POST',
+  path: entryPath(action),
+  headers: requestHeaders(user),
+  body: form({ m: 've_vav', ...params }),
+})
+
+const WRITERS = 2000
+
+/** Requests by new users in turn, each a new order. */
+function newOrders(users: BenchUser[], form: OrderForm): () => Request[] {
+  let next = 0
+  const request = (): Request => {
+    const user = users[next++ % users.length]
+    return post('Recoverynew', flat(form(user)), user)
+  }
+  return () => [{ ...request(), setupRequest: (r) => ({ ...r, ...request() }) }]
+}
+
+export async function loadCases(app: string, ceiling: string, db: DB): Promise<LoadRow[]> {
+  // Every user is made before the first run, so that nothing else writes while the server is loaded.
+  const [reader] = addUsers(db, 1)
+  const ordering = await orderForm(app, db)
+  const orders =
+    'form' in ordering
+      ? { form: ordering.form, writers: await usersWithAddress(app, db, ordering.province, WRITERS), owner: await userWithOrders(app, db, ordering, 200) }
+      : undefined
+
+  const rows: LoadRow[] = [await measure('ceiling: plain Fastify route', ceiling, () => [post('index', { type: 'app' }, reader)])]
+
+  const readCase = async (name: string, action: string, params: Record<string, string | number>, user: BenchUser) => {
+    const probe = await entry(app, action, params, user)
+    if (notBuilt(probe)) return { name, missing: 'not built yet' }
+    return measure(name, app, () => [post(action, params, user)])
+  }
+  rows.push(await readCase('index', 'index', { type: 'app' }, reader))
+  rows.push(await readCase('huishounew', 'huishounew', { uid: reader.uid, lng: 0, lat: 0 }, reader))
+
+  if (orders) {
+    rows.push(await measure('Recoverynew (new users)', app, newOrders(orders.writers, orders.form), `${WRITERS} new users in turn, every request a new order`))
+    rows.push(await readCase('recovery_list_new2 (200 orders)', 'recovery_list_new2', { uid: orders.owner.uid }, orders.owner))
+  } else if ('missing' in ordering) {
+    rows.push({ name: 'Recoverynew (new users)', missing: ordering.missing })
+    rows.push({ name: 'recovery_list_new2 (200 orders)', missing: `needs Recoverynew (${ordering.missing})` })
+  }
+
+  const ceilingRps = rows[0].rps ?? 0
+  return rows.map((row) => (row.rps && ceilingRps ? { ...row, ofCeiling: row.rps / ceilingRps } : row))
+}
+
+/** Median time of one `recovery_list_new2` for a user with each number of orders, one request at a time. */
+export async function listGrowth(app: string, db: DB, sizes: number[]): Promise<GrowthPoint[] | { missing: string }> {
+  const ordering = await orderForm(app, db)
+  if ('missing' in ordering) return { missing: `needs Recoverynew (${ordering.missing})` }
+  const points: GrowthPoint[] = []
+  for (const orders of sizes) {
+    const user = await userWithOrders(app, db, ordering, orders)
+    const probe = await entry(app, 'recovery_list_new2', { uid: user.uid }, user)
+    if (notBuilt(probe)) return { missing: 'not built yet' }
+    if (probe.errno !== 0) return { missing: `recovery_list_new2 refused: ${probe.message}` }
+    const times: number[] = []
+    for (let i = 0; i < 300; i++) {
+      const start = performance.now()
+      await entry(app, 'recovery_list_new2', { uid: user.uid }, user)
+      if (i >= 50) times.push(performance.now() - start)
+    }
+    points.push({ orders, p50Ms: median(times) })
+  }
+  return points
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}

@@ -1,0 +1,74 @@
+import { existsSync } from 'node:fs'
+import { OPERATIONS, runOperation } from './actions/order-operations'
+import { Refusal } from './channels/reply'
+import { openDatabase } from './db'
+import { readSettings } from './settings'
+
+// The operator's order tool, on the database at DATABASE_PATH:
+//   npm run operator -- <command> [ID] [--option value]…
+// e.g. `accept 12 --courier 张师傅 --phone 13900002222`, `weigh 12 --items "上衣:3.2,鞋子:1.5"`,
+// `complete 12`. Run without a command for the list of commands.
+
+function usage(): string {
+  return ['npm run operator -- <command> [ID] [--option value]…', '', ...Object.values(OPERATIONS).map((op) => `  ${op.usage}`)].join('\n')
+}
+
+/** "accept 12 --courier 张师傅 --phone=139…" → command and options as texts (the first bare word is the id). */
+function parseArguments(argv: string[]): { command: string; params: Record<string, string> } {
+  const [command = '', ...rest] = argv
+  const params: Record<string, string> = {}
+  for (let i = 0; i < rest.length; i++) {
+    const word = rest[i]
+    if (word.startsWith('--')) {
+      const [key, inline] = word.slice(2).split(/=(.*)/s, 2)
+      if (!key) throw new Refusal(`参数格式不正确：${word}`)
+      const value = inline ?? rest[++i]
+      if (value === undefined) throw new Refusal(`缺少 --${key} 的值`)
+      params[key] = value
+    } else if (params.id === undefined) {
+      params.id = word
+    } else {
+      throw new Refusal(`多余的参数：${word}`)
+    }
+  }
+  return { command, params }
+}
+
+function main(argv: string[]): number {
+  if (!argv.length || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(usage())
+    return argv.length ? 0 : 2
+  }
+  const settings = readSettings()
+  if (!existsSync(settings.databasePath)) {
+    console.error(`No database at ${settings.databasePath}: start the server once (npm start) or set DATABASE_PATH.`)
+    return 2
+  }
+  const { db } = openDatabase(settings.databasePath)
+  try {
+    const { command, params } = parseArguments(argv)
+    if (!Object.hasOwn(OPERATIONS, command)) {
+      console.error(`未知的操作：${command}\n\n${usage()}`)
+      return 2
+    }
+    const { message, ...rest } = runOperation(db, command, params)
+    console.log(message)
+    for (const [part, value] of Object.entries(rest)) {
+      if (Array.isArray(value)) {
+        console.log(`\n${part}:`)
+        console.table(value)
+      } else {
+        console.log(JSON.stringify(value, null, 2))
+      }
+    }
+    return 0
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    console.error(error.message)
+    return 1
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = main(process.argv.slice(2))
