@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import EntryPage from './kq_reco/pages/index/index.vue'
 
 // The page table: every page of the app in declaration order, its bar and its flags, the window
 // defaults every page starts from, and the four-tab bar.
@@ -108,12 +109,14 @@ export const tabBar = {
 }
 
 // Each page is its own chunk, found by its path: kq_reco/pages/addorder/city lives in
-// ./kq_reco/pages/addorder/city.vue. A page of the table without a file is not built yet.
-const pageFiles = import.meta.glob<{ default: Component }>('./kq_reco/pages/**/*.vue')
+// ./kq_reco/pages/addorder/city.vue. A page of the table without a file is not built yet. The
+// entry page comes with the app's own script, so the first screen waits for one script only.
+const pageFiles = import.meta.glob<{ default: Component }>(['./kq_reco/pages/**/*.vue', '!./kq_reco/pages/index/index.vue'])
 
 export type PageLoader = () => Promise<{ default: Component }>
 
 export function pageLoader(path: string): PageLoader | undefined {
+  if (path === entryPage) return async () => ({ default: EntryPage })
   return pages.some((p) => p.path === path) ? pageFiles[`./${path}.vue`] : undefined
 }
 

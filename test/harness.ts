@@ -117,6 +117,7 @@ export class Harness {
   /** Lets replies, timers at 0 ms, renders and navigations finish. */
   async flush(rounds = 6): Promise<void> {
     for (let i = 0; i < rounds; i++) {
+      await vi.dynamicImportSettled()
       await settled()
       await nextTick()
       await new Promise((resolve) => realTimeout(resolve, 0))

@@ -1,7 +1,5 @@
-import type { Platform } from '../platform'
-import { browserAccounts } from './accounts'
+import type { AccountService, LocationService, Platform } from '../platform'
 import { browserDialogs } from './dialogs'
-import { browserLocation } from './location'
 import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
@@ -16,18 +14,38 @@ export interface BrowserSettings {
   buildId: string
 }
 
+/** Memoises a loader, so that a service's code loads once, on its first use. */
+const once = <T>(load: () => Promise<T>) => {
+  let loaded: Promise<T> | undefined
+  return () => (loaded ??= load())
+}
+
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const dialogs = browserDialogs()
+  // Login providers and location are not needed for the first screen: their code loads when a
+  // page first asks for them.
+  const accountsService = once(() => import('./accounts').then((m) => m.browserAccounts(settings.sandboxOrigin)))
+  const locationService = once(() => import('./location').then((m) => m.browserLocation(settings.sandboxOrigin, dialogs)))
+  const accounts: AccountService = {
+    providers: (service) => accountsService().then((a) => a.providers(service)),
+    login: (provider) => accountsService().then((a) => a.login(provider)),
+  }
+  const location: LocationService = {
+    position: () => locationService().then((l) => l.position()),
+    choose: (near) => locationService().then((l) => l.choose(near)),
+    permission: () => locationService().then((l) => l.permission()),
+    openSettings: () => locationService().then((l) => l.openSettings()),
+  }
   return {
     dialogs,
     storage: browserStorage(),
     transport: browserTransport(),
-    accounts: browserAccounts(settings.sandboxOrigin),
+    accounts,
     share: browserShare(),
     system: browserSystem(),
     updates: browserUpdates(settings.buildId),
     consent: browserConsent(),
     partners: browserPartners(),
-    location: browserLocation(settings.sandboxOrigin, dialogs),
+    location,
   }
 }

@@ -1,0 +1,86 @@
+import type { LoadingOptions, ToastIcon, ToastOptions } from '../platform'
+import { rem } from '../units'
+
+// The toast and the one loading indicator, drawn by the host itself: they show on nearly every
+// screen and must not wait for a control library. They share one layer, as on the phone host: a
+// toast replaces the loading indicator, and each can only be hidden by its own call.
+
+const ICONS: Partial<Record<ToastIcon, string>> = {
+  success: '<path d="M6 12.5l4 4 8-9" />',
+  error: '<path d="M7 7l10 10M17 7L7 17" />',
+  loading: '<path d="M12 3a9 9 0 1 0 9 9" class="host-toast__spin" />',
+}
+
+const STYLE = `
+.host-toast-mask{position:fixed;inset:0;z-index:2000}
+.host-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:2001;box-sizing:border-box;
+  min-width:${rem(96)};max-width:70%;padding:${rem(12)} ${rem(16)};border-radius:${rem(8)};background:rgba(0,0,0,.72);
+  color:#fff;font-size:${rem(14)};line-height:1.5;text-align:center;white-space:pre-wrap;word-break:break-word;
+  transition:opacity .2s;pointer-events:none}
+.host-toast--icon{min-width:${rem(120)};padding-top:${rem(16)}}
+.host-toast svg{display:block;width:${rem(36)};height:${rem(36)};margin:0 auto ${rem(8)};fill:none;stroke:#fff;
+  stroke-width:2;stroke-linecap:round;stroke-linejoin:round}
+.host-toast__spin{transform-origin:12px 12px;animation:host-toast-spin .8s linear infinite}
+@keyframes host-toast-spin{to{transform:rotate(360deg)}}`
+
+export interface ToastLayer {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  loading(options: LoadingOptions): void
+  hideLoading(): void
+}
+
+export function hostToasts(root: () => Element = () => document.getElementById('app') ?? document.body): ToastLayer {
+  let showing: 'toast' | 'loading' | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let layer: { mask: HTMLElement; box: HTMLElement } | undefined
+
+  const elements = () => {
+    if (layer) return layer
+    const style = document.createElement('style')
+    style.textContent = STYLE
+    document.head.append(style)
+    const mask = document.createElement('div')
+    mask.className = 'host-toast-mask'
+    const box = document.createElement('div')
+    box.setAttribute('role', 'status')
+    return (layer = { mask, box })
+  }
+
+  const show = (kind: 'toast' | 'loading', title: string, icon: ToastIcon, mask: boolean) => {
+    const { mask: blocker, box } = elements()
+    clearTimeout(timer)
+    showing = kind
+    const drawn = ICONS[icon]
+    box.className = `host-toast host-toast--${kind}${drawn ? ' host-toast--icon' : ''}`
+    box.innerHTML = drawn ? `<svg viewBox="0 0 24 24" aria-hidden="true">${drawn}</svg>` : ''
+    box.append(document.createTextNode(title))
+    const parent = root()
+    if (mask) parent.append(blocker)
+    else blocker.remove()
+    parent.append(box)
+  }
+
+  const hide = () => {
+    clearTimeout(timer)
+    showing = undefined
+    layer?.box.remove()
+    layer?.mask.remove()
+  }
+
+  return {
+    toast(o) {
+      show('toast', o.title, o.icon ?? 'success', o.mask ?? false)
+      timer = setTimeout(hide, o.duration ?? 1500)
+    },
+    hideToast() {
+      if (showing === 'toast') hide()
+    },
+    loading(o) {
+      show('loading', o.title ?? '', 'loading', o.mask ?? false)
+    },
+    hideLoading() {
+      if (showing === 'loading') hide()
+    },
+  }
+}
