@@ -46,6 +46,8 @@ export class FakeSite {
   private answers = new Map<string, Answer>()
   /** Requests that never get a reply (a slow server), by action. */
   readonly held = new Set<string>()
+  /** Once the app of a test is closed, its late replies never arrive (they would act in the next test). */
+  closed = false
 
   /** Answers an action with `data` (or what a function of the parameters gives). */
   on(channel: Channel, action: string, answer: Answer): this {
@@ -225,7 +227,15 @@ export class Harness {
     await this.flush()
   }
 
+  /** Closes the app: replies still on their way arrive (and act on this app), later ones never. */
+  async close(): Promise<void> {
+    this.site.closed = true
+    await this.flush(2)
+    this.unmount()
+  }
+
   unmount(): void {
+    this.site.closed = true
     resetStack()
     this.vue.unmount()
     this.root.remove()
@@ -236,7 +246,7 @@ let running: Harness | undefined
 
 /** Starts the app on fresh fakes (the previous one, if any, is closed first). */
 export async function startApp(options: StartOptions = {}): Promise<Harness> {
-  running?.unmount()
+  await running?.close()
   App.reset()
   const platform = createFakePlatform()
   platform.consentGiven = options.consented ?? true
@@ -246,6 +256,7 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   platform.server = async (exchange) => {
     const body = site.answer(exchange.url, exchange.method, exchange.headers, typeof exchange.body === 'string' ? exchange.body : '')
     const value = await body
+    if (site.closed) return new Promise<never>(() => undefined)
     return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(value) }
   }
   installPlatform(platform)

@@ -9,6 +9,7 @@ import {
   type WeightBand,
 } from '../../src/protocol'
 import { refuse } from '../channels/reply'
+import { chinaDay, chinaDayAndHour, DAY_MS } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { int, names, oneOf, text, type Params } from '../validate'
@@ -18,25 +19,12 @@ import type { Area } from './types'
 
 // Booking: the booking data, weight bands, notice board texts and pickup orders.
 
-const DAY_MS = 24 * 3600 * 1000
-/** China time, where every pickup happens (no daylight saving). */
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 /** A form that sat open across the hour may still book the slot it showed, for this long. */
 const SLOT_GRACE_MS = 15 * 60 * 1000
 /** The same booking sent again within this time is the same order (double tap, retry). */
 const REPEAT_WINDOW_MS = 10 * 1000
 
 export const LOCKED_MESSAGE = '账户锁定，无法下单！请联系客服咨询详情'
-
-/** The calendar day in China (days since the epoch) and the hour there. */
-function chinaDay(ms: number) {
-  const shifted = ms + CHINA_OFFSET_MS
-  const date = new Date(shifted)
-  return {
-    index: Math.floor(shifted / DAY_MS),
-    hour: date.getUTCHours(),
-  }
-}
 
 /**
  * Checks a pickup date text ("2026-3-5  09:00-11:00") against the clock: a day from today to the
@@ -52,12 +40,12 @@ export function pickupTime(value: string, now: number): string {
   const slot = PICKUP_SLOTS.findIndex((s) => s.text === slotText)
   if (slot < 0) refuse('预约时间段不正确')
 
-  const offset = Math.floor(date.getTime() / DAY_MS) - chinaDay(now).index
+  const offset = Math.floor(date.getTime() / DAY_MS) - chinaDayAndHour(now).index
   if (offset < 0 || offset >= PICKUP_DAYS) refuse('预约日期超出可选范围，请重新选择预约时间')
   if (offset === 0) {
     // The hour a little while ago: a slot shown before the hour turned stays bookable briefly.
-    const ago = chinaDay(now - SLOT_GRACE_MS)
-    const hour = ago.index < chinaDay(now).index ? 0 : ago.hour
+    const ago = chinaDayAndHour(now - SLOT_GRACE_MS)
+    const hour = ago.index < chinaDayAndHour(now).index ? 0 : ago.hour
     if (PICKUP_SLOTS[slot].limit <= hour) refuse('该时间段已过，请重新选择预约时间')
   } else if (slot === 0) {
     refuse('当前两小时仅限今天预约，请重新选择预约时间')
@@ -125,7 +113,7 @@ function bookedAddress(db: DB, userId: number, sent: { name: string; phone: stri
 }
 
 function orderNumber(id: number, now: number): string {
-  const day = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '')
+  const day = chinaDay(now).replace(/-/g, '')
   return `HS${day}${String(id).padStart(6, '0')}`
 }
 

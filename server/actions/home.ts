@@ -1,12 +1,11 @@
 import type { CarouselItem, DynamicDetail, NewsItem } from '../../src/protocol'
 import { refuse } from '../channels/reply'
+import { chinaClock } from '../china-time'
 import { sql } from '../db/prepared'
 import { id, oneOf } from '../validate'
 import type { Area } from './types'
 
 // The home tab: carousel and news, and a carousel item's details.
-
-const formatTime = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 
 export const home: Area = {
   entry: {
@@ -21,7 +20,7 @@ export const home: Area = {
         | (Omit<DynamicDetail, 'addtime'> & { addtime: number })
         | undefined
       if (!row) return refuse('该动态不存在')
-      return { ...row, addtime: formatTime(row.addtime) }
+      return { ...row, addtime: chinaClock(row.addtime).slice(0, 16) }
     },
   }
 }

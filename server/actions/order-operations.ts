@@ -1,11 +1,11 @@
 import { refuse } from '../channels/reply'
+import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, oneOf, text, type Params } from '../validate'
 import {
   addParcelTrack,
   addPickupTrack,
-  chinaClock,
   exchangeById,
   isExpress,
   pickedUp,

@@ -9,6 +9,7 @@ import {
   type RecoveryOrderRecord,
 } from '../../src/protocol'
 import { answer, refuse } from '../channels/reply'
+import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
@@ -20,17 +21,10 @@ import type { Area } from './types'
 // book a cancelled order again, confirm the receipt of mall goods. What the operator does to an
 // order is in ./order-operations.ts.
 
-/** China keeps one offset all year. */
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 /** A courier is urged at most once in this time per order. */
 export const URGE_PERIOD_MS = 30 * 60 * 1000
 
 export const NO_SUCH_ORDER = '订单不存在'
-
-/** A moment as the user reads it, in China time: "2026-03-05 10:15:00". */
-export function chinaClock(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 export const yuan = (cents: number) => (cents / 100).toFixed(2)
 

@@ -1,5 +1,6 @@
 import type { BookingFinish, GoodsCategory, GoodsRecord, SignInDay, TaskCenter, UserFields } from '../../src/protocol'
 import { answer, refuse } from '../channels/reply'
+import { chinaDay, DAY_MS } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { int, names, oneOf } from '../validate'
@@ -9,14 +10,6 @@ import type { Area } from './types'
 // Points: the one way balances change (changePoints), the daily sign-in and its cycle, the points
 // tasks, the goods of the welfare mall and the booking result page's offer.
 
-const DAY_MS = 24 * 3600 * 1000
-/** China keeps one offset all year. */
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/** The calendar day in China time, as 'YYYY-MM-DD'. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
 
 export const NOT_ENOUGH_POINTS = '积分不足'
 export const SIGNED_TODAY = '今天已经签到过了，明天再来吧'

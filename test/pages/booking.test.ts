@@ -155,6 +155,17 @@ describe('the booking page', () => {
     expect(app.query()).toEqual({ double_order: '55' })
   })
 
+  it('opens one result page when a second tap is answered with the same order', async () => {
+    const app = await openBooking({ timers: true })
+    await chooseTime(app)
+    await app.tap('提交订单')
+    await app.tap('提交订单')
+    expect(app.site.sent('Recoverynew')).toHaveLength(2)
+    vi.advanceTimersByTime(1000)
+    await app.flush()
+    expect(app.stack().filter((route) => route.endsWith('position/position'))).toHaveLength(1)
+  })
+
   it('keeps the form and the partner code when the server refuses the order', async () => {
     const app = await openBooking({ storage: { cooperation: 'P42', data_expiration: NOW.getTime() + 3600_000 } })
     app.site.entry('Recoverynew', failure('entry', '该时间段已过，请重新选择预约时间'))

@@ -1,6 +1,7 @@
 import { weightText, type WeightBand } from '../../../src/protocol'
 import { runOperation } from '../../actions/order-operations'
-import { addParcelTrack, chinaClock } from '../../actions/orders'
+import { addParcelTrack } from '../../actions/orders'
+import { chinaClock } from '../../china-time'
 import type { DB } from '../index'
 import { DEMO_PHONE } from './accounts'
 
