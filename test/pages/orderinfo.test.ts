@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { navigateBack } from '@/host'
 import type { PickupOrderDetail } from '@/protocol'
 import { failure, reply, startApp, testUser, type Harness } from '../harness'
 
@@ -176,6 +177,20 @@ describe('cancelling', () => {
     vi.advanceTimersByTime(1)
     await app.flush()
     expect(app.route()).toBe('kq_reco/pages/mybill/mybill')
+  })
+
+  it('does not go back a second time when the user went back first', async () => {
+    const app = await openDetail()
+    app.site.entry('Cancel_rec_new', '')
+    await app.tap('取消订单')
+    await app.tap('选错地址/时间')
+    await app.tap('确认')
+    await navigateBack()
+    await app.flush()
+    vi.advanceTimersByTime(2000)
+    await app.flush()
+    expect(app.route()).toBe('kq_reco/pages/mybill/mybill')
+    expect(app.platform.log.exits).toBe(0)
   })
 
   it('stays with the server\'s message when the cancel is refused', async () => {
