@@ -5,13 +5,13 @@ import { buildServer } from '../server/app'
 import { openDatabase, type DB } from '../server/db'
 import { withSecret } from '../server/secret'
 import { readSettings } from '../server/settings'
-import type { ServerSpec } from './servers'
+import type { ServerPlan } from './servers'
 
 // One server in its own thread, so that the load generator and the browser driver in the main
 // thread never take turns with it: the reference server on a database made beforehand, or the
 // ceiling, a plain Fastify route answering a fixed JSON.
 
-const { spec, port } = workerData as { spec: ServerSpec; port: number }
+const { plan, port } = workerData as { plan: ServerPlan; port: number }
 let db: DB | undefined
 
 async function reference(databasePath: string, clientDir: string): Promise<FastifyInstance> {
@@ -28,7 +28,7 @@ async function ceiling(): Promise<FastifyInstance> {
   return app
 }
 
-const app = spec.kind === 'ceiling' ? await ceiling() : await reference(spec.databasePath, spec.clientDir)
+const app = plan.kind === 'ceiling' ? await ceiling() : await reference(plan.databasePath, plan.clientDir)
 await app.listen({ host: '127.0.0.1', port })
 const address = app.server.address()
 parentPort?.postMessage({ port: typeof address === 'object' && address ? address.port : port })

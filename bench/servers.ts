@@ -7,7 +7,7 @@ import { ENTRY } from '../test/server/helper'
 // Servers for the benchmarks, each in its own thread, and the users and requests they are
 // driven with.
 
-export type ServerSpec = { kind: 'reference'; databasePath: string; clientDir: string } | { kind: 'ceiling' }
+export type ServerPlan = { kind: 'reference'; databasePath: string; clientDir: string } | { kind: 'ceiling' }
 
 export interface RunningServer {
   origin: string
@@ -20,11 +20,11 @@ export interface BenchUser {
 }
 
 /** Starts a server thread on `port` (0: any free port). */
-export function startServer(spec: ServerSpec, port = 0): Promise<RunningServer> {
+export function startServer(plan: ServerPlan, port = 0): Promise<RunningServer> {
   // Worker threads do not inherit tsx's loader: register it before importing the thread's module.
   const file = new URL('./server-thread.ts', import.meta.url).href
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}) })`
-  const worker = new Worker(boot, { eval: true, workerData: { spec, port } })
+  const worker = new Worker(boot, { eval: true, workerData: { plan, port } })
   return new Promise((resolve, reject) => {
     worker.once('error', reject)
     worker.once('message', ({ port: listening }: { port: number }) =>
