@@ -33,8 +33,3 @@ export const onUnload = (hook: () => unknown) => register('unload', hook)
 export const onPullDownRefresh = (hook: () => unknown) => register('pullDownRefresh', hook)
 export const onReachBottom = (hook: () => unknown) => register('reachBottom', hook)
 export const onShareAppMessage = (hook: () => Partial<ShareCard> | void) => register('shareAppMessage', hook)
-
-/** The page this component belongs to. */
-export function usePageEntry(): PageEntry | undefined {
-  return inject(PAGE_ENTRY, undefined)
-}
