@@ -1,4 +1,5 @@
 import './styles/base.css'
+import './styles/sheet.css'
 import { App } from './App'
 import { appInfo, privacyPrompt, sandboxOrigin } from './config'
 import { installPlatform } from './host/platform'
