@@ -1,0 +1,72 @@
+// The wire of the three channels, in one place for the client, the server, the tests and the
+// benchmarks: how an address names its action, the codes of the reply shapes, and the reply to a
+// request whose session is no longer valid.
+//
+//   entry    {siteroot}?i=…&v=…&from=wxapp&c=entry&a=wxapp&do=<action>&m=ve_vav   → {errno, message, data}
+//   cool API {siteroot}?…&do=coolApi&coolVersion=1&cool_c=<controller>&cool_a=<action>&  → {code: 200, data, message}
+//   new API  {siteroot_new}<group>/<action>                                      → {code: 1, msg, data}
+
+export type Channel = 'entry' | 'cool' | 'api'
+
+/** Path of the entry script on the reference server; the new API lives under API_PREFIX. */
+export const ENTRY_PATH = '/app/index.php'
+export const API_PREFIX = '/api/'
+
+/** What of the site settings an address carries. */
+export interface SiteAddress {
+  uniacid: string
+  version: string
+  m: string
+}
+
+/** The reference server's site settings (the client's defaults). */
+export const DEFAULT_SITE: SiteAddress = { uniacid: '373', version: '1.0.0', m: 've_vav' }
+
+/** Query keys that make up an address, not an action's parameters. */
+export const ADDRESS_KEYS: readonly string[] = ['i', 'v', 'from', 'm', 'c', 'a', 'do', 'coolVersion', 'cool_c', 'cool_a']
+
+/** The entry query of an action, without `m` (the channel adds it after the action's own query). */
+export function entryQuery(site: SiteAddress, action: string): string {
+  return `i=${site.uniacid}&v=${site.version}&from=wxapp&c=entry&a=wxapp&do=${encodeURIComponent(action)}`
+}
+
+/** The cool gateway query of "controller/action", trailing "&" kept. */
+export function coolQuery(site: SiteAddress, path: string): string {
+  let query = `i=${site.uniacid}&v=${site.version}&from=wxapp&m=${site.m}&c=entry&a=wxapp&do=coolApi&coolVersion=1&`
+  const [controller, action] = path.split('/')
+  if (controller) query += `cool_c=${controller}&`
+  if (action) query += `cool_a=${action}&`
+  return query
+}
+
+/** The success code of each channel's reply. */
+export const SUCCESS_CODE = { entry: 0, cool: 200, api: 1 } as const
+
+/** The code of an ordinary refusal. */
+export const FAILURE_CODE = { entry: 1, cool: 400, api: 0 } as const
+
+/**
+ * A request that came with a session the server no longer knows (revoked, expired, of a cancelled
+ * account) is answered with this code on every channel; the client then forgets its login.
+ */
+export const SESSION_INVALID = { code: 401, message: '登录已失效，请重新登录' } as const
+
+export type FailureBody =
+  | { errno: number; message: string; data: '' }
+  | { code: number; data: ''; message: string }
+  | { code: number; msg: string; data: '' }
+
+/** A refusal in the channel's shape. */
+export function failureBody(channel: Channel, message: string, code: number = FAILURE_CODE[channel]): FailureBody {
+  if (channel === 'entry') return { errno: code, message, data: '' }
+  if (channel === 'cool') return { code, data: '', message }
+  return { code, msg: message, data: '' }
+}
+
+/** Whether a reply body is the session-invalid reply of its channel. */
+export function isSessionInvalid(channel: Channel, body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false
+  const record = body as Record<string, unknown>
+  const code = channel === 'entry' ? record.errno : record.code
+  return Number(code) === SESSION_INVALID.code
+}
