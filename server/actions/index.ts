@@ -3,6 +3,7 @@ import { accounts } from './accounts'
 import { addresses } from './addresses'
 import { booking } from './booking'
 import { home } from './home'
+import { mall } from './mall'
 import { orders } from './orders'
 import { points } from './points'
 import { profile } from './profile'
@@ -11,7 +12,7 @@ import type { Area } from './types'
 
 // The action tables of the three channels, built from every business area.
 
-export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile }
+export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile, mall }
 
 export function actionTables(list: Area[]): ActionTables {
   const tables: ActionTables = { entry: {}, cool: {}, api: {} }

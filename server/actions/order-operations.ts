@@ -19,7 +19,7 @@ import { siteSettings } from './settings'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
 // a worker, record the pickup, weigh, complete (crediting the points), cancel, and dispatch a
-// mall order. The command line (server/operator.ts) and the development sandbox
+// mall order with its tracking lines. The command line (server/operator.ts) and the development sandbox
 // (server/stand-ins/operator.ts) both run these, with their options as texts.
 
 /** Points per kg of a weighed category, unless the operator names them. */
@@ -65,8 +65,22 @@ function pickupSummary(db: DB, orderId: number) {
   }
 }
 
+function exchangeOf(db: DB, params: Params): ExchangeRow {
+  return exchangeById(db, id(params, 'id', '订单编号')) ?? refuse(NO_SUCH_EXCHANGE)
+}
+
+/** Tracking lines as the operator types them, separated by ";" or new lines. */
+function trackLines(value: string): string[] {
+  const lines = value
+    .split(/[;；\n]/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+  if (lines.some((l) => l.length > 200)) return refuse('物流信息过长')
+  return lines
+}
+
 function exchangeSummary(o: ExchangeRow) {
-  return { id: o.id, tid: o.tid, user: o.user_id, title: o.title, type1: o.type1, state: o.state, dh: o.dh, jifen: o.jifen, money: yuan(o.money_cents) }
+  return { id: o.id, tid: o.tid, user: o.user_id, title: o.title, type1: o.type1, state: o.state, pay_state: o.pay_state, dh: o.dh, jifen: o.jifen, money: yuan(o.money_cents) }
 }
 
 /** A weight in kg as the operator types it ("3.2"). */
@@ -220,15 +234,34 @@ export const OPERATIONS: Record<string, Operation> = {
   },
 
   dispatch: {
-    usage: 'dispatch ID [--waybill NUMBER]   send a mall order (a waybill is made up when none is given)',
+    usage: 'dispatch ID [--waybill NUMBER] [--lines "已揽收;已到达转运中心"]   send a mall order (a waybill is made up when none is given), with further tracking lines',
     run(db, params, now) {
-      const o = exchangeById(db, id(params, 'id', '订单编号')) ?? refuse(NO_SUCH_EXCHANGE)
+      const o = exchangeOf(db, params)
+      if (o.pay_state === 'unpaid') return refuse('订单还未支付，不能发货')
       if (o.state !== 0) return refuse('只有待发货的兑换订单可以发货')
       const waybill = text(params, 'waybill', { label: '快递单号', required: false, max: 40, pattern: /^[A-Za-z0-9-]+$/ })
+      const lines = trackLines(text(params, 'lines', { label: '物流信息', required: false, max: 1000 }))
       const dh = o.type1 === 0 ? waybill || `JDV${chinaClock(now).replace(/\D/g, '').slice(2, 12)}${o.id}` : ''
       sql(db, 'UPDATE exchange_orders SET state = 1, dh = ?, dispatched_at = ?, updated_at = ? WHERE id = ?').run(dh, now, now, o.id)
       addParcelTrack(db, o.id, now, o.type1 === 0 ? `商品已发货，京东快递单号${dh}` : '商品已送达网点，请凭订单号到网点自取')
-      return { message: '已发货', order: exchangeSummary(exchangeById(db, o.id)!) }
+      // Each further line a second after the one before, so they read in the order given.
+      lines.forEach((line, i) => addParcelTrack(db, o.id, now + (i + 1) * 1000, line))
+      return { message: lines.length ? `已发货，${lines.length + 1} 条物流信息` : '已发货', order: exchangeSummary(exchangeById(db, o.id)!) }
+    },
+  },
+
+  track: {
+    usage: 'track ID --context TEXT [--at "YYYY-MM-DD HH:mm"]   add a tracking line to a dispatched mall order (China time; now by default)',
+    run(db, params, now) {
+      const o = exchangeOf(db, params)
+      if (o.state === 0 || o.pay_state === 'unpaid') return refuse('订单还未发货')
+      if (o.state === -1) return refuse('订单已取消')
+      const context = text(params, 'context', { label: '物流信息', max: 200 })
+      const atText = text(params, 'at', { label: '时间', required: false, max: 16, pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ })
+      const at = atText ? Date.parse(`${atText.replace(' ', 'T')}:00+08:00`) : now
+      if (!Number.isFinite(at)) return refuse('时间格式不正确')
+      addParcelTrack(db, o.id, at, context)
+      return { message: '已添加物流信息', order: exchangeSummary(exchangeById(db, o.id)!) }
     },
   },
 }

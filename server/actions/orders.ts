@@ -14,6 +14,7 @@ import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
 import { LOCKED_MESSAGE, pickupTime } from './booking'
+import { releaseLapsed } from './mall'
 import type { Area } from './types'
 
 // Orders: the order tab (pickup and assessed orders, exchange orders of the mall), a pickup
@@ -279,11 +280,12 @@ export interface ExchangeRow {
   jifen: number
   money_cents: number
   payment_no: string
+  pay_state: 'none' | 'unpaid' | 'paid' | 'failed'
   dh: string
   created_at: number
 }
 
-const EXCHANGE_SELECT = `SELECT id, tid, user_id, title, img, type1, state, goods_num, source_price_cents, jifen, money_cents, payment_no, dh, created_at
+const EXCHANGE_SELECT = `SELECT id, tid, user_id, title, img, type1, state, goods_num, source_price_cents, jifen, money_cents, payment_no, pay_state, dh, created_at
   FROM exchange_orders`
 
 export const exchangeById = (db: DB, orderId: number) => sql(db, `${EXCHANGE_SELECT} WHERE id = ?`).get(orderId) as ExchangeRow | undefined
@@ -360,7 +362,9 @@ export const orders: Area = {
       const userId = ctx.userId()
       const tab = int(ctx.params, 'state', { label: '订单状态', required: false, min: 0, max: TAB_STATES.length - 1 })
       const state = TAB_STATES[tab]
-      const rows = sql(ctx.db, `${EXCHANGE_SELECT} WHERE user_id = ? AND (? IS NULL OR state = ?) ORDER BY created_at DESC, id DESC`).all(
+      releaseLapsed(ctx, ctx.now)
+      // An order still waiting for its payment is not placed yet.
+      const rows = sql(ctx.db, `${EXCHANGE_SELECT} WHERE user_id = ? AND pay_state <> 'unpaid' AND (? IS NULL OR state = ?) ORDER BY created_at DESC, id DESC`).all(
         userId,
         state,
         state,

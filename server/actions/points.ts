@@ -141,7 +141,7 @@ function taskCenter(db: DB, userId: number | undefined, now: number): TaskCenter
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
-interface GoodsRow {
+export interface GoodsRow {
   id: number
   title: string
   img: string
@@ -155,7 +155,7 @@ interface GoodsRow {
   sold: number
 }
 
-const GOODS_COLUMNS = 'id, title, img, price_cents, money_cents, freight_cents, category_id, sp_type, url, stock, sold'
+export const GOODS_COLUMNS = 'id, title, img, price_cents, money_cents, freight_cents, category_id, sp_type, url, stock, sold'
 
 export function goodsRecord(row: GoodsRow): GoodsRecord {
   return {

@@ -3,6 +3,7 @@ import { seedAccounts } from './seeds/accounts'
 import { seedAddresses } from './seeds/addresses'
 import { seedBooking } from './seeds/booking'
 import { seedHome } from './seeds/home'
+import { seedMallContent } from './seeds/mall'
 import { seedOrders } from './seeds/orders'
 import { seedPoints } from './seeds/points'
 import { seedSettings } from './seeds/settings'
@@ -10,7 +11,7 @@ import { seedSettings } from './seeds/settings'
 // Demo content for a fresh database, so that a newcomer sees a living app. Each business area
 // seeds its own part (./seeds/<area>.ts).
 
-export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome, seedAccounts, seedAddresses, seedBooking, seedPoints, seedOrders]
+export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome, seedAccounts, seedAddresses, seedBooking, seedPoints, seedMallContent, seedOrders]
 
 export function seedDemo(db: DB, now = Date.now()): void {
   db.transaction(() => {

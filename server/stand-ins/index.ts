@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import { registerGeocoders } from './geocoders'
 import { registerOAuthSandbox } from './oauth'
 import { registerOperatorSandbox } from './operator'
+import { registerPaymentRoutes } from './payment'
 import { registerSmsOutbox } from './sms'
 import { registerSitePages } from './site-pages'
 
@@ -13,6 +14,7 @@ import { registerSitePages } from './site-pages'
 export function registerStandIns(app: FastifyInstance, db: DB, settings: Settings): void {
   registerSitePages(app, db)
   registerGeocoders(app, db, settings)
+  registerPaymentRoutes(app, db, settings)
   if (settings.devMode) {
     registerOAuthSandbox(app, db)
     registerSmsOutbox(app, db)

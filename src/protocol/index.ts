@@ -2,6 +2,7 @@ import type { AccountCool, AccountEntry } from './account'
 import type { AddressCool, AddressEntry } from './address'
 import type { BookingCool, BookingEntry } from './booking'
 import type { HomeCool, HomeEntry } from './home'
+import type { MallCool, MallEntry } from './mall'
 import type { OrdersEntry } from './orders'
 import type { PointsCool, PointsEntry } from './points'
 import type { ProfileEntry } from './profile'
@@ -14,14 +15,15 @@ export * from './booking'
 export * from './points'
 export * from './orders'
 export * from './profile'
+export * from './mall'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
 // by these maps.
 
-export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry {}
+export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, MallEntry {}
 
-export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool {}
+export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ApiActions {}

@@ -1,0 +1,233 @@
+import { randomBytes } from 'node:crypto'
+import type { GoodsDetail, MallUser, PaymentOrder } from '../../src/protocol'
+import { refuse } from '../channels/reply'
+import { chinaClock } from '../china-time'
+import type { DB } from '../db'
+import { sql } from '../db/prepared'
+import { sandboxPayment, type PaymentProvider, type PaymentReport } from '../stand-ins/payment'
+import { id, int, oneOf, text } from '../validate'
+import { changePoints, GOODS_COLUMNS, goodsRecord, type GoodsRow } from './points'
+import type { ActionContext, Area } from './types'
+
+// The welfare mall: a goods' details, the exchange of a goods for points and a cash remainder,
+// and the remainder's payment. Totals, freight and the deduction are the server's own sums over
+// the goods record; the client's figures are only what the user chose. Stock, points and the
+// order row change together or not at all, and an order with cash due counts as paid only on the
+// payment provider's word.
+
+/** An unpaid order gives its stock and points back after this time. */
+export const PAYMENT_LAPSE_MS = 15 * 60 * 1000
+/** 1000 points pay one yuan: 10 points a fen. */
+const POINTS_PER_CENT = 10
+/** Points are spent in whole hundreds. */
+const POINTS_STEP = 100
+export const MAX_QUANTITY = 10
+
+export const NO_SUCH_GOODS = '商品不存在或已下架'
+export const OUT_OF_STOCK = '库存不足'
+export const NO_SUCH_ORDER = '订单不存在'
+export const NOT_PAID = '订单尚未支付成功'
+
+/** The payment provider of this server; the one place that names it. */
+const paymentProvider = (ctx: Pick<ActionContext, 'db' | 'settings'>): PaymentProvider => sandboxPayment(ctx.db, ctx.settings)
+
+interface DetailRow extends GoodsRow {
+  exchange_cents: number
+  content: string
+  on_sale: number
+}
+
+const goodsById = (db: DB, goodsId: number) =>
+  sql(db, `SELECT ${GOODS_COLUMNS}, exchange_cents, content, on_sale FROM goods WHERE id = ?`).get(goodsId) as DetailRow | undefined
+
+function goodsDetail(db: DB, row: DetailRow): GoodsDetail {
+  const pictures = (sql(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(row.id) as { path: string }[]).map((p) => p.path)
+  return { ...goodsRecord(row), img: [row.img, ...pictures], content: row.content, exchange_price: (row.exchange_cents / 100).toFixed(2) }
+}
+
+/** A yuan amount with at most two decimals, in fen. */
+function cents(value: string | undefined, label: string): number {
+  const textValue = (value ?? '').trim()
+  if (textValue === '') return 0
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(textValue)) return refuse(`${label}格式不正确`)
+  return Math.round(Number(textValue) * 100)
+}
+
+interface PaymentRow {
+  id: number
+  user_id: number
+  goods_id: number | null
+  goods_num: number
+  jifen: number
+  money_cents: number
+  pay_state: 'none' | 'unpaid' | 'paid' | 'failed'
+  payment_no: string
+  title: string
+}
+
+const PAYMENT_SELECT = 'SELECT id, user_id, goods_id, goods_num, jifen, money_cents, pay_state, payment_no, title FROM exchange_orders'
+const byPaymentNo = (db: DB, no: string) => sql(db, `${PAYMENT_SELECT} WHERE payment_no = ?`).get(no) as PaymentRow | undefined
+
+/** Gives an unpaid order's stock and points back and cancels it. */
+function release(db: DB, order: PaymentRow, now: number): void {
+  const { changes } = sql(db, "UPDATE exchange_orders SET pay_state = 'failed', state = -1, cancelled_at = ?, updated_at = ? WHERE id = ? AND pay_state = 'unpaid'").run(
+    now,
+    now,
+    order.id,
+  )
+  if (!changes) return
+  if (order.goods_id !== null) sql(db, 'UPDATE goods SET stock = stock + ?, sold = max(sold - ?, 0) WHERE id = ?').run(order.goods_num, order.goods_num, order.goods_id)
+  if (order.jifen > 0) changePoints(db, order.user_id, order.jifen, '积分退回', `${order.title}未支付`, now)
+}
+
+/**
+ * Applies what the provider reports of a payment: paid in full marks the order paid, a failed or
+ * closed payment releases it. A report repeated, or about an order settled already, changes nothing.
+ */
+export function settlePayment(db: DB, report: PaymentReport, now: number): void {
+  const order = byPaymentNo(db, report.outTradeNo)
+  if (!order || order.pay_state !== 'unpaid') return
+  if (report.status === 'paid') {
+    // A payment of another amount is not this order's payment.
+    if (report.amountCents !== order.money_cents) return
+    sql(db, "UPDATE exchange_orders SET pay_state = 'paid', paid_at = ?, updated_at = ? WHERE id = ? AND pay_state = 'unpaid'").run(now, now, order.id)
+  } else if (report.status === 'failed' || report.status === 'closed') {
+    release(db, order, now)
+  }
+}
+
+/** Asks the provider about an unpaid order and settles it; a payment still open is closed when `closing`. */
+function settleByQuery(ctx: Pick<ActionContext, 'db' | 'settings'>, order: PaymentRow, now: number, closing: boolean): void {
+  const provider = paymentProvider(ctx)
+  const report = provider.query(order.payment_no)
+  if (report && report.status !== 'open') return settlePayment(ctx.db, report, now)
+  if (!closing) return
+  provider.close(order.payment_no, now)
+  release(ctx.db, order, now)
+}
+
+/** Releases the unpaid orders whose time ran out (unless the provider has them as paid meanwhile). */
+export function releaseLapsed(ctx: Pick<ActionContext, 'db' | 'settings'>, now: number): void {
+  const lapsed = sql(ctx.db, `${PAYMENT_SELECT} WHERE pay_state = 'unpaid' AND pay_deadline <= ?`).all(now) as PaymentRow[]
+  for (const order of lapsed) settleByQuery(ctx, order, now, true)
+}
+
+/** The user's own order by its payment number; another user's order does not exist for them. */
+function ownPayment(ctx: ActionContext): PaymentRow {
+  const userId = ctx.userId()
+  const no = text(ctx.params, 'order_id', { label: '订单号', max: 64, pattern: /^[A-Za-z0-9]+$/ })
+  const order = byPaymentNo(ctx.db, no)
+  return order && order.user_id === userId ? order : refuse(NO_SUCH_ORDER)
+}
+
+const orderNumber = (prefix: string, now: number) => `${prefix}${chinaClock(now).replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`
+
+function exchange(ctx: ActionContext): '' | PaymentOrder {
+  const { db, params, now } = ctx
+  const userId = ctx.userId()
+  releaseLapsed(ctx, now)
+  const goodsId = id(params, 'id', '商品')
+  oneOf(params, 'type', '下单方式', ['app'])
+  oneOf(params, 'pay_type', '支付方式', ['2'], '2')
+  const quantity = int(params, 'goods_num', { label: '购买数量', min: 1, max: MAX_QUANTITY })
+  const delivery = Number(oneOf(params, 'type1', '配送方式', ['0', '1']))
+  const name = text(params, 'name', { label: '收货人', max: 20 })
+  const phone = text(params, 'phone', { label: '联系电话', max: 20, pattern: /^1[3-9]\d{9}$/, invalid: '手机号码格式错误' })
+  const address = `${text(params, 'add', { label: '地址', required: false, max: 100 })}${text(params, 'add_x', { label: '收货地址', max: 200 })}`
+  const remark = text(params, 'remark', { label: '备注', required: false, max: 200 })
+  if (text(params, 'coupon_id', { label: '优惠券', required: false, max: 20 })) return refuse('该商品暂无可用的优惠券')
+  const deduction = cents(params.integral_exchange_price, '积分抵扣')
+
+  const goods = goodsById(db, goodsId)
+  if (!goods || !goods.on_sale) return refuse(NO_SUCH_GOODS)
+  if (goods.sp_type !== 1) return refuse('该商品请到合作商城购买')
+  // The free claim of a recycling gift goods is decided here, before any price is charged.
+  const user = sql(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) as { points: number; points_locked: number }
+  const total = goods.price_cents * quantity
+  const ceiling = goods.exchange_cents * quantity
+  const points = deduction * POINTS_PER_CENT
+  if (deduction > 0) {
+    if (user.points_locked === 1) return refuse('积分账户已锁定，无法使用积分抵扣')
+    if (points % POINTS_STEP !== 0) return refuse('积分抵扣须为100积分的整数倍')
+    if (deduction > total) return refuse('积分抵扣不能超过商品金额')
+    if (deduction > ceiling) return refuse(`该商品最多可用积分抵扣${(ceiling / 100).toFixed(2)}元`)
+    if (points > user.points) return refuse('积分不足')
+  }
+  const freight = delivery === 0 ? goods.freight_cents : 0
+  const cash = total - deduction + freight
+
+  // The stock guard in the same statement: two buyers of the last piece cannot both get it.
+  const { changes } = sql(db, 'UPDATE goods SET stock = stock - ?, sold = sold + ? WHERE id = ? AND stock >= ?').run(quantity, quantity, goods.id, quantity)
+  if (!changes) return refuse(OUT_OF_STOCK)
+  if (points > 0) changePoints(db, userId, -points, '积分兑换', goods.title, now)
+  const paymentNo = cash > 0 ? orderNumber('PAY', now) : ''
+  sql(
+    db,
+    `INSERT INTO exchange_orders (tid, user_id, goods_id, title, img, type1, state, goods_num, source_price_cents, jifen, money_cents, payment_no,
+       name, phone, address, remark, freight_cents, pay_state, pay_deadline, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    orderNumber('DH', now),
+    userId,
+    goods.id,
+    goods.title,
+    goods.img,
+    delivery,
+    quantity,
+    goods.price_cents,
+    points,
+    cash,
+    paymentNo,
+    name,
+    phone,
+    address,
+    remark,
+    freight,
+    cash > 0 ? 'unpaid' : 'none',
+    cash > 0 ? now + PAYMENT_LAPSE_MS : null,
+    now,
+    now,
+  )
+  if (!cash) return ''
+  return paymentProvider(ctx).open({ outTradeNo: paymentNo, amountCents: cash, subject: goods.title, now })
+}
+
+export const mall: Area = {
+  entry: {
+    user_info_new: (ctx): MallUser => {
+      const user = sql(ctx.db, 'SELECT points, points_locked FROM users WHERE id = ?').get(ctx.userId()) as { points: number; points_locked: number }
+      return { jifen: user.points, is_sd: user.points_locked }
+    },
+
+    displays_detail_new: (ctx) => {
+      oneOf(ctx.params, 'type', '类型', ['1', '2'], '1')
+      releaseLapsed(ctx, ctx.now)
+      const goods = goodsById(ctx.db, id(ctx.params, 'id', '商品'))
+      if (!goods || !goods.on_sale) return refuse(NO_SUCH_GOODS)
+      return { goods: goodsDetail(ctx.db, goods) }
+    },
+
+    confirm_dh_new: exchange,
+  },
+  cool: {
+    'goodsOrder/paySuccess': (ctx) => {
+      const order = ownPayment(ctx)
+      if (order.pay_state === 'unpaid') settleByQuery(ctx, order, ctx.now, false)
+      const state = byPaymentNo(ctx.db, order.payment_no)!.pay_state
+      if (state === 'paid') return ''
+      return refuse(state === 'failed' ? '支付已失效，请重新下单' : NOT_PAID)
+    },
+
+    'goodsOrder/payFail': (ctx) => {
+      const order = ownPayment(ctx)
+      if (order.pay_state === 'unpaid') settleByQuery(ctx, order, ctx.now, true)
+      return ''
+    },
+
+    // No goods carries a coupon yet.
+    'coupon/getGoodsOneCoupon': (ctx) => {
+      id(ctx.params, 'goods_id', '商品')
+      return ''
+    },
+  },
+}

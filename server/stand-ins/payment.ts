@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { settlePayment } from '../actions/mall'
+import type { DB } from '../db'
+import { sql } from '../db/prepared'
+import type { Settings } from '../settings'
+
+// The payment provider the mall takes its cash remainders through, and its sandbox for
+// development. The server opens a payment for an order (`open`), hands the answer to the client
+// as the order information of the host's payment service, and believes only the provider: a
+// signed notification to POST /payment/notify, or a query of its own (`query`).
+
+export type PaymentStatus = 'open' | 'paid' | 'failed' | 'closed'
+
+/** What the client's payment service is handed; `out_trade_no` is the payment's number. */
+export interface PaymentOrderInfo {
+  out_trade_no: string
+  /** Yuan, two decimals. */
+  total_amount: string
+  subject: string
+  provider: string
+}
+
+/** A notification or query answer, once its signature was checked. */
+export interface PaymentReport {
+  outTradeNo: string
+  amountCents: number
+  status: PaymentStatus
+}
+
+export interface PaymentProvider {
+  open(payment: { outTradeNo: string; amountCents: number; subject: string; now: number }): PaymentOrderInfo
+  /** The provider's word on a payment; undefined when it knows none by that number. */
+  query(outTradeNo: string): PaymentReport | undefined
+  /** Withdraws an open payment, so that it can no longer be paid. */
+  close(outTradeNo: string, now: number): void
+  /** The payment a notification reports, or undefined when it is not genuine. */
+  verify(body: Record<string, unknown>): PaymentReport | undefined
+}
+
+const STATUSES: PaymentStatus[] = ['open', 'paid', 'failed', 'closed']
+
+const signingKey = (settings: Settings) => createHmac('sha256', settings.secret).update('payment-sandbox').digest()
+const signatureOf = (settings: Settings, report: PaymentReport) =>
+  createHmac('sha256', signingKey(settings)).update(`${report.outTradeNo}|${report.amountCents}|${report.status}`).digest('hex')
+
+/** A notification as the sandbox sends it. */
+export function signedNotification(settings: Settings, report: PaymentReport): Record<string, string> {
+  return { out_trade_no: report.outTradeNo, total_amount: (report.amountCents / 100).toFixed(2), trade_status: report.status, sign: signatureOf(settings, report) }
+}
+
+interface SandboxRow {
+  out_trade_no: string
+  amount_cents: number
+  subject: string
+  status: PaymentStatus
+}
+
+const sandboxRow = (db: DB, outTradeNo: string) =>
+  sql(db, 'SELECT out_trade_no, amount_cents, subject, status FROM sandbox_payments WHERE out_trade_no = ?').get(outTradeNo) as SandboxRow | undefined
+
+/** The sandbox provider: its payments live in its own table of the same database. */
+export function sandboxPayment(db: DB, settings: Settings): PaymentProvider {
+  return {
+    open({ outTradeNo, amountCents, subject, now }) {
+      sql(db, 'INSERT INTO sandbox_payments (out_trade_no, amount_cents, subject, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+        outTradeNo,
+        amountCents,
+        subject,
+        now,
+        now,
+      )
+      return { out_trade_no: outTradeNo, total_amount: (amountCents / 100).toFixed(2), subject, provider: 'alipay' }
+    },
+    query(outTradeNo) {
+      const row = sandboxRow(db, outTradeNo)
+      return row && { outTradeNo: row.out_trade_no, amountCents: row.amount_cents, status: row.status }
+    },
+    close(outTradeNo, now) {
+      sql(db, "UPDATE sandbox_payments SET status = 'closed', updated_at = ? WHERE out_trade_no = ? AND status = 'open'").run(now, outTradeNo)
+    },
+    verify(body) {
+      const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : ''
+      const amount = typeof body.total_amount === 'string' && /^\d{1,9}\.\d{2}$/.test(body.total_amount) ? Math.round(Number(body.total_amount) * 100) : NaN
+      const status = STATUSES.find((s) => s === body.trade_status)
+      if (!outTradeNo || !Number.isSafeInteger(amount) || !status || typeof body.sign !== 'string') return undefined
+      const report = { outTradeNo, amountCents: amount, status }
+      const expected = Buffer.from(signatureOf(settings, report), 'hex')
+      const given = Buffer.from(body.sign, 'hex')
+      return given.length === expected.length && timingSafeEqual(given, expected) ? report : undefined
+    },
+  }
+}
+
+/**
+ * POST /payment/notify, where the provider reports a payment's outcome (always served), and in
+ * development mode the sandbox's own routes: GET /sandbox/payment/<no> reads a payment, and
+ * POST /sandbox/payment/pay {out_trade_no, outcome: "paid" | "failed"} is the payer's choice on
+ * the "模拟支付" sheet, after which the sandbox notifies the server as the real provider would.
+ */
+export function registerPaymentRoutes(app: FastifyInstance, db: DB, settings: Settings): void {
+  app.post('/payment/notify', (request, reply) => {
+    const report = sandboxPayment(db, settings).verify((request.body ?? {}) as Record<string, unknown>)
+    if (!report) {
+      request.log.warn({ path: '/payment/notify' }, 'payment notification with a bad signature')
+      return reply.status(400).type('text/plain').send('fail')
+    }
+    db.transaction(() => settlePayment(db, report, Date.now())).immediate()
+    return reply.type('text/plain').send('success')
+  })
+
+  if (!settings.devMode) return
+
+  app.get<{ Params: { no: string } }>('/sandbox/payment/:no', (request, reply) => {
+    const row = sandboxRow(db, request.params.no)
+    if (!row) return reply.status(404).send({ message: '没有这笔支付' })
+    return reply.header('cache-control', 'no-store').send({ out_trade_no: row.out_trade_no, total_amount: (row.amount_cents / 100).toFixed(2), subject: row.subject, status: row.status })
+  })
+
+  app.post('/sandbox/payment/pay', async (request, reply) => {
+    void reply.header('cache-control', 'no-store')
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const outcome = body.outcome === 'paid' || body.outcome === 'failed' ? body.outcome : undefined
+    const row = typeof body.out_trade_no === 'string' ? sandboxRow(db, body.out_trade_no) : undefined
+    if (!row || !outcome) return reply.status(400).send({ ok: false, message: '支付单号或结果不正确' })
+    if (row.status !== 'open') return reply.status(409).send({ ok: false, message: row.status === 'paid' ? '该订单已支付' : '该支付已关闭' })
+    sql(db, 'UPDATE sandbox_payments SET status = ?, updated_at = ? WHERE out_trade_no = ?').run(outcome, Date.now(), row.out_trade_no)
+    const notice = signedNotification(settings, { outTradeNo: row.out_trade_no, amountCents: row.amount_cents, status: outcome })
+    const delivered = await app.inject({ method: 'POST', url: '/payment/notify', payload: notice })
+    if (delivered.statusCode !== 200) return reply.status(502).send({ ok: false, message: '支付通知未送达' })
+    return { ok: true, status: outcome }
+  })
+}
