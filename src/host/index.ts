@@ -5,6 +5,7 @@ export * from './http'
 export * from './lifecycle'
 export * from './location'
 export * from './page'
+export * from './payment'
 export * from './services'
 export * from './storage'
 export {

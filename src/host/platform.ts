@@ -1,3 +1,5 @@
+import type { PaymentService } from './payment'
+
 // The platform services the host stands on. The browser build installs the implementations in
 // ./browser, tests install the in-memory fakes in ./fake; everything else in the app reaches them
 // only through the host's functions (./index.ts).
@@ -165,6 +167,7 @@ export interface Platform {
   consent: ConsentService
   partners: PartnerService
   location: LocationService
+  payment: PaymentService
 }
 
 let current: Platform | undefined

@@ -1,5 +1,6 @@
 import type { AccountService, LocationService, Platform } from '../platform'
 import { browserDialogs } from './dialogs'
+import { browserPayment } from './payment'
 import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
@@ -47,5 +48,6 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     consent: browserConsent(),
     partners: browserPartners(),
     location,
+    payment: browserPayment(settings.sandboxOrigin),
   }
 }

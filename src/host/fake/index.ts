@@ -13,6 +13,8 @@ import type {
   ToastOptions,
 } from '../platform'
 
+import { createFakePayment, type FakePayment } from './payment'
+
 // In-memory platform services with the same interfaces as the browser ones, for tests. Every
 // service records what the app asked of it, and the test answers where the user would.
 
@@ -56,6 +58,7 @@ export interface FakePlatform extends Platform {
   /** What the user does on the location picker: picks this place, or cancels. */
   pickedPlace: PickedPlace | 'cancel'
   locationPermission: LocationPermission
+  payment: FakePayment
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -196,6 +199,7 @@ export function createFakePlatform(): FakePlatform {
       permission: async () => fake.locationPermission,
       openSettings: async () => void fake.log.settingsOpened++,
     },
+    payment: createFakePayment(),
   }
   return fake
 }
