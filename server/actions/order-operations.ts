@@ -244,8 +244,8 @@ export const OPERATIONS: Record<string, Operation> = {
       const dh = o.type1 === 0 ? waybill || `JDV${chinaClock(now).replace(/\D/g, '').slice(2, 12)}${o.id}` : ''
       sql(db, 'UPDATE exchange_orders SET state = 1, dh = ?, dispatched_at = ?, updated_at = ? WHERE id = ?').run(dh, now, now, o.id)
       addParcelTrack(db, o.id, now, o.type1 === 0 ? `商品已发货，京东快递单号${dh}` : '商品已送达网点，请凭订单号到网点自取')
-      // Each further line a second after the one before, so they read in the order given.
-      lines.forEach((line, i) => addParcelTrack(db, o.id, now + (i + 1) * 1000, line))
+      // Lines of the same time read in the order they were added.
+      for (const line of lines) addParcelTrack(db, o.id, now, line)
       return { message: lines.length ? `已发货，${lines.length + 1} 条物流信息` : '已发货', order: exchangeSummary(exchangeById(db, o.id)!) }
     },
   },

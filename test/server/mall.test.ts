@@ -254,8 +254,8 @@ describe('tracking lines', () => {
     const reply = await server.entry('logistics_detail', { id: orderId, type: 'wl' }, user.token)
     expect(reply.data).toEqual([
       { ftime: '2026-03-06 09:30:00', context: '快递员正在派送' },
-      { ftime: '2026-03-05 10:00:02', context: '已到达杭州转运中心' },
-      { ftime: '2026-03-05 10:00:01', context: '快件已揽收' },
+      { ftime: '2026-03-05 10:00:00', context: '已到达杭州转运中心' },
+      { ftime: '2026-03-05 10:00:00', context: '快件已揽收' },
       { ftime: '2026-03-05 10:00:00', context: '商品已发货，京东快递单号JD0001' },
     ])
     const other = server.login()
