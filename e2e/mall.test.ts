@@ -63,10 +63,12 @@ test('a user buys a goods with points and a paid remainder, and follows its parc
   await order.getByText('积分抵扣：').click()
   const sheet = order.locator('.integral-exchange')
   await expect(sheet.getByText('当前积分：3000')).toBeVisible()
+  // The panel slides in before it is used.
+  await expect(sheet).toHaveClass(/integral-exchange--show/)
+  await expect(sheet.getByRole('button', { name: '确认' })).toBeInViewport({ ratio: 1 })
   await sheet.getByText('积分抵部分金额').click()
   await sheet.getByPlaceholder('输入的积分只能为100的整数倍').fill('2500')
   await expect(sheet.locator('.integral-exchange__pay')).toHaveText('37.30元')
-  await expect(sheet.locator('.integral-exchange__panel')).toBeInViewport()
   await shot(page, 'mall-03-exchange-sheet')
   await sheet.getByRole('button', { name: '确认' }).click()
   await expect(sheet).toHaveCount(0)
