@@ -1,6 +1,7 @@
 import type { ActionTables } from '../channels/routes'
 import { accounts } from './accounts'
 import { addresses } from './addresses'
+import { assess } from './assess'
 import { booking } from './booking'
 import { home } from './home'
 import { mall } from './mall'
@@ -12,7 +13,18 @@ import type { Area } from './types'
 
 // The action tables of the three channels, built from every business area.
 
-export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile, mall }
+export const areas: Record<string, Area> = {
+  home,
+  settings,
+  accounts,
+  addresses,
+  booking,
+  points,
+  orders,
+  profile,
+  mall,
+  assess,
+}
 
 export function actionTables(list: Area[]): ActionTables {
   const tables: ActionTables = { entry: {}, cool: {}, api: {} }

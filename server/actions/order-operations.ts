@@ -1,4 +1,5 @@
 import { refuse } from '../channels/reply'
+import { ASSESS_OPERATIONS } from './assess-operations'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
@@ -264,6 +265,7 @@ export const OPERATIONS: Record<string, Operation> = {
       return { message: '已添加物流信息', order: exchangeSummary(exchangeById(db, o.id)!) }
     },
   },
+  ...ASSESS_OPERATIONS,
 }
 
 /** Runs one operator command in a transaction; a refusal changes nothing. */

@@ -1,6 +1,7 @@
 import type { DB } from './index'
 import { seedAccounts } from './seeds/accounts'
 import { seedAddresses } from './seeds/addresses'
+import { seedAssessContent, seedAssessDemo } from './seeds/assess'
 import { seedBooking } from './seeds/booking'
 import { seedHome } from './seeds/home'
 import { seedMallContent } from './seeds/mall'
@@ -11,7 +12,18 @@ import { seedSettings } from './seeds/settings'
 // Demo content for a fresh database, so that a newcomer sees a living app. Each business area
 // seeds its own part (./seeds/<area>.ts).
 
-export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome, seedAccounts, seedAddresses, seedBooking, seedPoints, seedMallContent, seedOrders]
+export const seedParts: ((db: DB, now: number) => void)[] = [
+  seedSettings,
+  seedHome,
+  seedAccounts,
+  seedAddresses,
+  seedBooking,
+  seedPoints,
+  seedMallContent,
+  seedOrders,
+  seedAssessContent,
+  seedAssessDemo,
+]
 
 export function seedDemo(db: DB, now = Date.now()): void {
   db.transaction(() => {

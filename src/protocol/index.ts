@@ -1,4 +1,5 @@
 import type { AccountCool, AccountEntry } from './account'
+import type { AssessCool, AssessEntry } from './assess'
 import type { AddressCool, AddressEntry } from './address'
 import type { BookingCool, BookingEntry } from './booking'
 import type { HomeCool, HomeEntry } from './home'
@@ -16,14 +17,24 @@ export * from './points'
 export * from './orders'
 export * from './profile'
 export * from './mall'
+export * from './assess'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
 // by these maps.
 
-export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, MallEntry {}
+export interface EntryActions
+  extends HomeEntry,
+    AccountEntry,
+    AddressEntry,
+    BookingEntry,
+    PointsEntry,
+    OrdersEntry,
+    ProfileEntry,
+    MallEntry,
+    AssessEntry {}
 
-export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool {}
+export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ApiActions {}

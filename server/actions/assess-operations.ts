@@ -1,0 +1,157 @@
+import { refuse } from "../channels/reply";
+import type { DB } from "../db";
+import { sql } from "../db/prepared";
+import { int, text, type Params } from "../validate";
+import { addAssessedStep } from "./assess";
+import type { OperationResult } from "./order-operations";
+import { changePoints } from "./points";
+
+// What the operator does to assessed orders (books, appliances, digital goods): dispatch a
+// collector, settle with the amount paid (and the points of books), cancel.
+
+export const NO_SUCH_ASSESSED = "估价订单不存在";
+
+interface AssessedRow {
+  id: number;
+  order_id: string;
+  user_id: number;
+  kind: number;
+  status: string;
+  name: string;
+  price_cents: number;
+  settled_cents: number;
+  integral: number;
+}
+
+/** The order by its number (PG…) or its row id. */
+function assessedOf(db: DB, params: Params): AssessedRow {
+  const key = text(params, "id", {
+    label: "订单编号",
+    max: 40,
+    pattern: /^[A-Za-z0-9]+$/,
+  });
+  const row = sql(
+    db,
+    "SELECT id, order_id, user_id, kind, status, name, price_cents, settled_cents, integral FROM assessed_orders WHERE order_id = ? OR id = ?",
+  ).get(key, /^\d+$/.test(key) ? Number(key) : -1) as AssessedRow | undefined;
+  return row ?? refuse(NO_SUCH_ASSESSED);
+}
+
+const summary = (db: DB, rowId: number) =>
+  sql(
+    db,
+    "SELECT order_id, user_id AS user, kind, status, name, price_cents, settled_cents, integral FROM assessed_orders WHERE id = ?",
+  ).get(rowId);
+
+/** Moves the order from one of `from` to `to`; the guard keeps a second, racing move from acting. */
+function move(
+  db: DB,
+  o: AssessedRow,
+  from: string[],
+  to: string,
+  now: number,
+  extra = "",
+  args: unknown[] = [],
+): void {
+  const { changes } = sql(
+    db,
+    `UPDATE assessed_orders SET status = ?, updated_at = ?${extra} WHERE id = ? AND status IN (${from.map(() => "?").join(", ")})`,
+  ).run(to, now, ...args, o.id, ...from);
+  if (!changes) refuse("订单状态已变化");
+}
+
+export const ASSESS_OPERATIONS = {
+  "assessed-dispatch": {
+    usage:
+      "assessed-dispatch ORDER_NO [--collector NAME]   send a collector to an assessed order awaiting dispatch",
+    run(db: DB, params: Params, now: number): OperationResult {
+      const o = assessedOf(db, params);
+      if (o.status !== "I001") return refuse("只有待派单的订单可以派单");
+      const collector = text(params, "collector", {
+        label: "回收人员",
+        required: false,
+        max: 30,
+      });
+      move(db, o, ["I001"], "E002", now, ", dispatched_at = ?", [now]);
+      addAssessedStep(
+        db,
+        o.id,
+        now,
+        collector
+          ? `平台已派单，回收人员${collector}将按预约时间上门`
+          : "平台已派单，回收人员将按预约时间上门",
+      );
+      return { message: "已派单", order: summary(db, o.id) };
+    },
+  },
+
+  "assessed-settle": {
+    usage:
+      "assessed-settle ORDER_NO --amount YUAN [--points N]   settle after inspection: the amount paid, and the points of a books order",
+    run(db: DB, params: Params, now: number): OperationResult {
+      const o = assessedOf(db, params);
+      if (o.status !== "I001" && o.status !== "E002")
+        return refuse("只有待派单或已派单的订单可以结算");
+      const amount = text(params, "amount", {
+        label: "实收金额",
+        required: o.kind !== 1,
+        max: 12,
+        pattern: /^\d{1,9}(\.\d{1,2})?$/,
+      });
+      const settled = amount ? Math.round(Number(amount) * 100) : 0;
+      const points = int(params, "points", {
+        label: "积分",
+        required: o.kind === 1,
+        min: 0,
+        max: 1000000,
+      });
+      move(
+        db,
+        o,
+        ["I001", "E002"],
+        "E004",
+        now,
+        ", settled_cents = ?, integral = ?, settled_at = ?",
+        [settled, o.kind === 1 ? points : 0, now],
+      );
+      if (o.kind === 1 && points > 0)
+        changePoints(
+          db,
+          o.user_id,
+          points,
+          "图书回收",
+          `订单${o.order_id}`,
+          now,
+        );
+      addAssessedStep(
+        db,
+        o.id,
+        now,
+        o.kind === 1
+          ? `质检完成，${points}低碳积分已返还到您的账户`
+          : `质检完成，已向您付款${(settled / 100).toFixed(2)}元`,
+      );
+      return { message: "已结算", order: summary(db, o.id) };
+    },
+  },
+
+  "assessed-cancel": {
+    usage:
+      "assessed-cancel ORDER_NO [--reason TEXT]   cancel an assessed order for the user",
+    run(db: DB, params: Params, now: number): OperationResult {
+      const o = assessedOf(db, params);
+      if (o.status === "I005" || o.status === "E005")
+        return refuse("订单已取消");
+      if (o.status === "E004") return refuse("订单已结算，无法取消");
+      const reason =
+        text(params, "reason", {
+          label: "取消原因",
+          required: false,
+          max: 100,
+        }) || "平台取消";
+      move(db, o, ["I001", "E002"], "E005", now, ", cancelled_at = ?", [now]);
+      addAssessedStep(db, o.id, now, `订单已取消：${reason}`);
+      return { message: "已取消", order: summary(db, o.id) };
+    },
+  },
+};

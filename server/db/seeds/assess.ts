@@ -1,0 +1,278 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import {
+  assessDigital,
+  PARTICIPANTS_SETTING,
+  placeOrder,
+} from "../../actions/assess";
+import { runOperation } from "../../actions/order-operations";
+import { chinaDay } from "../../china-time";
+import type { DB } from "../index";
+import { DEMO_PHONE } from "./accounts";
+
+// The assessment catalogue (operator content, from ./data/assess-catalogue.json): digital
+// categories, brands, models and their questions, the device models phones report, the appliance
+// kinds with their question trees, and the common questions of the appliance and book pages.
+
+/** [text, factor per mille, deduction in yuan]. */
+type AnswerRow = [value: string, factor?: number, deductYuan?: number];
+
+interface QuestionTemplate {
+  title: string;
+  type: 1 | 2;
+  answers?: AnswerRow[];
+  /** Answers from the model's storage sizes. */
+  storage?: boolean;
+}
+
+export interface Catalogue {
+  categories: { id: number; name: string; set: string; img: string }[];
+  storage: Record<string, number>;
+  questionSets: Record<string, QuestionTemplate[]>;
+  /** Category id → brand → [name, base price in yuan, storage sizes "128G/256G"]. */
+  products: Record<
+    string,
+    Record<string, [name: string, price: number, storage?: string][]>
+  >;
+  /** Full model names, recommended first. */
+  hot: string[];
+  /** Device model code → full model name. */
+  devices: Record<string, string>;
+  appliances: {
+    code: string;
+    name: string;
+    base: number;
+    questions: {
+      title: string;
+      when?: [title: string, value: string];
+      answers: AnswerRow[];
+    }[];
+  }[];
+}
+
+export const CATALOGUE_FILE = resolve(
+  import.meta.dirname,
+  "data/assess-catalogue.json",
+);
+
+const APPLIANCE_FAQ = [
+  [
+    "家电回收需要收费吗？",
+    "估价、上门和拆机都不收取任何费用，师傅现场检测后按实际成色报价，您同意后当面收款。",
+  ],
+  [
+    "线上估价和最终价格不一样怎么办？",
+    "线上估价根据您的描述计算，师傅上门检测后以实际情况为准；如不满意报价，可以不回收，不产生任何费用。",
+  ],
+  [
+    "空调需要自己拆吗？",
+    "不需要，师傅会携带工具上门拆机并带走，请提前清理空调周围的物品。",
+  ],
+  [
+    "多久可以上门？",
+    "下单后客服会与您电话确认，城区最快2小时上门，其他地区按预约时间上门。",
+  ],
+];
+
+const BOOK_FAQ = [
+  [
+    "哪些图书可以回收？",
+    "正版的教材、教辅、小说、社科、少儿读物等均可回收；盗版书、报纸杂志和严重破损的图书不回收。",
+  ],
+  [
+    "图书怎么计算积分？",
+    "图书送达分拣中心后按实际可回收数量计算低碳积分，积分可在福利商城兑换商品。",
+  ],
+  ["快递费谁来承担？", "平台安排快递员免费上门取件，运费由平台承担。"],
+];
+
+const yuanToCents = (yuan: number) => Math.round(yuan * 100);
+
+export function readCatalogue(): Catalogue {
+  return JSON.parse(readFileSync(CATALOGUE_FILE, "utf8")) as Catalogue;
+}
+
+/** A model's full name: the brand first unless the name already starts with it. */
+export const fullName = (brand: string, name: string) =>
+  name.startsWith(brand) ? name : `${brand} ${name}`;
+
+export function seedCatalogue(db: DB, catalogue: Catalogue): void {
+  const category = db.prepare(
+    "INSERT INTO assess_categories (id, name, sort) VALUES (?, ?, ?)",
+  );
+  const brand = db.prepare(
+    "INSERT INTO assess_brands (name, sort) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET name = excluded.name RETURNING id",
+  );
+  const product = db.prepare(
+    "INSERT INTO assess_products (category_id, brand_id, name, img, base_cents, rank) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const question = db.prepare(
+    "INSERT INTO assess_questions (product_id, sort, title, type) VALUES (?, ?, ?, ?)",
+  );
+  const answer = db.prepare(
+    "INSERT INTO assess_answers (question_id, sort, value, factor_permille, deduct_cents) VALUES (?, ?, ?, ?, ?)",
+  );
+  const byName = new Map<string, number>();
+  let brandSort = 0;
+  catalogue.categories.forEach((cat, c) => {
+    category.run(cat.id, cat.name, c);
+    const questions = catalogue.questionSets[cat.set];
+    for (const [brandName, models] of Object.entries(
+      catalogue.products[String(cat.id)] ?? {},
+    )) {
+      const brandId = (brand.get(brandName, brandSort++) as { id: number }).id;
+      models.forEach(([name, price, storage], m) => {
+        const full = fullName(brandName, name);
+        const hot = catalogue.hot.indexOf(full);
+        // Recommended models first, then each brand's newest (listed first).
+        const rank = hot >= 0 ? hot : 1000 + m * 100 + brandSort;
+        const productId = Number(
+          product.run(cat.id, brandId, full, cat.img, yuanToCents(price), rank)
+            .lastInsertRowid,
+        );
+        byName.set(full, productId);
+        questions.forEach((template, q) => {
+          const questionId = Number(
+            question.run(productId, q, template.title, template.type)
+              .lastInsertRowid,
+          );
+          const answers: AnswerRow[] = template.storage
+            ? (storage ?? "128G")
+                .split("/")
+                .map((size) => [size, catalogue.storage[size] ?? 1000])
+            : (template.answers ?? []);
+          answers.forEach(([value, factor, deduct], a) =>
+            answer.run(
+              questionId,
+              a,
+              value,
+              factor ?? 1000,
+              yuanToCents(deduct ?? 0),
+            ),
+          );
+        });
+      });
+    }
+  });
+  const device = db.prepare(
+    "INSERT INTO assess_device_models (code, product_id) VALUES (?, ?)",
+  );
+  for (const [code, name] of Object.entries(catalogue.devices)) {
+    const productId = byName.get(name);
+    if (!productId)
+      throw new Error(`device ${code} names an unknown model: ${name}`);
+    device.run(code, productId);
+  }
+
+  const kind = db.prepare(
+    "INSERT INTO appliance_kinds (code, name, base_cents) VALUES (?, ?, ?)",
+  );
+  const applianceQuestion = db.prepare(
+    "INSERT INTO appliance_questions (kind_code, sort, title, when_title, when_value) VALUES (?, ?, ?, ?, ?)",
+  );
+  const applianceAnswer = db.prepare(
+    "INSERT INTO appliance_answers (question_id, sort, value, factor_permille, deduct_cents) VALUES (?, ?, ?, ?, ?)",
+  );
+  for (const appliance of catalogue.appliances) {
+    kind.run(appliance.code, appliance.name, yuanToCents(appliance.base));
+    appliance.questions.forEach((q, i) => {
+      const questionId = Number(
+        applianceQuestion.run(
+          appliance.code,
+          i,
+          q.title,
+          q.when?.[0] ?? null,
+          q.when?.[1] ?? null,
+        ).lastInsertRowid,
+      );
+      q.answers.forEach(([value, factor, deduct], a) =>
+        applianceAnswer.run(
+          questionId,
+          a,
+          value,
+          factor ?? 1000,
+          yuanToCents(deduct ?? 0),
+        ),
+      );
+    });
+  }
+}
+
+export function seedAssessContent(db: DB): void {
+  seedCatalogue(db, readCatalogue());
+  const faq = db.prepare(
+    "INSERT INTO assess_faqs (kind, sort, title, content) VALUES (?, ?, ?, ?)",
+  );
+  APPLIANCE_FAQ.forEach(([title, content], i) =>
+    faq.run("appliances", i, title, content),
+  );
+  BOOK_FAQ.forEach(([title, content], i) =>
+    faq.run("books", i, title, content),
+  );
+  db.prepare(
+    "INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING",
+  ).run(PARTICIPANTS_SETTING, "20000");
+}
+
+/** A digital order of the demo user, assessed, dispatched and settled like a real one. */
+export function seedAssessDemo(db: DB, now: number): void {
+  const user = db
+    .prepare("SELECT id FROM users WHERE phone = ?")
+    .get(DEMO_PHONE) as { id: number } | undefined;
+  const address =
+    user &&
+    (db
+      .prepare("SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1")
+      .get(user.id) as { id: number } | undefined);
+  const product = db
+    .prepare("SELECT id FROM assess_products WHERE name = '苹果 iPhone 13 Pro'")
+    .get() as { id: number } | undefined;
+  if (!user || !address || !product) return;
+  // The first answer of every single-choice question: the best condition.
+  const answers = db
+    .prepare(
+      `SELECT (SELECT a.id FROM assess_answers a WHERE a.question_id = q.id ORDER BY a.sort LIMIT 1) AS id
+         FROM assess_questions q WHERE q.product_id = ? AND q.type = 1 ORDER BY q.sort`,
+    )
+    .all(product.id) as { id: number }[];
+  const assessment = assessDigital(
+    db,
+    product.id,
+    answers.map((a) => a.id),
+  );
+  const at = now - 9 * 24 * 3600 * 1000;
+  const { order_id } = placeOrder(
+    db,
+    user.id,
+    {
+      address_id: String(address.id),
+      apply_time: chinaDay(at + 24 * 3600 * 1000),
+      client: "app",
+    },
+    at,
+    {
+      kind: 3,
+      name: assessment.goodsName,
+      goodsName: assessment.goodsName,
+      priceCents: assessment.cents,
+      source: 2,
+      productId: product.id,
+      attribute: assessment.assessAttr,
+      answerIds: assessment.assessAttrId,
+      applianceKind: "",
+      assessCode: "",
+    },
+  );
+  runOperation(
+    db,
+    "assessed-dispatch",
+    { id: order_id, collector: "李师傅" },
+    at + 3600 * 1000,
+  );
+  runOperation(
+    db,
+    "assessed-settle",
+    { id: order_id, amount: (assessment.cents / 100).toFixed(2) },
+    at + 5 * 3600 * 1000,
+  );
+}
