@@ -2,6 +2,7 @@ import type { ActionTables } from '../channels/routes'
 import { accounts } from './accounts'
 import { addresses } from './addresses'
 import { booking } from './booking'
+import { content } from './content'
 import { home } from './home'
 import { orders } from './orders'
 import { points } from './points'
@@ -11,7 +12,7 @@ import type { Area } from './types'
 
 // The action tables of the three channels, built from every business area.
 
-export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile }
+export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile, content }
 
 export function actionTables(list: Area[]): ActionTables {
   const tables: ActionTables = { entry: {}, cool: {}, api: {} }

@@ -2,6 +2,7 @@ import type { DB } from './index'
 import { seedAccounts } from './seeds/accounts'
 import { seedAddresses } from './seeds/addresses'
 import { seedBooking } from './seeds/booking'
+import { seedContentContent, seedContentDemo } from './seeds/content'
 import { seedHome } from './seeds/home'
 import { seedOrders } from './seeds/orders'
 import { seedPoints } from './seeds/points'
@@ -10,7 +11,7 @@ import { seedSettings } from './seeds/settings'
 // Demo content for a fresh database, so that a newcomer sees a living app. Each business area
 // seeds its own part (./seeds/<area>.ts).
 
-export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome, seedAccounts, seedAddresses, seedBooking, seedPoints, seedOrders]
+export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome, seedAccounts, seedAddresses, seedBooking, seedPoints, seedOrders, seedContentContent, seedContentDemo]
 
 export function seedDemo(db: DB, now = Date.now()): void {
   db.transaction(() => {
