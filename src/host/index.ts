@@ -7,6 +7,10 @@ export * from './location'
 export * from './page'
 export * from './services'
 export * from './storage'
+export * from './video'
+export * from './album'
+export * from './preview'
+export * from './web-view'
 export {
   currentPage,
   getCurrentPages,

@@ -165,6 +165,10 @@ export interface Platform {
   consent: ConsentService
   partners: PartnerService
   location: LocationService
+  video: import('./video').VideoService
+  album: import('./album').AlbumService
+  preview: import('./preview').PreviewService
+  webView: import('./web-view').WebViewService
 }
 
 let current: Platform | undefined

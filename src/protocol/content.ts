@@ -87,10 +87,10 @@ export interface ContentEntry {
       | (PostUser & { dopost: 'del'; nid: number; id: number })
     data: PostState
   }
-  Xgjs: { params: Record<string, never>; data: string }
+  Xgjs: { params: Record<never, never>; data: string }
   worker_news_list: { params: { id?: number | string }; data: WorkerNews }
   /** `id`: a category id, 0 for the first category. */
   question: { params: { id: number | string }; data: FaqData }
-  gz_code: { params: Record<string, never>; data: string }
+  gz_code: { params: Record<never, never>; data: string }
   user_gz_xcx: { params: { openid?: string }; data: string }
 }

@@ -12,6 +12,10 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../platform'
+import { fakeVideo } from './video'
+import { fakeAlbum } from './album'
+import { fakePreview } from './preview'
+import { fakeWebView } from './web-view'
 
 // In-memory platform services with the same interfaces as the browser ones, for tests. Every
 // service records what the app asked of it, and the test answers where the user would.
@@ -196,6 +200,10 @@ export function createFakePlatform(): FakePlatform {
       permission: async () => fake.locationPermission,
       openSettings: async () => void fake.log.settingsOpened++,
     },
+    video: fakeVideo(),
+    album: fakeAlbum(),
+    preview: fakePreview(),
+    webView: fakeWebView(),
   }
   return fake
 }
