@@ -3,7 +3,7 @@ import type { PreviewService } from '../preview'
 // Vant's picture preview, loaded on its first use.
 
 export function browserPreview(): PreviewService {
-  let loaded: Promise<typeof import('vant')['showImagePreview']> | undefined
+  let loaded: Promise<(typeof import('vant'))['showImagePreview']> | undefined
   const vant = () => (loaded ??= Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview))
   return {
     show(urls, index) {
