@@ -20,7 +20,7 @@ const faq = (list: string[]) => ({
 
 async function openKefu(): Promise<Harness> {
   const app = await startApp()
-  app.site.entry('question', (p) => faq(p.id === '6' ? ['积分一', '积分二', '积分三'] : ['预约一', '预约二', '预约三']))
+  app.site.entry('question', (p: Record<string, string>) => faq(p.id === '6' ? ['积分一', '积分二', '积分三'] : ['预约一', '预约二', '预约三']))
   await app.open('/kq_reco/pages/kefu/kefu')
   return app
 }
@@ -124,7 +124,7 @@ describe('the follow pages', () => {
 describe('the text pages', () => {
   it('show a notice’s title, time and prepared text, or only its header when it has no text', async () => {
     const app = await startApp()
-    app.site.entry('Dynamic_detail', (p) => ({
+    app.site.entry('Dynamic_detail', (p: Record<string, string>) => ({
       id: 1,
       title: `公告${p.id}`,
       img: '',

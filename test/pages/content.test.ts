@@ -223,7 +223,7 @@ describe('comments', () => {
   ])('deleting: %s', async (_what, before, unfolded) => {
     const list = [...thread, comment(15, 97, '第五条')].slice(0, before)
     await openFeed([post(1, { pinglun: list, pl_num: before })])
-    app.site.entry('notice_cz', (p) => ({ list: list.filter((c) => String(c.id) !== p.id), pl_num: before - 1, is_sc: 0, dz_num: 0 }))
+    app.site.entry('notice_cz', (p: Record<string, string>) => ({ list: list.filter((c) => String(c.id) !== p.id), pl_num: before - 1, is_sc: 0, dz_num: 0 }))
     await tapIn(0, '.comment', 1)
     await app.tap('删除')
     expect(app.site.sent('notice_cz')[0].params).toMatchObject({ dopost: 'del', id: '12', nid: '1' })

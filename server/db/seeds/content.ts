@@ -12,7 +12,7 @@ export function seedContentContent(db: DB, now: number): void {
   const post = db.prepare(
     'INSERT INTO posts (logo, title, subhead, type, content, video, channel, video_img, imgs, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const posts: [string, string, number, string, string, string, number][] = [
+  const posts: [string, string, number, string, string, number, number][] = [
     [
       'Tevaro官方',
       '分拣中心实拍',
