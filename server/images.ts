@@ -14,6 +14,7 @@ const TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
 }
 
 /** A neutral picture for a path nobody drew, so a screen never shows a broken image. */

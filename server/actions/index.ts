@@ -3,6 +3,7 @@ import { accounts } from './accounts'
 import { addresses } from './addresses'
 import { assess } from './assess'
 import { booking } from './booking'
+import { content } from './content'
 import { home } from './home'
 import { mall } from './mall'
 import { orders } from './orders'
@@ -24,6 +25,7 @@ export const areas: Record<string, Area> = {
   profile,
   mall,
   assess,
+  content,
 }
 
 export function actionTables(list: Area[]): ActionTables {

@@ -3,6 +3,7 @@ import { seedAccounts } from './seeds/accounts'
 import { seedAddresses } from './seeds/addresses'
 import { seedAssessContent, seedAssessDemo } from './seeds/assess'
 import { seedBooking } from './seeds/booking'
+import { seedContentContent, seedContentDemo } from './seeds/content'
 import { seedHome } from './seeds/home'
 import { seedMallContent } from './seeds/mall'
 import { seedOrders } from './seeds/orders'
@@ -23,6 +24,8 @@ export const seedParts: ((db: DB, now: number) => void)[] = [
   seedOrders,
   seedAssessContent,
   seedAssessDemo,
+  seedContentContent,
+  seedContentDemo,
 ]
 
 export function seedDemo(db: DB, now = Date.now()): void {

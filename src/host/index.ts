@@ -8,6 +8,10 @@ export * from './page'
 export * from './payment'
 export * from './services'
 export * from './storage'
+export * from './video'
+export * from './album'
+export * from './preview'
+export * from './web-view'
 export {
   currentPage,
   getCurrentPages,

@@ -168,6 +168,10 @@ export interface Platform {
   partners: PartnerService
   location: LocationService
   payment: PaymentService
+  video: import('./video').VideoService
+  album: import('./album').AlbumService
+  preview: import('./preview').PreviewService
+  webView: import('./web-view').WebViewService
 }
 
 let current: Platform | undefined

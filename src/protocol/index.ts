@@ -2,6 +2,7 @@ import type { AccountCool, AccountEntry } from './account'
 import type { AssessCool, AssessEntry } from './assess'
 import type { AddressCool, AddressEntry } from './address'
 import type { BookingCool, BookingEntry } from './booking'
+import type { ContentEntry } from './content'
 import type { HomeCool, HomeEntry } from './home'
 import type { MallCool, MallEntry } from './mall'
 import type { OrdersEntry } from './orders'
@@ -18,6 +19,7 @@ export * from './orders'
 export * from './profile'
 export * from './mall'
 export * from './assess'
+export * from './content'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
@@ -32,7 +34,8 @@ export interface EntryActions
     OrdersEntry,
     ProfileEntry,
     MallEntry,
-    AssessEntry {}
+    AssessEntry,
+    ContentEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool {}
 

@@ -5,6 +5,10 @@ import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
 import { browserUpdates } from './updates'
+import { browserVideo } from './video'
+import { browserAlbum } from './album'
+import { browserPreview } from './preview'
+import { browserWebView } from './web-view'
 
 export { connectHistory, firstPageAddress } from './history'
 
@@ -49,5 +53,9 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     partners: browserPartners(),
     location,
     payment: browserPayment(settings.sandboxOrigin),
+    video: browserVideo(),
+    album: browserAlbum(dialogs),
+    preview: browserPreview(),
+    webView: browserWebView(),
   }
 }

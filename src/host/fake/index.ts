@@ -12,6 +12,10 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../platform'
+import { fakeVideo } from './video'
+import { fakeAlbum } from './album'
+import { fakePreview } from './preview'
+import { fakeWebView } from './web-view'
 
 import { createFakePayment, type FakePayment } from './payment'
 
@@ -200,6 +204,10 @@ export function createFakePlatform(): FakePlatform {
       openSettings: async () => void fake.log.settingsOpened++,
     },
     payment: createFakePayment(),
+    video: fakeVideo(),
+    album: fakeAlbum(),
+    preview: fakePreview(),
+    webView: fakeWebView(),
   }
   return fake
 }

@@ -1,0 +1,245 @@
+import type { FaqData, NoticeList, Post, PostComment, PostState, WorkerNews } from '../../src/protocol'
+import { refuse } from '../channels/reply'
+import { chinaClock } from '../china-time'
+import type { DB } from '../db'
+import { sql } from '../db/prepared'
+import { id, int, oneOf, text, type Params } from '../validate'
+import type { ActionContext, Area } from './types'
+
+// Content and community: the posts feed with likes and threaded comments, the introduction,
+// messages, the customer-service FAQ and the follow texts.
+
+export const PAGE_SIZE = 10
+export const COMMENT_MAX = 200
+/** At most this many writes of one kind per user within the window. */
+export const WRITE_LIMITS = {
+  comment: { count: 5, windowMs: 60_000 },
+  like: { count: 30, windowMs: 60_000 },
+} as const
+export const TOO_FAST = {
+  comment: '评论太频繁，请稍后再试',
+  like: '操作太频繁，请稍后再试',
+} as const
+export const NO_POST = '该动态不存在'
+export const NO_COMMENT = '该评论不存在'
+export const NOT_YOUR_COMMENT = '只能删除自己的评论'
+
+interface PostRow extends Omit<Post, 'imgs' | 'addtime' | 'is_sc' | 'dz_num' | 'pl_num' | 'pinglun' | 'is_all'> {
+  imgs: string
+  addtime: number
+}
+
+const displayName = (nickname: string, phone: string | null, userId: number) =>
+  nickname || (phone ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : `用户${userId}`)
+
+/** A post's comments, each thread after its opening comment, oldest first. */
+function thread(db: DB, postId: number): PostComment[] {
+  const rows = sql(
+    db,
+    `SELECT c.id, c.user_id AS uid, c.pid, c.content, u.nickname, u.phone, p.user_id AS p_uid, pu.nickname AS p_nick, pu.phone AS p_phone
+       FROM post_comments c
+       JOIN users u ON u.id = c.user_id
+       LEFT JOIN post_comments p ON p.id = c.pid
+       LEFT JOIN users pu ON pu.id = p.user_id
+      WHERE c.post_id = ?
+      ORDER BY c.root_id, c.id`,
+  ).all(postId) as {
+    id: number
+    uid: number
+    pid: number
+    content: string
+    nickname: string
+    phone: string | null
+    p_uid: number | null
+    p_nick: string | null
+    p_phone: string | null
+  }[]
+  return rows.map((r) => ({
+    id: r.id,
+    uid: r.uid,
+    nickname: displayName(r.nickname, r.phone, r.uid),
+    pid: r.pid,
+    p_nickname: r.p_uid === null ? '' : displayName(r.p_nick ?? '', r.p_phone, r.p_uid),
+    content: r.content,
+  }))
+}
+
+const likeCount = (db: DB, postId: number) => (sql(db, 'SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(postId) as { n: number }).n
+const likes = (db: DB, postId: number, userId: number | undefined) =>
+  userId !== undefined && !!sql(db, 'SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?').get(postId, userId)
+
+function postState(db: DB, postId: number, userId: number): PostState {
+  const list = thread(db, postId)
+  return {
+    list,
+    pl_num: list.length,
+    is_sc: likes(db, postId, userId) ? 1 : 0,
+    dz_num: likeCount(db, postId),
+  }
+}
+
+function existingPost(db: DB, params: Params): number {
+  const postId = id(params, 'nid', '动态编号')
+  if (!sql(db, 'SELECT 1 FROM posts WHERE id = ?').get(postId)) refuse(NO_POST)
+  return postId
+}
+
+/** The short per-user limit on likes and comments; counted in the action's own transaction. */
+function throttle(ctx: ActionContext, userId: number, kind: keyof typeof WRITE_LIMITS): void {
+  const { count, windowMs } = WRITE_LIMITS[kind]
+  sql(ctx.db, 'DELETE FROM content_writes WHERE user_id = ? AND kind = ? AND at <= ?').run(userId, kind, ctx.now - windowMs)
+  const recent = (sql(ctx.db, 'SELECT COUNT(*) AS n FROM content_writes WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }).n
+  if (recent >= count) refuse(TOO_FAST[kind])
+  sql(ctx.db, 'INSERT INTO content_writes (user_id, kind, at) VALUES (?, ?, ?)').run(userId, kind, ctx.now)
+}
+
+function like(ctx: ActionContext): PostState {
+  const userId = ctx.userId()
+  const postId = existingPost(ctx.db, ctx.params)
+  const wanted = oneOf(ctx.params, 'type', '点赞状态', ['0', '1'])
+  throttle(ctx, userId, 'like')
+  if (wanted === '1') sql(ctx.db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, ctx.now)
+  else sql(ctx.db, 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(postId, userId)
+  return postState(ctx.db, postId, userId)
+}
+
+function comment(ctx: ActionContext): PostState {
+  const userId = ctx.userId()
+  const postId = existingPost(ctx.db, ctx.params)
+  const body = text(ctx.params, 'content', {
+    label: '评论内容',
+    max: COMMENT_MAX,
+  })
+  const pid = int(ctx.params, 'pid', {
+    label: '回复的评论',
+    required: false,
+    min: 0,
+    max: Number.MAX_SAFE_INTEGER,
+  })
+  let root = 0
+  if (pid) {
+    const answered = sql(ctx.db, 'SELECT root_id FROM post_comments WHERE id = ? AND post_id = ?').get(pid, postId) as { root_id: number } | undefined
+    if (!answered) refuse(NO_COMMENT)
+    root = answered!.root_id
+  }
+  throttle(ctx, userId, 'comment')
+  const { lastInsertRowid } = sql(ctx.db, 'INSERT INTO post_comments (post_id, user_id, pid, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    postId,
+    userId,
+    pid,
+    root,
+    body,
+    ctx.now,
+  )
+  if (!pid) sql(ctx.db, 'UPDATE post_comments SET root_id = id WHERE id = ?').run(lastInsertRowid)
+  return postState(ctx.db, postId, userId)
+}
+
+/** Deletes the user's own comment with every reply below it. */
+function remove(ctx: ActionContext): PostState {
+  const userId = ctx.userId()
+  const postId = existingPost(ctx.db, ctx.params)
+  const commentId = id(ctx.params, 'id', '评论编号')
+  const row = sql(ctx.db, 'SELECT user_id FROM post_comments WHERE id = ? AND post_id = ?').get(commentId, postId) as { user_id: number } | undefined
+  // Someone else's comment and a missing one are refused alike.
+  if (!row || row.user_id !== userId) refuse(NOT_YOUR_COMMENT)
+  sql(
+    ctx.db,
+    `WITH RECURSIVE below(id) AS (SELECT ? UNION ALL SELECT c.id FROM post_comments c JOIN below b ON c.pid = b.id)
+     DELETE FROM post_comments WHERE id IN (SELECT id FROM below)`,
+  ).run(commentId)
+  return postState(ctx.db, postId, userId)
+}
+
+function feed(ctx: ActionContext): NoticeList {
+  const { db, params } = ctx
+  oneOf(params, 'type', '类型', ['app'], 'app')
+  const page = int(params, 'page', {
+    label: '页码',
+    required: false,
+    min: 1,
+    max: 100000,
+    fallback: 1,
+  })
+  const state = int(params, 'state', {
+    label: '分类',
+    required: false,
+    min: 0,
+    max: 3,
+    fallback: 0,
+  })
+  const viewer = ctx.session?.userId
+  const rows = sql(
+    db,
+    `SELECT id, logo, title, subhead, type, content, video, channel, video_img, imgs, addtime FROM posts
+      WHERE (? = 0 OR type = ? - 1) ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(state, state, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as PostRow[]
+  const list = rows.slice(0, PAGE_SIZE).map((row): Post => {
+    const pinglun = thread(db, row.id)
+    return {
+      ...row,
+      imgs: JSON.parse(row.imgs) as string[],
+      addtime: chinaClock(row.addtime).slice(0, 16),
+      is_sc: likes(db, row.id, viewer) ? 1 : 0,
+      dz_num: likeCount(db, row.id),
+      pl_num: pinglun.length,
+      pinglun,
+    }
+  })
+  const imgs = (
+    sql(db, 'SELECT img FROM post_banners ORDER BY sort, id').all() as {
+      img: string
+    }[]
+  ).map((r) => r.img)
+  return { imgs, list, more: rows.length > PAGE_SIZE }
+}
+
+const contentText = (db: DB, key: string) => (sql(db, 'SELECT value FROM content_texts WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+
+function faq(db: DB, params: Params): FaqData {
+  const title = sql(db, 'SELECT id, name FROM faq_categories ORDER BY sort, id').all() as FaqData['title']
+  const asked = int(params, 'id', {
+    label: '分类',
+    required: false,
+    min: 0,
+    max: Number.MAX_SAFE_INTEGER,
+    fallback: 0,
+  })
+  const category = asked || title[0]?.id || 0
+  const list = sql(db, 'SELECT name, answer FROM faq_questions WHERE category_id = ? ORDER BY sort, id').all(category) as FaqData['list']
+  return {
+    title,
+    list,
+    kefu: {
+      kf_img: contentText(db, 'kf_img'),
+      kefu: contentText(db, 'kefu_phone'),
+    },
+  }
+}
+
+function message(db: DB, params: Params): WorkerNews {
+  const wanted = id(params, 'id', '消息编号', false)
+  // Without an id: the latest message.
+  const row = (
+    wanted
+      ? sql(db, 'SELECT id, title, content, addtime FROM worker_news WHERE id = ?').get(wanted)
+      : sql(db, 'SELECT id, title, content, addtime FROM worker_news ORDER BY addtime DESC, id DESC LIMIT 1').get()
+  ) as (Omit<WorkerNews, 'addtime'> & { addtime: number }) | undefined
+  if (!row) return refuse('该消息不存在')
+  return { ...row, addtime: chinaClock(row.addtime).slice(0, 16) }
+}
+
+export const content: Area = {
+  entry: {
+    notice_list: feed,
+    notice_cz: (ctx) => {
+      const dopost = oneOf(ctx.params, 'dopost', '操作', ['dz', 'pl', 'del'])
+      return dopost === 'dz' ? like(ctx) : dopost === 'pl' ? comment(ctx) : remove(ctx)
+    },
+    Xgjs: ({ db }) => contentText(db, 'introduction'),
+    worker_news_list: ({ db, params }) => message(db, params),
+    question: ({ db, params }) => faq(db, params),
+    gz_code: ({ db }) => contentText(db, 'follow_url'),
+    user_gz_xcx: ({ db }) => contentText(db, 'follow_page'),
+  },
+}

@@ -1,0 +1,18 @@
+import type { AlbumService } from '../album'
+
+/** The photo album in memory: the saved files, or the failure it gives. */
+export interface FakeAlbum extends AlbumService {
+  saved: string[]
+  failure?: Error
+}
+
+export function fakeAlbum(): FakeAlbum {
+  const fake: FakeAlbum = {
+    saved: [],
+    async saveImage(filePath) {
+      if (fake.failure) throw fake.failure
+      fake.saved.push(filePath)
+    },
+  }
+  return fake
+}
