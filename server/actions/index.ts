@@ -8,10 +8,11 @@ import { points } from './points'
 import { profile } from './profile'
 import { settings } from './settings'
 import type { Area } from './types'
+import { wallet } from './wallet'
 
 // The action tables of the three channels, built from every business area.
 
-export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile }
+export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile, wallet }
 
 export function actionTables(list: Area[]): ActionTables {
   const tables: ActionTables = { entry: {}, cool: {}, api: {} }

@@ -16,6 +16,7 @@ import {
 } from './orders'
 import { changePoints } from './points'
 import { siteSettings } from './settings'
+import { WALLET_OPERATIONS } from './wallet-operations'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
 // a worker, record the pickup, weigh, complete (crediting the points), cancel, and dispatch a
@@ -231,6 +232,7 @@ export const OPERATIONS: Record<string, Operation> = {
       return { message: '已发货', order: exchangeSummary(exchangeById(db, o.id)!) }
     },
   },
+  ...WALLET_OPERATIONS,
 }
 
 /** Runs one operator command in a transaction; a refusal changes nothing. */

@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import { registerGeocoders } from './geocoders'
 import { registerOAuthSandbox } from './oauth'
 import { registerOperatorSandbox } from './operator'
+import { registerPayoutSandbox } from './payout'
 import { registerSmsOutbox } from './sms'
 import { registerSitePages } from './site-pages'
 
@@ -17,5 +18,6 @@ export function registerStandIns(app: FastifyInstance, db: DB, settings: Setting
     registerOAuthSandbox(app, db)
     registerSmsOutbox(app, db)
     registerOperatorSandbox(app, db)
+    registerPayoutSandbox(app, db)
   }
 }
