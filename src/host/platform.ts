@@ -165,6 +165,9 @@ export interface Platform {
   consent: ConsentService
   partners: PartnerService
   location: LocationService
+  launch: import('./launch').LaunchService
+  appLinks: import('./app-links').AppLinkService
+  os: import('./os').OsService
 }
 
 let current: Platform | undefined

@@ -1,5 +1,8 @@
 import type { AccountService, LocationService, Platform } from '../platform'
+import { browserAppLinks } from './app-links'
 import { browserDialogs } from './dialogs'
+import { browserLaunch } from './launch'
+import { browserOs } from './os'
 import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
@@ -47,5 +50,8 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     consent: browserConsent(),
     partners: browserPartners(),
     location,
+    launch: browserLaunch(),
+    appLinks: browserAppLinks(settings.sandboxOrigin),
+    os: browserOs(),
   }
 }

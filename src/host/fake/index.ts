@@ -12,6 +12,9 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../platform'
+import { fakeAppLinks, type FakeAppLinks } from './app-links'
+import { fakeLaunch, type FakeLaunch } from './launch'
+import { fakeOs, type FakeOs } from './os'
 
 // In-memory platform services with the same interfaces as the browser ones, for tests. Every
 // service records what the app asked of it, and the test answers where the user would.
@@ -56,6 +59,9 @@ export interface FakePlatform extends Platform {
   /** What the user does on the location picker: picks this place, or cancels. */
   pickedPlace: PickedPlace | 'cancel'
   locationPermission: LocationPermission
+  launch: FakeLaunch
+  appLinks: FakeAppLinks
+  os: FakeOs
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -196,6 +202,9 @@ export function createFakePlatform(): FakePlatform {
       permission: async () => fake.locationPermission,
       openSettings: async () => void fake.log.settingsOpened++,
     },
+    launch: fakeLaunch(),
+    appLinks: fakeAppLinks(),
+    os: fakeOs(),
   }
   return fake
 }
