@@ -143,6 +143,20 @@ describe('the withdrawal page', () => {
     expect(app.route()).toBe(HOME)
   })
 
+  it('opened on its own (the Alipay app reopened it), goes to the my tab after filing', async () => {
+    const app = await startApp({ user: testUser, firstPage: TIXIAN })
+    app.site.entry('user_tx', terms())
+    await app.open(TIXIAN)
+    await type(app, '12')
+    await app.tap('申请提现')
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await app.answerModal(true)
+    vi.advanceTimersByTime(1500)
+    await app.flush()
+    expect(app.route()).toBe('kq_reco/pages/my/my')
+    expect(app.platform.log.exits).toBe(0)
+  })
+
   it('shows a refusal of the server, stays and clears the amount', async () => {
     const app = await openWithdrawal()
     await type(app, '12')
