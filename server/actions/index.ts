@@ -11,6 +11,7 @@ import { points } from './points'
 import { profile } from './profile'
 import { settings } from './settings'
 import type { Area } from './types'
+import { wallet } from './wallet'
 
 // The action tables of the three channels, built from every business area.
 
@@ -26,6 +27,7 @@ export const areas: Record<string, Area> = {
   mall,
   assess,
   content,
+  wallet,
 }
 
 export function actionTables(list: Area[]): ActionTables {

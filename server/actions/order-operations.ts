@@ -17,6 +17,7 @@ import {
 } from './orders'
 import { changePoints } from './points'
 import { siteSettings } from './settings'
+import { WALLET_OPERATIONS } from './wallet-operations'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
 // a worker, record the pickup, weigh, complete (crediting the points), cancel, and dispatch a
@@ -266,6 +267,7 @@ export const OPERATIONS: Record<string, Operation> = {
     },
   },
   ...ASSESS_OPERATIONS,
+  ...WALLET_OPERATIONS,
 }
 
 /** Runs one operator command in a transaction; a refusal changes nothing. */

@@ -9,6 +9,7 @@ import { seedMallContent } from './seeds/mall'
 import { seedOrders } from './seeds/orders'
 import { seedPoints } from './seeds/points'
 import { seedSettings } from './seeds/settings'
+import { seedWalletContent, seedWalletDemo } from './seeds/wallet'
 
 // Demo content for a fresh database, so that a newcomer sees a living app. Each business area
 // seeds its own part (./seeds/<area>.ts).
@@ -26,6 +27,8 @@ export const seedParts: ((db: DB, now: number) => void)[] = [
   seedAssessDemo,
   seedContentContent,
   seedContentDemo,
+  seedWalletContent,
+  seedWalletDemo,
 ]
 
 export function seedDemo(db: DB, now = Date.now()): void {

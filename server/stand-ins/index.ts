@@ -5,6 +5,7 @@ import { registerGeocoders } from './geocoders'
 import { registerOAuthSandbox } from './oauth'
 import { registerOperatorSandbox } from './operator'
 import { registerPaymentRoutes } from './payment'
+import { registerPayoutSandbox } from './payout'
 import { registerSmsOutbox } from './sms'
 import { registerSitePages } from './site-pages'
 
@@ -19,5 +20,6 @@ export function registerStandIns(app: FastifyInstance, db: DB, settings: Setting
     registerOAuthSandbox(app, db)
     registerSmsOutbox(app, db)
     registerOperatorSandbox(app, db)
+    registerPayoutSandbox(app, db)
   }
 }

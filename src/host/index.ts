@@ -1,9 +1,12 @@
 // The host: everything a page may ask of the platform. Pages import from here only.
 export * from './address'
+export * from './app-links'
 export * from './dialogs'
 export * from './http'
+export * from './launch'
 export * from './lifecycle'
 export * from './location'
+export * from './os'
 export * from './page'
 export * from './payment'
 export * from './services'

@@ -172,6 +172,9 @@ export interface Platform {
   album: import('./album').AlbumService
   preview: import('./preview').PreviewService
   webView: import('./web-view').WebViewService
+  launch: import('./launch').LaunchService
+  appLinks: import('./app-links').AppLinkService
+  os: import('./os').OsService
 }
 
 let current: Platform | undefined

@@ -8,6 +8,7 @@ import type { MallCool, MallEntry } from './mall'
 import type { OrdersEntry } from './orders'
 import type { PointsCool, PointsEntry } from './points'
 import type { ProfileEntry } from './profile'
+import type { WalletApi, WalletEntry } from './wallet'
 
 export * from './replies'
 export * from './home'
@@ -20,6 +21,7 @@ export * from './profile'
 export * from './mall'
 export * from './assess'
 export * from './content'
+export * from './wallet'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
@@ -35,12 +37,13 @@ export interface EntryActions
     ProfileEntry,
     MallEntry,
     AssessEntry,
-    ContentEntry {}
+    ContentEntry,
+    WalletEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiActions {}
+export interface ApiActions extends WalletApi {}
 
 export type EntryAction = keyof EntryActions
 export type CoolPath = keyof CoolActions

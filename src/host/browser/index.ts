@@ -1,6 +1,9 @@
 import type { AccountService, LocationService, Platform } from '../platform'
+import { browserAppLinks } from './app-links'
 import { browserDialogs } from './dialogs'
 import { browserPayment } from './payment'
+import { browserLaunch } from './launch'
+import { browserOs } from './os'
 import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
@@ -57,5 +60,8 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     album: browserAlbum(dialogs),
     preview: browserPreview(),
     webView: browserWebView(),
+    launch: browserLaunch(),
+    appLinks: browserAppLinks(settings.sandboxOrigin),
+    os: browserOs(),
   }
 }

@@ -18,6 +18,9 @@ import { fakePreview } from './preview'
 import { fakeWebView } from './web-view'
 
 import { createFakePayment, type FakePayment } from './payment'
+import { fakeAppLinks, type FakeAppLinks } from './app-links'
+import { fakeLaunch, type FakeLaunch } from './launch'
+import { fakeOs, type FakeOs } from './os'
 
 // In-memory platform services with the same interfaces as the browser ones, for tests. Every
 // service records what the app asked of it, and the test answers where the user would.
@@ -63,6 +66,9 @@ export interface FakePlatform extends Platform {
   pickedPlace: PickedPlace | 'cancel'
   locationPermission: LocationPermission
   payment: FakePayment
+  launch: FakeLaunch
+  appLinks: FakeAppLinks
+  os: FakeOs
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -208,6 +214,9 @@ export function createFakePlatform(): FakePlatform {
     album: fakeAlbum(),
     preview: fakePreview(),
     webView: fakeWebView(),
+    launch: fakeLaunch(),
+    appLinks: fakeAppLinks(),
+    os: fakeOs(),
   }
   return fake
 }

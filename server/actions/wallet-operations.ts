@@ -1,0 +1,85 @@
+import { refuse } from '../channels/reply'
+import type { DB } from '../db'
+import { sql } from '../db/prepared'
+import { id, text, type Params } from '../validate'
+import type { OperationResult } from './order-operations'
+import { changePoints, completeTask } from './points'
+import { payoutProvider, REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from './wallet'
+
+// What the operator does to withdrawal requests: list them, approve one (it is paid out to the
+// account it was filed for) or reject one with a reason (its points go back to the user).
+
+export const NO_SUCH_WITHDRAWAL = '提现申请不存在'
+
+interface Row {
+  id: number
+  user_id: number
+  account: string
+  amount_fen: number
+  points: number
+  state: number
+  reason: string
+}
+
+function pending(db: DB, params: Params, doing: '通过' | '拒绝'): Row {
+  const row = (sql(db, 'SELECT id, user_id, account, amount_fen, points, state, reason FROM withdrawals WHERE id = ?').get(id(params, 'id', '提现申请编号')) as
+    | Row
+    | undefined) ?? refuse(NO_SUCH_WITHDRAWAL)
+  if (row.state === 1) return refuse(doing === '通过' ? '提现申请已通过' : '提现申请已通过，无法拒绝')
+  if (row.state === 2) return refuse(doing === '拒绝' ? '提现申请已拒绝' : '提现申请已拒绝，无法通过')
+  return row
+}
+
+const summary = (db: DB, withdrawalId: number) => {
+  const r = sql(db, 'SELECT id, user_id, account, amount_fen, points, state, reason, transfer_id FROM withdrawals WHERE id = ?').get(withdrawalId) as Row & {
+    transfer_id: string
+  }
+  return { id: r.id, user: r.user_id, account: r.account, money: yuanText(r.amount_fen), jf: r.points, state: WITHDRAWAL_STATES[r.state], reason: r.reason, transfer: r.transfer_id }
+}
+
+/** Moves a pending request on; the state guard makes a second decision change nothing. */
+function decide(db: DB, row: Row, state: 1 | 2, now: number, extra: { reason?: string; transfer?: string }) {
+  const { changes } = sql(db, 'UPDATE withdrawals SET state = ?, reason = ?, transfer_id = ?, decided_at = ? WHERE id = ? AND state = 0').run(
+    state,
+    extra.reason ?? '',
+    extra.transfer ?? '',
+    now,
+    row.id,
+  )
+  if (!changes) refuse('提现申请已处理')
+}
+
+export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, params: Params, now: number): OperationResult }> = {
+  withdrawals: {
+    usage: 'withdrawals [--user ID]   the latest withdrawal requests',
+    run(db, params) {
+      const user = id(params, 'user', '用户', false)
+      const rows = sql(db, 'SELECT id FROM withdrawals WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(user, user) as { id: number }[]
+      return { message: `${rows.length} 个提现申请`, withdrawals: rows.map((r) => summary(db, r.id)) }
+    },
+  },
+
+  'approve-withdrawal': {
+    usage: 'approve-withdrawal ID   approve a withdrawal request and pay it out',
+    run(db, params, now) {
+      const row = pending(db, params, '通过')
+      // The operator's tools pay through the sandbox provider (they run in development).
+      const transfer = payoutProvider(db, true).transfer(`withdrawal-${row.id}`, row.account, row.amount_fen, now)
+      decide(db, row, 1, now, { transfer })
+      // The first withdrawal paid out completes the "积分提现" task.
+      if (sql(db, "SELECT 1 FROM points_tasks WHERE code = 'tx'").get()) completeTask(db, row.user_id, 'tx', now)
+      return { message: `已通过，${yuanText(row.amount_fen)} 元已转入 ${row.account}`, withdrawal: summary(db, row.id) }
+    },
+  },
+
+  'reject-withdrawal': {
+    usage: 'reject-withdrawal ID [--reason TEXT]   reject a withdrawal request; its points go back',
+    run(db, params, now) {
+      const row = pending(db, params, '拒绝')
+      const reason = text(params, 'reason', { label: '拒绝原因', required: false, max: 100 })
+      decide(db, row, 2, now, { reason })
+      changePoints(db, row.user_id, row.points, REJECTED_KIND, reason, now)
+      return { message: `已拒绝，${row.points} 积分已退回`, withdrawal: summary(db, row.id) }
+    },
+  },
+}

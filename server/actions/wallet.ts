@@ -1,0 +1,173 @@
+import { createHmac } from 'node:crypto'
+import type { WithdrawalFilter, WithdrawalRecord, WithdrawalReply, WithdrawalTerms } from '../../src/protocol'
+import { answer, refuse } from '../channels/reply'
+import { chinaClock } from '../china-time'
+import type { DB } from '../db'
+import { sql } from '../db/prepared'
+import type { Settings } from '../settings'
+import { noPayout, payoutSandbox, type PayoutProvider } from '../stand-ins/payout'
+import { oneOf, text, type Params } from '../validate'
+import { changePoints } from './points'
+import { siteSettings } from './settings'
+import type { Area } from './types'
+
+// The wallet: the terms of a withdrawal (what the user's points are worth, the limits), filing a
+// request, which takes its points at once, the records, and the link of the payout account
+// through a one-time code of the payout provider. Money is counted in fen, points in whole points.
+
+/** Site settings: points per yuan, and the limits of one request in fen. */
+export const WITHDRAWAL_SETTINGS = { rate: 'tx_rate', min: 'tx_min_fen', max: 'tx_max_fen' } as const
+const DEFAULTS = { rate: 1000, min: 100, max: 20000 }
+
+export const ACCOUNT_LOCKED = '账户已锁定无法提现'
+export const NOT_LINKED = '请先进行支付宝授权'
+export const NO_AMOUNT = '请输入提现金额'
+export const BAD_AMOUNT = '提现金额格式不正确'
+export const OVER_BALANCE = '超出可提现金额'
+export const UNSUPPORTED_CHANNEL = '暂不支持该提现方式'
+/** Points log kinds of a withdrawal and of its rejection. */
+export const WITHDRAWAL_KIND = '提现'
+export const REJECTED_KIND = '提现拒绝'
+
+export const WITHDRAWAL_STATES = ['申请中', '已通过', '已拒绝'] as const
+const CHANNELS = ['支付宝']
+
+/** The payout provider; the one place that chooses it. */
+export function payoutProvider(db: DB, devMode: boolean): PayoutProvider {
+  return devMode ? payoutSandbox(db) : noPayout
+}
+
+/** Yuan as the user reads a limit: 10, 0.5, 200. */
+export const yuanNumber = (fen: number) => fen / 100
+export const yuanText = (fen: number) => (fen / 100).toFixed(2)
+
+const positive = (value: string, fallback: number) => (/^\d{1,9}$/.test(value) && Number(value) > 0 ? Number(value) : fallback)
+
+export function withdrawalRules(db: DB) {
+  const s = siteSettings(db, Object.values(WITHDRAWAL_SETTINGS))
+  const rate = positive(s[WITHDRAWAL_SETTINGS.rate], DEFAULTS.rate)
+  const min = positive(s[WITHDRAWAL_SETTINGS.min], DEFAULTS.min)
+  const max = Math.max(positive(s[WITHDRAWAL_SETTINGS.max], DEFAULTS.max), min)
+  return { rate, min, max }
+}
+
+/** The points a request of `fen` takes; never more than a balance that allows it. */
+export const pointsFor = (fen: number, rate: number) => Math.ceil((fen * rate) / 100)
+
+interface WalletUser {
+  points: number
+  points_locked: number
+  payout_account: string
+  tx_min_waived: number
+}
+
+const walletUser = (db: DB, userId: number) =>
+  sql(db, 'SELECT points, points_locked, payout_account, tx_min_waived FROM users WHERE id = ?').get(userId) as WalletUser
+
+const mac = (secret: string, userId: number) => createHmac('sha256', secret).update(`payout-link\n${userId}`).digest('base64url')
+
+/** The authorization a user starts: their id, signed, so that its code links only them. */
+export const linkState = (secret: string, userId: number) => `${userId}.${mac(secret, userId)}`
+
+function terms(db: DB, settings: Settings, userId: number): WithdrawalTerms {
+  const { rate, min, max } = withdrawalRules(db)
+  const user = walletUser(db, userId)
+  return {
+    money: yuanText(Math.floor((user.points * 100) / rate)),
+    tx_min_money: yuanNumber(min),
+    tx_max_money: yuanNumber(max),
+    min_jf: pointsFor(min, rate),
+    is_bind_app: user.tx_min_waived,
+    al_user_id: user.payout_account || 0,
+    alipay_log: payoutProvider(db, settings.devMode).authorizationUrl(linkState(settings.secret, userId)),
+    tx_bl: rate,
+  }
+}
+
+/** "12.5" → 1250; refuses anything but a positive amount of at most two decimals. */
+function amountFen(params: Params): number {
+  const value = (params.money ?? '').trim()
+  if (value === '' || Number(value) === 0) return refuse(NO_AMOUNT)
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value) ?? refuse(BAD_AMOUNT)
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/**
+ * Files a request of the amount in `params.money` for the user's linked account: every limit is
+ * checked again here, and the points leave the balance in the same transaction.
+ */
+export function fileWithdrawal(db: DB, userId: number, params: Params, now: number): void {
+  const user = walletUser(db, userId)
+  if (user.points_locked) return refuse(ACCOUNT_LOCKED)
+  if (!user.payout_account) return refuse(NOT_LINKED)
+  if (oneOf(params, 'type', '提现方式', ['0', '1', '2'], '0') !== '0') return refuse(UNSUPPORTED_CHANNEL)
+  const fen = amountFen(params)
+  const { rate, min, max } = withdrawalRules(db)
+  if (fen > max) return refuse(`最多不能超过${yuanNumber(max)}元`)
+  if (fen < min && !user.tx_min_waived) return refuse(`至少提现${yuanNumber(min)}元`)
+  // Read in this transaction: two requests at the same moment see each other's deduction.
+  if (fen > Math.floor((user.points * 100) / rate)) return refuse(OVER_BALANCE)
+  const points = pointsFor(fen, rate)
+  changePoints(db, userId, -points, WITHDRAWAL_KIND, `提现${yuanText(fen)}元`, now)
+  sql(db, 'INSERT INTO withdrawals (user_id, channel, account, amount_fen, points, created_at) VALUES (?, 0, ?, ?, ?, ?)').run(
+    userId,
+    user.payout_account,
+    fen,
+    points,
+    now,
+  )
+}
+
+interface WithdrawalRow {
+  id: number
+  channel: number
+  amount_fen: number
+  points: number
+  state: number
+  reason: string
+  created_at: number
+}
+
+function records(db: DB, userId: number, filter: WithdrawalFilter): WithdrawalRecord[] {
+  const rows = sql(
+    db,
+    'SELECT id, channel, amount_fen, points, state, reason, created_at FROM withdrawals WHERE user_id = ? AND (? < 0 OR state = ?) ORDER BY id DESC',
+  ).all(userId, filter - 1, filter - 1) as WithdrawalRow[]
+  return rows.map((r) => ({
+    id: r.id,
+    type: CHANNELS[r.channel] ?? '',
+    state: WITHDRAWAL_STATES[r.state],
+    is_jj: r.state === 2 ? 1 : 0,
+    jj_yy: r.state === 2 ? r.reason : '',
+    addtime: chinaClock(r.created_at),
+    jf: r.points,
+    money: yuanText(r.amount_fen),
+  }))
+}
+
+const given = (params: Params, name: string) => (params[name] ?? '').trim() !== ''
+
+export const wallet: Area = {
+  entry: {
+    user_tx: ({ db, settings, params, userId, now }) => {
+      const uid = userId()
+      if (!given(params, 'get_type')) {
+        fileWithdrawal(db, uid, params, now)
+        return answer(terms(db, settings, uid), '提现已申请')
+      }
+      oneOf(params, 'get_type', '操作', ['1'])
+      const reply: WithdrawalReply = terms(db, settings, uid)
+      if (given(params, 'list_type')) reply.tx_list = records(db, uid, Number(oneOf(params, 'list_type', '筛选', ['0', '1', '2', '3'])) as WithdrawalFilter)
+      return reply
+    },
+  },
+  api: {
+    'Al_info/getUserInfo': ({ db, settings, params, userId, now }) => {
+      const uid = userId()
+      const code = text(params, 'al_code', { label: '授权码', max: 200 })
+      const account = payoutProvider(db, settings.devMode).redeem(code, linkState(settings.secret, uid), now)
+      sql(db, 'UPDATE users SET payout_account = ? WHERE id = ?').run(account, uid)
+      return answer({ user_id: account }, '授权成功')
+    },
+  },
+}

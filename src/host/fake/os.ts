@@ -1,0 +1,11 @@
+import type { OsService } from '../os'
+
+/** The system a test's phone runs (`system`). */
+export interface FakeOs extends OsService {
+  system: string
+}
+
+export function fakeOs(): FakeOs {
+  const fake: FakeOs = { system: 'Android', name: () => fake.system }
+  return fake
+}
