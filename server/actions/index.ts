@@ -7,11 +7,12 @@ import { orders } from './orders'
 import { points } from './points'
 import { profile } from './profile'
 import { settings } from './settings'
+import { stations } from './stations'
 import type { Area } from './types'
 
 // The action tables of the three channels, built from every business area.
 
-export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile }
+export const areas: Record<string, Area> = { home, settings, accounts, addresses, booking, points, orders, profile, stations }
 
 export function actionTables(list: Area[]): ActionTables {
   const tables: ActionTables = { entry: {}, cool: {}, api: {} }

@@ -6,11 +6,12 @@ import { seedHome } from './seeds/home'
 import { seedOrders } from './seeds/orders'
 import { seedPoints } from './seeds/points'
 import { seedSettings } from './seeds/settings'
+import { seedStationsContent, seedStationsDemo } from './seeds/stations'
 
 // Demo content for a fresh database, so that a newcomer sees a living app. Each business area
 // seeds its own part (./seeds/<area>.ts).
 
-export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome, seedAccounts, seedAddresses, seedBooking, seedPoints, seedOrders]
+export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome, seedAccounts, seedAddresses, seedBooking, seedPoints, seedOrders, seedStationsContent, seedStationsDemo]
 
 export function seedDemo(db: DB, now = Date.now()): void {
   db.transaction(() => {

@@ -5,6 +5,7 @@ import type { HomeCool, HomeEntry } from './home'
 import type { OrdersEntry } from './orders'
 import type { PointsCool, PointsEntry } from './points'
 import type { ProfileEntry } from './profile'
+import type { StationsEntry } from './stations'
 
 export * from './replies'
 export * from './home'
@@ -14,12 +15,13 @@ export * from './booking'
 export * from './points'
 export * from './orders'
 export * from './profile'
+export * from './stations'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
 // by these maps.
 
-export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry {}
+export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool {}
 
