@@ -54,6 +54,7 @@ interface StationRow {
   jpyz: Flag
   tdsj: Flag
   content: string
+  sort: number
   weekday: number | null
   start_time: string | null
   end_time: string | null

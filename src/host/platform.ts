@@ -1,3 +1,6 @@
+import type { MapService } from './maps'
+import type { PreviewService } from './preview'
+
 // The platform services the host stands on. The browser build installs the implementations in
 // ./browser, tests install the in-memory fakes in ./fake; everything else in the app reaches them
 // only through the host's functions (./index.ts).
@@ -165,6 +168,8 @@ export interface Platform {
   consent: ConsentService
   partners: PartnerService
   location: LocationService
+  preview: PreviewService
+  maps: MapService
 }
 
 let current: Platform | undefined

@@ -1,5 +1,7 @@
 import type { AccountService, LocationService, Platform } from '../platform'
 import { browserDialogs } from './dialogs'
+import { browserMaps } from './maps'
+import { browserPreview } from './preview'
 import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
@@ -47,5 +49,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     consent: browserConsent(),
     partners: browserPartners(),
     location,
+    preview: browserPreview(),
+    maps: browserMaps(),
   }
 }

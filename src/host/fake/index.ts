@@ -12,6 +12,8 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../platform'
+import { fakeMaps, type FakeMaps } from './maps'
+import { fakePreview, type FakePreview } from './preview'
 
 // In-memory platform services with the same interfaces as the browser ones, for tests. Every
 // service records what the app asked of it, and the test answers where the user would.
@@ -56,6 +58,8 @@ export interface FakePlatform extends Platform {
   /** What the user does on the location picker: picks this place, or cancels. */
   pickedPlace: PickedPlace | 'cancel'
   locationPermission: LocationPermission
+  preview: FakePreview
+  maps: FakeMaps
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -196,6 +200,8 @@ export function createFakePlatform(): FakePlatform {
       permission: async () => fake.locationPermission,
       openSettings: async () => void fake.log.settingsOpened++,
     },
+    preview: fakePreview(),
+    maps: fakeMaps(),
   }
   return fake
 }
