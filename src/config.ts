@@ -35,6 +35,9 @@ export const imageHost = setting(env.VITE_IMAGE_HOST, origin)
 /** Key of the Tencent location service (station list). */
 export const tencentMapKey = setting(env.VITE_TENCENT_MAP_KEY, 'TVRDEV-TENCENT-LOCATION-KEY')
 
+/** The Tencent location service (reverse geocoding of the station list). */
+export const tencentMapHost = setting(env.VITE_TENCENT_MAP_HOST, origin)
+
 /** The AMap web service (reverse geocoding of the address editor). */
 export const amapHost = setting(env.VITE_AMAP_HOST, origin)
 export const amapKey = setting(env.VITE_AMAP_KEY, 'TVRDEV-AMAP-WEB-KEY')

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_URL_NEW?: string
   readonly VITE_IMAGE_HOST?: string
   readonly VITE_TENCENT_MAP_KEY?: string
+  readonly VITE_TENCENT_MAP_HOST?: string
   readonly VITE_VIDEO_CHANNEL_ID?: string
   readonly VITE_SANDBOX_ORIGIN?: string
   readonly VITE_AMAP_HOST?: string

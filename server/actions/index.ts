@@ -10,6 +10,7 @@ import { orders } from './orders'
 import { points } from './points'
 import { profile } from './profile'
 import { settings } from './settings'
+import { stations } from './stations'
 import type { Area } from './types'
 import { wallet } from './wallet'
 
@@ -28,6 +29,7 @@ export const areas: Record<string, Area> = {
   assess,
   content,
   wallet,
+  stations,
 }
 
 export function actionTables(list: Area[]): ActionTables {

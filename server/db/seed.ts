@@ -10,6 +10,7 @@ import { seedOrders } from './seeds/orders'
 import { seedPoints } from './seeds/points'
 import { seedSettings } from './seeds/settings'
 import { seedWalletContent, seedWalletDemo } from './seeds/wallet'
+import { seedStationsContent, seedStationsDemo } from './seeds/stations'
 
 // Demo content for a fresh database, so that a newcomer sees a living app. Each business area
 // seeds its own part (./seeds/<area>.ts).
@@ -29,6 +30,8 @@ export const seedParts: ((db: DB, now: number) => void)[] = [
   seedContentDemo,
   seedWalletContent,
   seedWalletDemo,
+  seedStationsContent,
+  seedStationsDemo,
 ]
 
 export function seedDemo(db: DB, now = Date.now()): void {

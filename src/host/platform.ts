@@ -1,4 +1,6 @@
 import type { PaymentService } from './payment'
+import type { MapService } from './maps'
+import type { PreviewService } from './preview'
 
 // The platform services the host stands on. The browser build installs the implementations in
 // ./browser, tests install the in-memory fakes in ./fake; everything else in the app reaches them
@@ -170,11 +172,12 @@ export interface Platform {
   payment: PaymentService
   video: import('./video').VideoService
   album: import('./album').AlbumService
-  preview: import('./preview').PreviewService
   webView: import('./web-view').WebViewService
   launch: import('./launch').LaunchService
   appLinks: import('./app-links').AppLinkService
   os: import('./os').OsService
+  preview: PreviewService
+  maps: MapService
 }
 
 let current: Platform | undefined

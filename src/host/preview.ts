@@ -1,12 +1,16 @@
 import { platform } from './platform'
 
-// The full-screen picture preview: a row of pictures, opened at one of them.
+// The full-screen picture preview: swipe between the pictures, tap to close.
 
 export interface PreviewService {
-  show(urls: string[], index: number): void
+  /** Shows `urls` full screen, starting at position `current`. */
+  show(urls: string[], current: number): void
 }
 
-export function previewImage(options: { urls: string[]; current: string }): void {
-  const index = Math.max(0, options.urls.indexOf(options.current))
-  platform().preview.show(options.urls, index)
+/** `current` is one of `urls` or its position; anything else starts at the first picture. */
+export function previewImage(options: { urls: string[]; current?: string | number }): void {
+  const { urls, current } = options
+  if (!urls.length) return
+  const at = typeof current === 'number' ? current : urls.indexOf(current ?? '')
+  platform().preview.show([...urls], at >= 0 && at < urls.length ? at : 0)
 }

@@ -9,6 +9,7 @@ import type { OrdersEntry } from './orders'
 import type { PointsCool, PointsEntry } from './points'
 import type { ProfileEntry } from './profile'
 import type { WalletApi, WalletEntry } from './wallet'
+import type { StationsEntry } from './stations'
 
 export * from './replies'
 export * from './home'
@@ -22,6 +23,7 @@ export * from './mall'
 export * from './assess'
 export * from './content'
 export * from './wallet'
+export * from './stations'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
@@ -39,6 +41,7 @@ export interface EntryActions
     AssessEntry,
     ContentEntry,
     WalletEntry {}
+export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool {}
 

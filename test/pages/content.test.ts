@@ -155,7 +155,7 @@ describe('a post', () => {
     await tapIn(2, '.post__img', 1)
     const shown = (app.platform.preview as FakePreview).shown
     expect(shown).toHaveLength(1)
-    expect(shown[0].index).toBe(1)
+    expect(shown[0].current).toBe(1)
     expect(shown[0].urls[1]).toMatch(/attachment\/b\.svg$/)
   })
 })

@@ -4,13 +4,14 @@ import { browserDialogs } from './dialogs'
 import { browserPayment } from './payment'
 import { browserLaunch } from './launch'
 import { browserOs } from './os'
+import { browserMaps } from './maps'
+import { browserPreview } from './preview'
 import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
 import { browserUpdates } from './updates'
 import { browserVideo } from './video'
 import { browserAlbum } from './album'
-import { browserPreview } from './preview'
 import { browserWebView } from './web-view'
 
 export { connectHistory, firstPageAddress } from './history'
@@ -63,5 +64,6 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     launch: browserLaunch(),
     appLinks: browserAppLinks(settings.sandboxOrigin),
     os: browserOs(),
+    maps: browserMaps(),
   }
 }

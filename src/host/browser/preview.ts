@@ -1,13 +1,12 @@
 import type { PreviewService } from '../preview'
 
-// Vant's picture preview, loaded on its first use.
+// The preview is Vant's, loaded when a page first opens one.
 
 export function browserPreview(): PreviewService {
-  let loaded: Promise<(typeof import('vant'))['showImagePreview']> | undefined
-  const vant = () => (loaded ??= Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview))
+  let loaded: Promise<typeof import('./vant-preview')> | undefined
   return {
-    show(urls, index) {
-      void vant().then((show) => show({ images: urls, startPosition: index, closeable: true }))
+    show(urls, current) {
+      void (loaded ??= import('./vant-preview')).then((m) => m.showPreview(urls, current))
     },
   }
 }

@@ -14,13 +14,14 @@ import type {
 } from '../platform'
 import { fakeVideo } from './video'
 import { fakeAlbum } from './album'
-import { fakePreview } from './preview'
 import { fakeWebView } from './web-view'
 
 import { createFakePayment, type FakePayment } from './payment'
 import { fakeAppLinks, type FakeAppLinks } from './app-links'
 import { fakeLaunch, type FakeLaunch } from './launch'
 import { fakeOs, type FakeOs } from './os'
+import { fakeMaps, type FakeMaps } from './maps'
+import { fakePreview, type FakePreview } from './preview'
 
 // In-memory platform services with the same interfaces as the browser ones, for tests. Every
 // service records what the app asked of it, and the test answers where the user would.
@@ -69,6 +70,8 @@ export interface FakePlatform extends Platform {
   launch: FakeLaunch
   appLinks: FakeAppLinks
   os: FakeOs
+  preview: FakePreview
+  maps: FakeMaps
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -217,6 +220,7 @@ export function createFakePlatform(): FakePlatform {
     launch: fakeLaunch(),
     appLinks: fakeAppLinks(),
     os: fakeOs(),
+    maps: fakeMaps(),
   }
   return fake
 }

@@ -1,11 +1,11 @@
 import type { PreviewService } from '../preview'
 
-/** The picture preview in memory: every opening. */
+/** Keeps every preview the app opened. */
 export interface FakePreview extends PreviewService {
-  shown: { urls: string[]; index: number }[]
+  shown: { urls: string[]; current: number }[]
 }
 
 export function fakePreview(): FakePreview {
-  const fake: FakePreview = { shown: [], show: (urls, index) => void fake.shown.push({ urls, index }) }
-  return fake
+  const shown: FakePreview['shown'] = []
+  return { shown, show: (urls, current) => void shown.push({ urls, current }) }
 }

@@ -1,0 +1,6 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+
+export function showPreview(urls: string[], current: number): void {
+  showImagePreview({ images: urls, startPosition: current, loop: true, closeOnClickImage: true })
+}

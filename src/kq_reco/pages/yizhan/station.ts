@@ -1,0 +1,111 @@
+import { inject } from 'vue'
+import { getApp } from '@/App'
+import { currentPage, makePhoneCall, openLocation, PAGE_ENTRY, showModal, showToast } from '@/host'
+import { ACTIVITY_IN_PROGRESS, ACTIVITY_STARTING, type StationDetail, type StationRecord, type StationVoucher } from '@/protocol'
+import { site } from '@/util/site'
+import { loadImg, loadImg_new } from '@/util/util'
+
+// What the station list and the station details share: how a station's activity, tags and
+// controls look, and the booking of a place with its voucher.
+
+/** The list's banner before the server named its own. */
+export const DEFAULT_BANNER = '/static/kq_reco/images/yzbanner.png'
+
+export const picture = (name: string) => loadImg(`/static/kq_reco/images/${name}.png`)
+
+/** A picture the server named: a path on the image host, or a full address. */
+export const serverPicture = (path: string) => (/^https?:\/\//.test(path) ? path : loadImg_new(path))
+
+type Activity = Pick<StationRecord, 'week' | 'hd_s_time' | 'hd_e_time'>
+/** "三 09:00-17:00" */
+export const activityText = (s: Activity) => `${s.week} ${s.hd_s_time}-${s.hd_e_time}`
+
+export const hasActivity = (s: Activity) => !!s.week
+
+type Tagged = Pick<StationRecord, 'zcdh' | 'zchs' | 'jpyz'> & { tdsj?: number }
+export function tags(s: Tagged): string[] {
+  const all: [unknown, string][] = [
+    [s.tdsj, '特定时间'],
+    [s.zcdh, '支持兑换'],
+    [s.zchs, '支持回收'],
+    [s.jpyz, '金牌驿站'],
+  ]
+  return all.filter(([flag]) => Number(flag) === 1).map(([, tag]) => tag)
+}
+
+export interface Look {
+  color: string
+  button: string
+  phone: string
+  map: string
+  /** Whether the button opens the booking dialog. */
+  books: boolean
+}
+
+const GREEN: Look = { color: '#40dcae', button: '预约免排队', phone: '110407hqanoiuhxcefpedc.optim', map: '110407sswjmaypgjg4tqmk.optim', books: true }
+const ORANGE: Look = { color: '#ff937c', button: '正在进行中', phone: 'hdh', map: 'hdz', books: false }
+const YELLOW: Look = { color: '#ffc741', button: '即将开始', phone: 'jdh', map: 'jdz', books: false }
+export const GREY_ICONS = { phone: 'hdianhua', map: 'hdaohang' }
+
+/** The look of a station by its activity state; on the in-progress tab everything is in progress and books. */
+export function lookOf(type: unknown, inProgressTab: boolean): Look {
+  if (inProgressTab) return { ...ORANGE, books: true }
+  const state = Number(type)
+  return state === ACTIVITY_IN_PROGRESS ? ORANGE : state === ACTIVITY_STARTING ? YELLOW : GREEN
+}
+
+/** The phone and map controls act only for a station with a weekly activity. */
+export function callStation(s: Activity & Pick<StationRecord, 'phone'>): void {
+  if (hasActivity(s) && s.phone) makePhoneCall({ phoneNumber: String(s.phone) })
+}
+
+export function openStationMap(s: Activity & Pick<StationDetail, 'lat' | 'lng' | 'title' | 'add'>): void {
+  if (!hasActivity(s)) return
+  openLocation({ latitude: Number(s.lat), longitude: Number(s.lng), scale: 14, name: s.title, address: s.add }).catch((error: Error) =>
+    console.warn('[yizhan] map', error.message),
+  )
+}
+
+/** Whether the page that called this in its setup is the one on top now. */
+export function usePageOnTop(): () => boolean {
+  const entry = inject(PAGE_ENTRY, undefined)
+  return () => !!entry && currentPage() === entry
+}
+
+const refused = (message: string) => void showModal({ title: '提示', content: message, showCancel: false })
+
+/**
+ * Books a place in the station's coming collection. On success `booked` runs (the caller closes
+ * its dialog and reloads) and the toast follows; a refusal is shown and the dialog stays.
+ * `settled` runs on either answer.
+ */
+export function bookPlace(id: number | string, onTop: () => boolean, booked: () => void, settled: () => void): void {
+  site.request({
+    url: 'entry/wxapp/yuyue',
+    data: { m: 've_vav', id, type: '1', openid: getApp().globalData.wx_openid },
+    success: () => {
+      settled()
+      booked()
+      if (onTop()) showToast({ title: '预约成功', icon: 'success', mask: true, duration: 1500 })
+    },
+    fail: (res) => {
+      settled()
+      if (onTop()) refused(res.data.message)
+    },
+  })
+}
+
+/** This user's voucher of the station's coming collection; a refusal is shown, and `failed` runs. */
+export function fetchVoucher(id: number | string, onTop: () => boolean, arrived: (voucher: StationVoucher) => void, failed: () => void): void {
+  site.request({
+    url: 'entry/wxapp/yuyue',
+    data: { m: 've_vav', id, openid: getApp().globalData.wx_openid },
+    success: (res) => {
+      if (res.data.data) arrived(res.data.data)
+    },
+    fail: (res) => {
+      failed()
+      if (onTop()) refused(res.data.message)
+    },
+  })
+}
