@@ -176,6 +176,7 @@ export interface Platform {
   launch: import('./launch').LaunchService
   appLinks: import('./app-links').AppLinkService
   os: import('./os').OsService
+  canvas: import('./canvas').CanvasService
   preview: PreviewService
   maps: MapService
 }

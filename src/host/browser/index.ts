@@ -1,5 +1,6 @@
 import type { AccountService, LocationService, Platform } from '../platform'
 import { browserAppLinks } from './app-links'
+import { browserCanvas } from './canvas'
 import { browserDialogs } from './dialogs'
 import { browserPayment } from './payment'
 import { browserLaunch } from './launch'
@@ -64,6 +65,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     launch: browserLaunch(),
     appLinks: browserAppLinks(settings.sandboxOrigin),
     os: browserOs(),
+    canvas: browserCanvas(),
     maps: browserMaps(),
   }
 }

@@ -20,6 +20,7 @@ import { createFakePayment, type FakePayment } from './payment'
 import { fakeAppLinks, type FakeAppLinks } from './app-links'
 import { fakeLaunch, type FakeLaunch } from './launch'
 import { fakeOs, type FakeOs } from './os'
+import { fakeCanvas, type FakeCanvas } from './canvas'
 import { fakeMaps, type FakeMaps } from './maps'
 import { fakePreview, type FakePreview } from './preview'
 
@@ -70,6 +71,7 @@ export interface FakePlatform extends Platform {
   launch: FakeLaunch
   appLinks: FakeAppLinks
   os: FakeOs
+  canvas: FakeCanvas
   preview: FakePreview
   maps: FakeMaps
 }
@@ -220,6 +222,7 @@ export function createFakePlatform(): FakePlatform {
     launch: fakeLaunch(),
     appLinks: fakeAppLinks(),
     os: fakeOs(),
+    canvas: fakeCanvas(),
     maps: fakeMaps(),
   }
   return fake
