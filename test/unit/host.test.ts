@@ -2,55 +2,53 @@ import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, reLaunch, switchTab } from '@/host'
 import { resolveAddress } from '@/host/address'
+import type { HostedApp } from '@/host/app'
+import { tevaroApp } from '@/pages'
 import { startApp, type Harness } from '../harness'
 
 // The host's page stack and lifecycle, on a small page table of its own.
 
 const events: string[] = []
 
-vi.mock('@/pages', async (original) => {
-  const real = await original<typeof import('@/pages')>()
-  const page = (name: string) =>
-    defineComponent({
-      setup() {
-        const state = reactive({ visits: 0 })
-        onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
-        onShow(() => {
-          state.visits++
-          events.push(`${name} show`)
-        })
-        onReady(() => events.push(`${name} ready`))
-        onHide(() => events.push(`${name} hide`))
-        onUnload(() => events.push(`${name} unload`))
-        return () => h('div', `${name} page, visit ${state.visits}`)
-      },
-    })
-  const table = [
+const page = (name: string) =>
+  defineComponent({
+    setup() {
+      const data = reactive({ visits: 0 })
+      onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => {
+        data.visits++
+        events.push(`${name} show`)
+      })
+      onReady(() => events.push(`${name} ready`))
+      onHide(() => events.push(`${name} hide`))
+      onUnload(() => events.push(`${name} unload`))
+      return () => h('div', `${name} page, visit ${data.visits}`)
+    },
+  })
+const built: Record<string, string> = {
+  'kq_reco/pages/index/index': 'home',
+  'kq_reco/pages/my/my': 'my',
+  'kq_reco/pages/addorder/addorder': 'booking',
+  'kq_reco/pages/addorder/city': 'city',
+  'kq_reco/pages/addlist/addlist': 'list',
+}
+/** A small app of its own: five built pages and one that is not built yet. */
+const smallApp: HostedApp = {
+  ...tevaroApp,
+  pages: [
     { path: 'kq_reco/pages/index/index', title: 'Tevaro', customBar: true, tab: true },
     { path: 'kq_reco/pages/my/my', title: '我的', tab: true },
     { path: 'kq_reco/pages/addorder/addorder', title: '立即下单' },
     { path: 'kq_reco/pages/addorder/city', title: '支持城市' },
     { path: 'kq_reco/pages/addlist/addlist', title: '地址管理' },
     { path: 'kq_reco/pages/kong/kong' },
-  ]
-  const built: Record<string, string> = {
-    'kq_reco/pages/index/index': 'home',
-    'kq_reco/pages/my/my': 'my',
-    'kq_reco/pages/addorder/addorder': 'booking',
-    'kq_reco/pages/addorder/city': 'city',
-    'kq_reco/pages/addlist/addlist': 'list',
-  }
-  return {
-    ...real,
-    pages: table,
-    pageMeta: (path: string) => table.find((p) => p.path === path),
-    pageLoader: (path: string) => (built[path] ? async () => ({ default: page(built[path]) }) : undefined),
-  }
-})
+  ],
+  loadPage: (path) => (built[path] ? async () => ({ default: page(built[path]) }) : undefined),
+}
 
 let app: Harness
 beforeEach(async () => {
-  app = await startApp()
+  app = await startApp({ app: smallApp })
   events.length = 0
 })
 
