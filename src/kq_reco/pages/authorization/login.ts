@@ -1,4 +1,4 @@
-import { hideLoading, navigateBack, removeStorageSync, setStorageSync, showLoading, showToast } from '@/host'
+import { hideLoading, removeStorageSync, setStorageSync, showLoading, showToast, type PageScope } from '@/host'
 import type { EntryReply, LoggedIn } from '@/protocol'
 import { StorageKey, type StoredUser } from '@/util/keys'
 import { site } from '@/util/site'
@@ -71,9 +71,10 @@ let loggingIn = false
 
 /**
  * Logs in with the typed number and code (tying the provider account when `wx_openid` is given),
- * stores the user and closes `delta` pages. A refusal shows the server's message and stays.
+ * stores the user and closes `delta` pages, if the asking page is still on top. A refusal shows
+ * the server's message and stays.
  */
-export function phoneLogin(typed: { mobile: string; sms_code: string; wx_openid?: string }, delta: number): void {
+export function phoneLogin(page: PageScope, typed: { mobile: string; sms_code: string; wx_openid?: string }, delta: number): void {
   if (!typed.mobile || !typed.sms_code) return toast('验证码或手机号不能为空')
   // A second tap while the first login is on its way would only spend the code twice.
   if (loggingIn) return
@@ -92,7 +93,7 @@ export function phoneLogin(typed: { mobile: string; sms_code: string; wx_openid?
       const reply = res.data.data
       if (reply.status !== 1) return toast(res.data.message || '登录失败，请重试')
       storeUser(reply, typed.mobile)
-      void navigateBack({ delta })
+      void page.navigateBack({ delta })
     },
     fail: (res) => {
       done()
