@@ -8,7 +8,7 @@ import { createHost, type Host } from '@/host/host'
 import { installPlatform } from '@/host/platform'
 import { parseQuery } from '@/host/address'
 import { tevaroApp } from '@/pages'
-import { ADDRESS_KEYS, API_PREFIX, SUCCESS_CODE, failureBody, type Channel } from '@/protocol/wire'
+import { ADDRESS_KEYS, API_PREFIX, SESSION_INVALID, SUCCESS_CODE, failureBody, type Channel } from '@/protocol/wire'
 import { installConventions } from '@/util/conventions'
 import { defaultShareCard } from '@/util/share'
 import type { StoredUser } from '@/util/keys'
@@ -37,6 +37,8 @@ export class Reply {
 export const reply = (body: unknown) => new Reply(body)
 /** The channel's failure reply with `message`. */
 export const failure = (channel: Channel, message: string) => reply(failureBody(channel, message))
+/** The server's answer to a request whose session it no longer knows. */
+export const sessionInvalid = (channel: Channel) => reply(failureBody(channel, SESSION_INVALID.message, SESSION_INVALID.code))
 
 export class FakeSite {
   readonly requests: SiteRequest[] = []

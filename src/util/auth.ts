@@ -1,5 +1,6 @@
-import { getProvider, getStorageSync, login as hostLogin, setStorageSync } from '../host'
-import { StorageKey, type StoredUser } from './keys'
+import { getProvider, login as hostLogin, setStorageSync } from '../host'
+import { StorageKey } from './keys'
+import { storedUser } from './session'
 import { sendPost } from './cool'
 
 // `login`: the backend user id of whoever uses the app, through the host's account provider
@@ -16,7 +17,7 @@ export interface LoginAsker {
 const preferred = ['weixin', 'baidu']
 
 export function login(asker: LoginAsker): Promise<UserId> {
-  const user = getStorageSync<StoredUser>(StorageKey.userInfo)
+  const user = storedUser()
   if (user && user.user_id) return Promise.resolve(user.user_id)
   // A failure of the provider list or of the server leaves the promise unsettled; only a failed
   // host login rejects.

@@ -1,10 +1,10 @@
-import { hideLoading, removeStorageSync, setStorageSync, showLoading, showToast, type PageScope } from '@/host'
-import type { EntryReply, LoggedIn } from '@/protocol'
-import { StorageKey, type StoredUser } from '@/util/keys'
+import { hideLoading, showLoading, showToast, type PageScope } from '@/host'
+import type { EntryReply } from '@/protocol'
+import { signIn } from '@/util/session'
 import { site } from '@/util/site'
 
 // What the login page and the phone binding page share: the phone number rule, the code
-// countdown with its sms_send, the phone-code login and the stored user record.
+// countdown with its sms_send and the phone-code login.
 
 /** Eleven characters: "1", a digit from 3 to 9, nine more digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -53,20 +53,6 @@ export function sendCode(state: CodeCountdown, mobile: string, answered: (reply:
   })
 }
 
-/** Keeps the logged-in user; when storage refuses the record, nobody is stored instead. */
-export function storeUser(user: LoggedIn, phone: string): void {
-  const record: StoredUser = { uid: user.id, user_id: user.id, phone, token: user.token }
-  try {
-    setStorageSync(StorageKey.userInfo, record)
-  } catch {
-    try {
-      setStorageSync(StorageKey.userInfo, null)
-    } catch {
-      removeStorageSync(StorageKey.userInfo)
-    }
-  }
-}
-
 let loggingIn = false
 
 /**
@@ -92,7 +78,7 @@ export function phoneLogin(page: PageScope, typed: { mobile: string; sms_code: s
       done()
       const reply = res.data.data
       if (reply.status !== 1) return toast(res.data.message || '登录失败，请重试')
-      storeUser(reply, typed.mobile)
+      signIn(reply, typed.mobile)
       void page.navigateBack({ delta })
     },
     fail: (res) => {
