@@ -15,7 +15,8 @@ export interface EntryResult<T> {
 
 export interface EntryOptions<A extends EntryAction> {
   url: `entry/wxapp/${A}`
-  data: EntryActions[A]['params'] & { m: string } & WireParams
+  /** `m` is the site's module unless given. */
+  data: EntryActions[A]['params'] & { m?: string } & WireParams
   success: (reply: EntryResult<EntryActions[A]['data']>) => void
   fail?: (reply: EntryResult<unknown>) => void
 }
@@ -52,7 +53,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function request<A extends EntryAction>(options: EntryOptions<A>): void {
-  const { m, ...params } = options.data
+  const { m = siteInfo.m, ...params } = options.data
   const failWith = (statusCode: number, body: EntryReply<unknown>) => options.fail?.({ data: body, statusCode })
   exchange<unknown>('entry', { url: url(options.url, { m }), method: 'POST', data: params }).then(
     (reply) => {
@@ -70,6 +71,18 @@ export function request<A extends EntryAction>(options: EntryOptions<A>): void {
       failWith(0, { errno: -1, message: NETWORK_FAILURE, data: '' })
     },
   )
+}
+
+/** The entry channel as a promise: resolves with `data` of a success, rejects with the failure's message. */
+export function siteCall<A extends EntryAction>(action: A, params: EntryActions[A]['params'] & WireParams): Promise<EntryActions[A]['data']> {
+  return new Promise((resolve, reject) => {
+    request({
+      url: `entry/wxapp/${action}`,
+      data: params,
+      success: (reply) => resolve(reply.data.data),
+      fail: (reply) => reject(reply.data.message),
+    })
+  })
 }
 
 export function request_new<P extends ApiPath>(options: ApiOptions<P>): void {

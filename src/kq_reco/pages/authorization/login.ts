@@ -47,7 +47,7 @@ export function sendCode(state: CodeCountdown, mobile: string, answered: (reply:
   }, 1000)
   site.request({
     url: 'entry/wxapp/sms_send',
-    data: { m: 've_vav', phone: mobile },
+    data: { phone: mobile },
     success: (res) => answered(res.data),
     fail: (res) => answered(res.data),
   })
@@ -73,7 +73,7 @@ export function phoneLogin(page: PageScope, typed: { mobile: string; sms_code: s
   const provider = typed.wx_openid === undefined ? {} : { wx_openid: typed.wx_openid }
   site.request({
     url: 'entry/wxapp/Regist_new',
-    data: { m: 've_vav', type: 1, platform: 'APP', sms_code: typed.sms_code, phone: typed.mobile, ...provider },
+    data: { type: 1, platform: 'APP', sms_code: typed.sms_code, phone: typed.mobile, ...provider },
     success: (res) => {
       done()
       const reply = res.data.data
