@@ -25,7 +25,7 @@ async function back(app: Harness): Promise<void> {
   await app.flush()
 }
 
-const tick = (app: Harness) => app.tapSelector('.agreement-new__box')
+const tick = (app: Harness) => app.tapSelector('.consent__box')
 const sheetOpen = (app: Harness) => {
   const sheet = app.pageElement().querySelector<HTMLElement>('.phone-sheet')
   return !!sheet && sheet.style.display !== 'none'
