@@ -1,5 +1,6 @@
 import './styles/base.css'
 import './styles/sheet.css'
+import './styles/shortcut.css'
 import { App } from './App'
 import { appInfo, privacyPrompt, sandboxOrigin } from './config'
 import { installPlatform } from './host/platform'
