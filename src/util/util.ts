@@ -1,7 +1,7 @@
 import { imageHost } from '../config'
 import { clearStorageSync, getStorageSync, navigateTo, removeStorageSync, setStorage, setStorageSync } from '../host'
 import { CacheKey, PARTNER_CODE_LIFETIME_MS, StorageKey, type StoredUser } from './keys'
-import { refreshUser } from './session'
+import { refreshUser, storedUser } from './session'
 
 // The expiring cache, the refresh of the logged-in user and the picture addresses.
 
@@ -78,6 +78,8 @@ export function myCache<T = unknown>(key?: string, value?: unknown, lifetime: nu
 
 /** The stored user's id (false when nobody is logged in); refreshes the user fields of globalData. */
 export function getuser_login(field: 'uid' = 'uid'): StoredUser['uid'] | false {
+  // Nobody stored: nothing changes (a logout has already cleared globalData through the session).
+  if (!storedUser()) return false
   const user = refreshUser()
   return user ? user[field] : false
 }

@@ -20,30 +20,30 @@ export interface CodeCountdown {
 
 const toast = (title: string) => showToast({ title, icon: 'none' })
 
-export function stopCountdown(state: CodeCountdown): void {
-  if (state.timer) clearInterval(state.timer)
-  state.timer = undefined
-  state.dis = false
-  state.isGrey = false
-  state.show = true
+export function stopCountdown(countdown: CodeCountdown): void {
+  if (countdown.timer) clearInterval(countdown.timer)
+  countdown.timer = undefined
+  countdown.dis = false
+  countdown.isGrey = false
+  countdown.show = true
 }
 
 /**
  * Starts the 60-second countdown and sends the code; `answered` gets the reply (or the failure).
  * Does nothing while a countdown runs, so repeated taps send one SMS.
  */
-export function sendCode(state: CodeCountdown, mobile: string, answered: (reply: EntryReply<unknown>) => void): void {
+export function sendCode(countdown: CodeCountdown, mobile: string, answered: (reply: EntryReply<unknown>) => void): void {
   if (!PHONE_RULE.test(mobile)) return toast('请输入正确的手机号')
-  if (state.timer) return
-  state.count = 60
-  state.isGrey = true
-  state.show = false
-  state.dis = true
+  if (countdown.timer) return
+  countdown.count = 60
+  countdown.isGrey = true
+  countdown.show = false
+  countdown.dis = true
   // The label runs 60 … 0; the tick after 0 makes the control usable again.
-  state.timer = setInterval(() => {
-    const count = Number(state.count)
-    if (count > 0 && count <= 60) state.count = count - 1
-    else stopCountdown(state)
+  countdown.timer = setInterval(() => {
+    const count = Number(countdown.count)
+    if (count > 0 && count <= 60) countdown.count = count - 1
+    else stopCountdown(countdown)
   }, 1000)
   site.request({
     url: 'entry/wxapp/sms_send',
