@@ -89,6 +89,11 @@ export class FakeSite {
     if (!this.answers.has(key)) return failure(channel, `fake site has no answer for ${key}`).body
     const configured = this.answers.get(key)
     const value = typeof configured === 'function' ? (configured as (p: Record<string, string>, r: SiteRequest) => unknown)(params, request) : configured
+    // An answer given as a promise arrives when the test settles it (a slow server).
+    return value instanceof Promise ? value.then((late) => this.body(channel, late)) : this.body(channel, value)
+  }
+
+  private body(channel: Channel, value: unknown): unknown {
     if (value instanceof Reply) return value.body
     if (channel === 'entry') return { errno: SUCCESS_CODE.entry, message: '', data: value }
     if (channel === 'cool') return { code: SUCCESS_CODE.cool, message: 'success', data: value }

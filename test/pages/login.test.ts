@@ -170,6 +170,20 @@ describe('phone login', () => {
     expect(app.stored('user_info')).toBeUndefined()
   })
 
+  it('a reply that arrives after the user went back closes nothing more', async () => {
+    const app = await openLogin()
+    let answer!: (data: unknown) => void
+    app.site.entry('Regist_new', () => new Promise((resolve) => (answer = resolve)))
+    await openSheet(app, '13800138000', '123456')
+    await app.tap('登录')
+    await back(app)
+    answer({ status: 1, id: 42, phone: '13800138000', token: 'tvr_new' })
+    await app.flush()
+    expect(app.stored('user_info')).toMatchObject({ uid: 42, token: 'tvr_new' })
+    expect(app.stack()).toEqual([HOME])
+    expect(app.platform.log.exits).toBe(0)
+  })
+
   it('leaves nobody stored when storage refuses the record, and still goes back', async () => {
     const app = await openLogin()
     app.store('user_info', testUser)
