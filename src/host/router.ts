@@ -62,10 +62,6 @@ export interface Router {
   getCurrentPages(): PageEntry[]
   /** Every page that is alive (shown or kept below), for rendering. */
   alivePages(): PageEntry[]
-  /** Whether `entry` is the top page now. */
-  isTop(entry: PageEntry): boolean
-  /** Whether `entry` is still open (on top or below). */
-  isOpen(entry: PageEntry): boolean
   /** Called after every completed navigation with the new top page. */
   onNavigated(listener: (top: PageEntry | undefined) => void): () => void
   /** The page's scroll area and what its component exposes, once rendered. */
@@ -246,8 +242,6 @@ export function createRouter(app: HostedApp): Router {
       const pushed = state.stack.filter((e) => !state.tabs.includes(e))
       return [...state.tabs, ...pushed]
     },
-    isTop: (entry) => currentPage() === entry,
-    isOpen: (entry) => state.stack.includes(entry) || state.tabs.includes(entry),
     onNavigated(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)

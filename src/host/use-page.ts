@@ -1,21 +1,18 @@
 import { inject } from 'vue'
 import { HOST, PAGE_ENTRY } from './context'
 import { onUnload } from './lifecycle'
-import type { BackCall, NavigationCall, NavigationResult, PageEntry } from './router'
+import type { BackCall, NavigationCall, NavigationResult } from './router'
 
 // Navigation and timers that belong to the page that asks. A reply or a timer of a page
 // navigates only while that page is on top: after the user went back, or opened another page
 // over it, it navigates nothing. The page's timers stop when the page unloads.
 
 export interface PageScope {
-  readonly entry: PageEntry
   navigateTo(call: NavigationCall): Promise<NavigationResult>
   redirectTo(call: NavigationCall): Promise<NavigationResult>
   switchTab(call: NavigationCall): Promise<NavigationResult>
   reLaunch(call: NavigationCall): Promise<NavigationResult>
   navigateBack(call?: BackCall): Promise<NavigationResult>
-  /** Whether the page is the top page now. */
-  onTop(): boolean
   /** A timer that stops when the page unloads. */
   setTimeout(run: () => void, ms: number): number
   /** An interval that stops when the page unloads. */
@@ -40,13 +37,11 @@ export function usePage(): PageScope {
     for (const id of [...timers.keys()]) clearTimer(id)
   })
   return {
-    entry,
     navigateTo: (call) => router.navigateTo(call, entry),
     redirectTo: (call) => router.redirectTo(call, entry),
     switchTab: (call) => router.switchTab(call, entry),
     reLaunch: (call) => router.reLaunch(call, entry),
     navigateBack: (call) => router.navigateBack(call, entry),
-    onTop: () => router.isTop(entry),
     setTimeout(run, ms) {
       const id = setTimeout(() => {
         timers.delete(id)
