@@ -2,18 +2,18 @@ import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { currentPage, openAgreed, shot, stored, watchMissingPictures } from './app'
 import { E2E_DATABASE, E2E_PORT, openAs, type E2EUser } from './session'
-import { dialogButton, loginByPhone, query } from './steps'
+import { SESSION_INVALID } from '../src/protocol/wire.ts'
+import { dialogButton, entryAddress, loginByPhone, query } from './steps'
 
 // The my tab against the real server: logging in from its header, the summary with the points,
 // completing the profile, and leaving through the settings page — by logout and by cancelling
 // the account — after which the old session token is refused.
 
 const MY = '/#/kq_reco/pages/my/my'
-const ENTRY = `http://127.0.0.1:${E2E_PORT}/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp&m=ve_vav`
 
 /** user_login as a client holding `user`'s token would send it. */
 async function summaryWith(user: Pick<E2EUser, 'uid' | 'token'>): Promise<{ errno: number; message: string }> {
-  const response = await fetch(`${ENTRY}&do=user_login`, {
+  const response = await fetch(entryAddress('user_login'), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
     body: new URLSearchParams({ type: 'app', uid: String(user.uid) }).toString(),
@@ -86,7 +86,7 @@ test('log in from the my tab, complete the profile, log out from settings; the o
   await shot(page, 'my-06-after-logout')
 
   // The session ended on the server too: the old token is refused from now on.
-  await expect.poll(async () => (await summaryWith(user)).message).toBe('登录已失效，请重新登录')
+  await expect.poll(async () => (await summaryWith(user)).message).toBe(SESSION_INVALID.message)
   // And the menu gates send to the login page again.
   await currentPage(page).locator('.my__item', { hasText: '地址管理' }).click()
   await expect(page).toHaveURL(/authorization\/authorization/)
@@ -112,5 +112,7 @@ test('cancelling the account asks first, then ends the session and removes the p
   await shot(page, 'my-08-after-cancel')
 
   expect(query('SELECT phone, cancelled_at IS NOT NULL AS cancelled FROM users WHERE id = ?', user.uid)).toEqual([{ phone: null, cancelled: 1 }])
-  expect(await summaryWith(user)).toMatchObject({ errno: 1, message: '登录已失效，请重新登录' })
+  const refused = await summaryWith(user)
+  expect(refused.message).toBe(SESSION_INVALID.message)
+  expect(refused.errno).not.toBe(0)
 })

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { expect, type Page } from '@playwright/test'
 import { currentPage, shot } from './app'
+import { DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../src/protocol/wire.ts'
 import { E2E_DATABASE, E2E_PORT, type E2EUser } from './session'
 
 // Steps that several roads take: proving a phone number with the outbox code, entering an
@@ -80,11 +81,12 @@ export async function chooseTomorrow(page: Page, slot: string, screenshot?: stri
   await expect(currentPage(page).locator('.date-select__value')).toHaveText(tomorrow(slot))
 }
 
-const ENTRY = `http://127.0.0.1:${E2E_PORT}/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp&m=ve_vav`
+/** The address of an entry action on the test server, as the app builds it. */
+export const entryAddress = (action: string) => `http://127.0.0.1:${E2E_PORT}${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
 
 /** An entry action sent the way the app sends it, as `user`; answers `data`. */
 export async function entry(user: E2EUser, action: string, params: Record<string, string | number>): Promise<unknown> {
-  const response = await fetch(`${ENTRY}&do=${action}`, {
+  const response = await fetch(entryAddress(action), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
     body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),

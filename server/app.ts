@@ -7,6 +7,7 @@ import { actionTables, areas } from './actions'
 import type { Area } from './actions/types'
 import { channelOf, failureBody, registerChannels } from './channels/routes'
 import type { DB } from './db'
+import { registerPaymentNotify } from './channels/payment-notify'
 import { registerImages } from './images'
 import type { Settings } from './settings'
 import { registerStandIns } from './stand-ins'
@@ -44,6 +45,7 @@ export async function buildServer({ db, settings, extraAreas = [] }: ServerParts
   })
 
   registerChannels(app, db, settings, actionTables([...Object.values(areas), ...extraAreas]))
+  registerPaymentNotify(app, db, settings)
   registerImages(app, settings.imagesDir)
   registerStandIns(app, db, settings)
 

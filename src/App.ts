@@ -1,6 +1,7 @@
 import { siteInfo, tencentMapKey, type SiteInfo } from './config'
 import { clearStorageSync, getStorageSync, setStorageSync, showModal } from './host'
 import { platform } from './host/platform'
+import { onUserChange } from './util/session'
 import { site, type SiteUtil } from './util/site'
 import { StorageKey, type StoredUser } from './util/keys'
 
@@ -61,6 +62,16 @@ export const App = {
     App.globalData = freshGlobalData()
   },
 }
+
+// The user fields of globalData follow the stored login (util/session.ts), whoever changed it.
+onUserChange(({ user, confirmed, phone }) => {
+  const { globalData } = App
+  globalData.user_info = user
+  globalData.uid = user ? user.uid : ''
+  globalData.phone = phone ?? (user ? user.phone : '')
+  if (!user) globalData.shouquan = false
+  else if (confirmed) globalData.shouquan = true
+})
 
 export function getApp(): typeof App {
   return App

@@ -1,21 +1,24 @@
 import './styles/base.css'
 import './styles/sheet.css'
+import './styles/shortcut.css'
 import { App } from './App'
 import { appInfo, privacyPrompt, sandboxOrigin } from './config'
 import { installPlatform } from './host/platform'
 import { connectHistory, createBrowserPlatform, firstPageAddress } from './host/browser'
-import { startHost } from './host/start'
-import { entryPage } from './pages'
+import { createHost } from './host/host'
+import { entryPage, tevaroApp } from './pages'
 import { installConventions } from './util/conventions'
 import { defaultShareCard } from './util/share'
 
-// Start-up: the browser platform, the page conventions on every page and component, the App
-// object's launch once the user agreed to the privacy prompt, then the first page.
+// Start-up: the browser platform, a host for the app's pages, the page conventions on every page
+// and component, the App object's launch once the user agreed to the privacy prompt, then the
+// first page.
 
 document.title = appInfo.name
 installPlatform(createBrowserPlatform({ sandboxOrigin, buildId: __BUILD_ID__ }))
-connectHistory()
-startHost('#app', {
+const host = createHost(tevaroApp)
+connectHistory(host.router)
+host.mount('#app', {
   privacy: privacyPrompt,
   defaultShareCard,
   firstPage: firstPageAddress(entryPage),

@@ -1,27 +1,14 @@
 import type { Component } from 'vue'
+import type { HostedApp, PageLoader, PageMeta, TabBarStyle, WindowDefaults } from './host/app'
 import EntryPage from './kq_reco/pages/index/index.vue'
 
 // The page table: every page of the app in declaration order, its bar and its flags, the window
 // defaults every page starts from, and the four-tab bar.
 
-export interface PageMeta {
-  path: string
-  /** Bar title; the window default when absent. */
-  title?: string
-  barColor?: string
-  barText?: 'white' | 'black'
-  /** The page draws its own top bar; the host shows none. */
-  customBar?: boolean
-  tab?: boolean
-  noScroll?: boolean
-  background?: string
-  pullDownRefresh?: boolean
-}
-
-export const windowDefaults = {
+export const windowDefaults: WindowDefaults = {
   title: 'Tevaro回收',
   barColor: '#fff',
-  barText: 'black' as const,
+  barText: 'black',
   background: '#ffffff',
 }
 
@@ -85,27 +72,25 @@ export const pages: PageMeta[] = [
   { path: 'kq_reco/pages/school-project/school-project', title: '认捐项目', customBar: true },
   { path: 'kq_reco/pages/school-binding/school-binding', title: '绑定信息' },
   { path: 'kq_reco/pages/system-settings/system-settings', title: '系统设置' },
-  { path: 'kq_reco/pages/agreement/agreement', title: '协议政策' },]
+  { path: 'kq_reco/pages/agreement/agreement', title: '协议政策' },
+]
 
 export const entryPage = 'kq_reco/pages/index/index'
 
-export interface TabItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
+// The tab pictures are files of the app; the host is given their addresses.
+const icons = import.meta.glob<string>('./static/images/*.png', { eager: true, import: 'default' })
+const icon = (path: string) => icons[`.${path}`]
 
-export const tabBar = {
+export const tabBar: TabBarStyle = {
   color: '#7a7e83',
   selectedColor: '#07C160',
   backgroundColor: '#ffffff',
   list: [
-    { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: '/static/images/n1.png', selectedIconPath: '/static/images/a1.png' },
-    { pagePath: 'kq_reco/pages/welfare/welfare', text: '福利', iconPath: '/static/images/n2.png', selectedIconPath: '/static/images/a2.png' },
-    { pagePath: 'kq_reco/pages/mybill/mybill', text: '订单', iconPath: '/static/images/n3.png', selectedIconPath: '/static/images/a3.png' },
-    { pagePath: 'kq_reco/pages/my/my', text: '我的', iconPath: '/static/images/n4.png', selectedIconPath: '/static/images/a4.png' },
-  ] as TabItem[],
+    { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: icon('/static/images/n1.png'), selectedIconPath: icon('/static/images/a1.png') },
+    { pagePath: 'kq_reco/pages/welfare/welfare', text: '福利', iconPath: icon('/static/images/n2.png'), selectedIconPath: icon('/static/images/a2.png') },
+    { pagePath: 'kq_reco/pages/mybill/mybill', text: '订单', iconPath: icon('/static/images/n3.png'), selectedIconPath: icon('/static/images/a3.png') },
+    { pagePath: 'kq_reco/pages/my/my', text: '我的', iconPath: icon('/static/images/n4.png'), selectedIconPath: icon('/static/images/a4.png') },
+  ],
 }
 
 // Each page is its own chunk, found by its path: kq_reco/pages/addorder/city lives in
@@ -113,13 +98,11 @@ export const tabBar = {
 // entry page comes with the app's own script, so the first screen waits for one script only.
 const pageFiles = import.meta.glob<{ default: Component }>(['./kq_reco/pages/**/*.vue', '!./kq_reco/pages/index/index.vue'])
 
-export type PageLoader = () => Promise<{ default: Component }>
-
 export function pageLoader(path: string): PageLoader | undefined {
   if (path === entryPage) return async () => ({ default: EntryPage })
   return pages.some((p) => p.path === path) ? pageFiles[`./${path}.vue`] : undefined
 }
 
-export function pageMeta(path: string): PageMeta | undefined {
-  return pages.find((p) => p.path === path)
-}
+
+/** The app as the host runs it. */
+export const tevaroApp: HostedApp = { pages, windowDefaults, tabBar, entryPage, loadPage: pageLoader }

@@ -1,14 +1,15 @@
 import { vi } from 'vitest'
-import { nextTick, type App as VueApp } from 'vue'
+import { nextTick } from 'vue'
 import { App } from '@/App'
 import { privacyPrompt } from '@/config'
+import type { HostedApp } from '@/host/app'
 import { createFakePlatform, type FakePlatform, type PendingModal } from '@/host/fake'
+import { createHost, type Host } from '@/host/host'
+import { fire, type HookName } from '@/host/router'
 import { installPlatform } from '@/host/platform'
-import { currentPage, getCurrentPages, resetStack, settled } from '@/host/router'
-import { startHost } from '@/host/start'
 import { parseQuery } from '@/host/address'
-import { reLaunch, navigateTo } from '@/host'
-import { entryPage } from '@/pages'
+import { tevaroApp } from '@/pages'
+import { ADDRESS_KEYS, API_PREFIX, SESSION_INVALID, SUCCESS_CODE, failureBody, type Channel } from '@/protocol/wire'
 import { installConventions } from '@/util/conventions'
 import { defaultShareCard } from '@/util/share'
 import type { StoredUser } from '@/util/keys'
@@ -20,7 +21,7 @@ import type { StoredUser } from '@/util/keys'
 // Captured before any test installs fake timers, so that flushing always really waits.
 const realTimeout = globalThis.setTimeout.bind(globalThis)
 
-export type Channel = 'entry' | 'cool' | 'api'
+export type { Channel }
 export interface SiteRequest {
   channel: Channel
   action: string
@@ -36,10 +37,9 @@ export class Reply {
 }
 export const reply = (body: unknown) => new Reply(body)
 /** The channel's failure reply with `message`. */
-export const failure = (channel: Channel, message: string) =>
-  reply(channel === 'entry' ? { errno: 1, message, data: '' } : channel === 'cool' ? { code: 400, message, data: '' } : { code: 0, msg: message, data: '' })
-
-const ADDRESS_KEYS = ['i', 'v', 'from', 'm', 'c', 'a', 'do', 'coolVersion', 'cool_c', 'cool_a']
+export const failure = (channel: Channel, message: string) => reply(failureBody(channel, message))
+/** The server's answer to a request whose session it no longer knows. */
+export const sessionInvalid = (channel: Channel) => reply(failureBody(channel, SESSION_INVALID.message, SESSION_INVALID.code))
 
 export class FakeSite {
   readonly requests: SiteRequest[] = []
@@ -71,9 +71,9 @@ export class FakeSite {
     const query = Object.fromEntries(address.searchParams)
     let channel: Channel
     let action: string
-    if (address.pathname.includes('/api/')) {
+    if (address.pathname.includes(API_PREFIX)) {
       channel = 'api'
-      action = address.pathname.split('/api/')[1]
+      action = address.pathname.split(API_PREFIX)[1]
     } else if (query.do === 'coolApi') {
       channel = 'cool'
       action = [query.cool_c, query.cool_a].filter(Boolean).join('/')
@@ -90,10 +90,15 @@ export class FakeSite {
     if (!this.answers.has(key)) return failure(channel, `fake site has no answer for ${key}`).body
     const configured = this.answers.get(key)
     const value = typeof configured === 'function' ? (configured as (p: Record<string, string>, r: SiteRequest) => unknown)(params, request) : configured
+    // An answer given as a promise arrives when the test settles it (a slow server).
+    return value instanceof Promise ? value.then((late) => this.body(channel, late)) : this.body(channel, value)
+  }
+
+  private body(channel: Channel, value: unknown): unknown {
     if (value instanceof Reply) return value.body
-    if (channel === 'entry') return { errno: 0, message: '', data: value }
-    if (channel === 'cool') return { code: 200, message: 'success', data: value }
-    return { code: 1, msg: 'success', data: value }
+    if (channel === 'entry') return { errno: SUCCESS_CODE.entry, message: '', data: value }
+    if (channel === 'cool') return { code: SUCCESS_CODE.cool, message: 'success', data: value }
+    return { code: SUCCESS_CODE.api, msg: 'success', data: value }
   }
 }
 
@@ -106,6 +111,8 @@ export interface StartOptions {
   consented?: boolean
   /** The first page's address (default: the home tab). */
   firstPage?: string
+  /** The app the host runs (default: Tevaro's own page table). */
+  app?: HostedApp
 }
 
 export class Harness {
@@ -113,14 +120,14 @@ export class Harness {
     readonly platform: FakePlatform,
     readonly site: FakeSite,
     readonly root: HTMLElement,
-    private readonly vue: VueApp,
+    readonly host: Host,
   ) {}
 
   /** Lets replies, timers at 0 ms, renders and navigations finish. */
   async flush(rounds = 6): Promise<void> {
     for (let i = 0; i < rounds; i++) {
       await vi.dynamicImportSettled()
-      await settled()
+      await this.host.router.settled()
       await nextTick()
       await new Promise((resolve) => realTimeout(resolve, 0))
     }
@@ -128,7 +135,7 @@ export class Harness {
 
   /** The top page's element. */
   pageElement(): HTMLElement {
-    const route = currentPage()?.route
+    const route = this.host.router.currentPage()?.route
     const el = this.root.querySelector<HTMLElement>(`[data-page="${route}"]:not([style*="display: none"])`)
     if (!el) throw new Error(`no visible page (top: ${route})`)
     return el
@@ -139,14 +146,19 @@ export class Harness {
     return (this.pageElement().textContent ?? '').replace(/\s+/g, ' ').trim()
   }
 
+  /** Fires a lifecycle event on the top page, as the host would; answers what its handlers return. */
+  fire(name: HookName, arg?: unknown): unknown {
+    return fire(this.host.router.currentPage()!, name, arg)
+  }
+
   route(): string | undefined {
-    return currentPage()?.route
+    return this.host.router.currentPage()?.route
   }
   stack(): string[] {
-    return getCurrentPages().map((e) => e.route)
+    return this.host.router.getCurrentPages().map((e) => e.route)
   }
   query(): Record<string, string> | undefined {
-    return currentPage()?.options
+    return this.host.router.currentPage()?.options
   }
 
   /** The innermost element of the top page (or the host's frame) that shows exactly `text`. */
@@ -169,14 +181,14 @@ export class Harness {
   async leadsTo(act: () => Promise<void>): Promise<string | undefined> {
     const errors: string[] = []
     const spy = vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)))
-    const before = currentPage()
+    const before = this.host.router.currentPage()
     try {
       await act()
     } finally {
       spy.mockRestore()
     }
     const missing = errors.map((line) => /page "(.+?)" is not found/.exec(line)?.[1]).find(Boolean)
-    return missing ?? (currentPage() !== before ? this.route() : undefined)
+    return missing ?? (this.host.router.currentPage() !== before ? this.route() : undefined)
   }
 
   /** Types into the input (or text area) of the top page that shows `placeholder`. */
@@ -219,11 +231,11 @@ export class Harness {
   }
 
   async open(url: string): Promise<void> {
-    await reLaunch({ url })
+    await this.host.router.reLaunch({ url })
     await this.flush()
   }
   async push(url: string): Promise<void> {
-    await navigateTo({ url })
+    await this.host.router.navigateTo({ url })
     await this.flush()
   }
 
@@ -236,8 +248,7 @@ export class Harness {
 
   unmount(): void {
     this.site.closed = true
-    resetStack()
-    this.vue.unmount()
+    this.host.unmount()
     this.root.remove()
   }
 }
@@ -262,14 +273,16 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   installPlatform(platform)
   const root = document.createElement('div')
   document.body.appendChild(root)
-  const { app } = startHost(root, {
+  const app = options.app ?? tevaroApp
+  const host = createHost(app)
+  host.mount(root, {
     privacy: privacyPrompt,
     defaultShareCard,
-    firstPage: options.firstPage ?? `/${entryPage}`,
+    firstPage: options.firstPage ?? `/${app.entryPage}`,
     onLaunch: () => App.onLaunch(),
     install: installConventions,
   })
-  running = new Harness(platform, site, root, app)
+  running = new Harness(platform, site, root, host)
   await running.flush()
   return running
 }

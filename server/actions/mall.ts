@@ -29,7 +29,7 @@ export const NO_SUCH_ORDER = '订单不存在'
 export const NOT_PAID = '订单尚未支付成功'
 
 /** The payment provider of this server; the one place that names it. */
-const paymentProvider = (ctx: Pick<ActionContext, 'db' | 'settings'>): PaymentProvider => sandboxPayment(ctx.db, ctx.settings)
+export const paymentProvider = (ctx: Pick<ActionContext, 'db' | 'settings'>): PaymentProvider => sandboxPayment(ctx.db, ctx.settings)
 
 interface DetailRow extends GoodsRow {
   exchange_cents: number

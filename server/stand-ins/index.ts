@@ -4,7 +4,7 @@ import type { Settings } from '../settings'
 import { registerGeocoders } from './geocoders'
 import { registerOAuthSandbox } from './oauth'
 import { registerOperatorSandbox } from './operator'
-import { registerPaymentRoutes } from './payment'
+import { registerPaymentSandbox } from './payment'
 import { registerPayoutSandbox } from './payout'
 import { registerSmsOutbox } from './sms'
 import { registerSitePages } from './site-pages'
@@ -15,11 +15,11 @@ import { registerSitePages } from './site-pages'
 export function registerStandIns(app: FastifyInstance, db: DB, settings: Settings): void {
   registerSitePages(app, db)
   registerGeocoders(app, db, settings)
-  registerPaymentRoutes(app, db, settings)
   if (settings.devMode) {
     registerOAuthSandbox(app, db)
     registerSmsOutbox(app, db)
     registerOperatorSandbox(app, db)
     registerPayoutSandbox(app, db)
+    registerPaymentSandbox(app, db, settings)
   }
 }

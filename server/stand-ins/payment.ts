@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { settlePayment } from '../actions/mall'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import type { Settings } from '../settings'
@@ -93,23 +92,11 @@ export function sandboxPayment(db: DB, settings: Settings): PaymentProvider {
 }
 
 /**
- * POST /payment/notify, where the provider reports a payment's outcome (always served), and in
- * development mode the sandbox's own routes: GET /sandbox/payment/<no> reads a payment, and
+ * The sandbox's own routes (development mode): GET /sandbox/payment/<no> reads a payment, and
  * POST /sandbox/payment/pay {out_trade_no, outcome: "paid" | "failed"} is the payer's choice on
  * the "模拟支付" sheet, after which the sandbox notifies the server as the real provider would.
  */
-export function registerPaymentRoutes(app: FastifyInstance, db: DB, settings: Settings): void {
-  app.post('/payment/notify', (request, reply) => {
-    const report = sandboxPayment(db, settings).verify((request.body ?? {}) as Record<string, unknown>)
-    if (!report) {
-      request.log.warn({ path: '/payment/notify' }, 'payment notification with a bad signature')
-      return reply.status(400).type('text/plain').send('fail')
-    }
-    db.transaction(() => settlePayment(db, report, Date.now())).immediate()
-    return reply.type('text/plain').send('success')
-  })
-
-  if (!settings.devMode) return
+export function registerPaymentSandbox(app: FastifyInstance, db: DB, settings: Settings): void {
 
   app.get<{ Params: { no: string } }>('/sandbox/payment/:no', (request, reply) => {
     const row = sandboxRow(db, request.params.no)

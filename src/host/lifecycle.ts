@@ -1,12 +1,11 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import type { Query } from './address'
-import type { HookName, PageEntry } from './router'
+import { PAGE_ENTRY } from './context'
+import type { HookName } from './router'
 import type { ShareCard } from './platform'
 
 // Page lifecycle hooks. A page registers them in its setup; a component inside a page may too
 // (its handlers run with the page's and go away with the component).
-
-export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function register(name: HookName, hook: (arg?: any) => unknown): void {

@@ -1,7 +1,10 @@
-import { currentPage, fire, type PageEntry } from './router'
+import { activeHost } from './context'
+import { fire, type PageEntry } from './router'
 
 // What a page may change of its own frame at run time: bar title and colours, scroll offset,
 // the pull-down refresh indicator.
+
+const currentPage = () => activeHost().router.currentPage()
 
 export function setNavigationBarTitle(options: { title: string }): void {
   const top = currentPage()

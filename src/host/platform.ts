@@ -1,6 +1,13 @@
 import type { PaymentService } from './payment'
 import type { MapService } from './maps'
 import type { PreviewService } from './preview'
+import type { VideoService } from './video'
+import type { AlbumService } from './album'
+import type { WebViewService } from './web-view'
+import type { LaunchService } from './launch'
+import type { AppLinkService } from './app-links'
+import type { OsService } from './os'
+import type { CanvasService } from './canvas'
 
 // The platform services the host stands on. The browser build installs the implementations in
 // ./browser, tests install the in-memory fakes in ./fake; everything else in the app reaches them
@@ -170,13 +177,13 @@ export interface Platform {
   partners: PartnerService
   location: LocationService
   payment: PaymentService
-  video: import('./video').VideoService
-  album: import('./album').AlbumService
-  webView: import('./web-view').WebViewService
-  launch: import('./launch').LaunchService
-  appLinks: import('./app-links').AppLinkService
-  os: import('./os').OsService
-  canvas: import('./canvas').CanvasService
+  video: VideoService
+  album: AlbumService
+  webView: WebViewService
+  launch: LaunchService
+  appLinks: AppLinkService
+  os: OsService
+  canvas: CanvasService
   preview: PreviewService
   maps: MapService
 }

@@ -1,11 +1,11 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
-import { pageLoader, pageMeta, windowDefaults, type PageMeta } from '../pages'
 import { formatAddress, resolveAddress, type PageAddress, type Query } from './address'
+import type { HostedApp, PageMeta } from './app'
 import { platform } from './platform'
 
-// The page stack. Pages below the top stay alive with their state; tab pages stay alive while the
-// user switches tabs. Lifecycle events fire in the order a mini-program host fires them:
-// push: old hide → new load, show, ready; back: top unload → new top show;
+// The page stack of one host. Pages below the top stay alive with their state; tab pages stay
+// alive while the user switches tabs. Lifecycle events fire in the order a mini-program host
+// fires them: push: old hide → new load, show, ready; back: top unload → new top show;
 // replace: old unload → new load, show, ready; switch tab: pushed pages unload, old tab hide,
 // tab show (or load, show, ready the first time); restart: everything unloads, then the new page.
 
@@ -44,40 +44,40 @@ export interface NavigationCall {
   fail?: (result: NavigationResult) => void
   complete?: (result: NavigationResult) => void
 }
-
-const state = shallowReactive({
-  stack: [] as PageEntry[],
-  /** Tab pages that have been opened and stay alive. */
-  tabs: [] as PageEntry[],
-})
-let nextId = 1
-const listeners = new Set<(top: PageEntry | undefined) => void>()
-
-export function currentPage(): PageEntry | undefined {
-  return state.stack[state.stack.length - 1]
+export interface BackCall {
+  delta?: number
+  success?: () => void
+  complete?: () => void
 }
 
-/** The pages of the stack, bottom first, as the phone host's getCurrentPages gives them. */
-export function getCurrentPages(): PageEntry[] {
-  return [...state.stack]
-}
+/**
+ * A navigation asked for by `from` runs only if `from` is still the top page when its turn comes:
+ * a reply or timer of a page that was closed, or covered by another one, navigates nothing.
+ */
+export type Asker = PageEntry | undefined
 
-/** Every page that is alive (shown or kept below), for rendering. */
-export function alivePages(): PageEntry[] {
-  const pushed = state.stack.filter((e) => !state.tabs.includes(e))
-  return [...state.tabs, ...pushed]
-}
-
-/** Called after every completed navigation with the new top page. */
-export function onNavigated(listener: (top: PageEntry | undefined) => void): () => void {
-  listeners.add(listener)
-  return () => listeners.delete(listener)
-}
-
-/** The page's scroll area and what its component exposes, once rendered. */
-export function attachView(entry: PageEntry, scroller?: HTMLElement, vm?: Record<string, unknown>): void {
-  entry.scroller = scroller
-  entry.vm = vm
+export interface Router {
+  currentPage(): PageEntry | undefined
+  /** The pages of the stack, bottom first, as the phone host's getCurrentPages gives them. */
+  getCurrentPages(): PageEntry[]
+  /** Every page that is alive (shown or kept below), for rendering. */
+  alivePages(): PageEntry[]
+  /** Called after every completed navigation with the new top page. */
+  onNavigated(listener: (top: PageEntry | undefined) => void): () => void
+  /** The page's scroll area and what its component exposes, once rendered. */
+  attachView(entry: PageEntry, scroller?: HTMLElement, vm?: Record<string, unknown>): void
+  navigateTo(call: NavigationCall, from?: Asker): Promise<NavigationResult>
+  redirectTo(call: NavigationCall, from?: Asker): Promise<NavigationResult>
+  switchTab(call: NavigationCall, from?: Asker): Promise<NavigationResult>
+  reLaunch(call: NavigationCall, from?: Asker): Promise<NavigationResult>
+  /** Closes `delta` pages. On a root page (a tab page or the first page) the app is left. */
+  navigateBack(call?: BackCall, from?: Asker): Promise<NavigationResult>
+  /** The address of the top page, e.g. "kq_reco/pages/addorder/addorder?aid=7". */
+  currentAddress(): string | undefined
+  /** Waits until every navigation asked for so far has finished. */
+  settled(): Promise<unknown>
+  /** Closes every page (the host is going away). */
+  closeAll(): void
 }
 
 export function fire(entry: PageEntry, name: HookName, arg?: unknown): unknown {
@@ -97,25 +97,6 @@ function emptyHooks(): Record<HookName, Hook[]> {
   return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], shareAppMessage: [] }
 }
 
-async function createEntry(address: PageAddress, meta: PageMeta): Promise<PageEntry> {
-  const loader = pageLoader(address.route)!
-  const component = (await loader()).default
-  return {
-    id: nextId++,
-    route: address.route,
-    options: address.query,
-    meta,
-    component: markRaw(component),
-    hooks: emptyHooks(),
-    bar: reactive({
-      title: meta.title ?? windowDefaults.title,
-      barColor: meta.barColor ?? windowDefaults.barColor,
-      barText: meta.barText ?? (meta.barColor ? 'black' : windowDefaults.barText),
-    }),
-    refreshing: false,
-  }
-}
-
 type Kind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
 
 function settle(call: NavigationCall, kind: string, error?: string): NavigationResult {
@@ -130,128 +111,171 @@ function settle(call: NavigationCall, kind: string, error?: string): NavigationR
   return result
 }
 
-function announce(): void {
-  const top = currentPage()
-  for (const listener of listeners) listener(top)
-}
+/** The answer to a navigation whose page is no longer on top: nothing happens, nothing is reported. */
+const dropped = (kind: string): NavigationResult => ({ ok: false, errMsg: `${kind}:fail the asking page is not on top` })
 
-/** Checks the target of a navigation; answers an error text when the host cannot open it. */
-function check(kind: Kind, address: PageAddress): string | undefined {
-  const meta = pageMeta(address.route)
-  if (!meta || !pageLoader(address.route)) return `page "${address.route}" is not found`
-  if (kind === 'switchTab' && !meta.tab) return `can not switch to no-tabBar page "${address.route}"`
-  if ((kind === 'navigateTo' || kind === 'redirectTo') && meta.tab) return `can not ${kind} a tabbar page "${address.route}"`
-  return undefined
-}
+export function createRouter(app: HostedApp): Router {
+  const state = shallowReactive({
+    stack: [] as PageEntry[],
+    /** Tab pages that have been opened and stay alive. */
+    tabs: [] as PageEntry[],
+  })
+  let nextId = 1
+  const listeners = new Set<(top: PageEntry | undefined) => void>()
+  let busy: Promise<unknown> = Promise.resolve()
 
-let busy: Promise<unknown> = Promise.resolve()
+  const pageMeta = (path: string) => app.pages.find((p) => p.path === path)
+  const currentPage = () => state.stack[state.stack.length - 1]
+  const stale = (from: Asker) => from !== undefined && currentPage() !== from
 
-/** Navigations run one after another, each after the previous one finished opening its page. */
-function queued<T>(work: () => Promise<T>): Promise<T> {
-  const run = busy.then(work, work)
-  busy = run.catch(() => undefined)
-  return run
-}
+  async function createEntry(address: PageAddress, meta: PageMeta): Promise<PageEntry> {
+    const component = (await app.loadPage(address.route)!()).default
+    const defaults = app.windowDefaults
+    return {
+      id: nextId++,
+      route: address.route,
+      options: address.query,
+      meta,
+      component: markRaw(component),
+      hooks: emptyHooks(),
+      bar: reactive({
+        title: meta.title ?? defaults.title,
+        barColor: meta.barColor ?? defaults.barColor,
+        barText: meta.barText ?? (meta.barColor ? 'black' : defaults.barText),
+      }),
+      refreshing: false,
+    }
+  }
 
-function unload(entry: PageEntry): void {
-  fire(entry, 'unload')
-  state.stack = state.stack.filter((e) => e !== entry)
-  state.tabs = state.tabs.filter((e) => e !== entry)
-}
-
-async function open(address: PageAddress, meta: PageMeta, place: (entry: PageEntry) => void): Promise<void> {
-  const entry = await createEntry(address, meta)
-  place(entry)
-  // The page mounts on the next render: load and show fire just before, ready just after.
-  await nextTick()
-}
-
-function navigate(kind: Kind, call: NavigationCall): Promise<NavigationResult> {
-  return queued(async () => {
+  function announce(): void {
     const top = currentPage()
-    const address = resolveAddress(call.url, top?.route)
-    const error = check(kind, address)
-    if (error) return settle(call, kind, error)
-    const meta = pageMeta(address.route)!
-    switch (kind) {
-      case 'navigateTo':
-        await open(address, meta, (entry) => {
-          if (top) fire(top, 'hide')
-          state.stack = [...state.stack, entry]
-        })
-        break
-      case 'redirectTo':
-        await open(address, meta, (entry) => {
-          if (top) unload(top)
-          state.stack = [...state.stack, entry]
-        })
-        break
-      case 'switchTab': {
-        for (const entry of [...state.stack].reverse()) if (!state.tabs.includes(entry)) unload(entry)
-        const alive = state.tabs.find((e) => e.route === address.route)
-        if (top && top !== alive && state.tabs.includes(top)) fire(top, 'hide')
-        if (alive) {
-          state.stack = [alive]
-          if (top !== alive) fire(alive, 'show')
-        } else {
+    for (const listener of listeners) listener(top)
+  }
+
+  /** Checks the target of a navigation; answers an error text when the host cannot open it. */
+  function check(kind: Kind, address: PageAddress): string | undefined {
+    const meta = pageMeta(address.route)
+    if (!meta || !app.loadPage(address.route)) return `page "${address.route}" is not found`
+    if (kind === 'switchTab' && !meta.tab) return `can not switch to no-tabBar page "${address.route}"`
+    if ((kind === 'navigateTo' || kind === 'redirectTo') && meta.tab) return `can not ${kind} a tabbar page "${address.route}"`
+    return undefined
+  }
+
+  /** Navigations run one after another, each after the previous one finished opening its page. */
+  function queued<T>(work: () => Promise<T>): Promise<T> {
+    const run = busy.then(work, work)
+    busy = run.catch(() => undefined)
+    return run
+  }
+
+  function unload(entry: PageEntry): void {
+    fire(entry, 'unload')
+    state.stack = state.stack.filter((e) => e !== entry)
+    state.tabs = state.tabs.filter((e) => e !== entry)
+  }
+
+  async function open(address: PageAddress, meta: PageMeta, place: (entry: PageEntry) => void): Promise<void> {
+    const entry = await createEntry(address, meta)
+    place(entry)
+    // The page mounts on the next render: load and show fire just before, ready just after.
+    await nextTick()
+  }
+
+  function navigate(kind: Kind, call: NavigationCall, from: Asker): Promise<NavigationResult> {
+    return queued(async () => {
+      if (stale(from)) return dropped(kind)
+      const top = currentPage()
+      const address = resolveAddress(call.url, top?.route)
+      const error = check(kind, address)
+      if (error) return settle(call, kind, error)
+      const meta = pageMeta(address.route)!
+      switch (kind) {
+        case 'navigateTo':
           await open(address, meta, (entry) => {
-            state.tabs = [...state.tabs, entry]
+            if (top) fire(top, 'hide')
+            state.stack = [...state.stack, entry]
+          })
+          break
+        case 'redirectTo':
+          await open(address, meta, (entry) => {
+            if (top) unload(top)
+            state.stack = [...state.stack, entry]
+          })
+          break
+        case 'switchTab': {
+          for (const entry of [...state.stack].reverse()) if (!state.tabs.includes(entry)) unload(entry)
+          const alive = state.tabs.find((e) => e.route === address.route)
+          if (top && top !== alive && state.tabs.includes(top)) fire(top, 'hide')
+          if (alive) {
+            state.stack = [alive]
+            if (top !== alive) fire(alive, 'show')
+          } else {
+            await open(address, meta, (entry) => {
+              state.tabs = [...state.tabs, entry]
+              state.stack = [entry]
+            })
+          }
+          break
+        }
+        case 'reLaunch':
+          closeAll()
+          await open(address, meta, (entry) => {
+            if (meta.tab) state.tabs = [entry]
             state.stack = [entry]
           })
-        }
-        break
+          break
       }
-      case 'reLaunch':
-        for (const entry of [...state.stack].reverse()) unload(entry)
-        for (const entry of [...state.tabs]) unload(entry)
-        await open(address, meta, (entry) => {
-          if (meta.tab) state.tabs = [entry]
-          state.stack = [entry]
-        })
-        break
-    }
-    announce()
-    return settle(call, kind)
-  })
-}
+      announce()
+      return settle(call, kind)
+    })
+  }
 
-export const navigateTo = (call: NavigationCall) => navigate('navigateTo', call)
-export const redirectTo = (call: NavigationCall) => navigate('redirectTo', call)
-export const switchTab = (call: NavigationCall) => navigate('switchTab', call)
-export const reLaunch = (call: NavigationCall) => navigate('reLaunch', call)
+  function closeAll(): void {
+    for (const entry of [...state.stack].reverse()) unload(entry)
+    for (const entry of [...state.tabs]) unload(entry)
+  }
 
-/** Closes `delta` pages. On a root page (a tab page or the first page) the app is left. */
-export function navigateBack(call: { delta?: number; success?: () => void; complete?: () => void } = {}): Promise<NavigationResult> {
-  return queued(async () => {
-    if (state.stack.length <= 1) {
-      platform().system.exit()
-      call.complete?.()
-      return { ok: true, errMsg: 'navigateBack:ok' }
-    }
-    const delta = Math.min(Math.max(1, call.delta ?? 1), state.stack.length - 1)
-    for (const entry of state.stack.slice(-delta).reverse()) unload(entry)
-    fire(currentPage()!, 'show')
-    announce()
-    call.success?.()
-    call.complete?.()
-    return { ok: true, errMsg: 'navigateBack:ok' }
-  })
-}
-
-/** The address of the top page, e.g. "kq_reco/pages/addorder/addorder?aid=7". */
-export function currentAddress(): string | undefined {
-  const top = currentPage()
-  return top && formatAddress({ route: top.route, query: top.options })
-}
-
-/** Waits until every navigation asked for so far has finished. */
-export function settled(): Promise<unknown> {
-  return busy
-}
-
-/** Closes every page, for a fresh start (tests). */
-export function resetStack(): void {
-  for (const entry of [...state.stack].reverse()) unload(entry)
-  for (const entry of [...state.tabs]) unload(entry)
-  busy = Promise.resolve()
+  return {
+    currentPage,
+    getCurrentPages: () => [...state.stack],
+    alivePages() {
+      const pushed = state.stack.filter((e) => !state.tabs.includes(e))
+      return [...state.tabs, ...pushed]
+    },
+    onNavigated(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    attachView(entry, scroller, vm) {
+      entry.scroller = scroller
+      entry.vm = vm
+    },
+    navigateTo: (call, from) => navigate('navigateTo', call, from),
+    redirectTo: (call, from) => navigate('redirectTo', call, from),
+    switchTab: (call, from) => navigate('switchTab', call, from),
+    reLaunch: (call, from) => navigate('reLaunch', call, from),
+    navigateBack(call = {}, from) {
+      return queued(async () => {
+        if (stale(from)) return dropped('navigateBack')
+        if (state.stack.length <= 1) {
+          platform().system.exit()
+          call.complete?.()
+          return { ok: true, errMsg: 'navigateBack:ok' }
+        }
+        const delta = Math.min(Math.max(1, call.delta ?? 1), state.stack.length - 1)
+        for (const entry of state.stack.slice(-delta).reverse()) unload(entry)
+        fire(currentPage()!, 'show')
+        announce()
+        call.success?.()
+        call.complete?.()
+        return { ok: true, errMsg: 'navigateBack:ok' }
+      })
+    },
+    currentAddress() {
+      const top = currentPage()
+      return top && formatAddress({ route: top.route, query: top.options })
+    },
+    settled: () => busy,
+    closeAll,
+  }
 }

@@ -1,10 +1,8 @@
 import { platform, type ShareCard } from './platform'
-import { currentPage, fire } from './router'
+import { fire, type PageEntry } from './router'
 
 /** Shares the top page: its own card where it gives one, else `fallback`. */
-export async function shareCurrentPage(fallback: ShareCard): Promise<void> {
-  const top = currentPage()
-  if (!top) return
+export async function sharePage(top: PageEntry, fallback: ShareCard): Promise<void> {
   const own = fire(top, 'shareAppMessage') as Partial<ShareCard> | undefined
   const card = { ...fallback, ...own }
   const link = `${window.location.origin}${window.location.pathname}#/${card.path.replace(/^\//, '')}`

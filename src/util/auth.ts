@@ -1,6 +1,7 @@
-import { getProvider, getStorageSync, login as hostLogin, setStorageSync } from '../host'
-import { StorageKey, type StoredUser } from './keys'
+import { getProvider, login as hostLogin, setStorageSync } from '../host'
+import { StorageKey } from './keys'
 import { sendPost } from './cool'
+import { storedUser } from './session'
 
 // `login`: the backend user id of whoever uses the app, through the host's account provider
 // when nobody is stored.
@@ -14,37 +15,35 @@ export interface LoginAsker {
 }
 
 const preferred = ['weixin', 'baidu']
+const NO_USER = '登录失败，请重试'
 
-export function login(asker: LoginAsker): Promise<UserId> {
-  const user = getStorageSync<StoredUser>(StorageKey.userInfo)
-  if (user && user.user_id) return Promise.resolve(user.user_id)
-  // A failure of the provider list or of the server leaves the promise unsettled; only a failed
-  // host login rejects.
+function remember(userId: UserId): UserId {
+  setStorageSync(StorageKey.userId, userId)
+  return userId
+}
+
+/**
+ * Resolves with the user id; rejects with a text the caller can show when the providers cannot
+ * be listed, the host login fails or the server refuses. When the server knows no user for the
+ * provider's account, the asker is shown the phone step and the promise waits for its code.
+ */
+export async function login(asker: LoginAsker): Promise<UserId> {
+  const user = storedUser()
+  if (user && user.user_id) return user.user_id
+  const { provider } = await getProvider({ service: 'oauth' })
+  console.log('获取服务供应商provider响应:', provider)
+  const chosen = preferred.find((p) => provider.includes(p)) ?? 'alipay'
+  const result = await hostLogin({ provider: chosen })
+  const reply = await sendPost('auth/login', { code: result.authCode ?? result.code ?? '' })
+  if (!reply) throw NO_USER
+  if (reply.user_id) return remember(reply.user_id)
   return new Promise<UserId>((resolve, reject) => {
-    const remember = (userId: UserId) => {
-      setStorageSync(StorageKey.userId, userId)
-      resolve(userId)
+    asker.auth_phone = true
+    asker.responsePhoneCode = (phoneCode: string) => {
+      sendPost('auth/register', { code: phoneCode, openid: reply.openid, unionid: reply.unionid }).then(
+        (registered) => (registered ? resolve(remember(registered.user_id)) : reject(NO_USER)),
+        reject,
+      )
     }
-    getProvider({ service: 'oauth' }).then(
-      ({ provider }) => {
-        console.log('获取服务供应商provider响应:', provider)
-        const chosen = preferred.find((p) => provider.includes(p)) ?? 'alipay'
-        hostLogin({ provider: chosen }).then((result) => {
-          const code = result.authCode ?? result.code ?? ''
-          sendPost('auth/login', { code }).then((reply) => {
-            if (!reply) return
-            if (reply.user_id) return remember(reply.user_id)
-            asker.auth_phone = true
-            asker.responsePhoneCode = (phoneCode: string) => {
-              sendPost('auth/register', { code: phoneCode, openid: reply.openid, unionid: reply.unionid }).then(
-                (registered) => registered && remember(registered.user_id),
-                () => undefined,
-              )
-            }
-          }, () => undefined)
-        }, reject)
-      },
-      () => undefined,
-    )
   })
 }

@@ -1,8 +1,9 @@
 import { siteInfo } from '../config'
-import { getStorageSync, hideLoading, request, showLoading } from '../host'
+import { hideLoading, showLoading } from '../host'
 import type { CoolActions, CoolPath, CoolReply } from '../protocol'
-import { StorageKey, type StoredUser } from './keys'
-import { sessionHeader } from './site'
+import { coolQuery, SUCCESS_CODE } from '../protocol/wire'
+import { storedUser } from './session'
+import { exchange } from './site'
 
 // The cool API channel: one controller and action of the site's "coolApi" gateway per request.
 
@@ -11,16 +12,11 @@ type Data<P extends CoolPath> = CoolActions[P]['data'] | ''
 
 /** The gateway address for "controller/action"; built anew for each request, trailing "&" kept. */
 export function coolAddress(path: string): string {
-  let address = `${siteInfo.siteroot}?i=${siteInfo.uniacid}&v=${siteInfo.version}&from=wxapp&m=${siteInfo.m}&`
-  address += 'c=entry&a=wxapp&do=coolApi&coolVersion=1&'
-  const [controller, action] = path.split('/')
-  if (controller) address += `cool_c=${controller}&`
-  if (action) address += `cool_a=${action}&`
-  return address
+  return `${siteInfo.siteroot}?${coolQuery(siteInfo, path)}`
 }
 
 function send<P extends CoolPath>(method: 'GET' | 'POST', path: P, params: Params<P>): Promise<Data<P>> {
-  const user = getStorageSync<StoredUser>(StorageKey.userInfo)
+  const user = storedUser()
   const userId = user ? user.user_id : undefined
   // Records, lists and null travel as JSON text; the caller's record is changed in place.
   const record = params as Record<string, unknown>
@@ -29,20 +25,19 @@ function send<P extends CoolPath>(method: 'GET' | 'POST', path: P, params: Param
     if (value === null || typeof value === 'object') record[key] = JSON.stringify(value)
   }
   showLoading({ title: '加载中', mask: true })
-  return request<CoolReply<CoolActions[P]['data']>>({
+  return exchange<CoolReply<CoolActions[P]['data']>>('cool', {
     url: coolAddress(path),
     method,
     data: record,
     header: {
       'content-type': method === 'GET' ? 'application/json' : 'application/x-www-form-urlencoded',
       userId: userId === undefined || userId === null ? '' : String(userId),
-      ...sessionHeader(),
     },
   }).then(
     (reply) => {
       hideLoading()
       const body = reply.data
-      if (body && typeof body === 'object' && String(body.code) === '200') return (body.data || '') as Data<P>
+      if (body && typeof body === 'object' && String(body.code) === String(SUCCESS_CODE.cool)) return (body.data || '') as Data<P>
       throw body && typeof body === 'object' ? body.message : '服务器繁忙，请稍后再试'
     },
     (error: Error) => {

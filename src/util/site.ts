@@ -1,7 +1,8 @@
 import { siteInfo } from '../config'
-import { getStorageSync, request as httpRequest, withQuery, encodeParams } from '../host'
+import { request as httpRequest, withQuery, encodeParams, type RequestOptions, type Response } from '../host'
 import type { ApiActions, ApiPath, ApiReply, EntryAction, EntryActions, EntryReply, WireParams } from '../protocol'
-import { StorageKey, type StoredUser } from './keys'
+import { entryQuery, isSessionInvalid, SUCCESS_CODE, type Channel } from '../protocol/wire'
+import { forgetUser, sessionHeader } from './session'
 
 // The site request utility: the entry channel (`request`), the new API channel (`request_new`)
 // and entry addresses for uploads (`url`). Server HTML is prepared by `rich` (./rich.ts).
@@ -14,7 +15,8 @@ export interface EntryResult<T> {
 
 export interface EntryOptions<A extends EntryAction> {
   url: `entry/wxapp/${A}`
-  data: EntryActions[A]['params'] & { m: string } & WireParams
+  /** `m` is the site's module unless given. */
+  data: EntryActions[A]['params'] & { m?: string } & WireParams
   success: (reply: EntryResult<EntryActions[A]['data']>) => void
   fail?: (reply: EntryResult<unknown>) => void
 }
@@ -25,16 +27,21 @@ export interface ApiOptions<P extends ApiPath> {
   success: (reply: { data: ApiReply<ApiActions[P] extends { data: infer D } ? D : unknown> }) => void
 }
 
-/** The session header of the stored user, when there is one. */
-export function sessionHeader(): Record<string, string> {
-  const user = getStorageSync<StoredUser>(StorageKey.userInfo)
-  return user && user.token ? { Authorization: `Bearer ${user.token}` } : {}
+/**
+ * Every channel's request goes through here: the session header on the way out, and on the way
+ * back a reply saying the session is no longer valid logs the user out before the caller sees it.
+ */
+export function exchange<T>(channel: Channel, options: RequestOptions): Promise<Response<T>> {
+  return httpRequest<T>({ ...options, header: { ...options.header, ...sessionHeader() } }).then((reply) => {
+    if (isSessionInvalid(channel, reply.data)) forgetUser()
+    return reply
+  })
 }
 
 /** Full address of an entry action ("entry/wxapp/<action>") with extra query parameters. */
 export function url(path: string, params: WireParams = {}): string {
   const action = path.replace(/^entry\/wxapp\//, '')
-  const base = `${siteInfo.siteroot}?i=${siteInfo.uniacid}&v=${siteInfo.version}&from=wxapp&c=entry&a=wxapp&do=${encodeURIComponent(action)}`
+  const base = `${siteInfo.siteroot}?${entryQuery(siteInfo, action)}`
   return withQuery(base, encodeParams({ m: siteInfo.m, ...params }))
 }
 
@@ -46,14 +53,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function request<A extends EntryAction>(options: EntryOptions<A>): void {
-  const { m, ...params } = options.data
+  const { m = siteInfo.m, ...params } = options.data
   const failWith = (statusCode: number, body: EntryReply<unknown>) => options.fail?.({ data: body, statusCode })
-  httpRequest<unknown>({ url: url(options.url, { m }), method: 'POST', data: params, header: sessionHeader() }).then(
+  exchange<unknown>('entry', { url: url(options.url, { m }), method: 'POST', data: params }).then(
     (reply) => {
       const body = reply.data
       if (!isRecord(body) || !('errno' in body)) {
         failWith(reply.statusCode, { errno: -1, message: SERVER_FAILURE, data: '' })
-      } else if (Number(body.errno) === 0) {
+      } else if (Number(body.errno) === SUCCESS_CODE.entry) {
         options.success({ data: body as unknown as EntryReply<EntryActions[A]['data']>, statusCode: reply.statusCode })
       } else {
         failWith(reply.statusCode, body as unknown as EntryReply<unknown>)
@@ -66,8 +73,20 @@ export function request<A extends EntryAction>(options: EntryOptions<A>): void {
   )
 }
 
+/** The entry channel as a promise: resolves with `data` of a success, rejects with the failure's message. */
+export function siteCall<A extends EntryAction>(action: A, params: EntryActions[A]['params'] & WireParams): Promise<EntryActions[A]['data']> {
+  return new Promise((resolve, reject) => {
+    request({
+      url: `entry/wxapp/${action}`,
+      data: params,
+      success: (reply) => resolve(reply.data.data),
+      fail: (reply) => reject(reply.data.message),
+    })
+  })
+}
+
 export function request_new<P extends ApiPath>(options: ApiOptions<P>): void {
-  httpRequest<unknown>({ url: `${siteInfo.siteroot_new}${options.url}`, method: 'POST', data: options.data, header: sessionHeader() }).then(
+  exchange<unknown>('api', { url: `${siteInfo.siteroot_new}${options.url}`, method: 'POST', data: options.data }).then(
     (reply) => {
       if (isRecord(reply.data)) options.success({ data: reply.data as unknown as Parameters<ApiOptions<P>['success']>[0]['data'] })
       else console.warn(`[site] ${options.url}: not a reply`, reply.statusCode)

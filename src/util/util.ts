@@ -1,7 +1,7 @@
-import { getApp } from '../App'
 import { imageHost } from '../config'
 import { clearStorageSync, getStorageSync, navigateTo, removeStorageSync, setStorage, setStorageSync } from '../host'
 import { CacheKey, PARTNER_CODE_LIFETIME_MS, StorageKey, type StoredUser } from './keys'
+import { refreshUser, storedUser } from './session'
 
 // The expiring cache, the refresh of the logged-in user and the picture addresses.
 
@@ -76,14 +76,12 @@ export function myCache<T = unknown>(key?: string, value?: unknown, lifetime: nu
   return parsed
 }
 
-/** The stored user's id (false when nobody is logged in); refreshes `uid` and `phone` of globalData. */
+/** The stored user's id (false when nobody is logged in); refreshes the user fields of globalData. */
 export function getuser_login(field: 'uid' = 'uid'): StoredUser['uid'] | false {
-  const user = getStorageSync<StoredUser>(StorageKey.userInfo)
-  if (!user || typeof user !== 'object') return false
-  const { globalData } = getApp()
-  globalData.phone = user.phone
-  globalData.uid = user[field]
-  return user[field]
+  // Nobody stored: nothing changes (a logout has already cleared globalData through the session).
+  if (!storedUser()) return false
+  const user = refreshUser()
+  return user ? user[field] : false
 }
 
 /** Keeps the partner code of an opening for seven days (from now, taken to whole seconds). */

@@ -99,6 +99,19 @@ describe('picking an address', () => {
     expect(app.stack()).toEqual(['kq_reco/pages/index/index'])
   })
 
+  it('a double tap closes the list only, not the page beneath', async () => {
+    const app = await startApp({ user: testUser, storage: purged() })
+    app.site.entry('user_add_list', three).entry('user_add_detail', '')
+    await app.push('/kq_reco/pages/addorder/city')
+    await app.push(`/${LIST}`)
+    const card = app.find('李四')!
+    card.click()
+    card.click()
+    await app.flush()
+    expect(app.site.sent('user_add_detail')).toHaveLength(2)
+    expect(app.stack()).toEqual(['kq_reco/pages/index/index', 'kq_reco/pages/addorder/city'])
+  })
+
   it('changes nothing when the server refuses', async () => {
     const app = await openList(three, { addorder: '{"log":0}|9999999999' })
     app.site.entry('user_add_detail', failure('entry', '该地址不存在'))

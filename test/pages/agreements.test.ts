@@ -45,7 +45,7 @@ describe('the plain consent line', () => {
 
   it('opens the dialog on every tap and asks for the text only once', async () => {
     const { app, line } = await mounted()
-    await line.find('.agreement-plain__line').trigger('click')
+    await line.find('.consent__line').trigger('click')
     await app.flush()
     expect(line.text()).toContain('Tevaro用户服务协议')
     expect(line.text()).toContain('Tevaro 用户服务协议全文')
@@ -53,7 +53,7 @@ describe('the plain consent line', () => {
     await app.flush()
     expect(line.find('.agreement-dialog').isVisible()).toBe(false)
 
-    await line.find('.agreement-plain__line').trigger('click')
+    await line.find('.consent__line').trigger('click')
     expect(line.find('.agreement-dialog').isVisible()).toBe(true)
     expect(line.text()).toContain('Tevaro 用户服务协议全文')
     expect(app.site.sent('base/get').map((r) => r.params)).toEqual([{ fields: '["yyxz"]' }])

@@ -19,7 +19,7 @@ async function reachBinding(asker?: string): Promise<Harness> {
     )
   if (asker) await app.push(asker)
   await app.push('/kq_reco/pages/authorization/authorization')
-  await app.tapSelector('.agreement-new__box')
+  await app.tapSelector('.consent__box')
   await app.tap('微信登录')
   expect(app.route()).toBe(BINDING)
   return app

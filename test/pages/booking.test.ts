@@ -2,19 +2,18 @@ import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
+import type { HostedApp } from '@/host/app'
+import { tevaroApp } from '@/pages'
 import { failure, startApp, testUser, type Harness } from '../harness'
 
 // The pages that other issues build stand in as empty pages here, so that these tests see where
 // the booking page leads without depending on them.
-vi.mock('@/pages', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/pages')>()
-  const stub = { default: defineComponent({ render: () => h('div', 'stand-in page') }) }
-  const real = ['kq_reco/pages/addorder/addorder', 'kq_reco/pages/addorder/city']
-  return {
-    ...actual,
-    pageLoader: (path: string) => (real.includes(path) ? actual.pageLoader(path) : actual.pageMeta(path) ? async () => stub : undefined),
-  }
-})
+const stub = { default: defineComponent({ render: () => h('div', 'stand-in page') }) }
+const built = ['kq_reco/pages/addorder/addorder', 'kq_reco/pages/addorder/city']
+const bookingApp: HostedApp = {
+  ...tevaroApp,
+  loadPage: (path) => (built.includes(path) ? tevaroApp.loadPage(path) : tevaroApp.pages.some((p) => p.path === path) ? async () => stub : undefined),
+}
 
 const BOOKING = '/kq_reco/pages/addorder/addorder'
 const BANDS = [
@@ -65,7 +64,7 @@ interface Open {
 async function openBooking({ user = true, storage = {}, data = bookingData(), bands = { data: BANDS }, query = '', timers = false }: Open = {}): Promise<Harness> {
   vi.useFakeTimers({ toFake: timers ? ['Date', 'setTimeout', 'clearTimeout'] : ['Date'] })
   vi.setSystemTime(NOW)
-  const app = await startApp({ user: user ? testUser : undefined, storage: { cache_ten: PURGED_TODAY, ...storage } })
+  const app = await startApp({ app: bookingApp, user: user ? testUser : undefined, storage: { cache_ten: PURGED_TODAY, ...storage } })
   app.site
     .entry('huishounew', data)
     .entry('Recoverynew', { oid: 901 })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePreview } from '@/host/fake/preview'
 import type { FakeVideo } from '@/host/fake/video'
-import { currentPage, fire } from '@/host/router'
 import type { Post, PostComment } from '@/protocol'
 import { failure, startApp, testUser, type Harness } from '../harness'
 
@@ -63,7 +62,7 @@ const tapIn = async (i: number, selector: string, n = 0) => {
   await app.flush()
 }
 const reachBottom = async () => {
-  fire(currentPage()!, 'reachBottom')
+  app.fire('reachBottom')
   await app.flush()
   await reveal()
 }

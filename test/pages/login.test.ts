@@ -25,7 +25,7 @@ async function back(app: Harness): Promise<void> {
   await app.flush()
 }
 
-const tick = (app: Harness) => app.tapSelector('.agreement-new__box')
+const tick = (app: Harness) => app.tapSelector('.consent__box')
 const sheetOpen = (app: Harness) => {
   const sheet = app.pageElement().querySelector<HTMLElement>('.phone-sheet')
   return !!sheet && sheet.style.display !== 'none'
@@ -168,6 +168,20 @@ describe('phone login', () => {
     expect(sheetOpen(app)).toBe(true)
     expect(app.pageElement().querySelector<HTMLInputElement>('[placeholder="请输入验证码"]')?.value).toBe('654321')
     expect(app.stored('user_info')).toBeUndefined()
+  })
+
+  it('a reply that arrives after the user went back closes nothing more', async () => {
+    const app = await openLogin()
+    let answer!: (data: unknown) => void
+    app.site.entry('Regist_new', () => new Promise((resolve) => (answer = resolve)))
+    await openSheet(app, '13800138000', '123456')
+    await app.tap('登录')
+    await back(app)
+    answer({ status: 1, id: 42, phone: '13800138000', token: 'tvr_new' })
+    await app.flush()
+    expect(app.stored('user_info')).toMatchObject({ uid: 42, token: 'tvr_new' })
+    expect(app.stack()).toEqual([HOME])
+    expect(app.platform.log.exits).toBe(0)
   })
 
   it('leaves nobody stored when storage refuses the record, and still goes back', async () => {

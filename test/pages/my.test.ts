@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
 import type { MySummary, MyUser } from '@/protocol'
-import { startApp, testUser, type Harness } from '../harness'
+import { sessionInvalid, startApp, testUser, type Harness } from '../harness'
 
 const MY = '/kq_reco/pages/my/my'
 const LOGIN = 'kq_reco/pages/authorization/authorization'
@@ -68,6 +68,15 @@ describe('the user summary', () => {
     expect(App.globalData.shouquan).toBe(false)
     expect(app.text()).toContain('立即注册')
     expect(app.text()).not.toContain('13800138000')
+    expect(await app.leadsTo(() => app.tap('地址管理'))).toBe(LOGIN)
+  })
+
+  it('forgets the login when the server answers that the session is no longer valid, and keeps the rest of storage', async () => {
+    const app = await openMy({ storage: { cooperation: 'p1' }, answer: sessionInvalid('entry') })
+    expect(app.stored('user_info')).toBeUndefined()
+    expect(app.stored('cooperation')).toBe('p1')
+    expect(App.globalData).toMatchObject({ uid: '', phone: '', user_info: '', shouquan: false })
+    expect(app.text()).toContain('立即注册')
     expect(await app.leadsTo(() => app.tap('地址管理'))).toBe(LOGIN)
   })
 

@@ -113,7 +113,7 @@ describe('cancelling the account', () => {
     expect(app.text()).toContain('立即注册')
   })
 
-  it('on a failure keeps the page and the user', async () => {
+  it('on a failure keeps the page and the user, and says why', async () => {
     const app = await openSettings()
     app.site.entry('unsubscribe', failure('entry', '服务器繁忙，请稍后再试'))
     await app.tap('账户注销')
@@ -121,5 +121,6 @@ describe('cancelling the account', () => {
     expect(app.route()).toBe(SETTINGS.slice(1))
     expect(app.stored('user_info')).toEqual(testUser)
     expect(app.platform.log.loadingShown).toBe(false)
+    expect(app.toastTitles()).toEqual(['服务器繁忙，请稍后再试'])
   })
 })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
-import { currentPage, fire } from '@/host/router'
 import type { StationDetail, StationLists, StationRecord } from '@/protocol'
 import { failure, startApp, testUser, type Harness } from '../harness'
 
@@ -299,7 +298,7 @@ describe('the station list', () => {
     await app.tapSelector('.station__text')
     expect(app.route()).toBe('kq_reco/pages/yizhaninfo/yizhaninfo')
     expect(app.query()).toEqual({ id: '1' })
-    expect(fire(currentPage()!, 'shareAppMessage')).toBeDefined()
+    expect(app.fire('shareAppMessage')).toBeDefined()
   })
 })
 
@@ -321,15 +320,15 @@ describe('the station details', () => {
     app.site.held.add('Yz_detail')
     await app.open(`${DETAILS}?id=1`)
     expect(app.text()).toBe('')
-    expect(fire(currentPage()!, 'shareAppMessage')).toEqual({ path: '/kq_reco/pages/yizhaninfo/yizhaninfo?id=1' })
+    expect(app.fire('shareAppMessage')).toEqual({ path: '/kq_reco/pages/yizhaninfo/yizhaninfo?id=1' })
 
     const shown = await openDetails()
     expect(shown.site.sent('Yz_detail')[0].params).toMatchObject({ id: '1' })
-    expect(currentPage()!.bar.title).toBe('翠苑驿站')
+    expect(shown.host.router.currentPage()!.bar.title).toBe('翠苑驿站')
     expect(shown.text()).toContain('每周三 09:00-17:00特定时间支持兑换金牌驿站预约免排队')
     expect(shown.text()).toContain('营业时间：08:30-20:00店铺信息东门物业楼一层')
     expect(App.globalData).toMatchObject({ lat: 30.2595, lng: 120.13 })
-    expect(fire(currentPage()!, 'shareAppMessage')).toEqual({
+    expect(shown.fire('shareAppMessage')).toEqual({
       title: '旧衣回收换钱花，就来翠苑驿站',
       path: '/kq_reco/pages/yizhaninfo/yizhaninfo?id=1',
       imageUrl: expect.stringContaining('attachment/stations/shop1.png'),

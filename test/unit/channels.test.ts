@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/host/fake'
 import type { HttpExchange } from '@/host/platform'
 import { installPlatform } from '@/host/platform'
 import { coolAddress, sendGet, sendPost } from '@/util/cool'
+import { SESSION_INVALID, failureBody, type Channel } from '@/protocol/wire'
 import { request, request_new, url } from '@/util/site'
 
 let platform: FakePlatform
@@ -139,5 +140,31 @@ describe('the new API channel', () => {
     const reply = await new Promise((resolve) => request_new({ url: 'x/y' as never, data: { a: 1 }, success: (r) => resolve(r.data) }))
     expect(reply).toEqual({ code: 0, msg: '未开放', data: '' })
     expect(sent[0].url).toBe('http://localhost:3000/api/x/y')
+  })
+})
+
+describe('a session the server no longer knows', () => {
+  const ask: Record<Channel, () => Promise<unknown>> = {
+    entry: () => new Promise((done) => request({ url: 'entry/wxapp/user_login', data: { m: 've_vav', type: 'app', uid: 7 }, success: done, fail: done })),
+    cool: () => sendGet('banner/get', { fields: 'a' }).catch((message: unknown) => message),
+    api: () => new Promise((done) => request_new({ url: 'user/info' as never, data: {}, success: done })),
+  }
+  const user = { uid: 7, user_id: 7, phone: '13800138000', token: 'tvr_old' }
+
+  it.each(['entry', 'cool', 'api'] as const)('on the %s channel removes the stored login and nothing else', async (channel) => {
+    platform.storage.setItem('user_info', JSON.stringify(user))
+    platform.storage.setItem('cooperation', '"p1"')
+    replyWith(failureBody(channel, SESSION_INVALID.message, SESSION_INVALID.code))
+    await ask[channel]()
+    expect(sent[0].headers.Authorization).toBe('Bearer tvr_old')
+    expect(platform.storage.getItem('user_info')).toBeNull()
+    expect(platform.storage.getItem('cooperation')).toBe('"p1"')
+  })
+
+  it.each(['entry', 'cool', 'api'] as const)('an ordinary refusal on the %s channel keeps the login', async (channel) => {
+    platform.storage.setItem('user_info', JSON.stringify(user))
+    replyWith(failureBody(channel, '该地址不存在'))
+    await ask[channel]()
+    expect(platform.storage.getItem('user_info')).not.toBeNull()
   })
 })

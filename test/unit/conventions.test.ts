@@ -119,17 +119,20 @@ describe('login', () => {
     expect(sent[1]).toEqual({ path: 'auth/register', body: 'code=P9&openid=o1&unionid=u1' })
   })
 
-  it('rejects when the host login fails and stays unsettled when providers cannot be listed', async () => {
+  it.each([
+    ['the host login fails', () => (platform.accounts.login = () => Promise.reject(new Error('login:fail auth deny'))), 'login:fail auth deny'],
+    ['the providers cannot be listed', () => (platform.accounts.providers = () => Promise.reject(new Error('no service'))), 'no service'],
+    ['the server refuses', () => (platform.server = () => ({ status: 200, headers: {}, text: JSON.stringify({ code: 400, message: '授权失效' }) })), '授权失效'],
+    ['the server answers no data', () => site({ 'auth/login': '' }), '登录失败，请重试'],
+  ])('settles with a failure when %s', async (_what, arrange, message) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    platform.accounts.login = async () => {
-      throw new Error('login:fail auth deny')
-    }
-    await expect(login(asker())).rejects.toThrow('auth deny')
-    platform.accounts.providers = () => Promise.reject(new Error('no service'))
-    const settled = vi.fn()
-    login(asker()).then(settled, settled)
-    await flush()
-    expect(settled).not.toHaveBeenCalled()
+    site({})
+    arrange()
+    const failure = await login(asker()).then(
+      () => 'resolved',
+      (reason: unknown) => (reason instanceof Error ? reason.message : reason),
+    )
+    expect(failure).toBe(message)
   })
 })
 

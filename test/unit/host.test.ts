@@ -1,56 +1,57 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, reLaunch, switchTab } from '@/host'
+import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, reLaunch, switchTab, usePage, type PageScope } from '@/host'
 import { resolveAddress } from '@/host/address'
+import type { HostedApp } from '@/host/app'
+import { tevaroApp } from '@/pages'
 import { startApp, type Harness } from '../harness'
 
 // The host's page stack and lifecycle, on a small page table of its own.
 
 const events: string[] = []
 
-vi.mock('@/pages', async (original) => {
-  const real = await original<typeof import('@/pages')>()
-  const page = (name: string) =>
-    defineComponent({
-      setup() {
-        const state = reactive({ visits: 0 })
-        onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
-        onShow(() => {
-          state.visits++
-          events.push(`${name} show`)
-        })
-        onReady(() => events.push(`${name} ready`))
-        onHide(() => events.push(`${name} hide`))
-        onUnload(() => events.push(`${name} unload`))
-        return () => h('div', `${name} page, visit ${state.visits}`)
-      },
-    })
-  const table = [
+/** The scope of each open test page, by name, as its replies and timers would use it. */
+const scopes: Record<string, PageScope> = {}
+const page = (name: string) =>
+  defineComponent({
+    setup() {
+      scopes[name] = usePage()
+      const data = reactive({ visits: 0 })
+      onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => {
+        data.visits++
+        events.push(`${name} show`)
+      })
+      onReady(() => events.push(`${name} ready`))
+      onHide(() => events.push(`${name} hide`))
+      onUnload(() => events.push(`${name} unload`))
+      return () => h('div', `${name} page, visit ${data.visits}`)
+    },
+  })
+const built: Record<string, string> = {
+  'kq_reco/pages/index/index': 'home',
+  'kq_reco/pages/my/my': 'my',
+  'kq_reco/pages/addorder/addorder': 'booking',
+  'kq_reco/pages/addorder/city': 'city',
+  'kq_reco/pages/addlist/addlist': 'list',
+}
+/** A small app of its own: five built pages and one that is not built yet. */
+const smallApp: HostedApp = {
+  ...tevaroApp,
+  pages: [
     { path: 'kq_reco/pages/index/index', title: 'Tevaro', customBar: true, tab: true },
     { path: 'kq_reco/pages/my/my', title: '我的', tab: true },
     { path: 'kq_reco/pages/addorder/addorder', title: '立即下单' },
     { path: 'kq_reco/pages/addorder/city', title: '支持城市' },
     { path: 'kq_reco/pages/addlist/addlist', title: '地址管理' },
     { path: 'kq_reco/pages/kong/kong' },
-  ]
-  const built: Record<string, string> = {
-    'kq_reco/pages/index/index': 'home',
-    'kq_reco/pages/my/my': 'my',
-    'kq_reco/pages/addorder/addorder': 'booking',
-    'kq_reco/pages/addorder/city': 'city',
-    'kq_reco/pages/addlist/addlist': 'list',
-  }
-  return {
-    ...real,
-    pages: table,
-    pageMeta: (path: string) => table.find((p) => p.path === path),
-    pageLoader: (path: string) => (built[path] ? async () => ({ default: page(built[path]) }) : undefined),
-  }
-})
+  ],
+  loadPage: (path) => (built[path] ? async () => ({ default: page(built[path]) }) : undefined),
+}
 
 let app: Harness
 beforeEach(async () => {
-  app = await startApp()
+  app = await startApp({ app: smallApp })
   events.length = 0
 })
 
@@ -145,5 +146,66 @@ describe('the page stack', () => {
     expect(complete).toHaveBeenCalledOnce()
     expect(logged).toHaveBeenCalled()
     expect(app.text()).toBe('home page, visit 1')
+  })
+})
+
+describe('navigation of a page that is no longer on top', () => {
+  const HOME = 'kq_reco/pages/index/index'
+  const BOOKING = 'kq_reco/pages/addorder/addorder'
+  const LIST = 'kq_reco/pages/addlist/addlist'
+  const CITY = 'kq_reco/pages/addorder/city'
+
+  it.each([
+    {
+      case: 'a reply while the page is on top navigates',
+      act: async () => void (await scopes.list.navigateBack()),
+      stack: [HOME, BOOKING],
+    },
+    {
+      case: 'a double reply closes only its own page',
+      act: async () => void (await Promise.all([scopes.list.navigateBack(), scopes.list.navigateBack()])),
+      stack: [HOME, BOOKING],
+    },
+    {
+      case: 'a reply after the user went back closes nothing beneath',
+      act: async () => {
+        await navigateBack()
+        await scopes.list.navigateBack()
+        await scopes.list.redirectTo({ url: './addorder' })
+      },
+      stack: [HOME, BOOKING],
+    },
+    {
+      case: 'a reply after another page was pushed over it navigates nothing',
+      act: async () => {
+        await navigateTo({ url: '/kq_reco/pages/addorder/city' })
+        await scopes.list.navigateBack()
+        await scopes.list.navigateTo({ url: '/kq_reco/pages/addorder/addorder' })
+      },
+      stack: [HOME, BOOKING, LIST, CITY],
+    },
+  ])('$case', async ({ act, stack }) => {
+    await app.push('/kq_reco/pages/addorder/addorder')
+    await app.push('/kq_reco/pages/addlist/addlist')
+    await act()
+    await app.flush()
+    expect(app.stack()).toEqual(stack)
+  })
+
+  it('a timed back of a page that was closed never runs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await app.push('/kq_reco/pages/addorder/addorder')
+    await app.push('/kq_reco/pages/addlist/addlist')
+    const ran = vi.fn()
+    scopes.list.setTimeout(() => {
+      ran()
+      void scopes.list.navigateBack()
+    }, 1000)
+    await navigateBack()
+    await app.flush()
+    vi.advanceTimersByTime(1000)
+    await app.flush()
+    expect(ran).not.toHaveBeenCalled()
+    expect(app.stack()).toEqual([HOME, BOOKING])
   })
 })

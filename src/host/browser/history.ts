@@ -1,4 +1,4 @@
-import { currentAddress, getCurrentPages, navigateBack, onNavigated, reLaunch } from '../router'
+import type { Router } from '../router'
 
 // The browser address shows the top page ("#/kq_reco/pages/addorder/addorder?aid=7"), and the
 // browser's back button is the host's back. While pages are pushed above a root page, one extra
@@ -12,7 +12,8 @@ export function firstPageAddress(entryPage: string): string {
   return `/${entryPage}${window.location.search}`
 }
 
-export function connectHistory(): void {
+export function connectHistory(router: Router): void {
+  const { currentAddress, getCurrentPages, navigateBack, onNavigated, reLaunch } = router
   let expectPop = false
   const here = () => `#/${currentAddress() ?? ''}`
   const guarded = () => (window.history.state as { tevaroGuard?: boolean } | null)?.tevaroGuard === true

@@ -1,10 +1,10 @@
-import { hideLoading, navigateBack, removeStorageSync, setStorageSync, showLoading, showToast } from '@/host'
-import type { EntryReply, LoggedIn } from '@/protocol'
-import { StorageKey, type StoredUser } from '@/util/keys'
+import { hideLoading, showLoading, showToast, type PageScope } from '@/host'
+import type { EntryReply } from '@/protocol'
+import { signIn } from '@/util/session'
 import { site } from '@/util/site'
 
 // What the login page and the phone binding page share: the phone number rule, the code
-// countdown with its sms_send, the phone-code login and the stored user record.
+// countdown with its sms_send and the phone-code login.
 
 /** Eleven characters: "1", a digit from 3 to 9, nine more digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -20,60 +20,47 @@ export interface CodeCountdown {
 
 const toast = (title: string) => showToast({ title, icon: 'none' })
 
-export function stopCountdown(state: CodeCountdown): void {
-  if (state.timer) clearInterval(state.timer)
-  state.timer = undefined
-  state.dis = false
-  state.isGrey = false
-  state.show = true
+export function stopCountdown(countdown: CodeCountdown): void {
+  if (countdown.timer) clearInterval(countdown.timer)
+  countdown.timer = undefined
+  countdown.dis = false
+  countdown.isGrey = false
+  countdown.show = true
 }
 
 /**
  * Starts the 60-second countdown and sends the code; `answered` gets the reply (or the failure).
  * Does nothing while a countdown runs, so repeated taps send one SMS.
  */
-export function sendCode(state: CodeCountdown, mobile: string, answered: (reply: EntryReply<unknown>) => void): void {
+export function sendCode(countdown: CodeCountdown, mobile: string, answered: (reply: EntryReply<unknown>) => void): void {
   if (!PHONE_RULE.test(mobile)) return toast('请输入正确的手机号')
-  if (state.timer) return
-  state.count = 60
-  state.isGrey = true
-  state.show = false
-  state.dis = true
+  if (countdown.timer) return
+  countdown.count = 60
+  countdown.isGrey = true
+  countdown.show = false
+  countdown.dis = true
   // The label runs 60 … 0; the tick after 0 makes the control usable again.
-  state.timer = setInterval(() => {
-    const count = Number(state.count)
-    if (count > 0 && count <= 60) state.count = count - 1
-    else stopCountdown(state)
+  countdown.timer = setInterval(() => {
+    const count = Number(countdown.count)
+    if (count > 0 && count <= 60) countdown.count = count - 1
+    else stopCountdown(countdown)
   }, 1000)
   site.request({
     url: 'entry/wxapp/sms_send',
-    data: { m: 've_vav', phone: mobile },
+    data: { phone: mobile },
     success: (res) => answered(res.data),
     fail: (res) => answered(res.data),
   })
-}
-
-/** Keeps the logged-in user; when storage refuses the record, nobody is stored instead. */
-export function storeUser(user: LoggedIn, phone: string): void {
-  const record: StoredUser = { uid: user.id, user_id: user.id, phone, token: user.token }
-  try {
-    setStorageSync(StorageKey.userInfo, record)
-  } catch {
-    try {
-      setStorageSync(StorageKey.userInfo, null)
-    } catch {
-      removeStorageSync(StorageKey.userInfo)
-    }
-  }
 }
 
 let loggingIn = false
 
 /**
  * Logs in with the typed number and code (tying the provider account when `wx_openid` is given),
- * stores the user and closes `delta` pages. A refusal shows the server's message and stays.
+ * stores the user and closes `delta` pages, if the asking page is still on top. A refusal shows
+ * the server's message and stays.
  */
-export function phoneLogin(typed: { mobile: string; sms_code: string; wx_openid?: string }, delta: number): void {
+export function phoneLogin(page: PageScope, typed: { mobile: string; sms_code: string; wx_openid?: string }, delta: number): void {
   if (!typed.mobile || !typed.sms_code) return toast('验证码或手机号不能为空')
   // A second tap while the first login is on its way would only spend the code twice.
   if (loggingIn) return
@@ -86,13 +73,13 @@ export function phoneLogin(typed: { mobile: string; sms_code: string; wx_openid?
   const provider = typed.wx_openid === undefined ? {} : { wx_openid: typed.wx_openid }
   site.request({
     url: 'entry/wxapp/Regist_new',
-    data: { m: 've_vav', type: 1, platform: 'APP', sms_code: typed.sms_code, phone: typed.mobile, ...provider },
+    data: { type: 1, platform: 'APP', sms_code: typed.sms_code, phone: typed.mobile, ...provider },
     success: (res) => {
       done()
       const reply = res.data.data
       if (reply.status !== 1) return toast(res.data.message || '登录失败，请重试')
-      storeUser(reply, typed.mobile)
-      void navigateBack({ delta })
+      signIn(reply, typed.mobile)
+      void page.navigateBack({ delta })
     },
     fail: (res) => {
       done()

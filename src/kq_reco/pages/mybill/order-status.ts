@@ -77,12 +77,3 @@ export const showsWorker = (order: ClothesOrder) => ![0, 3].includes(Number(orde
 
 /** The express company of the pickup kinds 0 and 6. */
 export const expressName = (smType: number | string) => ({ 0: '京东快递', 6: '德邦快递' })[Number(smType) as 0 | 6] ?? ''
-
-/** Only the newest request's reply is taken: a slower earlier one would mix lists. */
-export function latestRequest(): () => () => boolean {
-  let sent = 0
-  return () => {
-    const mine = ++sent
-    return () => mine === sent
-  }
-}

@@ -1,6 +1,5 @@
-import { inject } from 'vue'
 import { getApp } from '@/App'
-import { currentPage, makePhoneCall, openLocation, PAGE_ENTRY, showModal, showToast } from '@/host'
+import { makePhoneCall, openLocation, showModal, showToast, usePage } from '@/host'
 import { ACTIVITY_IN_PROGRESS, ACTIVITY_STARTING, type StationDetail, type StationRecord, type StationVoucher } from '@/protocol'
 import { site } from '@/util/site'
 import { loadImg, loadImg_new } from '@/util/util'
@@ -68,8 +67,7 @@ export function openStationMap(s: Activity & Pick<StationDetail, 'lat' | 'lng' |
 
 /** Whether the page that called this in its setup is the one on top now. */
 export function usePageOnTop(): () => boolean {
-  const entry = inject(PAGE_ENTRY, undefined)
-  return () => !!entry && currentPage() === entry
+  return usePage().onTop
 }
 
 const refused = (message: string) => void showModal({ title: '提示', content: message, showCancel: false })

@@ -1,0 +1,75 @@
+import { createApp, h, ref, type App } from 'vue'
+import type { HostedApp } from './app'
+import { HOST, setActiveHost } from './context'
+import HostApp from './HostApp.vue'
+import { platform, type ShareCard } from './platform'
+import type { PrivacyTemplate } from './privacy'
+import { createRouter, type Router } from './router'
+
+// A host runs one app: it is handed the app's page table and page loader, owns its page stack,
+// and draws its frame. Nothing here knows which app it runs (compare a renderer that is handed
+// its platform). The host made last is the one the module-level host calls act on.
+
+export interface HostStart {
+  privacy: PrivacyTemplate
+  /** The card a page shares when it gives none of its own. */
+  defaultShareCard: ShareCard
+  /** Address of the first page (the entry page, or the page of a shared link). */
+  firstPage: string
+  /** Runs once the user agreed, before the first page opens (the App object's launch). */
+  onLaunch: () => void
+  /** Installs what every page and component shares (global properties, plugins). */
+  install: (app: App) => void
+}
+
+export interface Host {
+  readonly app: HostedApp
+  readonly router: Router
+  /** Mounts the frame on `el`; `opened` resolves once the first page is open. */
+  mount(el: Element | string, start: HostStart): { vue: App; opened: Promise<void> }
+  /** Closes every page and takes the frame away. */
+  unmount(): void
+}
+
+export function createHost(app: HostedApp): Host {
+  const router = createRouter(app)
+  let vue: App | undefined
+  const host: Host = {
+    app,
+    router,
+    mount(el, start) {
+      const consented = ref(platform().consent.accepted())
+      let opened!: () => void
+      const openedPromise = new Promise<void>((resolve) => (opened = resolve))
+      const launch = async () => {
+        start.onLaunch()
+        await router.reLaunch({ url: start.firstPage })
+        opened()
+      }
+      vue = createApp({
+        render: () =>
+          h(HostApp, {
+            privacy: start.privacy,
+            defaultShareCard: start.defaultShareCard,
+            consented: consented.value,
+            onAccept: () => {
+              consented.value = true
+              void launch()
+            },
+          }),
+      })
+      vue.provide(HOST, host)
+      start.install(vue)
+      vue.mount(el)
+      if (consented.value) void launch()
+      return { vue, opened: openedPromise }
+    },
+    unmount() {
+      router.closeAll()
+      vue?.unmount()
+      vue = undefined
+    },
+  }
+  setActiveHost(host)
+  return host
+}
