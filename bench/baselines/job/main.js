@@ -1,0 +1,9 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+
+// The same-job baseline: the smallest Vue + Vant app that does what the home tab's first screen
+// does — one JSON request, the first picture it names shown — and keeps a second page with a
+// popup and a field in its own chunk, loaded on demand. Built by the app's own Vite config and
+// served by the bench's own server with the reference server's delays.
+
+createApp(App).mount('#app')
