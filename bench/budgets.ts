@@ -26,18 +26,23 @@ export interface Verdict {
   text: string
 }
 
-const num = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(Math.abs(value) >= 10 ? 1 : 2))
-
-/** value ≤ limit (or ≥ with `atLeast`), as "met (≤ 1.3×)" or "MISSED (≤ 1.3×)". */
-export function judge(value: number, limit: number, unit = '×', atLeast = false): Verdict {
-  const met = Number.isFinite(value) && (atLeast ? value >= limit : value <= limit)
-  return { met, text: `${met ? 'met' : 'MISSED'} (${atLeast ? '≥' : '≤'} ${limit}${unit === '×' ? '×' : ` ${unit}`})` }
+/** The limit of a check and whether it held, e.g. "≤ 1.3× same job". */
+export interface Check {
+  met: boolean
+  limit: string
 }
 
-/** Several verdicts of one row: met only when all are. */
-export function all(...verdicts: Verdict[]): Verdict {
-  const met = verdicts.every((v) => v.met)
-  return { met, text: `${met ? 'met' : 'MISSED'}: ${verdicts.map((v) => v.text.replace(/^(met|MISSED) /, v.met ? '' : '✗ ')).join(', ')}` }
+/** value ≤ limit (or ≥ with `atLeast`); `unit` follows the limit ("×", "ms p99", …). */
+export function check(value: number, limit: number, unit = '×', atLeast = false): Check {
+  const met = Number.isFinite(value) && (atLeast ? value >= limit : value <= limit)
+  return { met, limit: `${atLeast ? '≥' : '≤'} ${limit}${unit.startsWith('×') ? unit : ` ${unit}`}` }
+}
+
+/** The verdict of a row: met only when every check is; the missed ones are marked. */
+export function judge(...checks: Check[]): Verdict {
+  const met = checks.every((c) => c.met)
+  const limits = checks.map((c) => (checks.length > 1 && !c.met ? `${c.limit} ✗` : c.limit))
+  return { met, text: `${met ? 'met' : 'MISSED'} (${limits.join(', ')})` }
 }
 
 export const notMeasured = (why: string): Verdict => ({ met: false, text: `MISSED (not measured: ${why})` })
@@ -53,4 +58,6 @@ export function exponent(points: { n: number; value: number }[]): number {
   return sxy / sxx
 }
 
-export { num }
+
+/** A figure with as many decimals as it needs. */
+export const num = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(Math.abs(value) >= 10 ? 1 : 2))

@@ -3,7 +3,7 @@ import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { coldStart, launch, LIGHTHOUSE, open, settle, started, tapUntil, THROTTLE, type Condition, type Start, type Switch, type Throttle } from './browser'
-import { all, BUDGET, exponent, judge, notMeasured, num, type Verdict } from './budgets'
+import { BUDGET, check, exponent, judge, notMeasured, num, type Check, type Verdict } from './budgets'
 import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
 import { commitRate, type CommitRate } from './durable'
 import { DURABILITY, durability, type Round } from './durability'
@@ -382,7 +382,7 @@ async function main(): Promise<boolean> {
     try {
       built = await bundles()
       const strip = ({ built: _b, dir: _d, ...rest }: Bundle) => rest
-      results.bundle = { app: strip(built.app), empty: strip(built.empty), job: strip(built.job) }
+      if (wanted('bundle')) results.bundle = { app: strip(built.app), empty: strip(built.empty), job: strip(built.job) }
     } catch (error) {
       results.bundle = failed(error)
     }
@@ -440,7 +440,7 @@ function table(r: Results): { text: string; missed: string[] } {
     const { app, empty, job } = r.bundle
     const ratio = app.entry.total.gzip / job.entry.total.gzip
     const over = app.entry.total.gzip - BUDGET.entry * job.entry.total.gzip
-    const verdict = judge(ratio, BUDGET.entry)
+    const verdict = judge(check(ratio, BUDGET.entry, '× same job'))
     if (over > 0) verdict.text += `, ${(over / 1024).toFixed(1)} KB gz too many`
     row('entry JS+CSS (home tab)', kb(app.entry.total), `same job ${kb(job.entry.total)}`, times(ratio), verdict)
     row('', '', `empty ${kb(empty.entry.total)}`, times(app.entry.total.gzip / empty.entry.total.gzip))
@@ -458,8 +458,7 @@ function table(r: Results): { text: string; missed: string[] } {
     const { app, empty, job, runs } = figures
     const startRow = (name: string, key: 'fcp' | 'ready' | 'lcp' | 'busy' | 'script' | 'render', budgeted = false) => {
       const [a, j, e] = [app[key], job[key], empty[key]]
-      const verdict = budgeted ? all(judge(a.median / j.median, BUDGET.start.job), judge(a.median / e.median, BUDGET.start.empty)) : undefined
-      if (verdict) verdict.text += ' (× same job, × empty)'
+      const verdict = budgeted ? judge(check(a.median / j.median, BUDGET.start.job, '× same job'), check(a.median / e.median, BUDGET.start.empty, '× empty')) : undefined
       row(name, ms(a), `same job ${ms(j)}`, times(a.median / j.median), verdict)
       row('', '', `empty ${ms(e)}`, times(a.median / e.median))
     }
@@ -491,9 +490,8 @@ function table(r: Results): { text: string; missed: string[] } {
       if (s.missing || !s.ms || !s.busy) missing(s.name, { missing: s.missing ?? 'no figure' })
       else {
         const work = s.busy.median - floor
-        const verdict = s.name === FLOOR ? undefined : judge(work, BUDGET.switchMs, 'ms')
-        if (verdict) verdict.text += ` work beyond the floor: ${work.toFixed(1)} ms`
-        row(s.name, `tap → paint ${ms(s.ms)}; main thread ${ms(s.busy)}`, '', '', verdict)
+        const verdict = s.name === FLOOR ? undefined : judge(check(work, BUDGET.switchMs, 'ms beyond the floor'))
+        row(s.name, `tap → paint ${ms(s.ms)}; main thread ${ms(s.busy)}`, s.name === FLOOR ? '' : `floor ${floor.toFixed(1)} ms`, s.name === FLOOR ? '' : `+${work.toFixed(1)} ms`, verdict)
       }
     }
   }
@@ -509,26 +507,25 @@ function table(r: Results): { text: string; missed: string[] } {
         continue
       }
       const figure = `${s.rps?.toFixed(0)} req/s, p50 ${s.p50} ms, p99 ${s.p99} ms, errors ${s.errors}, refused ${s.refused}${s.note ? `; ${s.note}` : ''}`
-      const against = s.against ? `${s.against.name}: ${s.against.rps.toFixed(0)} req/s${s.against.p99 !== undefined && !s.against.name.includes('p99') ? `, p99 ${s.against.p99} ms` : ''}` : ''
+      const against = s.against ? `${s.against.name}: ${s.against.rps.toFixed(0)}/s${s.against.p99 !== undefined ? `, p99 ${num(s.against.p99)} ms` : ''}` : ''
       const ratio = s.ratio ?? 0
       const p99 = s.p99 ?? Infinity
       // A row with failed requests has not shown what it can do.
-      const clean: Verdict = { met: !s.errors && !s.refused, text: s.errors || s.refused ? 'MISSED (no errors or refusals)' : 'met (no errors)' }
+      const clean = { met: !s.errors && !s.refused, limit: 'no errors or refusals' }
       let verdict: Verdict
-      if (s.name.startsWith('Recoverynew')) verdict = all(judge(ratio, BUDGET.order.ratio, '×', true), judge(p99, BUDGET.order.p99Ms, 'ms p99'), clean)
-      else if (s.name.startsWith('recovery_list_new2')) verdict = all(judge(p99, BUDGET.listP99Ms, 'ms p99'), clean)
-      else verdict = all(judge(ratio, BUDGET.read.ratio, '×', true), judge(p99, BUDGET.read.p99Ms, 'ms p99'), clean)
+      if (s.name.startsWith('Recoverynew')) verdict = judge(check(ratio, BUDGET.order.ratio, '× commit rate', true), check(p99, BUDGET.order.p99Ms, 'ms p99'), clean)
+      else if (s.name.startsWith('recovery_list_new2')) verdict = judge(check(p99, BUDGET.listP99Ms, 'ms p99'), clean)
+      else verdict = judge(check(ratio, BUDGET.read.ratio, '× plain route', true), check(p99, BUDGET.read.p99Ms, 'ms p99'), clean)
       row(name, figure, against, s.ratio !== undefined ? times(s.ratio) : '', verdict)
     }
 
-  const growthRow = (name: string, points: { orders: number; value: number }[], extra?: Verdict) => {
+  const growthRow = (name: string, points: { orders: number; value: number }[], extra?: Check) => {
     const k = exponent(points.map((p) => ({ n: p.orders, value: p.value })))
     const steps = points.slice(1).map((p, i) => Math.log(p.value / points[i].value) / Math.log(p.orders / points[i].orders))
     // A fixed cost at the small end flattens the fit; the steepest step counts as much.
-    const worst = Math.max(k, ...steps)
-    const verdict = judge(worst, BUDGET.growthK, '')
-    verdict.text = `${verdict.met ? 'met' : 'MISSED'} (k ≤ ${BUDGET.growthK}: fit ${k.toFixed(2)}, steps ${steps.map((s) => s.toFixed(2)).join(', ')})`
-    row(name, points.map((p) => `${p.orders}: ${num(p.value)} ms`).join(', '), '', `k = ${k.toFixed(2)}`, extra ? all(verdict, extra) : verdict)
+    const growth = { met: Math.max(k, ...steps) <= BUDGET.growthK, limit: `k ≤ ${BUDGET.growthK}` }
+    const figure = `${points.map((p) => `${p.orders}: ${num(p.value)} ms`).join(', ')}; k per step ${steps.map((x) => x.toFixed(2)).join(', ')}`
+    row(name, figure, '', `k = ${k.toFixed(2)}`, extra ? judge(growth, extra) : judge(growth))
   }
   const list = r.growth.list
   if (list && 'missing' in list) missing('growth recovery_list_new2 p50', list)
@@ -540,7 +537,7 @@ function table(r: Results): { text: string; missed: string[] } {
     growthRow(
       'growth order tab, reply → paint (median)',
       render.map((p) => ({ orders: p.orders, value: p.renderMs.median })),
-      judge(largest.renderMs.median, BUDGET.renderMs, `ms at ${largest.orders}`),
+      check(largest.renderMs.median, BUDGET.renderMs, `ms at ${largest.orders} orders`),
     )
   }
 

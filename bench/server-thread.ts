@@ -32,7 +32,11 @@ async function ceiling(reply: unknown): Promise<FastifyInstance> {
   return app
 }
 
-const after = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** The reference server's time for an answer is mostly synchronous work: spend it the same way. */
+function work(ms: number) {
+  const until = performance.now() + ms
+  while (performance.now() < until);
+}
 
 async function baselines(plan: Extract<ServerPlan, { kind: 'baselines' }>): Promise<FastifyInstance> {
   const app = Fastify()
@@ -41,12 +45,12 @@ async function baselines(plan: Extract<ServerPlan, { kind: 'baselines' }>): Prom
   for (const [i, [name, root]] of Object.entries(plan.builds).entries())
     await app.register(fastifyStatic, { root, prefix: `/${name}/`, preCompressed: true, decorateReply: i === 0 })
   const { json, picture } = plan.answers
-  app.post(ENTRY_PATH, async (_request, reply) => {
-    await after(json.delayMs)
+  app.post(ENTRY_PATH, (_request, reply) => {
+    work(json.delayMs)
     return reply.type('application/json; charset=utf-8').send(json.body)
   })
-  app.get(picture.path, async (_request, reply) => {
-    await after(picture.delayMs)
+  app.get(picture.path, (_request, reply) => {
+    work(picture.delayMs)
     return reply.type(picture.type).send(Buffer.from(picture.body))
   })
   return app

@@ -116,7 +116,7 @@ export async function loadCases(app: string, db: DB, commits: CommitRate): Promi
   rows.push(await readCase('index', 'index', { type: 'app' }, reader))
   rows.push(await readCase('huishounew', 'huishounew', { uid: reader.uid, lng: 0, lat: 0 }, reader))
   if (orders) {
-    const commitsName = `durable commits (${commits.journal}, synchronous=${commits.synchronous}): p99 ${commits.p99.toFixed(2)} ms`
+    const commitsName = `durable commits (${commits.journal}, synchronous=${commits.synchronous})`
     const row = await measure('Recoverynew (new users)', app, newOrders(orders.writers, orders.form), `${WRITERS} new users in turn, every request a new order`)
     rows.push(compared(row, { name: commitsName, rps: commits.rate, p99: commits.p99 }))
     rows.push(await readCase('recovery_list_new2 (200 orders)', 'recovery_list_new2', { uid: orders.owner.uid }, orders.owner))
