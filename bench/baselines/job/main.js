@@ -6,4 +6,6 @@ import App from './App.vue'
 // popup and a field in its own chunk, loaded on demand. Built by the app's own Vite config and
 // served by the bench's own server with the reference server's delays.
 
+// Sizes are written at a 375 px design and turned into rem by the build, as in the app.
+document.documentElement.style.fontSize = `${Math.min(window.innerWidth, 480) / 10}px`
 createApp(App).mount('#app')
