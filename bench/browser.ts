@@ -6,12 +6,24 @@ import type { BenchUser } from './servers'
 // fresh profile for every start. Times are read in the page (paint timings, and the first frame
 // painted after a condition holds) and the main thread's work from the browser's own counters.
 
-export const THROTTLE = { cpu: 4, rttMs: 150, downKbps: 1600, upKbps: 750 }
+export interface Throttle {
+  name: string
+  cpu: number
+  rttMs: number
+  downKbps: number
+  upKbps: number
+}
+
+export const THROTTLE: Throttle = { name: '150 ms per request, 1.6 Mbps', cpu: 4, rttMs: 150, downKbps: 1600, upKbps: 750 }
+/** What Lighthouse applies for its mobile run when it throttles the browser itself rather than simulating. */
+export const LIGHTHOUSE: Throttle = { name: 'Lighthouse applied: 562.5 ms, 1.47 Mbps', cpu: 4, rttMs: 562.5, downKbps: 1474.56, upKbps: 675 }
 
 /** What has to be on screen. */
 export type Condition =
   | { kind: 'home' }
   | { kind: 'selector'; css: string }
+  /** A picture, loaded. */
+  | { kind: 'picture'; css: string }
   | { kind: 'page'; route: string }
   /** `text` disappears from the page (its list was emptied) and then comes back. */
   | { kind: 'refilled'; route: string; text: string }
@@ -50,6 +62,10 @@ function paintedWhen(condition: Condition, timeoutMs = 30_000): Promise<number> 
       }
       case 'selector':
         return !!document.querySelector(condition.css)
+      case 'picture': {
+        const picture = document.querySelector<HTMLImageElement>(condition.css)
+        return !!picture?.complete && picture.naturalWidth > 0
+      }
       case 'page':
         return !!visiblePage(condition.route)
       case 'refilled': {
@@ -92,8 +108,8 @@ function paintedWhen(condition: Condition, timeoutMs = 30_000): Promise<number> 
 }
 
 /** In the page, before any of its scripts: paint timings, taps, and the start's condition. */
-function installProbe({ ready, user, paintedWhenSource }: { ready: Condition; user?: BenchUser; paintedWhenSource: string }) {
-  window.localStorage.setItem('tevaro-host:privacy-consent', 'yes')
+function installProbe({ ready, user, firstVisit, paintedWhenSource }: { ready: Condition; user?: BenchUser; firstVisit: boolean; paintedWhenSource: string }) {
+  if (!firstVisit) window.localStorage.setItem('tevaro-host:privacy-consent', 'yes')
   if (user) window.localStorage.setItem('tevaro:user_info', JSON.stringify({ uid: user.uid, user_id: user.uid, phone: '13800138000', token: user.token }))
   performance.setResourceTimingBufferSize(100_000)
   const waitFor = new Function(`return (${paintedWhenSource})`)() as typeof paintedWhen
@@ -121,12 +137,19 @@ const { launchOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, 
 
 export const launch = (): Promise<Browser> => chromium.launch(launchOptions)
 
+export interface Visit {
+  user?: BenchUser
+  throttle?: Throttle
+  /** A true first visit: the privacy prompt has not been agreed to yet. */
+  firstVisit?: boolean
+}
+
 /** A fresh profile on a throttled phone, started at `origin` (the probe waits for `ready`). */
-export async function open(browser: Browser, origin: string, ready: Condition, user?: BenchUser): Promise<Session> {
+export async function open(browser: Browser, origin: string, ready: Condition, { user, throttle = THROTTLE, firstVisit = false }: Visit = {}): Promise<Session> {
   const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
   // tsx names functions through a helper the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
-  await context.addInitScript(installProbe, { ready, user, paintedWhenSource: paintedWhen.toString() })
+  await context.addInitScript(installProbe, { ready, user, firstVisit, paintedWhenSource: paintedWhen.toString() })
   const page = await context.newPage()
   const network = { inFlight: 0, last: Date.now() }
   const count = (step: number) => () => ((network.inFlight += step), (network.last = Date.now()))
@@ -135,11 +158,11 @@ export async function open(browser: Browser, origin: string, ready: Condition, u
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: THROTTLE.rttMs,
-    downloadThroughput: (THROTTLE.downKbps * 1024) / 8,
-    uploadThroughput: (THROTTLE.upKbps * 1024) / 8,
+    latency: throttle.rttMs,
+    downloadThroughput: (throttle.downKbps * 1024) / 8,
+    uploadThroughput: (throttle.upKbps * 1024) / 8,
   })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu })
   await cdp.send('Performance.enable')
   await page.goto(origin, { waitUntil: 'commit' })
   return { page, cdp, network, close: () => context.close() }
@@ -170,8 +193,8 @@ export interface Start {
 }
 
 /** One cold start: navigation to FCP, to the ready condition, and LCP once the network is quiet. */
-export async function coldStart(browser: Browser, origin: string, ready: Condition): Promise<Start> {
-  const session = await open(browser, origin, ready)
+export async function coldStart(browser: Browser, origin: string, ready: Condition, throttle = THROTTLE): Promise<Start> {
+  const session = await open(browser, origin, ready, { throttle })
   try {
     const { page, cdp } = session
     const readyAt = await started(session)

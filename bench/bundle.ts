@@ -37,11 +37,12 @@ export interface Bundle {
   built: Set<string>
 }
 
-/** Builds with the app's own Vite config; `root` picks another index.html (the baseline). */
-export async function buildBundle(outDir: string, root = ROOT, firstPage?: string): Promise<Bundle> {
+/** Builds with the app's own Vite config; `root` picks another index.html (a baseline), `base` where it is served. */
+export async function buildBundle(outDir: string, root = ROOT, firstPage?: string, base = '/'): Promise<Bundle> {
   const output = await build({
     configFile: resolve(ROOT, 'vite.config.ts'),
     root,
+    base,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
   })

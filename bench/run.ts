@@ -2,24 +2,29 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { coldStart, launch, open, settle, started, tapUntil, THROTTLE, type Condition, type Start, type Switch } from './browser'
+import { coldStart, launch, LIGHTHOUSE, open, settle, started, tapUntil, THROTTLE, type Condition, type Start, type Switch, type Throttle } from './browser'
+import { BUDGET, check, exponent, judge, notMeasured, num, type Check, type Verdict } from './budgets'
 import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
+import { commitRate, type CommitRate } from './durable'
+import { DURABILITY, durability, type Round } from './durability'
+import { DEFAULT_SITE } from '../src/protocol/wire'
 import { orderForm, userWithOrders } from './orders'
 import { LOAD, listGrowth, loadCases, median, type GrowthPoint, type LoadRow } from './server'
-import { addUsers, entry, freshDatabase, notBuilt, startServer, type BenchUser, type RunningServer } from './servers'
+import { addUsers, entry, entryPath, form, freshDatabase, notBuilt, PORTS, requestHeaders, startServer, type BenchUser, type RunningServer } from './servers'
 
 // `npm run bench`: the app against its baselines, all in one run — bundle weight, cold start,
-// page switches, server throughput and the order list's growth. Prints one table and keeps the
-// figures as JSON in bench/results/. It reports; it never fails (`npm run bench -- server` runs
-// one part: bundle, start, switch, server, growth).
+// first visit, page switches, server throughput and the order list's growth — each row judged
+// against its budget. Prints one table and keeps the figures as JSON in bench/results/.
+// `npm run bench -- server` runs one part (bundle, start, switch, server, growth, and durability,
+// which only runs when named); `--strict` exits 1 when a budget is missed.
 
 const START_RUNS = 9
+const LIGHTHOUSE_RUNS = 5
+const FIRST_VISIT_RUNS = 5
 const SWITCH_RUNS = 11
 const RENDER_RUNS = 5
 const GROWTH_SIZES = [10, 100, 1000]
-const FRAME_MS = 1000 / 60
-const BUDGET = { entry: 1.3, start: 1.5 }
-const PORTS = { app: 8197, baseline: 8198 }
+const COMMIT_SECONDS = 5
 
 const HOME = 'kq_reco/pages/index/index'
 const BOOKING = 'kq_reco/pages/addorder/addorder'
@@ -33,6 +38,7 @@ const LIST_END = '我是有底线的'
 const tabButton = (text: string) => `.host-tabs__item:has-text("${text}")`
 const HOME_TAB_BUTTON = tabButton('首页')
 const ORDER_TAB_BUTTON = tabButton('订单')
+const PRIVACY_ACCEPT = '.privacy__button--accept'
 const NOT_BUILT = 'not built yet'
 const FLOOR = 'tap on nothing (measuring floor)'
 
@@ -41,16 +47,22 @@ type Spread = { median: number; min: number; max: number; runs: number[] }
 const spread = (runs: number[]): Spread => ({ median: median(runs), min: Math.min(...runs), max: Math.max(...runs), runs })
 const failed = (error: unknown): Missing => ({ missing: `failed: ${(error as Error).message.split('\n')[0]}` })
 
-const parts = process.argv.slice(2)
-const wanted = (part: string) => parts.length === 0 || parts.includes(part)
+const args = process.argv.slice(2)
+const strict = args.includes('--strict')
+const parts = args.filter((a) => !a.startsWith('--'))
+const ALL_PARTS = ['bundle', 'start', 'switch', 'server', 'growth']
+const wanted = (part: string) => (parts.length === 0 ? ALL_PARTS.includes(part) : parts.includes(part))
 const tmp = mkdtempSync(join(tmpdir(), 'tevaro-bench-'))
 
 // --- bundle --------------------------------------------------------------------------------
 
-async function bundles(): Promise<{ app: Bundle; baseline: Bundle }> {
+type Builds = { app: Bundle; empty: Bundle; job: Bundle }
+
+async function bundles(): Promise<Builds> {
   const app = await buildBundle(join(tmp, 'app'), ROOT, HOME_PAGE)
-  const baseline = await buildBundle(join(tmp, 'baseline'), resolve(ROOT, 'bench/baseline'))
-  return { app, baseline }
+  const empty = await buildBundle(join(tmp, 'empty'), resolve(ROOT, 'bench/baselines/empty'), undefined, '/empty/')
+  const job = await buildBundle(join(tmp, 'job'), resolve(ROOT, 'bench/baselines/job'), undefined, '/job/')
+  return { app, empty, job }
 }
 
 const hasPage = (bundle: Bundle, route: string) => bundle.built.has(`src/${route}.vue`)
@@ -58,25 +70,49 @@ const hasPage = (bundle: Bundle, route: string) => bundle.built.has(`src/${route
 // --- browser -------------------------------------------------------------------------------
 
 const homeReady: Condition = { kind: 'home' }
-const baselineReady: Condition = { kind: 'selector', css: '.baseline' }
+const READY: Record<'app' | 'empty' | 'job', Condition> = {
+  app: homeReady,
+  empty: { kind: 'selector', css: '.baseline' },
+  job: { kind: 'picture', css: '.job__picture' },
+}
 
-async function coldStarts(browser: Browser, app: string, baseline: string) {
-  const runs: { app: Start[]; baseline: Start[] } = { app: [], baseline: [] }
-  // Interleaved, so that whatever the machine does meanwhile falls on both alike.
-  for (let i = 0; i < START_RUNS; i++) {
-    runs.app.push(await coldStart(browser, app, homeReady))
-    runs.baseline.push(await coldStart(browser, baseline, baselineReady))
+type Origins = Record<'app' | 'empty' | 'job', string>
+
+const sumStarts = (list: Start[]) => ({
+  fcp: spread(list.map((r) => r.fcp)),
+  ready: spread(list.map((r) => r.ready)),
+  lcp: spread(list.map((r) => r.lcp)),
+  busy: spread(list.map((r) => r.work.busy)),
+  script: spread(list.map((r) => r.work.script)),
+  render: spread(list.map((r) => r.work.style + r.work.layout)),
+  transferredKB: median(list.map((r) => r.transferred)) / 1024,
+})
+type StartFigures = Record<'app' | 'empty' | 'job', ReturnType<typeof sumStarts>> & { throttle: Throttle; runs: number }
+
+async function coldStarts(browser: Browser, origins: Origins, throttle: Throttle, count: number): Promise<StartFigures> {
+  const runs: Record<keyof Origins, Start[]> = { app: [], empty: [], job: [] }
+  // Interleaved, so that whatever the machine does meanwhile falls on all alike.
+  for (let i = 0; i < count; i++) for (const key of ['app', 'empty', 'job'] as const) runs[key].push(await coldStart(browser, origins[key], READY[key], throttle))
+  return { app: sumStarts(runs.app), empty: sumStarts(runs.empty), job: sumStarts(runs.job), throttle, runs: count }
+}
+
+/** A first visit: the privacy prompt painted, then "同意" tapped and the home data shown. */
+async function firstVisits(browser: Browser, app: string) {
+  const prompt: number[] = []
+  const accepted: number[] = []
+  const total: number[] = []
+  for (let i = 0; i < FIRST_VISIT_RUNS; i++) {
+    const session = await open(browser, app, { kind: 'selector', css: PRIVACY_ACCEPT }, { firstVisit: true })
+    try {
+      prompt.push(await started(session))
+      const step = await tapUntil(session, PRIVACY_ACCEPT, homeReady)
+      accepted.push(step.ms)
+      total.push(step.paintedAt)
+    } finally {
+      await session.close()
+    }
   }
-  const sum = (list: Start[]) => ({
-    fcp: spread(list.map((r) => r.fcp)),
-    ready: spread(list.map((r) => r.ready)),
-    lcp: spread(list.map((r) => r.lcp)),
-    busy: spread(list.map((r) => r.work.busy)),
-    script: spread(list.map((r) => r.work.script)),
-    render: spread(list.map((r) => r.work.style + r.work.layout)),
-    transferredKB: median(list.map((r) => r.transferred)) / 1024,
-  })
-  return { app: sum(runs.app), baseline: sum(runs.baseline) }
+  return { prompt: spread(prompt), accepted: spread(accepted), total: spread(total) }
 }
 
 interface SwitchFigure {
@@ -93,7 +129,7 @@ async function repeat(runs: number, step: () => Promise<Switch>): Promise<{ ms: 
 }
 
 async function pageSwitches(browser: Browser, app: string, bundle: Bundle, user: BenchUser): Promise<SwitchFigure[]> {
-  const session = await open(browser, app, homeReady, user)
+  const session = await open(browser, app, homeReady, { user })
   try {
     await started(session)
     await settle(session)
@@ -161,7 +197,7 @@ async function pageSwitches(browser: Browser, app: string, bundle: Bundle, user:
 async function orderTabRender(browser: Browser, app: string, users: Map<number, BenchUser>) {
   const points: { orders: number; renderMs: Spread }[] = []
   for (const [orders, user] of users) {
-    const session = await open(browser, app, homeReady, user)
+    const session = await open(browser, app, homeReady, { user })
     const { page } = session
     try {
       await started(session)
@@ -186,36 +222,97 @@ async function orderTabRender(browser: Browser, app: string, users: Map<number, 
   return points
 }
 
+// --- the baselines' server -----------------------------------------------------------------
+
+const SAMPLES = 30
+
+/** Median round trip of `ask` on loopback, after a few to warm up. */
+async function roundTrip(ask: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 5; i++) await ask()
+  const times: number[] = []
+  for (let i = 0; i < SAMPLES; i++) {
+    const start = performance.now()
+    await ask()
+    times.push(performance.now() - start)
+  }
+  return median(times)
+}
+
+/**
+ * The baselines' server on its port: both baselines, and the reply and picture the same-job one
+ * asks for — copied from the reference server, each answered after as long as the reference server
+ * takes for it beyond what this server takes by itself.
+ */
+async function baselinesServer(app: string, builds: Builds): Promise<{ server: RunningServer; delays: { json: number; picture: number } }> {
+  const askJson = (origin: string) => () =>
+    fetch(origin + entryPath('index'), { method: 'POST', headers: requestHeaders(), body: form({ m: DEFAULT_SITE.m, type: 'app' }) }).then((r) => r.text())
+  const json = await askJson(app)()
+  const parsed = JSON.parse(json) as { errno: number; data: { dynamic: { img: string }[] } }
+  const first = parsed.errno === 0 ? parsed.data.dynamic[0]?.img : undefined
+  if (!first) throw new Error('index names no picture')
+  const path = `/${first}`
+  const response = await fetch(app + path)
+  const picture = { path, type: response.headers.get('content-type') ?? 'application/octet-stream', body: new Uint8Array(await response.arrayBuffer()) }
+  const askPicture = (origin: string) => () => fetch(origin + path).then((r) => r.arrayBuffer())
+  const plan = (delays: { json: number; picture: number }) =>
+    ({
+      kind: 'baselines',
+      builds: { empty: builds.empty.dir, job: builds.job.dir },
+      answers: { json: { body: json, delayMs: delays.json }, picture: { ...picture, delayMs: delays.picture } },
+    }) as const
+  const reference = { json: await roundTrip(askJson(app)), picture: await roundTrip(askPicture(app)) }
+  const bare = await startServer(plan({ json: 0, picture: 0 }), PORTS.other)
+  const own = { json: await roundTrip(askJson(bare.origin)), picture: await roundTrip(askPicture(bare.origin)) }
+  await bare.close()
+  const delays = { json: Math.max(0, reference.json - own.json), picture: Math.max(0, reference.picture - own.picture) }
+  return { server: await startServer(plan(delays), PORTS.other), delays }
+}
+
 // --- the run -------------------------------------------------------------------------------
 
 interface Results {
   date: string
+  strict: boolean
   machine: { cpus: number; cpu: string; node: string; chromium?: string }
-  settings: { throttle: typeof THROTTLE; load: typeof LOAD; startRuns: number; switchRuns: number }
-  bundle?: { app: Omit<Bundle, 'built' | 'dir'>; baseline: Omit<Bundle, 'built' | 'dir'> } | Missing
-  start?: Awaited<ReturnType<typeof coldStarts>> | Missing
+  settings: { throttle: Throttle; lighthouse: Throttle; load: typeof LOAD; startRuns: number; switchRuns: number; baselineDelaysMs?: { json: number; picture: number } }
+  bundle?: Record<keyof Builds, Omit<Bundle, 'built' | 'dir'>> | Missing
+  start?: StartFigures | Missing
+  lighthouse?: StartFigures | Missing
+  firstVisit?: Awaited<ReturnType<typeof firstVisits>> | Missing
   switches?: SwitchFigure[] | Missing
+  commits?: CommitRate | Missing
   server?: LoadRow[] | Missing
   growth: { list?: GrowthPoint[] | Missing; render?: { orders: number; renderMs: Spread }[] | Missing }
+  durability?: Round[] | Missing
+  missed?: string[]
 }
 
 /** Runs a part; a failure becomes its figure. */
 const attempt = <T>(work: () => Promise<T>): Promise<T | Missing> => work().catch(failed)
 
-async function browserParts(results: Results, built: { app: Bundle; baseline: Bundle }) {
+async function browserParts(results: Results, built: Builds) {
   const appDb = freshDatabase(join(tmp, 'app.db'))
-  freshDatabase(join(tmp, 'baseline.db')).close()
   const servers: RunningServer[] = []
   try {
     servers.push(await startServer({ kind: 'reference', databasePath: join(tmp, 'app.db'), clientDir: built.app.dir }, PORTS.app))
-    servers.push(await startServer({ kind: 'reference', databasePath: join(tmp, 'baseline.db'), clientDir: built.baseline.dir }, PORTS.baseline))
-    const [app, baseline] = servers.map((s) => s.origin)
+    const app = servers[0].origin
     const browser = await launch()
     results.machine.chromium = browser.version()
     try {
       if (wanted('start')) {
-        console.log(`cold start: ${START_RUNS} × app and baseline, interleaved…`)
-        results.start = await attempt(() => coldStarts(browser, app, baseline))
+        const baselines = await attempt(() => baselinesServer(app, built))
+        if ('missing' in baselines) results.start = results.lighthouse = baselines
+        else {
+          servers.push(baselines.server)
+          results.settings.baselineDelaysMs = baselines.delays
+          const origins: Origins = { app, empty: `${baselines.server.origin}/empty/`, job: `${baselines.server.origin}/job/` }
+          console.log(`cold start: ${START_RUNS} × the app and both baselines, interleaved…`)
+          results.start = await attempt(() => coldStarts(browser, origins, THROTTLE, START_RUNS))
+          console.log(`cold start under Lighthouse's throttling: ${LIGHTHOUSE_RUNS} × each…`)
+          results.lighthouse = await attempt(() => coldStarts(browser, origins, LIGHTHOUSE, LIGHTHOUSE_RUNS))
+        }
+        console.log(`first visit: ${FIRST_VISIT_RUNS} ×…`)
+        results.firstVisit = await attempt(() => firstVisits(browser, app))
       }
       const ordering = await attempt(() => orderForm(app, appDb))
       if (wanted('switch')) {
@@ -248,41 +345,44 @@ async function browserParts(results: Results, built: { app: Bundle; baseline: Bu
 
 async function serverParts(results: Results) {
   const db = freshDatabase(join(tmp, 'load.db'))
-  const servers: RunningServer[] = []
+  const server = await startServer({ kind: 'reference', databasePath: join(tmp, 'load.db'), clientDir: join(tmp, 'app') }, PORTS.app)
   try {
-    servers.push(await startServer({ kind: 'reference', databasePath: join(tmp, 'load.db'), clientDir: join(tmp, 'app') }))
-    servers.push(await startServer({ kind: 'ceiling' }))
-    const [app, ceiling] = servers.map((s) => s.origin)
     if (wanted('server')) {
+      // On the same disk as the server's database, before the server is loaded.
+      console.log(`durable commit rate: a one-row insert loop for ${COMMIT_SECONDS} s…`)
+      const commits = (results.commits = await attempt(async () => commitRate(join(tmp, 'commits.db'), COMMIT_SECONDS)))
       console.log(`server: ${LOAD.connections} connections, ${LOAD.seconds} s per case…`)
-      results.server = await attempt(() => loadCases(app, ceiling, db))
+      results.server = await attempt(() => {
+        if ('missing' in commits) throw new Error(`no commit rate (${commits.missing})`)
+        return loadCases(server.origin, db, commits)
+      })
     }
     if (wanted('growth')) {
       console.log('order list for each number of orders…')
-      results.growth.list = await attempt(() => listGrowth(app, db, GROWTH_SIZES))
+      results.growth.list = await attempt(() => listGrowth(server.origin, db, GROWTH_SIZES))
     }
   } finally {
-    await Promise.all(servers.map((s) => s.close()))
+    await server.close()
     db.close()
   }
 }
 
-async function main() {
+async function main(): Promise<boolean> {
   const results: Results = {
     date: new Date().toISOString(),
+    strict,
     machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
-    settings: { throttle: THROTTLE, load: LOAD, startRuns: START_RUNS, switchRuns: SWITCH_RUNS },
+    settings: { throttle: THROTTLE, lighthouse: LIGHTHOUSE, load: LOAD, startRuns: START_RUNS, switchRuns: SWITCH_RUNS },
     growth: {},
   }
   const inBrowser = ['start', 'switch', 'growth'].some(wanted)
-  let built: { app: Bundle; baseline: Bundle } | undefined
+  let built: Builds | undefined
   if (wanted('bundle') || inBrowser) {
-    console.log('building the app and the baseline…')
+    console.log('building the app and the baselines…')
     try {
       built = await bundles()
-      const { built: _a, dir: _d, ...app } = built.app
-      const { built: _b, dir: _e, ...baseline } = built.baseline
-      results.bundle = { app, baseline }
+      const strip = ({ built: _b, dir: _d, ...rest }: Bundle) => rest
+      if (wanted('bundle')) results.bundle = { app: strip(built.app), empty: strip(built.empty), job: strip(built.job) }
     } catch (error) {
       results.bundle = failed(error)
     }
@@ -302,13 +402,21 @@ async function main() {
       if (wanted('growth')) results.growth.list ??= stopped
     }
   }
+  if (wanted('durability')) {
+    console.log(`durability: ${DURABILITY.rounds} rounds of ${DURABILITY.bookings} bookings at once, kill -9 under way…`)
+    results.durability = await attempt(() => durability(tmp, console.log))
+  }
 
-  console.log(`\n${table(results)}`)
+  const { text, missed } = table(results)
+  results.missed = missed
+  console.log(`\n${text}`)
+  console.log(missed.length ? `\n${missed.length} budget(s) MISSED: ${missed.join('; ')}` : '\nevery budget measured here is met')
   const dir = resolve(ROOT, 'bench/results')
   mkdirSync(dir, { recursive: true })
   const file = join(dir, `bench-${results.date.replace(/[:.]/g, '-')}.json`)
   writeFileSync(file, JSON.stringify(results, null, 2))
   console.log(`\nfigures: ${file}`)
+  return missed.length === 0
 }
 
 // --- the table -----------------------------------------------------------------------------
@@ -316,106 +424,155 @@ async function main() {
 const kb = (size: Size) => `${(size.gzip / 1024).toFixed(1)} KB gz (${(size.raw / 1024).toFixed(1)} raw)`
 const ms = (s: Spread) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`
 const times = (ratio: number) => `${ratio.toFixed(2)}×`
-const within = (ratio: number, budget: number) => (ratio <= budget ? `ok (≤ ${budget}×)` : `MISSED (≤ ${budget}×) by ${times(ratio - budget)}`)
 
-function table(r: Results): string {
-  const rows: string[][] = [['benchmark', 'figure', 'baseline', 'ratio', 'budget']]
-  const missing = (name: string, m: Missing) => rows.push([name, `n/a (${m.missing})`, '', '', ''])
+function table(r: Results): { text: string; missed: string[] } {
+  const rows: string[][] = [['benchmark', 'figure', 'compared with', 'ratio', 'budget']]
+  const missed: string[] = []
+  const row = (name: string, figure: string, against = '', ratio = '', verdict?: Verdict) => {
+    rows.push([name, figure, against, ratio, verdict?.text ?? ''])
+    if (verdict && !verdict.met) missed.push(name.trim())
+  }
+  /** A part or row without figures; `budgeted` when its budget goes unjudged. */
+  const missing = (name: string, m: Missing, budgeted = true) => row(name, `n/a (${m.missing})`, '', '', budgeted ? notMeasured(m.missing) : undefined)
 
-  if (r.bundle && 'missing' in r.bundle) missing('bundle', r.bundle)
+  if (r.bundle && 'missing' in r.bundle) missing('entry JS+CSS (home tab)', r.bundle)
   else if (r.bundle) {
-    const { app, baseline } = r.bundle
-    const ratio = app.entry.total.gzip / baseline.entry.total.gzip
-    const over = app.entry.total.gzip - BUDGET.entry * baseline.entry.total.gzip
-    rows.push(['entry JS+CSS (home tab)', kb(app.entry.total), kb(baseline.entry.total), times(ratio), `${within(ratio, BUDGET.entry)}${over > 0 ? `, ${(over / 1024).toFixed(1)} KB gz too many` : ''}`])
-    rows.push(['  of it JS', kb(app.entry.js), kb(baseline.entry.js), times(app.entry.js.gzip / baseline.entry.js.gzip), ''])
-    rows.push(['  of it CSS', kb(app.entry.css), kb(baseline.entry.css), times(app.entry.css.gzip / baseline.entry.css.gzip), ''])
+    const { app, empty, job } = r.bundle
+    const ratio = app.entry.total.gzip / job.entry.total.gzip
+    const over = app.entry.total.gzip - BUDGET.entry * job.entry.total.gzip
+    const verdict = judge(check(ratio, BUDGET.entry, '× same job'))
+    if (over > 0) verdict.text += `, ${(over / 1024).toFixed(1)} KB gz too many`
+    row('entry JS+CSS (home tab)', kb(app.entry.total), `same job ${kb(job.entry.total)}`, times(ratio), verdict)
+    row('', '', `empty ${kb(empty.entry.total)}`, times(app.entry.total.gzip / empty.entry.total.gzip))
+    row('  of it JS', kb(app.entry.js), `same job ${kb(job.entry.js)}`, times(app.entry.js.gzip / job.entry.js.gzip))
+    row('  of it CSS', kb(app.entry.css), `same job ${kb(job.entry.css)}`, times(app.entry.css.gzip / job.entry.css.gzip))
     const total = app.heaviest.reduce((s, m) => s + m.bytes, 0)
-    rows.push(['  heaviest in entry JS', app.heaviest.slice(0, 6).map((m) => `${m.module} ${((100 * m.bytes) / total).toFixed(0)}%`).join(', '), '', '', ''])
-    if (app.pages.length === 0) rows.push(['largest page chunks', 'none besides the home tab yet', '', '', ''])
-    for (const p of app.pages.slice(0, 5)) rows.push([`page ${p.page}`, `${kb(p.total)}; loads ${kb(p.extra)} beyond the entry`, '', '', ''])
+    row('  heaviest in entry JS', app.heaviest.slice(0, 6).map((m) => `${m.module} ${((100 * m.bytes) / total).toFixed(0)}%`).join(', '))
+    if (app.pages.length === 0) row('largest page chunks', 'none besides the home tab yet')
+    for (const p of app.pages.slice(0, 5)) row(`page ${p.page}`, `${kb(p.total)}; loads ${kb(p.extra)} beyond the entry`)
   }
 
-  if (r.start && 'missing' in r.start) missing('cold start', r.start)
-  else if (r.start) {
-    const { app, baseline } = r.start
-    const startRow = (name: string, a: Spread, b: Spread, budget?: number) =>
-      rows.push([name, ms(a), ms(b), times(a.median / b.median), budget ? within(a.median / b.median, budget) : ''])
-    startRow(`cold start FCP (median of ${START_RUNS})`, app.fcp, baseline.fcp)
-    startRow('cold start to home data shown', app.ready, baseline.ready, BUDGET.start)
-    startRow('cold start LCP', app.lcp, baseline.lcp)
-    startRow('  main-thread work until shown', app.busy, baseline.busy)
-    startRow('    of it scripts', app.script, baseline.script)
-    startRow('    of it style + layout', app.render, baseline.render)
-    rows.push(['  transferred', `${app.transferredKB.toFixed(1)} KB`, `${baseline.transferredKB.toFixed(1)} KB`, times(app.transferredKB / baseline.transferredKB), ''])
+  const starts = (figures: StartFigures | Missing | undefined, label: string, judged: boolean) => {
+    if (figures && 'missing' in figures) return missing(`cold start to home data shown${label}`, figures, judged)
+    if (!figures) return
+    const { app, empty, job, runs } = figures
+    const startRow = (name: string, key: 'fcp' | 'ready' | 'lcp' | 'busy' | 'script' | 'render', budgeted = false) => {
+      const [a, j, e] = [app[key], job[key], empty[key]]
+      const verdict = budgeted ? judge(check(a.median / j.median, BUDGET.start.job, '× same job'), check(a.median / e.median, BUDGET.start.empty, '× empty')) : undefined
+      row(name, ms(a), `same job ${ms(j)}`, times(a.median / j.median), verdict)
+      row('', '', `empty ${ms(e)}`, times(a.median / e.median))
+    }
+    startRow(`cold start FCP${label} (median of ${runs})`, 'fcp')
+    startRow(`cold start to home data shown${label}`, 'ready', judged)
+    startRow(`cold start LCP${label}`, 'lcp')
+    if (!judged) return
+    startRow('  main-thread work until shown', 'busy')
+    startRow('    of it scripts', 'script')
+    startRow('    of it style + layout', 'render')
+    row('  transferred', `${app.transferredKB.toFixed(1)} KB`, `same job ${job.transferredKB.toFixed(1)} KB, empty ${empty.transferredKB.toFixed(1)} KB`, times(app.transferredKB / job.transferredKB))
+  }
+  starts(r.start, '', true)
+  if (r.settings.baselineDelaysMs)
+    row('  baselines answered after', `index ${num(r.settings.baselineDelaysMs.json)} ms, picture ${num(r.settings.baselineDelaysMs.picture)} ms (the reference server's own time)`)
+  starts(r.lighthouse, ` [${LIGHTHOUSE.name}]`, false)
+
+  if (r.firstVisit && 'missing' in r.firstVisit) missing('first visit', r.firstVisit, false)
+  else if (r.firstVisit) {
+    row(`first visit: privacy prompt painted (median of ${FIRST_VISIT_RUNS})`, ms(r.firstVisit.prompt))
+    row('  tap "同意" → home data shown', ms(r.firstVisit.accepted))
+    row('  navigation → home data shown', ms(r.firstVisit.total), '', r.start && !('missing' in r.start) ? `${times(r.firstVisit.total.median / r.start.app.ready.median)} of a start after consent` : '')
   }
 
   if (r.switches && 'missing' in r.switches) missing('page switch', r.switches)
   else {
     const floor = r.switches?.find((s) => s.name === FLOOR)?.busy?.median ?? 0
     for (const s of r.switches ?? []) {
-      if (s.missing || !s.ms || !s.busy) rows.push([s.name, `n/a (${s.missing})`, '', '', ''])
+      if (s.missing || !s.ms || !s.busy) missing(s.name, { missing: s.missing ?? 'no figure' })
       else {
         const work = s.busy.median - floor
-        rows.push([
-          s.name,
-          `tap → paint ${ms(s.ms)}; main thread ${ms(s.busy)}`,
-          '',
-          '',
-          s.name === FLOOR
-            ? ''
-            : `${work <= FRAME_MS ? 'ok' : 'MISSED'} (work beyond the floor ${work.toFixed(1)} ms; ≤ ${FRAME_MS.toFixed(1)} ms)`,
-        ])
+        const verdict = s.name === FLOOR ? undefined : judge(check(work, BUDGET.switchMs, 'ms beyond the floor'))
+        row(s.name, `tap → paint ${ms(s.ms)}; main thread ${ms(s.busy)}`, s.name === FLOOR ? '' : `floor ${floor.toFixed(1)} ms`, s.name === FLOOR ? '' : `+${work.toFixed(1)} ms`, verdict)
       }
     }
   }
 
+  if (r.commits && !('missing' in r.commits))
+    row('durable commit rate (one-row inserts)', `${r.commits.rate.toFixed(0)} commits/s, p50 ${num(r.commits.p50)} ms, p99 ${num(r.commits.p99)} ms`, `${r.commits.journal}, synchronous=${r.commits.synchronous}`)
   if (r.server && 'missing' in r.server) missing('server', r.server)
   else
     for (const s of r.server ?? []) {
-      if (s.missing) rows.push([`server ${s.name}`, `n/a (${s.missing})`, '', '', ''])
-      else
-        rows.push([
-          `server ${s.name}`,
-          `${s.rps?.toFixed(0)} req/s, p50 ${s.p50} ms, p99 ${s.p99} ms, errors ${s.errors}, refused ${s.refused}${s.note ? `; ${s.note}` : ''}`,
-          s.ofCeiling ? 'ceiling' : '',
-          s.ofCeiling ? times(s.ofCeiling) : '',
-          '',
-        ])
+      const name = `server ${s.name}`
+      if (s.missing) {
+        missing(name, { missing: s.missing })
+        continue
+      }
+      const figure = `${s.rps?.toFixed(0)} req/s, p50 ${s.p50} ms, p99 ${s.p99} ms, errors ${s.errors}, refused ${s.refused}${s.note ? `; ${s.note}` : ''}`
+      const against = s.against ? `${s.against.name}: ${s.against.rps.toFixed(0)}/s${s.against.p99 !== undefined ? `, p99 ${num(s.against.p99)} ms` : ''}` : ''
+      const ratio = s.ratio ?? 0
+      const p99 = s.p99 ?? Infinity
+      // A row with failed requests has not shown what it can do.
+      const clean = { met: !s.errors && !s.refused, limit: 'no errors or refusals' }
+      let verdict: Verdict
+      if (s.name.startsWith('Recoverynew')) verdict = judge(check(ratio, BUDGET.order.ratio, '× commit rate', true), check(p99, BUDGET.order.p99Ms, 'ms p99'), clean)
+      else if (s.name.startsWith('recovery_list_new2')) verdict = judge(check(p99, BUDGET.listP99Ms, 'ms p99'), clean)
+      else verdict = judge(check(ratio, BUDGET.read.ratio, '× plain route', true), check(p99, BUDGET.read.p99Ms, 'ms p99'), clean)
+      row(name, figure, against, s.ratio !== undefined ? times(s.ratio) : '', verdict)
     }
 
-  const growthRow = (name: string, points: { orders: number; value: number }[]) => {
-    const steps = points.slice(1).map((p, i) => p.value / points[i].value / (p.orders / points[i].orders))
-    const worst = Math.max(...steps)
-    rows.push([
-      name,
-      points.map((p, i) => `${p.orders}: ${p.value.toFixed(2)} ms${i ? ` (${times(p.value / points[i - 1].value)})` : ''}`).join(', '),
-      '',
-      '',
-      worst <= 1.2 ? 'ok (flat or linear)' : `MISSED: grows ${times(worst)} faster than the list`,
-    ])
+  const growthRow = (name: string, points: { orders: number; value: number }[], extra?: Check) => {
+    const k = exponent(points.map((p) => ({ n: p.orders, value: p.value })))
+    const steps = points.slice(1).map((p, i) => Math.log(p.value / points[i].value) / Math.log(p.orders / points[i].orders))
+    // A fixed cost at the small end flattens the fit; the steepest step counts as much.
+    const growth = { met: Math.max(k, ...steps) <= BUDGET.growthK, limit: `k ≤ ${BUDGET.growthK}` }
+    const figure = `${points.map((p) => `${p.orders}: ${num(p.value)} ms`).join(', ')}; k per step ${steps.map((x) => x.toFixed(2)).join(', ')}`
+    row(name, figure, '', `k = ${k.toFixed(2)}`, extra ? judge(growth, extra) : judge(growth))
   }
   const list = r.growth.list
   if (list && 'missing' in list) missing('growth recovery_list_new2 p50', list)
   else if (list) growthRow('growth recovery_list_new2 p50', list.map((p) => ({ orders: p.orders, value: p.p50Ms })))
   const render = r.growth.render
   if (render && 'missing' in render) missing('growth order tab render', render)
-  else if (render) growthRow('growth order tab render (median)', render.map((p) => ({ orders: p.orders, value: p.renderMs.median })))
+  else if (render) {
+    const largest = render[render.length - 1]
+    growthRow(
+      'growth order tab, reply → paint (median)',
+      render.map((p) => ({ orders: p.orders, value: p.renderMs.median })),
+      check(largest.renderMs.median, BUDGET.renderMs, `ms at ${largest.orders} orders`),
+    )
+  }
+
+  if (r.durability && 'missing' in r.durability) missing('durability (kill -9 under way)', r.durability)
+  else if (r.durability) {
+    for (const d of r.durability) {
+      const sound = d.lost.length === 0 && d.integrity === 'ok'
+      row(
+        `durability round ${d.round}`,
+        `${d.acknowledged} of ${d.sent} acknowledged, killed after ${d.killedAfter}; restart ${d.restartMs.toFixed(0)} ms; integrity ${d.integrity}`,
+        '',
+        '',
+        { met: sound, text: sound ? 'met (every acknowledged oid kept)' : `MISSED (${d.lost.length} acknowledged oid(s) lost${d.integrity === 'ok' ? '' : ', integrity not ok'})` },
+      )
+    }
+  }
 
   // Chinese characters take two columns in a terminal.
   const width = (text: string) => [...text].reduce((w, ch) => w + (/[\u2e80-\uffef]/.test(ch) ? 2 : 1), 0)
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => width(row[c]))))
-  return rows.map((row, i) => {
-    const line = row.map((cell, c) => cell + ' '.repeat(widths[c] - width(cell))).join(' | ').trimEnd()
-    return i === 0 ? `${line}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}` : line
-  }).join('\n')
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((line) => width(line[c]))))
+  const text = rows
+    .map((line, i) => {
+      const out = line.map((cell, c) => cell + ' '.repeat(widths[c] - width(cell))).join(' | ').trimEnd()
+      return i === 0 ? `${out}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}` : out
+    })
+    .join('\n')
+  return { text, missed }
 }
 
+let ok = false
 try {
-  await main()
+  ok = await main()
 } catch (error) {
   console.log(`bench stopped: ${(error as Error).stack}`)
 } finally {
   rmSync(tmp, { recursive: true, force: true })
-  process.exit(0)
+  process.exit(strict && !ok ? 1 : 0)
 }

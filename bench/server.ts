@@ -1,10 +1,14 @@
 import autocannon, { type Request } from 'autocannon'
 import type { DB } from '../server/db'
+import { DEFAULT_SITE } from '../src/protocol/wire'
 import { flat, orderForm, usersWithAddress, userWithOrders, type OrderForm } from './orders'
-import { addUsers, entry, entryPath, form, notBuilt, requestHeaders, type BenchUser } from './servers'
+import type { CommitRate } from './durable'
+import { addUsers, entry, entryPath, entryText, form, notBuilt, PORTS, requestHeaders, startServer, type BenchUser, type EntryReply } from './servers'
 
-// Throughput of the busiest actions against a plain Fastify route in the same run, and the cost
-// of the order list as a user's orders grow.
+// Throughput of the busiest actions, each against what bounds it in the same run: a read against
+// a plain Fastify route answering the same reply (same size, serialised the same way), the
+// order-creating action against the machine's own durable commit rate; and the cost of the order
+// list as a user's orders grow.
 
 export const LOAD = { connections: 100, seconds: 10, warmUpSeconds: 2 }
 
@@ -19,7 +23,10 @@ export interface LoadRow {
   errors?: number
   /** Answers that were the channel's failure reply. */
   refused?: number
-  ofCeiling?: number
+  /** What the row is compared with, measured in the same run. */
+  against?: { name: string; rps: number; p99?: number }
+  /** rps / against.rps */
+  ratio?: number
   note?: string
 }
 
@@ -54,7 +61,7 @@ const post = (action: string, params: Record<string, string | number>, user?: Be
   method: 'POST',
   path: entryPath(action),
   headers: requestHeaders(user),
-  body: form({ m: 've_vav', ...params }),
+  body: form({ m: DEFAULT_SITE.m, ...params }),
 })
 
 const WRITERS = 2000
@@ -69,7 +76,23 @@ function newOrders(users: BenchUser[], form: OrderForm): () => Request[] {
   return () => [{ ...request(), setupRequest: (r) => ({ ...r, ...request() }) }]
 }
 
-export async function loadCases(app: string, ceiling: string, db: DB): Promise<LoadRow[]> {
+/** The same requests against a plain route that answers `reply`. */
+async function plainRoute(reply: unknown, requests: () => Request[]): Promise<LoadRow> {
+  const ceiling = await startServer({ kind: 'ceiling', reply }, PORTS.other)
+  try {
+    return await measure('plain route', ceiling.origin, requests)
+  } finally {
+    await ceiling.close()
+  }
+}
+
+const compared = (row: LoadRow, against: { name: string; rps: number; p99?: number }): LoadRow => ({
+  ...row,
+  against,
+  ratio: row.rps !== undefined && against.rps ? row.rps / against.rps : undefined,
+})
+
+export async function loadCases(app: string, db: DB, commits: CommitRate): Promise<LoadRow[]> {
   // Every user is made before the first run, so that nothing else writes while the server is loaded.
   const [reader] = addUsers(db, 1)
   const ordering = await orderForm(app, db)
@@ -78,26 +101,30 @@ export async function loadCases(app: string, ceiling: string, db: DB): Promise<L
       ? { form: ordering.form, writers: await usersWithAddress(app, db, ordering.province, WRITERS), owner: await userWithOrders(app, db, ordering, 200) }
       : undefined
 
-  const rows: LoadRow[] = [await measure('ceiling: plain Fastify route', ceiling, () => [post('index', { type: 'app' }, reader)])]
-
-  const readCase = async (name: string, action: string, params: Record<string, string | number>, user: BenchUser) => {
-    const probe = await entry(app, action, params, user)
-    if (notBuilt(probe)) return { name, missing: 'not built yet' }
-    return measure(name, app, () => [post(action, params, user)])
+  const readCase = async (name: string, action: string, params: Record<string, string | number>, user: BenchUser): Promise<LoadRow> => {
+    const text = await entryText(app, action, params, user)
+    const reply = JSON.parse(text) as EntryReply
+    if (notBuilt(reply)) return { name, missing: 'not built yet' }
+    if (reply.errno !== 0) return { name, missing: `refused: ${reply.message}` }
+    const requests = () => [post(action, params, user)]
+    const plain = await plainRoute(reply, requests)
+    const bytes = Buffer.byteLength(text)
+    return compared(await measure(name, app, requests), { name: `plain route, same ${bytes} B reply`, rps: plain.rps ?? 0, p99: plain.p99 })
   }
+
+  const rows: LoadRow[] = []
   rows.push(await readCase('index', 'index', { type: 'app' }, reader))
   rows.push(await readCase('huishounew', 'huishounew', { uid: reader.uid, lng: 0, lat: 0 }, reader))
-
   if (orders) {
-    rows.push(await measure('Recoverynew (new users)', app, newOrders(orders.writers, orders.form), `${WRITERS} new users in turn, every request a new order`))
+    const commitsName = `durable commits (${commits.journal}, synchronous=${commits.synchronous})`
+    const row = await measure('Recoverynew (new users)', app, newOrders(orders.writers, orders.form), `${WRITERS} new users in turn, every request a new order`)
+    rows.push(compared(row, { name: commitsName, rps: commits.rate, p99: commits.p99 }))
     rows.push(await readCase('recovery_list_new2 (200 orders)', 'recovery_list_new2', { uid: orders.owner.uid }, orders.owner))
   } else if ('missing' in ordering) {
     rows.push({ name: 'Recoverynew (new users)', missing: ordering.missing })
     rows.push({ name: 'recovery_list_new2 (200 orders)', missing: `needs Recoverynew (${ordering.missing})` })
   }
-
-  const ceilingRps = rows[0].rps ?? 0
-  return rows.map((row) => (row.rps && ceilingRps ? { ...row, ofCeiling: row.rps / ceilingRps } : row))
+  return rows
 }
 
 /** Median time of one `recovery_list_new2` for a user with each number of orders, one request at a time. */

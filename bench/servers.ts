@@ -2,12 +2,23 @@ import { Worker } from 'node:worker_threads'
 import { issueSession } from '../server/channels/session'
 import { openDatabase, type DB } from '../server/db'
 import { seedDemo } from '../server/db/seed'
-import { ENTRY } from '../test/server/helper'
+import { coolQuery, DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../src/protocol/wire'
 
 // Servers for the benchmarks, each in its own thread, and the users and requests they are
 // driven with.
 
-export type ServerPlan = { kind: 'reference'; databasePath: string; clientDir: string } | { kind: 'ceiling' }
+/** A fixed answer of the baselines' server, given after the reference server's delay for it. */
+export interface Answer {
+  body: string | Uint8Array
+  delayMs: number
+}
+
+export type ServerPlan =
+  | { kind: 'reference'; databasePath: string; clientDir: string }
+  /** A plain route answering `reply` to every entry request. */
+  | { kind: 'ceiling'; reply: unknown }
+  /** Each build under `/<name>/`, and the same-job baseline's JSON reply and picture. */
+  | { kind: 'baselines'; builds: Record<string, string>; answers: { json: Answer; picture: Answer & { path: string; type: string } } }
 
 export interface RunningServer {
   origin: string
@@ -19,8 +30,11 @@ export interface BenchUser {
   token: string
 }
 
-/** Starts a server thread on `port` (0: any free port). */
-export function startServer(plan: ServerPlan, port = 0): Promise<RunningServer> {
+/** The bench's own ports: the app's server, and the one it is compared with. */
+export const PORTS = { app: 8197, other: 8198 }
+
+/** Starts a server thread on `port`. */
+export function startServer(plan: ServerPlan, port: number): Promise<RunningServer> {
   // Worker threads do not inherit tsx's loader: register it before importing the thread's module.
   const file = new URL('./server-thread.ts', import.meta.url).href
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}) })`
@@ -60,7 +74,7 @@ export function addUsers(db: DB, count: number): BenchUser[] {
   )()
 }
 
-export const entryPath = (action: string) => `${ENTRY}&do=${encodeURIComponent(action)}&m=ve_vav`
+export const entryPath = (action: string) => `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
 
 export const form = (params: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
@@ -76,16 +90,20 @@ export interface EntryReply<T = unknown> {
   data: T
 }
 
+/** One entry action, sent the way the client sends it; the reply's text as it came. */
+export async function entryText(origin: string, action: string, params: Record<string, string | number>, user?: BenchUser): Promise<string> {
+  const response = await fetch(origin + entryPath(action), { method: 'POST', headers: requestHeaders(user), body: form({ m: DEFAULT_SITE.m, ...params }) })
+  return response.text()
+}
+
 /** One entry action, sent the way the client sends it. */
 export async function entry<T = unknown>(origin: string, action: string, params: Record<string, string | number>, user?: BenchUser): Promise<EntryReply<T>> {
-  const response = await fetch(origin + entryPath(action), { method: 'POST', headers: requestHeaders(user), body: form({ m: 've_vav', ...params }) })
-  return (await response.json()) as EntryReply<T>
+  return JSON.parse(await entryText(origin, action, params, user)) as EntryReply<T>
 }
 
 /** A cool API GET. */
 export async function coolGet<T = unknown>(origin: string, path: string, params: Record<string, string> = {}): Promise<{ code: number; data: T }> {
-  const [c, a] = path.split('/')
-  const url = `${origin}/app/index.php?i=373&v=1.0.0&from=wxapp&m=ve_vav&c=entry&a=wxapp&do=coolApi&coolVersion=1&cool_c=${c}&cool_a=${a}&${form(params)}`
+  const url = `${origin}${ENTRY_PATH}?${coolQuery(DEFAULT_SITE, path)}${form(params)}`
   return (await (await fetch(url)).json()) as { code: number; data: T }
 }
 
