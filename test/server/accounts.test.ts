@@ -106,7 +106,7 @@ describe('Regist_new by phone code', () => {
     const first = await phoneLogin(phone, await sendCode(phone))
     expect(first).toMatchObject({ errno: 0, data: { status: 1, id: expect.any(Number), phone, token: expect.stringMatching(/^tvr_/) } })
     const { id, token } = first.data as { id: number; token: string }
-    expect(findSession(server.db, token)).toMatchObject({ userId: id })
+    expect(findSession(server.db, token, Date.now(), { idleMs: server.settings.sessionIdleMs, maxAgeMs: server.settings.sessionMaxAgeMs })).toMatchObject({ userId: id })
 
     vi.setSystemTime(new Date('2026-12-23T12:01:00Z'))
     const again = await phoneLogin(phone, await sendCode(phone))

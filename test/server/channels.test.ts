@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Area } from '../../server/actions/types'
 import { refuse } from '../../server/channels/reply'
 import { revokeUserSessions } from '../../server/channels/session'
 import { sql } from '../../server/db/prepared'
 import { int, text } from '../../server/validate'
+import { failureBody, isSessionInvalid, SESSION_INVALID, type Channel } from '../../src/protocol/wire'
 import { ENTRY, startServer, type TestServer } from './helper'
 
 // A probe area that writes: it shows that validation, sessions and transactions keep the
@@ -98,6 +99,63 @@ describe('sessions', () => {
     for (const uid of ['', '0', 'false', 'undefined']) {
       expect(await server.entry('index', { uid, type: 'app' })).toMatchObject({ errno: 0 })
     }
+  })
+})
+
+describe('session lifetime', () => {
+  const DAY = 24 * 3600 * 1000
+  afterEach(() => vi.useRealTimers())
+
+  // Every channel, an action that needs a user and one that does not.
+  const calls: [Channel, string, (token: string) => Promise<Record<string, unknown>>][] = [
+    ['entry', 'index', (token) => server.entry('index', { type: 'app' }, token)],
+    ['entry', 'probe_write', (token) => server.entry('probe_write', { name: 'x', count: 1 }, token)],
+    ['cool', 'banner/get', (token) => server.cool('banner/get', { fields: 'yyxz' }, { token })],
+    ['api', 'project/none', (token) => server.api('project/none', {}, token)],
+  ]
+
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  // Each case answers the token it ended.
+  const ended: [string, (me: { userId: number; token: string }) => Promise<string> | string][] = [
+    ['an unknown token', () => 'tvr_madeup'],
+    ['a revoked session', (me) => (revokeUserSessions(server.db, me.userId), me.token)],
+    ['a session idle past its time', (me) => (later(30 * DAY + 60_000), me.token)],
+    [
+      'a session past its age, though used every 20 days',
+      async (me) => {
+        for (let day = 0; day < 180; day += 20) {
+          later(20 * DAY)
+          expect(await server.entry('index', { type: 'app' }, me.token)).toMatchObject({ errno: 0 })
+        }
+        later(2 * DAY)
+        return me.token
+      },
+    ],
+  ]
+
+  it.each(ended)('answers %s with the session-invalid reply on every channel, writing nothing', async (_what, end) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const token = await end(server.login())
+    const before = rows()
+    for (const [channel, , call] of calls) {
+      const reply = await call(token)
+      expect(reply).toEqual(failureBody(channel, SESSION_INVALID.message, SESSION_INVALID.code))
+      expect(isSessionInvalid(channel, reply)).toBe(true)
+    }
+    expect(rows()).toBe(before)
+  })
+
+  it('keeps a session that is used within its idle time, and a new login gets a new token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const me = server.login()
+    vi.setSystemTime(Date.now() + 29 * DAY)
+    expect(await server.entry('probe_write', { name: 'ok', count: 1 }, me.token)).toMatchObject({ errno: 0 })
+    vi.setSystemTime(Date.now() + 29 * DAY)
+    expect(await server.entry('probe_write', { name: 'ok', count: 1 }, me.token)).toMatchObject({ errno: 0 })
+    vi.setSystemTime(Date.now() + 31 * DAY)
+    expect(isSessionInvalid('entry', await server.entry('index', { type: 'app' }, me.token))).toBe(true)
+    // Without a token an action that needs a user still asks for a login.
+    expect(await server.entry('probe_write', { name: 'x', count: 1 })).toMatchObject({ errno: 1, message: '请先登录' })
   })
 })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { API_PREFIX, coolQuery, DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../../src/protocol/wire'
 import { buildServer } from '../../server/app'
 import type { Area } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
@@ -26,7 +27,10 @@ export interface TestServer {
 
 const form = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
 const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {})
-export const ENTRY = '/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp'
+/** The entry address up to its action (`&do=<action>&m=…` follow). */
+export const ENTRY = `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, '').replace(/&do=$/, '')}`
+/** The full entry address of an action, as the client builds it. */
+export const entryUrl = (action: string) => `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
 
 export async function startServer(options: { seed?: boolean; areas?: Area[]; settings?: Partial<Settings> } = {}): Promise<TestServer> {
   const settings = testSettings(options.settings)
@@ -51,20 +55,19 @@ export async function startServer(options: { seed?: boolean; areas?: Area[]; set
     entry: (action, params = {}, token) =>
       send({
         method: 'POST',
-        url: `${ENTRY}&do=${encodeURIComponent(action)}&m=ve_vav`,
+        url: entryUrl(action),
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
         payload: form(params),
       }),
     cool: (path, params = {}, { method = 'GET', token, userId = '' } = {}) => {
-      const [c, a] = path.split('/')
-      const url = `/app/index.php?i=373&v=1.0.0&from=wxapp&m=ve_vav&c=entry&a=wxapp&do=coolApi&coolVersion=1&cool_c=${c}&cool_a=${a}&`
+      const url = `${ENTRY_PATH}?${coolQuery(DEFAULT_SITE, path)}`
       const headers = { userid: userId, ...auth(token) }
       return method === 'GET'
         ? send({ method, url: url + form(params), headers: { ...headers, 'content-type': 'application/json' } })
         : send({ method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form(params) })
     },
     api: (path, params = {}, token) =>
-      send({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) }, payload: form(params) }),
+      send({ method: 'POST', url: `${API_PREFIX}${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) }, payload: form(params) }),
     inject: (injected) => app.inject(injected),
     close: async () => {
       await app.close()
