@@ -9,6 +9,7 @@ import { failureBody } from '../src/protocol/wire'
 import { channelOf, registerChannels } from './channels/routes'
 import type { DB } from './db'
 import { registerImages } from './images'
+import { defaultProviders, type Providers } from './providers'
 import type { Settings } from './settings'
 import { registerStandIns } from './stand-ins'
 
@@ -18,11 +19,13 @@ import { registerStandIns } from './stand-ins'
 export interface ServerParts {
   db: DB
   settings: Settings
+  /** The outside services; when not handed in, the sandboxes in development mode (defaultProviders). */
+  providers?: Providers
   /** Business areas served besides the app's own (tests add their probes here). */
   extraAreas?: Area[]
 }
 
-export async function buildServer({ db, settings, extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
+export async function buildServer({ db, settings, providers = defaultProviders(db, settings), extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
     // Addresses carry parameters; the log gets its own lines without them.
@@ -44,7 +47,7 @@ export async function buildServer({ db, settings, extraAreas = [] }: ServerParts
     return reply.status(status >= 500 ? 500 : status).send({ message: status < 500 ? 'bad request' : 'server error' })
   })
 
-  registerChannels(app, db, settings, actionTables([...Object.values(areas), ...extraAreas]))
+  registerChannels(app, { db, settings, providers }, actionTables([...Object.values(areas), ...extraAreas]))
   registerImages(app, settings.imagesDir)
   registerStandIns(app, db, settings)
 

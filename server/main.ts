@@ -1,6 +1,7 @@
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import { seedDemo } from './db/seed'
+import { defaultProviders } from './providers'
 import { readSettings } from './settings'
 import { withSecret } from './secret'
 
@@ -9,7 +10,7 @@ import { withSecret } from './secret'
 const settings = readSettings()
 const { db, created } = openDatabase(settings.databasePath)
 if (created) seedDemo(db)
-const app = await buildServer({ db, settings: withSecret(db, settings) })
+const app = await buildServer({ db, settings: withSecret(db, settings), providers: defaultProviders(db, settings) })
 await app.listen({ host: settings.host, port: settings.port })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`\nTevaro is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.`)

@@ -4,8 +4,6 @@ import { answer, refuse, refuseKeeping, type Answer } from '../channels/reply'
 import { issueSession } from '../channels/session'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import { deliverSms } from '../stand-ins/sms'
-import { takeOAuthCode, takePhoneCode } from '../stand-ins/oauth'
 import { oneOf, text } from '../validate'
 import { siteSettings } from './settings'
 import type { ActionContext, Area } from './types'
@@ -147,7 +145,7 @@ function sendSmsCode(ctx: ActionContext): Answer<''> {
     now,
     now + SMS_CODE_LIFETIME_MS,
   )
-  deliverSms(db, settings, phone, code, now)
+  ctx.providers.sms.send(phone, code, now)
   return answer('', '验证码已发送', { code: 0 })
 }
 
@@ -178,7 +176,7 @@ export const accounts: Area = {
 
     openid_app: (ctx) => {
       const code = text(ctx.params, 'code', { label: '授权码', max: 100 })
-      return { openid: signOpenId(ctx.settings.secret, 'openid', takeOAuthCode(ctx.db, code, ctx.now), ctx.now) }
+      return { openid: signOpenId(ctx.settings.secret, 'openid', ctx.providers.login.takeAccountCode(code, ctx.now), ctx.now) }
     },
 
     Regist_new: register,
@@ -207,7 +205,7 @@ export const accounts: Area = {
   cool: {
     'auth/login': (ctx) => {
       const code = text(ctx.params, 'code', { label: '授权码', max: 100 })
-      const identity = takeOAuthCode(ctx.db, code, ctx.now)
+      const identity = ctx.providers.login.takeAccountCode(code, ctx.now)
       const ids = {
         openid: signOpenId(ctx.settings.secret, 'openid', identity, ctx.now),
         unionid: signOpenId(ctx.settings.secret, 'unionid', identity, ctx.now),
@@ -221,7 +219,7 @@ export const accounts: Area = {
       const identity = providerAccount(ctx, 'openid', 'openid', true)
       if (providerAccount(ctx, 'unionid', 'unionid', true) !== identity) refuse('微信授权无效，请重新授权')
       const code = text(ctx.params, 'code', { label: '手机号授权码', max: 100 })
-      const user = userForPhone(ctx, takePhoneCode(ctx.db, code, ctx.now), identity)
+      const user = userForPhone(ctx, ctx.providers.login.takePhoneCode(code, ctx.now), identity)
       return { user_id: user.id, token: issueSession(ctx.db, user.id) }
     },
   },

@@ -2,6 +2,7 @@ import type { ApiActions, ApiPath, CoolActions, CoolPath, EntryAction, EntryActi
 import type { Answer } from '../channels/reply'
 import type { Session } from '../channels/session'
 import type { DB } from '../db'
+import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import type { Params } from '../validate'
 
@@ -11,6 +12,8 @@ import type { Params } from '../validate'
 export interface ActionContext {
   db: DB
   settings: Settings
+  /** The outside services (SMS, login provider, …): sandboxes in development mode. */
+  providers: Providers
   params: Params
   /** The request's live session, if it came with one. */
   session?: Session

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ActionContext, Handler } from '../actions/types'
 import type { DB } from '../db'
+import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { SESSION_INVALID } from '../../src/protocol/wire'
 import type { Params } from '../validate'
@@ -14,9 +15,14 @@ import { bearerToken, findSession, type Session } from './session'
 /** A failure's `code` is the channel's own refusal code unless given (the session-invalid reply). */
 export type Outcome = { ok: true; data: unknown; message: string; extra: Record<string, unknown> } | { ok: false; message: string; code?: number }
 
-export interface Call {
+/** What every action of one server shares. */
+export interface Backend {
   db: DB
   settings: Settings
+  providers: Providers
+}
+
+export interface Call extends Backend {
   log: FastifyBaseLogger
   channel: 'entry' | 'cool' | 'api'
   action: string
@@ -53,6 +59,7 @@ export function dispatch(call: Call, handler: Handler<unknown> | undefined): Out
     const ctx: ActionContext = {
       db: call.db,
       settings: call.settings,
+      providers: call.providers,
       params: call.params,
       session,
       now,

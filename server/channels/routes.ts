@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ADDRESS_KEYS, API_PREFIX, ENTRY_PATH, failureBody, SUCCESS_CODE, type Channel } from '../../src/protocol/wire'
 import type { Handler } from '../actions/types'
-import type { DB } from '../db'
-import type { Settings } from '../settings'
 import { normalizeParams } from '../validate'
-import { dispatch, type Outcome } from './dispatch'
+import { dispatch, type Backend, type Outcome } from './dispatch'
 import { Refusal } from './reply'
 
 // The three channels and their reply shapes:
@@ -31,7 +29,7 @@ export function channelOf(url: string): Channel {
   return /[?&]do=coolApi(&|$)/.test(url) ? 'cool' : 'entry'
 }
 
-export function registerChannels(app: FastifyInstance, db: DB, settings: Settings, tables: ActionTables): void {
+export function registerChannels(app: FastifyInstance, backend: Backend, tables: ActionTables): void {
   const run = (request: FastifyRequest, reply: FastifyReply, channel: Channel, action: string) => {
     let outcome: Outcome
     try {
@@ -40,8 +38,7 @@ export function registerChannels(app: FastifyInstance, db: DB, settings: Setting
       const header = request.headers.userid
       outcome = dispatch(
         {
-          db,
-          settings,
+          ...backend,
           log: request.log,
           channel,
           action,

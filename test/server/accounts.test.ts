@@ -86,11 +86,23 @@ describe('sms_send', () => {
     expect((await server.inject({ method: 'GET', url: '/sandbox/sms/latest?phone=13900009999' })).statusCode).toBe(404)
   })
 
-  it('outside development mode sends no code anywhere readable and serves no outbox', async () => {
+  it('sends through the SMS sender it was given, and that code logs in', async () => {
+    const sent: [string, string][] = []
+    const own = await startServer({ settings: { devMode: false }, providers: () => ({ sms: { send: (phone, code) => void sent.push([phone, code]) } }) })
+    try {
+      expect(await own.entry('sms_send', { phone: '13700000002' })).toMatchObject({ errno: 0 })
+      expect(sent).toEqual([['13700000002', expect.stringMatching(/^\d{6}$/)]])
+      expect(await own.entry('Regist_new', { type: 1, platform: 'APP', phone: '13700000002', sms_code: sent[0][1] })).toMatchObject({ errno: 0, data: { status: 1 } })
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('outside development mode, with no SMS provider connected, says so, keeps no code and serves no outbox', async () => {
     const production = await startServer({ settings: { devMode: false } })
     try {
-      expect(await production.entry('sms_send', { phone: '13700000001' })).toMatchObject({ errno: 0 })
-      expect(production.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+      expect(await production.entry('sms_send', { phone: '13700000001' })).toMatchObject({ errno: 1, message: '短信服务暂不可用，请稍后再试' })
+      expect(production.db.prepare('SELECT (SELECT COUNT(*) FROM sms_outbox) + (SELECT COUNT(*) FROM sms_codes) AS n').get()).toEqual({ n: 0 })
       expect((await production.inject({ method: 'GET', url: '/sandbox/sms' })).statusCode).toBe(404)
     } finally {
       await production.close()

@@ -5,6 +5,7 @@ import type { Area } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
 import { openDatabase, type DB } from '../../server/db'
 import { seedDemo } from '../../server/db/seed'
+import { defaultProviders, type Providers } from '../../server/providers'
 import { testSettings, type Settings } from '../../server/settings'
 
 // Builds the server on a fresh in-memory database and speaks its channels the way the client does.
@@ -32,11 +33,20 @@ export const ENTRY = `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, '').replace(/&do=
 /** The full entry address of an action, as the client builds it. */
 export const entryUrl = (action: string) => `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
 
-export async function startServer(options: { seed?: boolean; areas?: Area[]; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export interface ServerOptions {
+  seed?: boolean
+  areas?: Area[]
+  settings?: Partial<Settings>
+  /** Outside services to use instead of the defaults of the settings (sandboxes in development mode). */
+  providers?: (db: DB) => Partial<Providers>
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const settings = testSettings(options.settings)
   const { db } = openDatabase(':memory:')
   if (options.seed ?? true) seedDemo(db)
-  const app = await buildServer({ db, settings, extraAreas: options.areas })
+  const providers = { ...defaultProviders(db, settings), ...options.providers?.(db) }
+  const app = await buildServer({ db, settings, providers, extraAreas: options.areas })
   let phones = 0
   const send = async (injected: InjectOptions) => {
     const response = await app.inject(injected)

@@ -5,7 +5,7 @@ import { orders, ordersInProgress, URGE_PERIOD_MS } from '../../server/actions/o
 import { seedParts } from '../../server/db/seed'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'
 import { seedOrders } from '../../server/db/seeds/orders'
-import { registerOperatorSandbox } from '../../server/stand-ins/operator'
+import { registerOperatorSandbox } from '../../server/operator/sandbox'
 import { startServer, type TestServer } from './helper'
 
 // 2026-03-05 10:15 in China.
