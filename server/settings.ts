@@ -15,6 +15,29 @@ export interface Limits {
   pickupsPerUserPerHour: number
 }
 
+export interface ConnectionLimits {
+  /** Time for the request head. */
+  headersTimeoutMs: number
+  /** Time for the whole request, body included. */
+  requestTimeoutMs: number
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number
+  /** A socket with no traffic at all is closed after this. */
+  idleSocketMs: number
+  maxRequestsPerSocket: number
+  /** Bytes of the request head (address and headers). */
+  maxHeaderBytes: number
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleSocketMs: 60_000,
+  maxRequestsPerSocket: 1000,
+  maxHeaderBytes: 16 * 1024,
+}
+
 export interface Settings {
   host: string
   port: number
@@ -39,8 +62,9 @@ export interface Settings {
   sessionIdleMs: number
   sessionMaxAgeMs: number
   limits: Limits
+  connections: ConnectionLimits
   /** Fastify's trustProxy: which proxies in front may name the client's address (X-Forwarded-For). */
-  trustProxy: boolean | string | number
+  trustProxy: boolean | string
 }
 
 const root = resolve(import.meta.dirname, '..')
@@ -54,11 +78,10 @@ function count(value: string | undefined, fallback: number): number {
   return number
 }
 
-/** TRUST_PROXY: unset (no proxy), "true", a hop count, or addresses/subnets ("127.0.0.1,10.0.0.0/8"). */
-function trustProxy(value: string | undefined): boolean | string | number {
+/** TRUST_PROXY: unset (no proxy), "true" (any), or the proxies' addresses/subnets ("127.0.0.1,10.0.0.0/8"). */
+function trustProxy(value: string | undefined): boolean | string {
   if (!value || value === 'false') return false
-  if (value === 'true') return true
-  return /^\d+$/.test(value) ? Number(value) : value
+  return value === 'true' ? true : value
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -83,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       openPickupsPerUser: count(env.LIMIT_OPEN_PICKUPS, 10),
       pickupsPerUserPerHour: count(env.LIMIT_PICKUPS_PER_HOUR, 20),
     },
+    connections: CONNECTION_LIMITS,
     trustProxy: trustProxy(env.TRUST_PROXY),
   }
 }

@@ -25,6 +25,7 @@ const SLOT_GRACE_MS = 15 * 60 * 1000
 const REPEAT_WINDOW_MS = 10 * 1000
 
 export const LOCKED_MESSAGE = '账户锁定，无法下单！请联系客服咨询详情'
+export const INVITATION_UNUSABLE = '邀请订单无效'
 
 /**
  * Checks a pickup date text ("2026-3-5  09:00-11:00") against the clock: a day from today to the
@@ -159,9 +160,10 @@ export const booking: Area = {
       const address = bookedAddress(db, userId, { name, phone, addx, pro: province, city, district, lng, lat })
       if (!address) return refuse('请选择用户地址')
       if (doubleOrder) {
-        const inviting = sql(db, 'SELECT user_id FROM recovery_orders WHERE id = ?').get(doubleOrder) as { user_id: number } | undefined
-        if (!inviting) return refuse('邀请订单不存在')
-        if (inviting.user_id === userId) return refuse('不能预约自己的邀请订单')
+        // A missing order and one that can not invite answer alike: the reply tells no one which ids exist.
+        const inviting = sql(db, 'SELECT user_id, state FROM recovery_orders WHERE id = ?').get(doubleOrder) as { user_id: number; state: number } | undefined
+        if (inviting?.user_id === userId) return refuse('不能预约自己的邀请订单')
+        if (!inviting || inviting.state === -1) return refuse(INVITATION_UNUSABLE)
       }
 
       const sent = [name, phone, add, addx, beizhu, yyTime, weight, province, yyType, lng, lat, smType, city, district, aid, partner, doubleOrder, isApp]

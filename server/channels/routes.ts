@@ -19,10 +19,28 @@ export interface ActionTables {
 }
 
 function successBody(channel: Channel, outcome: Extract<Outcome, { ok: true }>): Record<string, unknown> {
-  if (channel === 'entry') return { errno: SUCCESS_CODE.entry, message: outcome.message, data: outcome.data ?? '', ...outcome.extra }
-  if (channel === 'cool') return { code: SUCCESS_CODE.cool, data: outcome.data ?? '', message: outcome.message || 'success' }
-  return { code: SUCCESS_CODE.api, msg: outcome.message || 'success', data: outcome.data ?? '' }
+  if (channel === 'entry')
+    return {
+      errno: SUCCESS_CODE.entry,
+      message: outcome.message,
+      data: outcome.data ?? '',
+      ...outcome.extra,
+    }
+  if (channel === 'cool')
+    return {
+      code: SUCCESS_CODE.cool,
+      data: outcome.data ?? '',
+      message: outcome.message || 'success',
+    }
+  return {
+    code: SUCCESS_CODE.api,
+    msg: outcome.message || 'success',
+    data: outcome.data ?? '',
+  }
 }
+
+/** Whether an address belongs to one of the channels. */
+export const onChannel = (url: string) => url.startsWith(ENTRY_PATH) || url.startsWith(API_PREFIX)
 
 export function channelOf(url: string): Channel {
   if (url.startsWith(API_PREFIX)) return 'api'
@@ -33,6 +51,9 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
   const run = (request: FastifyRequest, reply: FastifyReply, channel: Channel, action: string) => {
     let outcome: Outcome
     try {
+      if (request.method !== 'GET' && request.method !== 'POST') throw new Refusal('请求方式不支持')
+      // An address names one action: a repeated address key is not a choice we make for the client.
+      if (ADDRESS_KEYS.some((key) => Array.isArray((request.query as Record<string, unknown>)[key]))) throw new Refusal('请求地址格式错误')
       const query = Object.fromEntries(Object.entries(request.query as Record<string, unknown>).filter(([k]) => !ADDRESS_KEYS.includes(k)))
       const params = normalizeParams(query, request.body ?? undefined)
       const header = request.headers.userid
@@ -56,25 +77,21 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
     return outcome.ok ? successBody(channel, outcome) : failureBody(channel, outcome.message, outcome.code)
   }
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: ENTRY_PATH,
-    handler: (request, reply) => {
-      const query = request.query as Record<string, string | undefined>
-      if (query.do === 'coolApi') {
-        const path = [query.cool_c, query.cool_a].filter(Boolean).join('/')
-        return run(request, reply, 'cool', path)
-      }
-      return run(request, reply, 'entry', String(query.do ?? ''))
-    },
+  // Every method reaches the channels, so that each gets an answer in the channel's shape.
+  app.all(ENTRY_PATH, (request, reply) => {
+    const query = request.query as Record<string, string | undefined>
+    if (query.do === 'coolApi') {
+      const path = [query.cool_c, query.cool_a].filter(Boolean).join('/')
+      return run(request, reply, 'cool', path)
+    }
+    return run(request, reply, 'entry', String(query.do ?? ''))
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: `${API_PREFIX}:group/:action`,
-    handler: (request, reply) => {
-      const { group, action } = request.params as { group: string; action: string }
-      return run(request, reply, 'api', `${group}/${action}`)
-    },
+  app.all(`${API_PREFIX}:group/:action`, (request, reply) => {
+    const { group, action } = request.params as {
+      group: string
+      action: string
+    }
+    return run(request, reply, 'api', `${group}/${action}`)
   })
 }

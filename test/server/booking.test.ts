@@ -165,6 +165,18 @@ describe('a pickup order', () => {
     })
   })
 
+  it('answers a cancelled inviting order exactly as one that does not exist', async () => {
+    const friend = userWithAddress()
+    const cancelled = (await server.entry('Recoverynew', order(friend.userId), friend.token)).data as { oid: number }
+    server.db.prepare('UPDATE recovery_orders SET state = -1 WHERE id = ?').run(cancelled.oid)
+    const user = userWithAddress()
+    const replies = [await server.entry('Recoverynew', order(user.userId, { double_order: cancelled.oid }), user.token)]
+    replies.push(await server.entry('Recoverynew', order(user.userId, { double_order: cancelled.oid + 1000 }), user.token))
+    expect(replies[0]).toEqual({ errno: 1, message: '邀请订单无效', data: '' })
+    expect(replies[1]).toEqual(replies[0])
+    expect(ordersOf(user.userId)).toEqual([])
+  })
+
   it.each([
     ['no contact name', { name: '' }, '请填写联系人'],
     ['a phone that is no number', { phone: 'call me' }, '联系电话格式不正确'],
@@ -187,7 +199,7 @@ describe('a pickup order', () => {
     ['an unknown pickup kind', { sm_type: 6 }, '上门方式不正确'],
     ['a negative activity id', { aid: -1 }, '活动编号超出范围'],
     ['an overlong partner code', { tripartite_type: 'P'.repeat(129) }, '合作编号过长'],
-    ['an unknown inviting order', { double_order: 999999 }, '邀请订单不存在'],
+    ['an unknown inviting order', { double_order: 999999 }, '邀请订单无效'],
     ['another channel type', { type: 'web' }, '类型不正确'],
   ])('refuses %s and stores nothing', async (_what, changes, message) => {
     const user = userWithAddress()

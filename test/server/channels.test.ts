@@ -102,6 +102,58 @@ describe('sessions', () => {
   })
 })
 
+describe('one identity per request', () => {
+  const cases: [string, (me: number, other: number) => [query: string, body: Record<string, number>], string][] = [
+    ['the query names another user than the body', (me, other) => [`uid=${other}`, { uid: me }], '请求参数重复且不一致'],
+    ['the query and the body give different counts', (me) => ['count=5', { uid: me, count: 1 }], '请求参数重复且不一致'],
+    ['uid and user_id name different users', (me, other) => ['', { uid: me, user_id: other }], '登录账号与请求不符，请重新登录'],
+  ]
+  it.each(cases)('refuses a request where %s, writing nothing', async (_what, build, message) => {
+    const me = server.login()
+    const other = server.login()
+    const [query, body] = build(me.userId, other.userId)
+    const before = rows()
+    const response = await server.inject({
+      method: 'POST',
+      url: `${ENTRY}&do=probe_write&m=ve_vav${query ? `&${query}` : ''}`,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+      payload: JSON.stringify({ name: 'x', count: 1, ...body }),
+    })
+    expect(response.json()).toEqual({ errno: 1, message, data: '' })
+    expect(rows()).toBe(before)
+  })
+
+  it('takes the same user named in the query and the body', async () => {
+    const me = server.login()
+    const response = await server.inject({
+      method: 'POST',
+      url: `${ENTRY}&do=probe_write&m=ve_vav&uid=${me.userId}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}` },
+      payload: `uid=${me.userId}&user_id=${me.userId}&name=ok&count=1`,
+    })
+    expect(response.json()).toMatchObject({ errno: 0 })
+  })
+})
+
+describe('channel shape everywhere', () => {
+  const cool = '/app/index.php?i=373&v=1.0.0&from=wxapp&m=ve_vav&c=entry&a=wxapp&do=coolApi&coolVersion=1&cool_c=banner&cool_a=get&'
+  const cases: [string, string, string, Channel, string][] = [
+    ['PUT on the entry channel', 'PUT', `${ENTRY}&do=index&m=ve_vav`, 'entry', '请求方式不支持'],
+    ['DELETE on the cool API', 'DELETE', cool, 'cool', '请求方式不支持'],
+    ['PATCH on the new API', 'PATCH', '/api/project/list', 'api', '请求方式不支持'],
+    ['OPTIONS on the entry channel', 'OPTIONS', `${ENTRY}&do=index`, 'entry', '请求方式不支持'],
+    ['a repeated do', 'GET', `${ENTRY}&do=index&do=sms_send&m=ve_vav`, 'entry', '请求地址格式错误'],
+    ['a repeated cool_a', 'GET', `${cool}cool_a=login`, 'cool', '请求地址格式错误'],
+    ['a new API address of three parts', 'POST', '/api/project/list/more', 'api', '未知的操作'],
+    ['a new API address of one part', 'GET', '/api/project', 'api', '未知的操作'],
+  ]
+  it.each(cases)('answers %s with the channel failure reply', async (_what, method, url, channel, message) => {
+    const response = await server.inject({ method: method as 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual(failureBody(channel, message))
+  })
+})
+
 describe('session lifetime', () => {
   const DAY = 24 * 3600 * 1000
   afterEach(() => vi.useRealTimers())
