@@ -11,6 +11,7 @@ import type { DB } from './db'
 import { registerImages } from './images'
 import { defaultProviders, type Providers } from './providers'
 import { connectionOptions } from './connections'
+import { RateCounters } from './limits'
 import type { Settings } from './settings'
 import { registerStandIns } from './stand-ins'
 
@@ -55,7 +56,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
     return reply.status(404).send({ message: 'not found' })
   })
 
-  registerChannels(app, { db, settings, providers }, actionTables([...Object.values(areas), ...extraAreas]))
+  registerChannels(app, { db, settings, providers, counters: new RateCounters() }, actionTables([...Object.values(areas), ...extraAreas]))
   registerImages(app, settings.imagesDir)
   registerStandIns(app, db, settings)
 

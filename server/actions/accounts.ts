@@ -4,6 +4,7 @@ import { answer, refuse, refuseKeeping, type Answer } from '../channels/reply'
 import { issueSession } from '../channels/session'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import { counted, DAY_MS, HOUR_MS, limited, perAddress } from '../limits'
 import { oneOf, text } from '../validate'
 import { siteSettings } from './settings'
 import type { ActionContext, Area } from './types'
@@ -130,6 +131,10 @@ function checkSmsCode(ctx: ActionContext, phone: string, code: string): string |
   return undefined
 }
 
+/** Codes sent to the request's phone in the last day (old rows are dropped only after a day). */
+const codesSentToday = ({ db, params, now }: ActionContext) =>
+  (sql(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(params.phone?.trim() ?? '', now - DAY_MS) as { n: number }).n
+
 function sendSmsCode(ctx: ActionContext): Answer<''> {
   const { db, now, settings } = ctx
   const phone = phoneParam(ctx, 'phone')
@@ -172,7 +177,13 @@ function register(ctx: ActionContext): Registration | Answer<Registration> {
 
 export const accounts: Area = {
   entry: {
-    sms_send: sendSmsCode,
+    sms_send: limited(
+      [
+        perAddress('smsPerAddressPerHour', HOUR_MS, '获取验证码过于频繁，请稍后再试'),
+        counted('smsPerPhonePerDay', codesSentToday, '该手机号今日获取验证码次数已达上限，请明天再试'),
+      ],
+      sendSmsCode,
+    ),
 
     openid_app: (ctx) => {
       const code = text(ctx.params, 'code', { label: '授权码', max: 100 })

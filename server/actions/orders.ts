@@ -13,7 +13,7 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
-import { LOCKED_MESSAGE, pickupTime } from './booking'
+import { LOCKED_MESSAGE, PICKUP_IN_PROGRESS, pickupTime } from './booking'
 import type { Area } from './types'
 
 // Orders: the order tab (pickup and assessed orders, exchange orders of the mall), a pickup
@@ -32,8 +32,6 @@ export const yuan = (cents: number) => (cents / 100).toFixed(2)
 export const EXPRESS_KINDS = [0, 3, 6]
 export const isExpress = (smType: number) => EXPRESS_KINDS.includes(smType)
 
-/** Pickup order states that still count as in progress: awaiting confirmation, accepted, in transport. */
-const PICKUP_IN_PROGRESS = [0, 1, 3]
 /** Assessed order statuses in progress: awaiting dispatch, dispatched, taken. */
 const ASSESSED_IN_PROGRESS = ['I001', 'E002', 'E003']
 

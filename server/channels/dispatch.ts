@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ActionContext, Handler } from '../actions/types'
 import type { DB } from '../db'
+import type { RateCounters } from '../limits'
 import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { SESSION_INVALID } from '../../src/protocol/wire'
@@ -20,6 +21,7 @@ export interface Backend {
   db: DB
   settings: Settings
   providers: Providers
+  counters: RateCounters
 }
 
 export interface Call extends Backend {
@@ -28,6 +30,7 @@ export interface Call extends Backend {
   action: string
   params: Params
   authorization?: string
+  clientAddress: string
   /** Users the request names outside its parameters (the cool API's userId header). */
   namedUsers?: (string | undefined)[]
 }
@@ -63,6 +66,8 @@ export function dispatch(call: Call, handler: Handler<unknown> | undefined): Out
       params: call.params,
       session,
       now,
+      clientAddress: call.clientAddress,
+      counters: call.counters,
       userId: () => {
         if (!session) throw new Refusal(LOGIN_NEEDED)
         return session.userId

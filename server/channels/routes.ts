@@ -65,6 +65,7 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
           action,
           params,
           authorization: request.headers.authorization,
+          clientAddress: request.ip,
           namedUsers: channel === 'cool' ? [Array.isArray(header) ? header[0] : header] : [],
         },
         Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined,

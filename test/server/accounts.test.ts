@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { signOpenId } from '../../server/actions/accounts'
 import { findSession } from '../../server/channels/session'
 import { DEMO_PHONE, DEMO_PROVIDER_ACCOUNT } from '../../server/db/seeds/accounts'
-import { startServer, type TestServer } from './helper'
+import { entryUrl, startServer, type TestServer } from './helper'
 
 let server: TestServer
 let phones = 0
@@ -362,5 +362,46 @@ describe('agreements', () => {
   it('refuses an unknown type, and base/get answers the consent text', async () => {
     expect(await server.entry('agreement', { type: 3 })).toMatchObject({ errno: 1, message: '协议类型不正确' })
     expect(await server.cool('base/get', { fields: JSON.stringify(['yyxz']) })).toMatchObject({ code: 200, data: { yyxz: expect.stringContaining('<p>') } })
+  })
+})
+
+describe('caps on SMS codes', () => {
+  let capped: TestServer
+  beforeAll(async () => {
+    capped = await startServer({ settings: { limits: { ...server.settings.limits, smsPerPhonePerDay: 3, smsPerAddressPerHour: 4 } } })
+  })
+  afterAll(() => capped.close())
+  afterEach(() => vi.useRealTimers())
+
+  const send = async (phone: string, from = '203.0.113.7') =>
+    (await capped.inject({ method: 'POST', url: entryUrl('sms_send'), remoteAddress: from, payload: { phone } })).json() as Record<string, unknown>
+  const codes = () => (capped.db.prepare('SELECT count(*) AS n FROM sms_codes').get() as { n: number }).n
+
+  it('sends one phone no more codes a day than its cap, whatever the address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T00:00:00Z'))
+    const phone = freshPhone()
+    for (let i = 0; i < 3; i++) {
+      expect(await send(phone, `198.51.100.${i}`)).toMatchObject({ errno: 0 })
+      vi.setSystemTime(Date.now() + 61_000)
+    }
+    const before = codes()
+    expect(await send(phone, '198.51.100.9')).toEqual({ errno: 1, message: '该手机号今日获取验证码次数已达上限，请明天再试', data: '' })
+    expect(codes()).toBe(before)
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+    expect(await send(phone, '198.51.100.9')).toMatchObject({ errno: 0 })
+  })
+
+  it('sends one address codes for no more phones in an hour than its cap; refused asks do not count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-24T00:00:00Z'))
+    expect(await send('12345')).toMatchObject({ errno: 1, message: '请输入正确的手机号' })
+    const replies = await Promise.all(Array.from({ length: 7 }, () => send(freshPhone())))
+    expect(replies.filter((r) => r.errno === 0)).toHaveLength(4)
+    expect(replies.filter((r) => r.errno !== 0).map((r) => r.message)).toEqual(Array(3).fill('获取验证码过于频繁，请稍后再试'))
+    // Another address is counted on its own; the first one again after the hour.
+    expect(await send(freshPhone(), '203.0.113.8')).toMatchObject({ errno: 0 })
+    vi.setSystemTime(Date.now() + 3600 * 1000 + 1)
+    expect(await send(freshPhone())).toMatchObject({ errno: 0 })
   })
 })
