@@ -13,6 +13,7 @@ import { defaultProviders, type Providers } from './providers'
 import { connectionOptions } from './connections'
 import { RateCounters } from './limits'
 import type { Settings } from './settings'
+import { registerSecurityHeaders } from './security'
 import { registerStandIns } from './stand-ins'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
@@ -36,6 +37,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
     trustProxy: settings.trustProxy,
     ...connectionOptions(settings.connections),
   })
+  await registerSecurityHeaders(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 

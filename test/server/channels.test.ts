@@ -265,6 +265,25 @@ describe('bad input', () => {
   })
 })
 
+describe('security headers', () => {
+  it.each([
+    ['the app', { url: '/' }],
+    ['a channel reply', { url: `${ENTRY}&do=index&m=ve_vav&type=app` }],
+    ['a refusal for a wrong method', { method: 'PUT' as const, url: '/api/project/list' }],
+    ['a missing page', { url: '/nothing/here' }],
+    ['a picture', { url: '/attachment/dynamic/banner1.png' }],
+  ])('come with %s', async (_what, request) => {
+    const { headers } = await server.inject(request)
+    const csp = String(headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    expect(headers['permissions-policy']).toMatch(/^geolocation=\(self\),/)
+  })
+})
+
 describe('the image host', () => {
   it('answers a .png path with the drawn SVG, and never leaves its folder', async () => {
     for (const url of ['/images/app/static/kq_reco/index/yifu.png', '/attachment/dynamic/banner1.png']) {
