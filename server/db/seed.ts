@@ -1,19 +1,28 @@
 import type { DB } from './index'
-import { seedAccounts } from './seeds/accounts'
-import { seedAddresses } from './seeds/addresses'
-import { seedBooking } from './seeds/booking'
-import { seedHome } from './seeds/home'
-import { seedOrders } from './seeds/orders'
-import { seedPoints } from './seeds/points'
-import { seedSettings } from './seeds/settings'
+import { seedAccountsDemo } from './seeds/accounts'
+import { seedAddressesContent, seedAddressesDemo } from './seeds/addresses'
+import { seedBookingContent } from './seeds/booking'
+import { seedHomeContent } from './seeds/home'
+import { seedOrdersDemo } from './seeds/orders'
+import { seedPointsContent } from './seeds/points'
+import { seedSettingsContent } from './seeds/settings'
 
-// Demo content for a fresh database, so that a newcomer sees a living app. Each business area
-// seeds its own part (./seeds/<area>.ts).
+// What a fresh database starts with, one part per business area (./seeds/<area>.ts): the
+// operator's content the pages need (settings, served area, weight bands, goods, posts…), which
+// every database gets, and demo data (users, orders, codes…) for development only, so that a
+// newcomer sees a living app. A new area adds its seed<Area>Content and seed<Area>Demo here.
 
-export const seedParts: ((db: DB, now: number) => void)[] = [seedSettings, seedHome, seedAccounts, seedAddresses, seedBooking, seedPoints, seedOrders]
+type SeedPart = (db: DB, now: number) => void
 
-export function seedDemo(db: DB, now = Date.now()): void {
+export const contentParts: SeedPart[] = [seedSettingsContent, seedHomeContent, seedAddressesContent, seedBookingContent, seedPointsContent]
+
+export const demoParts: SeedPart[] = [seedAccountsDemo, seedAddressesDemo, seedOrdersDemo]
+
+export function seedDatabase(db: DB, { demo }: { demo: boolean }, now = Date.now()): void {
   db.transaction(() => {
-    for (const part of seedParts) part(db, now)
+    for (const part of [...contentParts, ...(demo ? demoParts : [])]) part(db, now)
   })()
 }
+
+/** The operator's content and the demo data (development and tests). */
+export const seedDemo = (db: DB, now = Date.now()): void => seedDatabase(db, { demo: true }, now)

@@ -4,7 +4,7 @@ import { buildServer } from '../../server/app'
 import type { Area } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
 import { openDatabase, type DB } from '../../server/db'
-import { seedDemo } from '../../server/db/seed'
+import { seedDatabase } from '../../server/db/seed'
 import { defaultProviders, type Providers } from '../../server/providers'
 import { testSettings, type Settings } from '../../server/settings'
 
@@ -34,7 +34,8 @@ export const ENTRY = `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, '').replace(/&do=
 export const entryUrl = (action: string) => `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
 
 export interface ServerOptions {
-  seed?: boolean
+  /** The operator content and the demo data (the default), the content alone, or nothing. */
+  seed?: boolean | 'content'
   areas?: Area[]
   settings?: Partial<Settings>
   /** Outside services to use instead of the defaults of the settings (sandboxes in development mode). */
@@ -44,7 +45,8 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const settings = testSettings(options.settings)
   const { db } = openDatabase(':memory:')
-  if (options.seed ?? true) seedDemo(db)
+  const seed = options.seed ?? true
+  if (seed) seedDatabase(db, { demo: seed === true })
   const providers = { ...defaultProviders(db, settings), ...options.providers?.(db) }
   const app = await buildServer({ db, settings, providers, extraAreas: options.areas })
   let phones = 0

@@ -59,7 +59,7 @@ const GOODS: DemoGoods[] = [
   },
 ]
 
-export function seedPoints(db: DB): void {
+export function seedPointsContent(db: DB): void {
   const day = db.prepare('INSERT INTO sign_in_cycle (day, title, jf, bonus) VALUES (?, ?, ?, ?)')
   CYCLE.forEach(([jf, bonus], i) => day.run(i + 1, `第${i + 1}天`, jf, bonus))
 
