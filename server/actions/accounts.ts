@@ -7,6 +7,7 @@ import { sql } from '../db/prepared'
 import { counted, DAY_MS, HOUR_MS, limited, perAddress } from '../limits'
 import { oneOf, text } from '../validate'
 import { siteSettings } from './settings'
+import { declared } from './declare'
 import type { ActionContext, Area } from './types'
 
 // Accounts: login by phone code and by the provider, phone binding, agreements.
@@ -190,7 +191,7 @@ export const accounts: Area = {
       return { openid: signOpenId(ctx.settings.secret, 'openid', ctx.providers.login.takeAccountCode(code, ctx.now), ctx.now) }
     },
 
-    Regist_new: register,
+    Regist_new: declared({ keepsOnRefusal: ['sms_codes'] }, register),
 
     // The number a provider account names for on-site events. Unproven by a code, it is kept
     // apart from the login phone and binds once.
