@@ -5,9 +5,10 @@ import type { Limits } from './settings'
 // Caps against abuse, each a setting (settings.limits; 0 switches one off). An action declares
 // its caps in one line where it is put into its area's table:
 //
-//   sms_send: limited([perAddress('smsPerAddressPerHour', HOUR_MS, '…'), counted('smsPerPhonePerDay', sentToday, '…')], sendSmsCode),
+//   sms_send: limited([rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '…'), counted('smsPerPhonePerDay', sentToday, '…')], sendSmsCode),
 //
-// A rate (perUser, perAddress) is counted in memory: successful calls within a sliding window;
+// A rate is counted in memory per key (a client address, or `String(ctx.userId())` for a rate
+// per user): successful calls within a sliding window;
 // it survives no restart and need not. A cap over records (counted) asks the database inside the
 // action's transaction, so concurrent requests can not pass it together; an action may also call
 // withinCap at the point of its own choosing (after its check for a repeated request, say).
@@ -25,17 +26,7 @@ export interface Limit {
   count?: (ctx: ActionContext) => number
 }
 
-export const perUser = (cap: keyof Limits, windowMs: number, message: string): Limit => ({
-  cap,
-  message,
-  rate: { key: (ctx) => `user:${ctx.userId()}`, windowMs },
-})
-
-export const perAddress = (cap: keyof Limits, windowMs: number, message: string): Limit => ({
-  cap,
-  message,
-  rate: { key: (ctx) => `address:${ctx.clientAddress}`, windowMs },
-})
+export const rate = (cap: keyof Limits, windowMs: number, key: (ctx: ActionContext) => string, message: string): Limit => ({ cap, message, rate: { key, windowMs } })
 
 export const counted = (cap: keyof Limits, count: (ctx: ActionContext) => number, message: string): Limit => ({ cap, message, count })
 
@@ -47,21 +38,24 @@ export function withinCap(ctx: ActionContext, cap: keyof Limits, count: number, 
 
 /** Sliding-window counters of one server, kept in memory. */
 export class RateCounters {
-  private readonly stamps = new Map<string, number[]>()
+  private readonly windows = new Map<string, { windowMs: number; stamps: number[] }>()
   private calls = 0
 
   /** The calls of `key` within the window before `now`. */
   count(key: string, windowMs: number, now: number): number {
-    const kept = (this.stamps.get(key) ?? []).filter((t) => t > now - windowMs)
-    if (kept.length) this.stamps.set(key, kept)
-    else this.stamps.delete(key)
-    return kept.length
+    const window = this.windows.get(key)
+    if (!window) return 0
+    window.stamps = window.stamps.filter((t) => t > now - windowMs)
+    if (!window.stamps.length) this.windows.delete(key)
+    return window.stamps.length
   }
 
-  add(key: string, now: number, windowMs: number): void {
-    this.stamps.set(key, [...(this.stamps.get(key) ?? []), now])
+  add(key: string, windowMs: number, now: number): void {
+    const window = this.windows.get(key) ?? { windowMs, stamps: [] }
+    window.stamps.push(now)
+    this.windows.set(key, window)
     // Now and then drop the keys whose window has passed, so that memory follows the active callers.
-    if (++this.calls % 1000 === 0) for (const k of [...this.stamps.keys()]) this.count(k, windowMs, now)
+    if (++this.calls % 1000 === 0) for (const [k, w] of [...this.windows]) this.count(k, w.windowMs, now)
   }
 }
 
@@ -79,7 +73,7 @@ export function limited<T>(limits: Limit[], handler: Handler<T>): Handler<T> {
       }
     }
     const result = handler(ctx)
-    for (const { key, windowMs } of rates) ctx.counters.add(key, ctx.now, windowMs)
+    for (const { key, windowMs } of rates) ctx.counters.add(key, windowMs, ctx.now)
     return result
   }
 }

@@ -4,7 +4,7 @@ import { answer, refuse, refuseKeeping, type Answer } from '../channels/reply'
 import { issueSession } from '../channels/session'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import { counted, DAY_MS, HOUR_MS, limited, perAddress } from '../limits'
+import { counted, DAY_MS, HOUR_MS, limited, rate } from '../limits'
 import { oneOf, text } from '../validate'
 import { siteSettings } from './settings'
 import { declared } from './declare'
@@ -180,7 +180,7 @@ export const accounts: Area = {
   entry: {
     sms_send: limited(
       [
-        perAddress('smsPerAddressPerHour', HOUR_MS, '获取验证码过于频繁，请稍后再试'),
+        rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '获取验证码过于频繁，请稍后再试'),
         counted('smsPerPhonePerDay', codesSentToday, '该手机号今日获取验证码次数已达上限，请明天再试'),
       ],
       sendSmsCode,

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { signOpenId } from '../../server/actions/accounts'
 import { findSession } from '../../server/channels/session'
 import { DEMO_PHONE, DEMO_PROVIDER_ACCOUNT } from '../../server/db/seeds/accounts'
+import { RateCounters } from '../../server/limits'
 import { entryUrl, startServer, type TestServer } from './helper'
 
 let server: TestServer
@@ -403,5 +404,17 @@ describe('caps on SMS codes', () => {
     expect(await send(freshPhone(), '203.0.113.8')).toMatchObject({ errno: 0 })
     vi.setSystemTime(Date.now() + 3600 * 1000 + 1)
     expect(await send(freshPhone())).toMatchObject({ errno: 0 })
+  })
+})
+
+describe('rate counters', () => {
+  it('keep each key for its own window, also when idle keys are swept', () => {
+    const counters = new RateCounters()
+    counters.add('day', 24 * 3600_000, 0)
+    // Enough calls on a short window to sweep the idle keys.
+    for (let i = 0; i < 1000; i++) counters.add(`minute:${i % 3}`, 60_000, 3600_000 + i)
+    expect(counters.count('day', 24 * 3600_000, 7200_000)).toBe(1)
+    expect(counters.count('minute:0', 60_000, 3600_000 + 1000)).toBe(334)
+    expect(counters.count('minute:0', 60_000, 3600_000 + 70_000)).toBe(0)
   })
 })
