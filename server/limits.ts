@@ -1,4 +1,4 @@
-import type { Handler, ActionContext } from './actions/types'
+import type { ActionContext, Handler } from './actions/types'
 import { refuse } from './channels/reply'
 import type { Limits } from './settings'
 
@@ -8,13 +8,12 @@ import type { Limits } from './settings'
 //   sms_send: limited([rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '…'), counted('smsPerPhonePerDay', sentToday, '…')], sendSmsCode),
 //
 // A rate is counted in memory per key (a client address, or `String(ctx.userId())` for a rate
-// per user): successful calls within a sliding window;
-// it survives no restart and need not. A cap over records (counted) asks the database inside the
-// action's transaction, so concurrent requests can not pass it together; an action may also call
-// withinCap at the point of its own choosing (after its check for a repeated request, say).
+// per user): successful calls within a sliding window; it survives no restart and need not. A
+// cap over records (counted) asks the database inside the action's transaction, so concurrent
+// requests can not pass it together; an action may also call withinCap at the point of its own
+// choosing (after its check for a repeated request, say).
 
-export const MINUTE_MS = 60 * 1000
-export const HOUR_MS = 60 * MINUTE_MS
+export const HOUR_MS = 60 * 60 * 1000
 export const DAY_MS = 24 * HOUR_MS
 
 export interface Limit {

@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import type { RateCounters } from '../limits'
 import type { Providers } from '../providers'
 import type { Settings } from '../settings'
-import { SESSION_INVALID } from '../../src/protocol/wire'
+import { SESSION_INVALID, type Channel } from '../../src/protocol/wire'
 import type { Params } from '../validate'
 import { Answer, Refusal } from './reply'
 import { bearerToken, findSession, type Session } from './session'
@@ -26,7 +26,7 @@ export interface Backend {
 
 export interface Call extends Backend {
   log: FastifyBaseLogger
-  channel: 'entry' | 'cool' | 'api'
+  channel: Channel
   action: string
   params: Params
   authorization?: string
