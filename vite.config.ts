@@ -22,7 +22,23 @@ export default defineConfig({
   css: {
     postcss: {
       // Pages are written in px at a 375 px wide design; rem makes them scale with the screen.
-      plugins: [pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2, selectorBlackList: [/^html$/] })],
+      plugins: [
+        pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2, selectorBlackList: [/^html$/] }),
+        // Vant's icon font comes inlined; its fallback on a third-party host is dropped: the app loads nothing from outside.
+        {
+          postcssPlugin: 'drop-remote-font-sources',
+          AtRule: {
+            'font-face': (rule) => {
+              rule.walkDecls('src', (decl) => {
+                decl.value = decl.value
+                  .split(/,(?=\s*url\()/)
+                  .filter((source) => !/url\(\s*["']?(https?:)?\/\//.test(source))
+                  .join(',')
+              })
+            },
+          },
+        },
+      ],
     },
   },
   server: {

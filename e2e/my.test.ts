@@ -114,5 +114,5 @@ test('cancelling the account asks first, then ends the session and removes the p
   expect(query('SELECT phone, cancelled_at IS NOT NULL AS cancelled FROM users WHERE id = ?', user.uid)).toEqual([{ phone: null, cancelled: 1 }])
   const refused = await summaryWith(user)
   expect(refused.message).toBe(SESSION_INVALID.message)
-  expect(refused.errno).not.toBe(0)
+  expect(refused.errno).toBe(SESSION_INVALID.code)
 })

@@ -29,7 +29,7 @@ async function chooseAddress(user: E2EUser) {
 
 /** The operator's command line on the test server's database. */
 function operator(...args: string[]): string {
-  const run = spawnSync('npx', ['tsx', 'server/operator.ts', ...args], { env: { ...process.env, DATABASE_PATH: E2E_DATABASE }, encoding: 'utf8' })
+  const run = spawnSync('npx', ['tsx', 'server/operator/cli.ts', ...args], { env: { ...process.env, DATABASE_PATH: E2E_DATABASE }, encoding: 'utf8' })
   expect(run.status, `${args.join(' ')}: ${run.stderr}`).toBe(0)
   return run.stdout
 }

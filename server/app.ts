@@ -5,11 +5,16 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { actionTables, areas } from './actions'
 import type { Area } from './actions/types'
-import { channelOf, failureBody, registerChannels } from './channels/routes'
+import { failureBody } from '../src/protocol/wire'
+import { channelOf, onChannel, registerChannels } from './channels/routes'
 import type { DB } from './db'
 import { registerPaymentNotify } from './channels/payment-notify'
 import { registerImages } from './images'
+import { defaultProviders, type Providers } from './providers'
+import { connectionOptions } from './connections'
+import { RateCounters } from './limits'
 import type { Settings } from './settings'
+import { registerSecurityHeaders } from './security'
 import { registerStandIns } from './stand-ins'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
@@ -18,17 +23,22 @@ import { registerStandIns } from './stand-ins'
 export interface ServerParts {
   db: DB
   settings: Settings
+  /** The outside services; when not handed in, the sandboxes in development mode (defaultProviders). */
+  providers?: Providers
   /** Business areas served besides the app's own (tests add their probes here). */
   extraAreas?: Area[]
 }
 
-export async function buildServer({ db, settings, extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
+export async function buildServer({ db, settings, providers = defaultProviders(db, settings), extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
     // Addresses carry parameters; the log gets its own lines without them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    ...connectionOptions(settings.connections),
   })
+  await registerSecurityHeaders(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
@@ -37,14 +47,19 @@ export async function buildServer({ db, settings, extraAreas = [] }: ServerParts
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500
     request.log[status < 500 ? 'warn' : 'error']({ path: request.url.split('?')[0], error: error.message }, 'request failed')
-    if (request.url.startsWith('/app/') || request.url.startsWith('/api/')) {
+    if (onChannel(request.url)) {
       const message = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'
       return reply.status(200).send(failureBody(channelOf(request.url), message))
     }
     return reply.status(status >= 500 ? 500 : status).send({ message: status < 500 ? 'bad request' : 'server error' })
   })
+  // An address under a channel that names no route still answers in the channel's shape.
+  app.setNotFoundHandler((request, reply) => {
+    if (onChannel(request.url)) return reply.status(200).header('cache-control', 'no-store').send(failureBody(channelOf(request.url), '未知的操作'))
+    return reply.status(404).send({ message: 'not found' })
+  })
 
-  registerChannels(app, db, settings, actionTables([...Object.values(areas), ...extraAreas]))
+  registerChannels(app, { db, settings, providers, counters: new RateCounters() }, actionTables([...Object.values(areas), ...extraAreas]))
   registerPaymentNotify(app, db, settings)
   registerImages(app, settings.imagesDir)
   registerStandIns(app, db, settings)

@@ -1,6 +1,7 @@
 import { buildServer } from './app'
 import { openDatabase } from './db'
-import { seedDemo } from './db/seed'
+import { seedDatabase } from './db/seed'
+import { defaultProviders } from './providers'
 import { readSettings } from './settings'
 import { withSecret } from './secret'
 
@@ -8,12 +9,14 @@ import { withSecret } from './secret'
 
 const settings = readSettings()
 const { db, created } = openDatabase(settings.databasePath)
-if (created) seedDemo(db)
-const app = await buildServer({ db, settings: withSecret(db, settings) })
+// Production gets the operator's content only; the demo users and orders are for development.
+if (created) seedDatabase(db, { demo: !settings.production })
+const app = await buildServer({ db, settings: withSecret(db, settings), providers: defaultProviders(db, settings) })
 await app.listen({ host: settings.host, port: settings.port })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`\nTevaro is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.`)
-console.log(`Database: ${settings.databasePath}${created ? ' (new, seeded with demo data)' : ''}`)
+const fresh = settings.production ? ' (new, with the operator content)' : ' (new, seeded with demo data)'
+console.log(`Database: ${settings.databasePath}${created ? fresh : ''}`)
 if (settings.devMode) console.log(`Development mode: sandboxes under http://${shown}:${settings.port}/sandbox/`)
 
 const stop = async () => {

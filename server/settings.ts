@@ -3,11 +3,48 @@ import { resolve } from 'node:path'
 
 // The server's settings, from environment variables (listed in README.md).
 
+/** Caps against abuse; a cap of 0 switches its limit off. */
+export interface Limits {
+  /** SMS codes one phone number may be sent in a day. */
+  smsPerPhonePerDay: number
+  /** SMS codes one client address may ask for in an hour. */
+  smsPerAddressPerHour: number
+  /** Pickup orders of one user that may be open (not yet completed or cancelled) at once. */
+  openPickupsPerUser: number
+  /** Pickup orders one user may create in an hour. */
+  pickupsPerUserPerHour: number
+}
+
+export interface ConnectionLimits {
+  /** Time for the request head. */
+  headersTimeoutMs: number
+  /** Time for the whole request, body included. */
+  requestTimeoutMs: number
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number
+  /** A socket with no traffic at all is closed after this. */
+  idleSocketMs: number
+  maxRequestsPerSocket: number
+  /** Bytes of the request head (address and headers). */
+  maxHeaderBytes: number
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleSocketMs: 60_000,
+  maxRequestsPerSocket: 1000,
+  maxHeaderBytes: 16 * 1024,
+}
+
 export interface Settings {
   host: string
   port: number
   /** SQLite file; created and seeded when absent. ":memory:" for tests. */
   databasePath: string
+  /** Production (NODE_ENV=production): a new database gets the operator's content, no demo data. */
+  production: boolean
   /** Development mode: the sandboxes (SMS outbox, login and payment stand-ins) are served. */
   devMode: boolean
   /** Signs open ids and other values handed to clients. */
@@ -21,22 +58,56 @@ export interface Settings {
   tencentKey: string
   /** Log lines (off in tests). */
   logLevel: string
+  /** A session ends after this long without a request, and at this age whatever its use. */
+  sessionIdleMs: number
+  sessionMaxAgeMs: number
+  limits: Limits
+  connections: ConnectionLimits
+  /** Fastify's trustProxy: which proxies in front may name the client's address (X-Forwarded-For). */
+  trustProxy: boolean | string
 }
 
 const root = resolve(import.meta.dirname, '..')
+const DAY_MS = 24 * 3600 * 1000
+
+/** A whole number of at least 0 from the environment, else the default. */
+function count(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const number = Number(value)
+  if (!Number.isSafeInteger(number) || number < 0) throw new Error(`not a whole number ≥ 0: ${value}`)
+  return number
+}
+
+/** TRUST_PROXY: unset (no proxy), "true" (any), or the proxies' addresses/subnets ("127.0.0.1,10.0.0.0/8"). */
+function trustProxy(value: string | undefined): boolean | string {
+  if (!value || value === 'false') return false
+  return value === 'true' ? true : value
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
   return {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
     databasePath: env.DATABASE_PATH || resolve(root, 'data/tevaro.db'),
-    devMode: (env.TEVARO_DEV_MODE ?? (env.NODE_ENV === 'production' ? '0' : '1')) === '1',
+    production,
+    devMode: (env.TEVARO_DEV_MODE ?? (production ? '0' : '1')) === '1',
     secret: env.TEVARO_SECRET || '',
     clientDir: env.TEVARO_CLIENT_DIR || resolve(root, 'dist'),
     imagesDir: resolve(root, 'server/images'),
     amapKey: env.AMAP_KEY || 'TVRDEV-AMAP-WEB-KEY',
     tencentKey: env.TENCENT_MAP_KEY || 'TVRDEV-TENCENT-LOCATION-KEY',
     logLevel: env.LOG_LEVEL || 'info',
+    sessionIdleMs: count(env.SESSION_IDLE_DAYS, 30) * DAY_MS,
+    sessionMaxAgeMs: count(env.SESSION_MAX_DAYS, 180) * DAY_MS,
+    limits: {
+      smsPerPhonePerDay: count(env.LIMIT_SMS_PER_PHONE_DAY, 10),
+      smsPerAddressPerHour: count(env.LIMIT_SMS_PER_ADDRESS_HOUR, 30),
+      openPickupsPerUser: count(env.LIMIT_OPEN_PICKUPS, 10),
+      pickupsPerUserPerHour: count(env.LIMIT_PICKUPS_PER_HOUR, 20),
+    },
+    connections: CONNECTION_LIMITS,
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
 }
 

@@ -80,7 +80,8 @@ export function names(params: Params, name: string, label: string): string[] {
 
 /**
  * The raw parameters of a request as texts. Repeated keys, nested values and overlong texts are
- * refused here, so that no action sees them.
+ * refused here, so that no action sees them; so is a key the query and the body give with
+ * different values (which one would the action mean?).
  */
 export function normalizeParams(...sources: unknown[]): Params {
   const params: Params = {}
@@ -92,6 +93,7 @@ export function normalizeParams(...sources: unknown[]): Params {
       if (typeof value === 'object') throw new Refusal('请求参数格式错误')
       const textValue = String(value)
       if (textValue.length > MAX_PARAM_LENGTH) throw new Refusal('请求参数过长')
+      if (Object.hasOwn(params, key) && params[key] !== textValue) throw new Refusal('请求参数重复且不一致')
       params[key] = textValue
     }
   }

@@ -4,10 +4,10 @@ import { answer, refuse, refuseKeeping, type Answer } from '../channels/reply'
 import { issueSession } from '../channels/session'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import { deliverSms } from '../stand-ins/sms'
-import { takeOAuthCode, takePhoneCode } from '../stand-ins/oauth'
+import { counted, DAY_MS, HOUR_MS, limited, rate } from '../limits'
 import { oneOf, text } from '../validate'
 import { siteSettings } from './settings'
+import { declared } from './declare'
 import type { ActionContext, Area } from './types'
 
 // Accounts: login by phone code and by the provider, phone binding, agreements.
@@ -132,6 +132,10 @@ function checkSmsCode(ctx: ActionContext, phone: string, code: string): string |
   return undefined
 }
 
+/** Codes sent to the request's phone in the last day (old rows are dropped only after a day). */
+const codesSentToday = ({ db, params, now }: ActionContext) =>
+  (sql(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(params.phone?.trim() ?? '', now - DAY_MS) as { n: number }).n
+
 function sendSmsCode(ctx: ActionContext): Answer<''> {
   const { db, now, settings } = ctx
   const phone = phoneParam(ctx, 'phone')
@@ -147,7 +151,7 @@ function sendSmsCode(ctx: ActionContext): Answer<''> {
     now,
     now + SMS_CODE_LIFETIME_MS,
   )
-  deliverSms(db, settings, phone, code, now)
+  ctx.providers.sms.send(phone, code, now)
   return answer('', '验证码已发送', { code: 0 })
 }
 
@@ -174,14 +178,20 @@ function register(ctx: ActionContext): Registration | Answer<Registration> {
 
 export const accounts: Area = {
   entry: {
-    sms_send: sendSmsCode,
+    sms_send: limited(
+      [
+        rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '获取验证码过于频繁，请稍后再试'),
+        counted('smsPerPhonePerDay', codesSentToday, '该手机号今日获取验证码次数已达上限，请明天再试'),
+      ],
+      sendSmsCode,
+    ),
 
     openid_app: (ctx) => {
       const code = text(ctx.params, 'code', { label: '授权码', max: 100 })
-      return { openid: signOpenId(ctx.settings.secret, 'openid', takeOAuthCode(ctx.db, code, ctx.now), ctx.now) }
+      return { openid: signOpenId(ctx.settings.secret, 'openid', ctx.providers.login.takeAccountCode(code, ctx.now), ctx.now) }
     },
 
-    Regist_new: register,
+    Regist_new: declared({ keepsOnRefusal: ['sms_codes'] }, register),
 
     // The number a provider account names for on-site events. Unproven by a code, it is kept
     // apart from the login phone and binds once.
@@ -207,7 +217,7 @@ export const accounts: Area = {
   cool: {
     'auth/login': (ctx) => {
       const code = text(ctx.params, 'code', { label: '授权码', max: 100 })
-      const identity = takeOAuthCode(ctx.db, code, ctx.now)
+      const identity = ctx.providers.login.takeAccountCode(code, ctx.now)
       const ids = {
         openid: signOpenId(ctx.settings.secret, 'openid', identity, ctx.now),
         unionid: signOpenId(ctx.settings.secret, 'unionid', identity, ctx.now),
@@ -221,7 +231,7 @@ export const accounts: Area = {
       const identity = providerAccount(ctx, 'openid', 'openid', true)
       if (providerAccount(ctx, 'unionid', 'unionid', true) !== identity) refuse('微信授权无效，请重新授权')
       const code = text(ctx.params, 'code', { label: '手机号授权码', max: 100 })
-      const user = userForPhone(ctx, takePhoneCode(ctx.db, code, ctx.now), identity)
+      const user = userForPhone(ctx, ctx.providers.login.takePhoneCode(code, ctx.now), identity)
       return { user_id: user.id, token: issueSession(ctx.db, user.id) }
     },
   },

@@ -3,6 +3,7 @@ import { Refusal, refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text, type Params } from '../validate'
+import { declared } from './declare'
 import type { Area } from './types'
 
 // Addresses: the user's pickup addresses. Every operation on one address is limited to the
@@ -89,7 +90,7 @@ export const addresses: Area = {
   entry: {
     user_add_list: ({ db, userId }) => listOf(db, userId()),
 
-    user_add_detail: ({ db, params, userId, now }) => {
+    user_add_detail: declared({ ids: { id: 'addresses' }, variants: ['get_add', 'change_add', 'del_add', 'top_add'].map((type) => ({ type })) }, ({ db, params, userId, now }) => {
       const type = oneOf(params, 'type', '操作类型', DETAIL_TYPES)
       switch (type) {
         case 'get_pro':
@@ -135,16 +136,16 @@ export const addresses: Area = {
           return ''
         }
       }
-    },
+    }),
   },
 
   cool: {
-    'userAddress/get': ({ db, params, userId }) => {
+    'userAddress/get': declared({ ids: { address_id: 'addresses' } }, ({ db, params, userId }) => {
       const user = userId()
       const wanted = int(params, 'address_id', { label: '地址编号', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
       // No address asked for: the one the user chose last, else their newest.
       const address = wanted ? ownAddress(db, user, wanted) : (chosenAddress(db, user) ?? listOf(db, user)[0])
       return address ?? refuse(wanted ? NOT_FOUND : '暂无地址')
-    },
+    }),
   },
 }

@@ -12,6 +12,7 @@ import { refuse } from '../channels/reply'
 import { chinaDay, chinaDayAndHour, DAY_MS } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import { HOUR_MS, withinCap } from '../limits'
 import { int, names, oneOf, text, type Params } from '../validate'
 import { ADDRESS_COLUMNS, chosenAddress, servedArea } from './addresses'
 import { siteSettings } from './settings'
@@ -25,6 +26,10 @@ const SLOT_GRACE_MS = 15 * 60 * 1000
 const REPEAT_WINDOW_MS = 10 * 1000
 
 export const LOCKED_MESSAGE = '账户锁定，无法下单！请联系客服咨询详情'
+export const INVITATION_UNUSABLE = '邀请订单无效'
+
+/** Pickup order states that still count as in progress: awaiting confirmation, accepted, in transport. */
+export const PICKUP_IN_PROGRESS = [0, 1, 3]
 
 /**
  * Checks a pickup date text ("2026-3-5  09:00-11:00") against the clock: a day from today to the
@@ -159,9 +164,10 @@ export const booking: Area = {
       const address = bookedAddress(db, userId, { name, phone, addx, pro: province, city, district, lng, lat })
       if (!address) return refuse('请选择用户地址')
       if (doubleOrder) {
-        const inviting = sql(db, 'SELECT user_id FROM recovery_orders WHERE id = ?').get(doubleOrder) as { user_id: number } | undefined
-        if (!inviting) return refuse('邀请订单不存在')
-        if (inviting.user_id === userId) return refuse('不能预约自己的邀请订单')
+        // A missing order and one that can not invite answer alike: the reply tells no one which ids exist.
+        const inviting = sql(db, 'SELECT user_id, state FROM recovery_orders WHERE id = ?').get(doubleOrder) as { user_id: number; state: number } | undefined
+        if (inviting?.user_id === userId) return refuse('不能预约自己的邀请订单')
+        if (!inviting || inviting.state === -1) return refuse(INVITATION_UNUSABLE)
       }
 
       const sent = [name, phone, add, addx, beizhu, yyTime, weight, province, yyType, lng, lat, smType, city, district, aid, partner, doubleOrder, isApp]
@@ -172,6 +178,14 @@ export const booking: Area = {
         now - REPEAT_WINDOW_MS,
       ) as { id: number } | undefined
       if (repeated) return { oid: repeated.id }
+      // Caps on orders, checked after the repeat so that a double tap still gets its order.
+      const counts = sql(
+        db,
+        `SELECT count(*) FILTER (WHERE state IN (${PICKUP_IN_PROGRESS.join(', ')})) AS open, count(*) FILTER (WHERE created_at > ?) AS recent
+           FROM recovery_orders WHERE user_id = ?`,
+      ).get(now - HOUR_MS, userId) as { open: number; recent: number }
+      withinCap(ctx, 'openPickupsPerUser', counts.open, '未完成的回收订单已达上限，请完成或取消后再预约')
+      withinCap(ctx, 'pickupsPerUserPerHour', counts.recent, '下单过于频繁，请稍后再试')
 
       const { lastInsertRowid } = sql(
         db,

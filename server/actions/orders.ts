@@ -13,7 +13,8 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
-import { LOCKED_MESSAGE, pickupTime } from './booking'
+import { LOCKED_MESSAGE, PICKUP_IN_PROGRESS, pickupTime } from './booking'
+import { declared } from './declare'
 import { releaseLapsed } from './mall'
 import type { Area } from './types'
 
@@ -33,8 +34,6 @@ export const yuan = (cents: number) => (cents / 100).toFixed(2)
 export const EXPRESS_KINDS = [0, 3, 6]
 export const isExpress = (smType: number) => EXPRESS_KINDS.includes(smType)
 
-/** Pickup order states that still count as in progress: awaiting confirmation, accepted, in transport. */
-const PICKUP_IN_PROGRESS = [0, 1, 3]
 /** Assessed order statuses in progress: awaiting dispatch, dispatched, taken. */
 const ASSESSED_IN_PROGRESS = ['I001', 'E002', 'E003']
 
@@ -336,27 +335,27 @@ export const orders: Area = {
       return { clothes: list.length ? list : 0 }
     },
 
-    urge: (ctx) => urge(ctx.db, ownPickup(ctx.db, ctx.userId(), orderId(ctx.params, 'order_id')), ctx.now),
+    urge: declared({ ids: { order_id: 'recovery_orders' } }, (ctx) => urge(ctx.db, ownPickup(ctx.db, ctx.userId(), orderId(ctx.params, 'order_id')), ctx.now)),
 
-    recovery_detail_new: (ctx) => {
+    recovery_detail_new: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
       const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
       int(ctx.params, 'type', { label: '订单类型', required: false, min: 0, max: 99 })
       return pickupDetail(ctx.db, order)
-    },
+    }),
 
-    jd_update_time: (ctx) => {
+    jd_update_time: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
       const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
       oneOf(ctx.params, 'type', '类型', ['app'], 'app')
       const date = pickupTime(text(ctx.params, 'date', { label: '预约时间', max: 40 }), ctx.now)
       return moveOrRebook(ctx.db, order, date, ctx.now)
-    },
+    }),
 
-    Cancel_rec_new: (ctx) => {
+    Cancel_rec_new: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
       const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
       const cause = text(ctx.params, 'cause', { label: '取消原因', max: 50 })
       if (!CANCEL_REASONS.some((r) => r.value === cause)) return refuse('取消原因不正确')
       return cancel(ctx.db, order, cause, ctx.now)
-    },
+    }),
 
     dh_log_new: (ctx) => {
       const userId = ctx.userId()
@@ -372,10 +371,10 @@ export const orders: Area = {
       return rows.map(exchangeRecord)
     },
 
-    logistics_detail: (ctx) => {
+    logistics_detail: declared({ ids: { id: 'exchange_orders' }, variants: [{ type: 'wc' }, { type: 'wl' }] }, (ctx) => {
       const order = ownExchange(ctx.db, ctx.userId(), orderId(ctx.params))
       const type = oneOf(ctx.params, 'type', '类型', ['wc', 'wl'])
       return type === 'wc' ? confirmReceipt(ctx.db, order, ctx.now) : parcelTracks(ctx.db, order)
-    },
+    }),
   },
 }

@@ -2,6 +2,8 @@ import type { ApiActions, ApiPath, CoolActions, CoolPath, EntryAction, EntryActi
 import type { Answer } from '../channels/reply'
 import type { Session } from '../channels/session'
 import type { DB } from '../db'
+import type { RateCounters } from '../limits'
+import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import type { Params } from '../validate'
 
@@ -11,6 +13,8 @@ import type { Params } from '../validate'
 export interface ActionContext {
   db: DB
   settings: Settings
+  /** The outside services (SMS, login provider, …): sandboxes in development mode. */
+  providers: Providers
   params: Params
   /** The request's live session, if it came with one. */
   session?: Session
@@ -18,6 +22,10 @@ export interface ActionContext {
   userId(): number
   /** The time of the request (ms since the epoch). */
   now: number
+  /** The client's address (behind a proxy: as trustProxy lets it be named). */
+  clientAddress: string
+  /** The server's in-memory rate counters (limits.ts). */
+  counters: RateCounters
 }
 
 export type Handler<T> = (ctx: ActionContext) => T | Answer<T>

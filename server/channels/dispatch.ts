@@ -1,24 +1,36 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ActionContext, Handler } from '../actions/types'
 import type { DB } from '../db'
+import type { RateCounters } from '../limits'
+import type { Providers } from '../providers'
 import type { Settings } from '../settings'
+import { SESSION_INVALID, type Channel } from '../../src/protocol/wire'
 import type { Params } from '../validate'
 import { Answer, Refusal } from './reply'
 import { bearerToken, findSession, type Session } from './session'
 
-// Runs one action: checks that every user the request names is its session's user, then runs
-// the handler in one transaction. Answers an outcome that each channel shapes into its reply.
+// Runs one action: a request with a token the server no longer knows gets the session-invalid
+// reply whatever the action; every user the request names must be its session's user; then the
+// handler runs in one transaction. Answers an outcome that each channel shapes into its reply.
 
-export type Outcome = { ok: true; data: unknown; message: string; extra: Record<string, unknown> } | { ok: false; message: string }
+/** A failure's `code` is the channel's own refusal code unless given (the session-invalid reply). */
+export type Outcome = { ok: true; data: unknown; message: string; extra: Record<string, unknown> } | { ok: false; message: string; code?: number }
 
-export interface Call {
+/** What every action of one server shares. */
+export interface Backend {
   db: DB
   settings: Settings
+  providers: Providers
+  counters: RateCounters
+}
+
+export interface Call extends Backend {
   log: FastifyBaseLogger
-  channel: 'entry' | 'cool' | 'api'
+  channel: Channel
   action: string
   params: Params
   authorization?: string
+  clientAddress: string
   /** Users the request names outside its parameters (the cool API's userId header). */
   namedUsers?: (string | undefined)[]
 }
@@ -28,7 +40,6 @@ const USER_FIELDS = ['uid', 'user_id', 'userId'] as const
 const NOBODY = new Set(['', '0', 'false', 'undefined', 'null'])
 
 export const LOGIN_NEEDED = '请先登录'
-export const SESSION_ENDED = '登录已失效，请重新登录'
 export const NOT_YOURS = '登录账号与请求不符，请重新登录'
 
 function namedUsers(call: Call): string[] {
@@ -37,23 +48,28 @@ function namedUsers(call: Call): string[] {
 }
 
 export function dispatch(call: Call, handler: Handler<unknown> | undefined): Outcome {
-  if (!handler) return { ok: false, message: `未知的操作：${call.action}` }
   try {
+    const now = Date.now()
     const token = bearerToken(call.authorization)
-    const session: Session | undefined = token ? findSession(call.db, token) : undefined
-    const ended = !!token && !session
+    const { sessionIdleMs: idleMs, sessionMaxAgeMs: maxAgeMs } = call.settings
+    const session: Session | undefined = token ? findSession(call.db, token, now, { idleMs, maxAgeMs }) : undefined
+    if (token && !session) return { ok: false, message: SESSION_INVALID.message, code: SESSION_INVALID.code }
+    if (!handler) return { ok: false, message: `未知的操作：${call.action}` }
     for (const user of namedUsers(call)) {
-      if (!session) throw new Refusal(ended ? SESSION_ENDED : LOGIN_NEEDED)
+      if (!session) throw new Refusal(LOGIN_NEEDED)
       if (String(session.userId) !== user) throw new Refusal(NOT_YOURS)
     }
     const ctx: ActionContext = {
       db: call.db,
       settings: call.settings,
+      providers: call.providers,
       params: call.params,
       session,
-      now: Date.now(),
+      now,
+      clientAddress: call.clientAddress,
+      counters: call.counters,
       userId: () => {
-        if (!session) throw new Refusal(ended ? SESSION_ENDED : LOGIN_NEEDED)
+        if (!session) throw new Refusal(LOGIN_NEEDED)
         return session.userId
       },
     }

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ADDRESS_KEYS, API_PREFIX, ENTRY_PATH, failureBody, SUCCESS_CODE, type Channel } from '../../src/protocol/wire'
 import type { Handler } from '../actions/types'
-import type { DB } from '../db'
-import type { Settings } from '../settings'
 import { normalizeParams } from '../validate'
-import { dispatch, type Call, type Outcome } from './dispatch'
+import { dispatch, type Backend, type Outcome } from './dispatch'
 import { Refusal } from './reply'
 
 // The three channels and their reply shapes:
@@ -11,10 +10,7 @@ import { Refusal } from './reply'
 //   cool API {siteroot}?…&do=coolApi&coolVersion=1&cool_c=<controller>&cool_a=<action>&  → {code: 200, data, message}
 //   new API  /api/<group>/<action>                                              → {code: 1, msg, data}
 // Failures are replies of the same shape with HTTP 200; the client never sees a stack trace.
-
-export const ENTRY_PATH = '/app/index.php'
-/** Query keys that make up the address, not the action's parameters. */
-const ADDRESS_KEYS = ['i', 'v', 'from', 'm', 'c', 'a', 'do', 'coolVersion', 'cool_c', 'cool_a']
+// The addresses and reply codes are the wire module's (src/protocol/wire.ts).
 
 export interface ActionTables {
   entry: Record<string, Handler<unknown>>
@@ -22,41 +18,54 @@ export interface ActionTables {
   api: Record<string, Handler<unknown>>
 }
 
-type Channel = Call['channel']
-
-export function failureBody(channel: Channel, message: string): Record<string, unknown> {
-  if (channel === 'entry') return { errno: 1, message, data: '' }
-  if (channel === 'cool') return { code: 400, data: '', message }
-  return { code: 0, msg: message, data: '' }
-}
-
 function successBody(channel: Channel, outcome: Extract<Outcome, { ok: true }>): Record<string, unknown> {
-  if (channel === 'entry') return { errno: 0, message: outcome.message, data: outcome.data ?? '', ...outcome.extra }
-  if (channel === 'cool') return { code: 200, data: outcome.data ?? '', message: outcome.message || 'success' }
-  return { code: 1, msg: outcome.message || 'success', data: outcome.data ?? '' }
+  if (channel === 'entry')
+    return {
+      errno: SUCCESS_CODE.entry,
+      message: outcome.message,
+      data: outcome.data ?? '',
+      ...outcome.extra,
+    }
+  if (channel === 'cool')
+    return {
+      code: SUCCESS_CODE.cool,
+      data: outcome.data ?? '',
+      message: outcome.message || 'success',
+    }
+  return {
+    code: SUCCESS_CODE.api,
+    msg: outcome.message || 'success',
+    data: outcome.data ?? '',
+  }
 }
+
+/** Whether an address belongs to one of the channels. */
+export const onChannel = (url: string) => url.startsWith(ENTRY_PATH) || url.startsWith(API_PREFIX)
 
 export function channelOf(url: string): Channel {
-  if (url.startsWith('/api/')) return 'api'
+  if (url.startsWith(API_PREFIX)) return 'api'
   return /[?&]do=coolApi(&|$)/.test(url) ? 'cool' : 'entry'
 }
 
-export function registerChannels(app: FastifyInstance, db: DB, settings: Settings, tables: ActionTables): void {
+export function registerChannels(app: FastifyInstance, backend: Backend, tables: ActionTables): void {
   const run = (request: FastifyRequest, reply: FastifyReply, channel: Channel, action: string) => {
     let outcome: Outcome
     try {
+      if (request.method !== 'GET' && request.method !== 'POST') throw new Refusal('请求方式不支持')
+      // An address names one action: a repeated address key is not a choice we make for the client.
+      if (ADDRESS_KEYS.some((key) => Array.isArray((request.query as Record<string, unknown>)[key]))) throw new Refusal('请求地址格式错误')
       const query = Object.fromEntries(Object.entries(request.query as Record<string, unknown>).filter(([k]) => !ADDRESS_KEYS.includes(k)))
       const params = normalizeParams(query, request.body ?? undefined)
       const header = request.headers.userid
       outcome = dispatch(
         {
-          db,
-          settings,
+          ...backend,
           log: request.log,
           channel,
           action,
           params,
           authorization: request.headers.authorization,
+          clientAddress: request.ip,
           namedUsers: channel === 'cool' ? [Array.isArray(header) ? header[0] : header] : [],
         },
         Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined,
@@ -66,28 +75,24 @@ export function registerChannels(app: FastifyInstance, db: DB, settings: Setting
       outcome = { ok: false, message: error.message }
     }
     void reply.header('cache-control', 'no-store')
-    return outcome.ok ? successBody(channel, outcome) : failureBody(channel, outcome.message)
+    return outcome.ok ? successBody(channel, outcome) : failureBody(channel, outcome.message, outcome.code)
   }
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: ENTRY_PATH,
-    handler: (request, reply) => {
-      const query = request.query as Record<string, string | undefined>
-      if (query.do === 'coolApi') {
-        const path = [query.cool_c, query.cool_a].filter(Boolean).join('/')
-        return run(request, reply, 'cool', path)
-      }
-      return run(request, reply, 'entry', String(query.do ?? ''))
-    },
+  // Every method reaches the channels, so that each gets an answer in the channel's shape.
+  app.all(ENTRY_PATH, (request, reply) => {
+    const query = request.query as Record<string, string | undefined>
+    if (query.do === 'coolApi') {
+      const path = [query.cool_c, query.cool_a].filter(Boolean).join('/')
+      return run(request, reply, 'cool', path)
+    }
+    return run(request, reply, 'entry', String(query.do ?? ''))
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/api/:group/:action',
-    handler: (request, reply) => {
-      const { group, action } = request.params as { group: string; action: string }
-      return run(request, reply, 'api', `${group}/${action}`)
-    },
+  app.all(`${API_PREFIX}:group/:action`, (request, reply) => {
+    const { group, action } = request.params as {
+      group: string
+      action: string
+    }
+    return run(request, reply, 'api', `${group}/${action}`)
   })
 }

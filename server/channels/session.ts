@@ -2,18 +2,27 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 
-// Sessions: a login hands the client a random token; the server keeps only its hash.
+// Sessions: a login hands the client a random token; the server keeps only its hash. A session
+// ends when revoked, after an idle time, or at its absolute age.
 
 export interface Session {
   id: number
   userId: number
 }
 
+export interface SessionLifetime {
+  idleMs: number
+  maxAgeMs: number
+}
+
+/** How late the last-seen time may be: reads do not write on every request. */
+const SEEN_GRANULARITY_MS = 60 * 1000
+
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueSession(db: DB, userId: number): string {
+export function issueSession(db: DB, userId: number, now = Date.now()): string {
   const token = `tvr_${randomBytes(32).toString('base64url')}`
-  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(token), userId, Date.now())
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(hash(token), userId, now, now)
   return token
 }
 
@@ -23,12 +32,14 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1]
 }
 
-/** The live session of a token; undefined when unknown or revoked. */
-export function findSession(db: DB, token: string): Session | undefined {
-  const row = sql(db, 'SELECT id, user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hash(token)) as
-    | { id: number; user_id: number }
+/** The live session of a token, its last-seen time moved on; undefined when unknown, revoked or expired. */
+export function findSession(db: DB, token: string, now: number, lifetime: SessionLifetime): Session | undefined {
+  const row = sql(db, 'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hash(token)) as
+    | { id: number; user_id: number; created_at: number; last_seen_at: number }
     | undefined
-  return row && { id: row.id, userId: row.user_id }
+  if (!row || now - row.last_seen_at > lifetime.idleMs || now - row.created_at > lifetime.maxAgeMs) return undefined
+  if (now - row.last_seen_at > SEEN_GRANULARITY_MS) sql(db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id)
+  return { id: row.id, userId: row.user_id }
 }
 
 export function revokeSession(db: DB, sessionId: number): void {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 
-// The database: SQLite in WAL mode, brought up to date by the numbered migrations in
+// The database: SQLite in WAL mode with full syncs, brought up to date by the numbered migrations in
 // ./migrations (001_….sql, 002_….sql, …). Each applied number is recorded, so a migration that
 // arrives with a lower number than one applied before still runs.
 
@@ -34,6 +34,8 @@ export function openDatabase(path: string): { db: DB; created: boolean } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
+  // An acknowledged order must survive a power loss, not only a killed process.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

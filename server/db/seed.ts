@@ -1,41 +1,53 @@
 import type { DB } from './index'
-import { seedAccounts } from './seeds/accounts'
-import { seedAddresses } from './seeds/addresses'
-import { seedAssessContent, seedAssessDemo } from './seeds/assess'
-import { seedBooking } from './seeds/booking'
-import { seedContentContent, seedContentDemo } from './seeds/content'
-import { seedHome } from './seeds/home'
+import { seedAccountsDemo } from './seeds/accounts'
+import { seedAddressesContent, seedAddressesDemo } from './seeds/addresses'
+import { seedBookingContent } from './seeds/booking'
+import { seedHomeContent } from './seeds/home'
+import { seedOrdersDemo } from './seeds/orders'
+import { seedPointsContent } from './seeds/points'
+import { seedSettingsContent } from './seeds/settings'
 import { seedMallContent } from './seeds/mall'
-import { seedOrders } from './seeds/orders'
-import { seedPoints } from './seeds/points'
-import { seedSettings } from './seeds/settings'
+import { seedAssessContent, seedAssessDemo } from './seeds/assess'
+import { seedContentContent, seedContentDemo } from './seeds/content'
 import { seedWalletContent, seedWalletDemo } from './seeds/wallet'
 import { seedStationsContent, seedStationsDemo } from './seeds/stations'
 
-// Demo content for a fresh database, so that a newcomer sees a living app. Each business area
-// seeds its own part (./seeds/<area>.ts).
+// What a fresh database starts with, one part per business area (./seeds/<area>.ts): the
+// operator's content the pages need (settings, served area, weight bands, goods, posts…), which
+// every database gets, and demo data (users, orders, codes…) for development only, so that a
+// newcomer sees a living app. A new area adds its seed<Area>Content and seed<Area>Demo here.
 
-export const seedParts: ((db: DB, now: number) => void)[] = [
-  seedSettings,
-  seedHome,
-  seedAccounts,
-  seedAddresses,
-  seedBooking,
-  seedPoints,
+type SeedPart = (db: DB, now: number) => void
+
+// The mall's goods come after the points' settings; the demo orders look goods up by title.
+export const contentParts: SeedPart[] = [
+  seedSettingsContent,
+  seedHomeContent,
+  seedAddressesContent,
+  seedBookingContent,
+  seedPointsContent,
   seedMallContent,
-  seedOrders,
   seedAssessContent,
-  seedAssessDemo,
   seedContentContent,
-  seedContentDemo,
   seedWalletContent,
-  seedWalletDemo,
   seedStationsContent,
+]
+
+export const demoParts: SeedPart[] = [
+  seedAccountsDemo,
+  seedAddressesDemo,
+  seedOrdersDemo,
+  seedAssessDemo,
+  seedContentDemo,
+  seedWalletDemo,
   seedStationsDemo,
 ]
 
-export function seedDemo(db: DB, now = Date.now()): void {
+export function seedDatabase(db: DB, { demo }: { demo: boolean }, now = Date.now()): void {
   db.transaction(() => {
-    for (const part of seedParts) part(db, now)
+    for (const part of [...contentParts, ...(demo ? demoParts : [])]) part(db, now)
   })()
 }
+
+/** The operator's content and the demo data (development and tests). */
+export const seedDemo = (db: DB, now = Date.now()): void => seedDatabase(db, { demo: true }, now)

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import type { LoginProvider } from '../providers'
 
 // The login provider's sandbox: the development "weixin" provider of the client asks here for a
 // one-time code, as the real provider would hand one out after the user's consent. A code stands
@@ -34,20 +35,22 @@ function checkCode<T extends CodeRow>(row: T | undefined, now: number): asserts 
   else if (now - row.created_at > OAUTH_CODE_LIFETIME_MS) refuse('授权码已过期，请重新授权')
 }
 
-/** The provider account a one-time code stands for; the code is used up. */
-export function takeOAuthCode(db: DB, code: string, now: number): string {
-  const row = sql(db, 'SELECT identity, created_at, used_at FROM oauth_codes WHERE code = ?').get(code) as (CodeRow & { identity: string }) | undefined
-  checkCode(row, now)
-  sql(db, 'UPDATE oauth_codes SET used_at = ? WHERE code = ?').run(now, code)
-  return row.identity
-}
-
-/** The phone number a one-time phone code stands for; the code is used up. */
-export function takePhoneCode(db: DB, code: string, now: number): string {
-  const row = sql(db, 'SELECT phone, created_at, used_at FROM oauth_phone_codes WHERE code = ?').get(code) as (CodeRow & { phone: string }) | undefined
-  checkCode(row, now)
-  sql(db, 'UPDATE oauth_phone_codes SET used_at = ? WHERE code = ?').run(now, code)
-  return row.phone
+/** The sandbox as the login provider: each code is used up when taken. */
+export function oauthSandbox(db: DB): LoginProvider {
+  return {
+    takeAccountCode(code, now) {
+      const row = sql(db, 'SELECT identity, created_at, used_at FROM oauth_codes WHERE code = ?').get(code) as (CodeRow & { identity: string }) | undefined
+      checkCode(row, now)
+      sql(db, 'UPDATE oauth_codes SET used_at = ? WHERE code = ?').run(now, code)
+      return row.identity
+    },
+    takePhoneCode(code, now) {
+      const row = sql(db, 'SELECT phone, created_at, used_at FROM oauth_phone_codes WHERE code = ?').get(code) as (CodeRow & { phone: string }) | undefined
+      checkCode(row, now)
+      sql(db, 'UPDATE oauth_phone_codes SET used_at = ? WHERE code = ?').run(now, code)
+      return row.phone
+    },
+  }
 }
 
 export function registerOAuthSandbox(app: FastifyInstance, db: DB): void {

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import type { Settings } from '../settings'
+import type { SmsSender } from '../providers'
 
-// The SMS provider's stand-in: a development outbox of the codes sent. Only in development mode
-// does a code reach it (in the clear, so that a developer or a browser test can read it); the
-// verification itself keeps only a hash. Outside development mode there is no provider and the
-// code goes nowhere. Codes are never logged.
+// The SMS provider's sandbox: a development outbox of the codes sent, in the clear so that a
+// developer or a browser test can read them (the verification itself keeps only a hash). It is
+// the SMS sender only in development mode. Codes are never logged.
 
 /** How long the outbox keeps what it shows. */
 const OUTBOX_KEEP_MS = 60 * 60 * 1000
@@ -17,10 +16,13 @@ interface OutboxRow {
   created_at: number
 }
 
-export function deliverSms(db: DB, settings: Settings, phone: string, code: string, now: number): void {
-  if (!settings.devMode) return
-  sql(db, 'DELETE FROM sms_outbox WHERE created_at < ?').run(now - OUTBOX_KEEP_MS)
-  sql(db, 'INSERT INTO sms_outbox (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, now)
+export function smsOutbox(db: DB): SmsSender {
+  return {
+    send(phone, code, now) {
+      sql(db, 'DELETE FROM sms_outbox WHERE created_at < ?').run(now - OUTBOX_KEEP_MS)
+      sql(db, 'INSERT INTO sms_outbox (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, now)
+    },
+  }
 }
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

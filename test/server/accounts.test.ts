@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { signOpenId } from '../../server/actions/accounts'
 import { findSession } from '../../server/channels/session'
 import { DEMO_PHONE, DEMO_PROVIDER_ACCOUNT } from '../../server/db/seeds/accounts'
-import { startServer, type TestServer } from './helper'
+import { RateCounters } from '../../server/limits'
+import { entryUrl, startServer, type TestServer } from './helper'
 
 let server: TestServer
 let phones = 0
@@ -86,11 +87,23 @@ describe('sms_send', () => {
     expect((await server.inject({ method: 'GET', url: '/sandbox/sms/latest?phone=13900009999' })).statusCode).toBe(404)
   })
 
-  it('outside development mode sends no code anywhere readable and serves no outbox', async () => {
+  it('sends through the SMS sender it was given, and that code logs in', async () => {
+    const sent: [string, string][] = []
+    const own = await startServer({ settings: { devMode: false }, providers: () => ({ sms: { send: (phone, code) => void sent.push([phone, code]) } }) })
+    try {
+      expect(await own.entry('sms_send', { phone: '13700000002' })).toMatchObject({ errno: 0 })
+      expect(sent).toEqual([['13700000002', expect.stringMatching(/^\d{6}$/)]])
+      expect(await own.entry('Regist_new', { type: 1, platform: 'APP', phone: '13700000002', sms_code: sent[0][1] })).toMatchObject({ errno: 0, data: { status: 1 } })
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('outside development mode, with no SMS provider connected, says so, keeps no code and serves no outbox', async () => {
     const production = await startServer({ settings: { devMode: false } })
     try {
-      expect(await production.entry('sms_send', { phone: '13700000001' })).toMatchObject({ errno: 0 })
-      expect(production.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+      expect(await production.entry('sms_send', { phone: '13700000001' })).toMatchObject({ errno: 1, message: '短信服务暂不可用，请稍后再试' })
+      expect(production.db.prepare('SELECT (SELECT COUNT(*) FROM sms_outbox) + (SELECT COUNT(*) FROM sms_codes) AS n').get()).toEqual({ n: 0 })
       expect((await production.inject({ method: 'GET', url: '/sandbox/sms' })).statusCode).toBe(404)
     } finally {
       await production.close()
@@ -106,7 +119,7 @@ describe('Regist_new by phone code', () => {
     const first = await phoneLogin(phone, await sendCode(phone))
     expect(first).toMatchObject({ errno: 0, data: { status: 1, id: expect.any(Number), phone, token: expect.stringMatching(/^tvr_/) } })
     const { id, token } = first.data as { id: number; token: string }
-    expect(findSession(server.db, token)).toMatchObject({ userId: id })
+    expect(findSession(server.db, token, Date.now(), { idleMs: server.settings.sessionIdleMs, maxAgeMs: server.settings.sessionMaxAgeMs })).toMatchObject({ userId: id })
 
     vi.setSystemTime(new Date('2026-12-23T12:01:00Z'))
     const again = await phoneLogin(phone, await sendCode(phone))
@@ -350,5 +363,58 @@ describe('agreements', () => {
   it('refuses an unknown type, and base/get answers the consent text', async () => {
     expect(await server.entry('agreement', { type: 3 })).toMatchObject({ errno: 1, message: '协议类型不正确' })
     expect(await server.cool('base/get', { fields: JSON.stringify(['yyxz']) })).toMatchObject({ code: 200, data: { yyxz: expect.stringContaining('<p>') } })
+  })
+})
+
+describe('caps on SMS codes', () => {
+  let capped: TestServer
+  beforeAll(async () => {
+    capped = await startServer({ settings: { limits: { ...server.settings.limits, smsPerPhonePerDay: 3, smsPerAddressPerHour: 4 } } })
+  })
+  afterAll(() => capped.close())
+  afterEach(() => vi.useRealTimers())
+
+  const send = async (phone: string, from = '203.0.113.7') =>
+    (await capped.inject({ method: 'POST', url: entryUrl('sms_send'), remoteAddress: from, payload: { phone } })).json() as Record<string, unknown>
+  const codes = () => (capped.db.prepare('SELECT count(*) AS n FROM sms_codes').get() as { n: number }).n
+
+  it('sends one phone no more codes a day than its cap, whatever the address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T00:00:00Z'))
+    const phone = freshPhone()
+    for (let i = 0; i < 3; i++) {
+      expect(await send(phone, `198.51.100.${i}`)).toMatchObject({ errno: 0 })
+      vi.setSystemTime(Date.now() + 61_000)
+    }
+    const before = codes()
+    expect(await send(phone, '198.51.100.9')).toEqual({ errno: 1, message: '该手机号今日获取验证码次数已达上限，请明天再试', data: '' })
+    expect(codes()).toBe(before)
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+    expect(await send(phone, '198.51.100.9')).toMatchObject({ errno: 0 })
+  })
+
+  it('sends one address codes for no more phones in an hour than its cap; refused asks do not count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-24T00:00:00Z'))
+    expect(await send('12345')).toMatchObject({ errno: 1, message: '请输入正确的手机号' })
+    const replies = await Promise.all(Array.from({ length: 7 }, () => send(freshPhone())))
+    expect(replies.filter((r) => r.errno === 0)).toHaveLength(4)
+    expect(replies.filter((r) => r.errno !== 0).map((r) => r.message)).toEqual(Array(3).fill('获取验证码过于频繁，请稍后再试'))
+    // Another address is counted on its own; the first one again after the hour.
+    expect(await send(freshPhone(), '203.0.113.8')).toMatchObject({ errno: 0 })
+    vi.setSystemTime(Date.now() + 3600 * 1000 + 1)
+    expect(await send(freshPhone())).toMatchObject({ errno: 0 })
+  })
+})
+
+describe('rate counters', () => {
+  it('keep each key for its own window, also when idle keys are swept', () => {
+    const counters = new RateCounters()
+    counters.add('day', 24 * 3600_000, 0)
+    // Enough calls on a short window to sweep the idle keys.
+    for (let i = 0; i < 1000; i++) counters.add(`minute:${i % 3}`, 60_000, 3600_000 + i)
+    expect(counters.count('day', 24 * 3600_000, 7200_000)).toBe(1)
+    expect(counters.count('minute:0', 60_000, 3600_000 + 1000)).toBe(334)
+    expect(counters.count('minute:0', 60_000, 3600_000 + 70_000)).toBe(0)
   })
 })

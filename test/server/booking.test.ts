@@ -19,12 +19,12 @@ beforeEach(() => {
 const ADDRESS = { name: '李雷', mobile: '13912345678', place: '广东省广州市天河区体育西路1号', detail: '3栋502', province: '广东省', city: '广州市', district: '天河区', lng: 113.3213, lat: 23.1376 }
 
 /** A user with one address, chosen for booking. */
-function userWithAddress(address = ADDRESS) {
-  const user = server.login()
-  const { lastInsertRowid } = server.db
+function userWithAddress(address = ADDRESS, on = server) {
+  const user = on.login()
+  const { lastInsertRowid } = on.db
     .prepare('INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     .run(user.userId, address.name, address.mobile, address.place, address.detail, address.province, address.city, address.district, address.lng, address.lat, NOW)
-  server.db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(lastInsertRowid, user.userId)
+  on.db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(lastInsertRowid, user.userId)
   return { ...user, addressId: Number(lastInsertRowid) }
 }
 
@@ -165,6 +165,18 @@ describe('a pickup order', () => {
     })
   })
 
+  it('answers a cancelled inviting order exactly as one that does not exist', async () => {
+    const friend = userWithAddress()
+    const cancelled = (await server.entry('Recoverynew', order(friend.userId), friend.token)).data as { oid: number }
+    server.db.prepare('UPDATE recovery_orders SET state = -1 WHERE id = ?').run(cancelled.oid)
+    const user = userWithAddress()
+    const replies = [await server.entry('Recoverynew', order(user.userId, { double_order: cancelled.oid }), user.token)]
+    replies.push(await server.entry('Recoverynew', order(user.userId, { double_order: cancelled.oid + 1000 }), user.token))
+    expect(replies[0]).toEqual({ errno: 1, message: '邀请订单无效', data: '' })
+    expect(replies[1]).toEqual(replies[0])
+    expect(ordersOf(user.userId)).toEqual([])
+  })
+
   it.each([
     ['no contact name', { name: '' }, '请填写联系人'],
     ['a phone that is no number', { phone: 'call me' }, '联系电话格式不正确'],
@@ -187,7 +199,7 @@ describe('a pickup order', () => {
     ['an unknown pickup kind', { sm_type: 6 }, '上门方式不正确'],
     ['a negative activity id', { aid: -1 }, '活动编号超出范围'],
     ['an overlong partner code', { tripartite_type: 'P'.repeat(129) }, '合作编号过长'],
-    ['an unknown inviting order', { double_order: 999999 }, '邀请订单不存在'],
+    ['an unknown inviting order', { double_order: 999999 }, '邀请订单无效'],
     ['another channel type', { type: 'web' }, '类型不正确'],
   ])('refuses %s and stores nothing', async (_what, changes, message) => {
     const user = userWithAddress()
@@ -262,5 +274,48 @@ describe('the booking settings', () => {
     expect(((await server.cool('board/get', { page_name: 'addorder' })).data as { data: string }).data).toContain('免费上门')
     expect((await server.cool('board/get', { page_name: 'nowhere' })).data).toEqual({ data: '' })
     expect(await server.cool('board/get', { page_name: "x' OR 1=1" })).toMatchObject({ code: 400, message: '页面名称格式不正确' })
+  })
+})
+
+describe('caps on pickup orders', () => {
+  const OPEN_CAP = '未完成的回收订单已达上限，请完成或取消后再预约'
+  const RATE_CAP = '下单过于频繁，请稍后再试'
+  let capped: TestServer
+  beforeAll(async () => {
+    vi.useRealTimers()
+    capped = await startServer({ settings: { limits: { ...server.settings.limits, openPickupsPerUser: 3, pickupsPerUserPerHour: 5 } } })
+  })
+  afterAll(() => capped.close())
+
+  /** Sends `n` different bookings of one user at once; answers the replies. */
+  const burst = (user: { userId: number; token: string }, n: number, from = 0, changes: Record<string, string> = {}) =>
+    Promise.all(Array.from({ length: n }, (_, i) => capped.entry('Recoverynew', order(user.userId, { beizhu: `第${from + i}单`, ...changes }), user.token)))
+  const messages = (replies: Record<string, unknown>[]) => replies.filter((r) => r.errno !== 0).map((r) => r.message)
+  const count = (userId: number) => (capped.db.prepare('SELECT count(*) AS n FROM recovery_orders WHERE user_id = ?').get(userId) as { n: number }).n
+
+  it('lets no more pickup orders be open at once than the cap, however many arrive together', async () => {
+    const user = userWithAddress(ADDRESS, capped)
+    const replies = await burst(user, 8)
+    expect(count(user.userId)).toBe(3)
+    expect(messages(replies)).toEqual(Array(5).fill(OPEN_CAP))
+    // A double tap on the last accepted booking still answers its order.
+    const again = await capped.entry('Recoverynew', order(user.userId, { beizhu: '第2单' }), user.token)
+    expect(again).toMatchObject({ errno: 0, data: { oid: expect.any(Number) } })
+    // Cancelling one frees a place.
+    capped.db.prepare('UPDATE recovery_orders SET state = -1 WHERE id = (SELECT min(id) FROM recovery_orders WHERE user_id = ?)').run(user.userId)
+    expect(await capped.entry('Recoverynew', order(user.userId, { beizhu: '再约一单' }), user.token)).toMatchObject({ errno: 0 })
+  })
+
+  it('lets one user create no more orders in an hour than the rate, and again after it', async () => {
+    vi.setSystemTime(NOW)
+    const user = userWithAddress(ADDRESS, capped)
+    for (let round = 0; round < 2; round++) {
+      await burst(user, 3, round * 3)
+      capped.db.prepare('UPDATE recovery_orders SET state = -1 WHERE user_id = ?').run(user.userId)
+    }
+    expect(count(user.userId)).toBe(5)
+    expect(messages(await burst(user, 1, 10))).toEqual([RATE_CAP])
+    vi.setSystemTime(NOW + 61 * 60 * 1000)
+    expect(messages(await burst(user, 1, 11, { yy_time: '2026-3-6  13:00-15:00' }))).toEqual([])
   })
 })

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Area } from '../../server/actions/types'
 import { refuse } from '../../server/channels/reply'
 import { revokeUserSessions } from '../../server/channels/session'
 import { sql } from '../../server/db/prepared'
 import { int, text } from '../../server/validate'
+import { failureBody, isSessionInvalid, SESSION_INVALID, type Channel } from '../../src/protocol/wire'
 import { ENTRY, startServer, type TestServer } from './helper'
 
 // A probe area that writes: it shows that validation, sessions and transactions keep the
@@ -101,6 +102,115 @@ describe('sessions', () => {
   })
 })
 
+describe('one identity per request', () => {
+  const cases: [string, (me: number, other: number) => [query: string, body: Record<string, number>], string][] = [
+    ['the query names another user than the body', (me, other) => [`uid=${other}`, { uid: me }], '请求参数重复且不一致'],
+    ['the query and the body give different counts', (me) => ['count=5', { uid: me, count: 1 }], '请求参数重复且不一致'],
+    ['uid and user_id name different users', (me, other) => ['', { uid: me, user_id: other }], '登录账号与请求不符，请重新登录'],
+  ]
+  it.each(cases)('refuses a request where %s, writing nothing', async (_what, build, message) => {
+    const me = server.login()
+    const other = server.login()
+    const [query, body] = build(me.userId, other.userId)
+    const before = rows()
+    const response = await server.inject({
+      method: 'POST',
+      url: `${ENTRY}&do=probe_write&m=ve_vav${query ? `&${query}` : ''}`,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+      payload: JSON.stringify({ name: 'x', count: 1, ...body }),
+    })
+    expect(response.json()).toEqual({ errno: 1, message, data: '' })
+    expect(rows()).toBe(before)
+  })
+
+  it('takes the same user named in the query and the body', async () => {
+    const me = server.login()
+    const response = await server.inject({
+      method: 'POST',
+      url: `${ENTRY}&do=probe_write&m=ve_vav&uid=${me.userId}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}` },
+      payload: `uid=${me.userId}&user_id=${me.userId}&name=ok&count=1`,
+    })
+    expect(response.json()).toMatchObject({ errno: 0 })
+  })
+})
+
+describe('channel shape everywhere', () => {
+  const cool = '/app/index.php?i=373&v=1.0.0&from=wxapp&m=ve_vav&c=entry&a=wxapp&do=coolApi&coolVersion=1&cool_c=banner&cool_a=get&'
+  const cases: [string, string, string, Channel, string][] = [
+    ['PUT on the entry channel', 'PUT', `${ENTRY}&do=index&m=ve_vav`, 'entry', '请求方式不支持'],
+    ['DELETE on the cool API', 'DELETE', cool, 'cool', '请求方式不支持'],
+    ['PATCH on the new API', 'PATCH', '/api/project/list', 'api', '请求方式不支持'],
+    ['OPTIONS on the entry channel', 'OPTIONS', `${ENTRY}&do=index`, 'entry', '请求方式不支持'],
+    ['a repeated do', 'GET', `${ENTRY}&do=index&do=sms_send&m=ve_vav`, 'entry', '请求地址格式错误'],
+    ['a repeated cool_a', 'GET', `${cool}cool_a=login`, 'cool', '请求地址格式错误'],
+    ['a new API address of three parts', 'POST', '/api/project/list/more', 'api', '未知的操作'],
+    ['a new API address of one part', 'GET', '/api/project', 'api', '未知的操作'],
+  ]
+  it.each(cases)('answers %s with the channel failure reply', async (_what, method, url, channel, message) => {
+    const response = await server.inject({ method: method as 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual(failureBody(channel, message))
+  })
+})
+
+describe('session lifetime', () => {
+  const DAY = 24 * 3600 * 1000
+  afterEach(() => vi.useRealTimers())
+
+  // Every channel, an action that needs a user and one that does not.
+  const calls: [Channel, string, (token: string) => Promise<Record<string, unknown>>][] = [
+    ['entry', 'index', (token) => server.entry('index', { type: 'app' }, token)],
+    ['entry', 'probe_write', (token) => server.entry('probe_write', { name: 'x', count: 1 }, token)],
+    ['cool', 'banner/get', (token) => server.cool('banner/get', { fields: 'yyxz' }, { token })],
+    ['api', 'project/none', (token) => server.api('project/none', {}, token)],
+  ]
+
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  // Each case answers the token it ended.
+  const ended: [string, (me: { userId: number; token: string }) => Promise<string> | string][] = [
+    ['an unknown token', () => 'tvr_madeup'],
+    ['a revoked session', (me) => (revokeUserSessions(server.db, me.userId), me.token)],
+    ['a session idle past its time', (me) => (later(30 * DAY + 60_000), me.token)],
+    [
+      'a session past its age, though used every 20 days',
+      async (me) => {
+        for (let day = 0; day < 180; day += 20) {
+          later(20 * DAY)
+          expect(await server.entry('index', { type: 'app' }, me.token)).toMatchObject({ errno: 0 })
+        }
+        later(2 * DAY)
+        return me.token
+      },
+    ],
+  ]
+
+  it.each(ended)('answers %s with the session-invalid reply on every channel, writing nothing', async (_what, end) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const token = await end(server.login())
+    const before = rows()
+    for (const [channel, , call] of calls) {
+      const reply = await call(token)
+      expect(reply).toEqual(failureBody(channel, SESSION_INVALID.message, SESSION_INVALID.code))
+      expect(isSessionInvalid(channel, reply)).toBe(true)
+    }
+    expect(rows()).toBe(before)
+  })
+
+  it('keeps a session that is used within its idle time, and a new login gets a new token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const me = server.login()
+    vi.setSystemTime(Date.now() + 29 * DAY)
+    expect(await server.entry('probe_write', { name: 'ok', count: 1 }, me.token)).toMatchObject({ errno: 0 })
+    vi.setSystemTime(Date.now() + 29 * DAY)
+    expect(await server.entry('probe_write', { name: 'ok', count: 1 }, me.token)).toMatchObject({ errno: 0 })
+    vi.setSystemTime(Date.now() + 31 * DAY)
+    expect(isSessionInvalid('entry', await server.entry('index', { type: 'app' }, me.token))).toBe(true)
+    // Without a token an action that needs a user still asks for a login.
+    expect(await server.entry('probe_write', { name: 'x', count: 1 })).toMatchObject({ errno: 1, message: '请先登录' })
+  })
+})
+
 describe('bad input', () => {
   const hostile: [string, Record<string, string | number>, string][] = [
     ['a missing field', { count: 1 }, '请填写名称'],
@@ -152,6 +262,26 @@ describe('bad input', () => {
 
   it('refuses field names that are not names in banner/get', async () => {
     expect(await server.cool('banner/get', { fields: "home_benefit_title,x' OR 1=1" })).toMatchObject({ code: 400, message: '字段格式不正确' })
+  })
+})
+
+describe('security headers', () => {
+  it.each([
+    ['the app', { url: '/' }],
+    ['a channel reply', { url: `${ENTRY}&do=index&m=ve_vav&type=app` }],
+    ['a refusal for a wrong method', { method: 'PUT' as const, url: '/api/project/list' }],
+    ['a missing page', { url: '/nothing/here' }],
+    ['a picture', { url: '/attachment/dynamic/banner1.png' }],
+  ])('come with %s', async (_what, request) => {
+    const { headers } = await server.inject(request)
+    const csp = String(headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['x-frame-options']).toBe('DENY')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    expect(headers['permissions-policy']).toMatch(/^geolocation=\(self\),/)
   })
 })
 

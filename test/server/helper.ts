@@ -1,9 +1,11 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { API_PREFIX, coolQuery, DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../../src/protocol/wire'
 import { buildServer } from '../../server/app'
 import type { Area } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
 import { openDatabase, type DB } from '../../server/db'
-import { seedDemo } from '../../server/db/seed'
+import { seedDatabase } from '../../server/db/seed'
+import { defaultProviders, type Providers } from '../../server/providers'
 import { testSettings, type Settings } from '../../server/settings'
 
 // Builds the server on a fresh in-memory database and speaks its channels the way the client does.
@@ -26,13 +28,27 @@ export interface TestServer {
 
 const form = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
 const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {})
-export const ENTRY = '/app/index.php?i=373&v=1.0.0&from=wxapp&c=entry&a=wxapp'
+/** The entry address up to its action (`&do=<action>&m=…` follow). */
+export const ENTRY = `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, '').replace(/&do=$/, '')}`
+/** The full entry address of an action, as the client builds it. */
+export const entryUrl = (action: string) => `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
 
-export async function startServer(options: { seed?: boolean; areas?: Area[]; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export interface ServerOptions {
+  /** The operator content and the demo data (the default), the content alone, or nothing. */
+  seed?: boolean | 'content'
+  areas?: Area[]
+  settings?: Partial<Settings>
+  /** Outside services to use instead of the defaults of the settings (sandboxes in development mode). */
+  providers?: (db: DB) => Partial<Providers>
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const settings = testSettings(options.settings)
   const { db } = openDatabase(':memory:')
-  if (options.seed ?? true) seedDemo(db)
-  const app = await buildServer({ db, settings, extraAreas: options.areas })
+  const seed = options.seed ?? true
+  if (seed) seedDatabase(db, { demo: seed === true })
+  const providers = { ...defaultProviders(db, settings), ...options.providers?.(db) }
+  const app = await buildServer({ db, settings, providers, extraAreas: options.areas })
   let phones = 0
   const send = async (injected: InjectOptions) => {
     const response = await app.inject(injected)
@@ -51,20 +67,19 @@ export async function startServer(options: { seed?: boolean; areas?: Area[]; set
     entry: (action, params = {}, token) =>
       send({
         method: 'POST',
-        url: `${ENTRY}&do=${encodeURIComponent(action)}&m=ve_vav`,
+        url: entryUrl(action),
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
         payload: form(params),
       }),
     cool: (path, params = {}, { method = 'GET', token, userId = '' } = {}) => {
-      const [c, a] = path.split('/')
-      const url = `/app/index.php?i=373&v=1.0.0&from=wxapp&m=ve_vav&c=entry&a=wxapp&do=coolApi&coolVersion=1&cool_c=${c}&cool_a=${a}&`
+      const url = `${ENTRY_PATH}?${coolQuery(DEFAULT_SITE, path)}`
       const headers = { userid: userId, ...auth(token) }
       return method === 'GET'
         ? send({ method, url: url + form(params), headers: { ...headers, 'content-type': 'application/json' } })
         : send({ method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form(params) })
     },
     api: (path, params = {}, token) =>
-      send({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) }, payload: form(params) }),
+      send({ method: 'POST', url: `${API_PREFIX}${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) }, payload: form(params) }),
     inject: (injected) => app.inject(injected),
     close: async () => {
       await app.close()

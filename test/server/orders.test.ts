@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { areas } from '../../server/actions'
 import { runOperation } from '../../server/actions/order-operations'
 import { orders, ordersInProgress, URGE_PERIOD_MS } from '../../server/actions/orders'
-import { seedParts } from '../../server/db/seed'
+import { demoParts } from '../../server/db/seed'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'
-import { seedOrders } from '../../server/db/seeds/orders'
-import { registerOperatorSandbox } from '../../server/stand-ins/operator'
+import { seedOrdersDemo } from '../../server/db/seeds/orders'
+import { registerOperatorSandbox } from '../../server/operator/sandbox'
 import { startServer, type TestServer } from './helper'
 
 // 2026-03-05 10:15 in China.
@@ -365,7 +365,7 @@ describe('the operator tool', () => {
 describe('the demo orders', () => {
   it('give the demo user pickups in every state, assessed orders and a mall order in every tab, with the points credited', async () => {
     const { db } = server
-    if (!seedParts.includes(seedOrders)) seedOrders(db, NOW)
+    if (!demoParts.includes(seedOrdersDemo)) seedOrdersDemo(db, NOW)
     const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as number
     expect(db.prepare('SELECT DISTINCT state FROM recovery_orders WHERE user_id = ? ORDER BY state').pluck().all(demo)).toEqual([-1, 0, 1, 2, 3])
     expect(db.prepare('SELECT DISTINCT kind FROM assessed_orders WHERE user_id = ? ORDER BY kind').pluck().all(demo)).toEqual([1, 2, 3])

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { changePoints } from '../../server/actions/points'
+import { failureBody, SESSION_INVALID } from '../../src/protocol/wire'
 import type { ActionContext, Area } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
 import { startServer, type TestServer } from './helper'
@@ -92,7 +93,7 @@ describe('ended sessions', () => {
     // A second session of the same user, as a second device would have.
     const tablet = { userId: phone.userId, token: issueSession(server.db, phone.userId) }
     expect(await server.entry('logout', {}, phone.token)).toMatchObject({ errno: 0 })
-    expect(await server.entry('logout', {}, phone.token)).toMatchObject({ errno: 1, message: '登录已失效，请重新登录' })
+    expect(await server.entry('logout', {}, phone.token)).toEqual(failureBody('entry', SESSION_INVALID.message, SESSION_INVALID.code))
     expect(await summary(tablet)).toMatchObject({ errno: 0 })
   })
 })
@@ -139,7 +140,7 @@ describe('unsubscribe', () => {
     expect(server.db.prepare('SELECT state, name, phone FROM recovery_orders WHERE id = ?').get(theirs)).toEqual({ state: 0, name: '李四', phone: '13700000011' })
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(other.userId)).toEqual({ n: 1 })
 
-    expect(await server.entry('unsubscribe', { user_id: me.userId }, me.token)).toEqual({ errno: 1, message: '登录已失效，请重新登录', data: '' })
+    expect(await server.entry('unsubscribe', { user_id: me.userId }, me.token)).toEqual(failureBody('entry', SESSION_INVALID.message, SESSION_INVALID.code))
     // The number is free again: it belongs to a new account from now on.
     const again = server.login('13700000010')
     expect(again.userId).not.toBe(me.userId)

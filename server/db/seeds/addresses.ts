@@ -1,8 +1,9 @@
 import { PICKUP_CITIES_SETTING, SERVED_PROVINCES_SETTING } from '../../actions/addresses'
 import type { DB } from '../index'
+import { DEMO_PHONE } from './accounts'
 
-// Demo data of the addresses area: the served provinces and pickup cities, and two addresses for
-// the first demo user (when the accounts seed made one).
+// The addresses area: the served provinces and pickup cities (operator content), and two
+// addresses of the demo user (demo data).
 
 export const SERVED_PROVINCES = '北京市、上海市、浙江省、江苏省、广东省、四川省、湖北省'
 
@@ -18,13 +19,15 @@ const PICKUP_CITIES = [
   .map(([province, cities]) => `<p><strong>${province}</strong>：${cities}</p>`)
   .join('')
 
-export function seedAddresses(db: DB, now: number): void {
+export function seedAddressesContent(db: DB): void {
   // Kept if another part of the seed already set them: one source for the served area.
   const setting = db.prepare('INSERT OR IGNORE INTO site_settings (key, value) VALUES (?, ?)')
   setting.run(SERVED_PROVINCES_SETTING, SERVED_PROVINCES)
   setting.run(PICKUP_CITIES_SETTING, `<p>目前已开通上门收衣的城市：</p>${PICKUP_CITIES}<p>更多城市持续开通中，敬请期待。</p>`)
+}
 
-  const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number } | undefined
+export function seedAddressesDemo(db: DB, now: number): void {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
   if (!user) return
   const insert = db.prepare(
     `INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at)

@@ -35,7 +35,7 @@ const SETTINGS: Record<string, string> = {
   create_clothing_order_energy_text: '每回收1公斤旧衣，可减少约3.6公斤碳排放',
 }
 
-export function seedBooking(db: DB): void {
+export function seedBookingContent(db: DB): void {
   const band = db.prepare('INSERT INTO weight_bands (weight, number, integral, sort) VALUES (?, ?, ?, ?)')
   BANDS.forEach(([weight, number, integral], i) => band.run(weight, number, integral, i + 1))
 

@@ -5,7 +5,7 @@ import type { DB } from '../index'
 const DAY = 24 * 3600 * 1000
 
 
-export function seedHome(db: DB, now: number): void {
+export function seedHomeContent(db: DB, now: number): void {
   const dynamic = db.prepare('INSERT INTO dynamics (img, type, path, appid, title, content, sort, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   dynamic.run(
     'attachment/dynamic/banner1.png',

@@ -89,7 +89,7 @@ const EXCHANGES: DemoExchange[] = [
   { goods: '桌面手机支架', state: 0, type1: 0, num: 1, jifen: 790, daysAgo: 1 },
 ]
 
-export function seedOrders(db: DB, now: number): void {
+export function seedOrdersDemo(db: DB, now: number): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
   if (!user) return
   const address = db

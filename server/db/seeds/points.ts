@@ -21,7 +21,7 @@ const TASKS: [code: string, title: string, points: number, daily: number][] = [
   ['sc', '收藏小程序', 100, 0],
 ]
 
-export function seedPoints(db: DB): void {
+export function seedPointsContent(db: DB): void {
   const day = db.prepare('INSERT INTO sign_in_cycle (day, title, jf, bonus) VALUES (?, ?, ?, ?)')
   CYCLE.forEach(([jf, bonus], i) => day.run(i + 1, `第${i + 1}天`, jf, bonus))
 

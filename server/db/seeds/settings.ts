@@ -5,7 +5,7 @@ import type { DB } from '../index'
 const USER_AGREEMENT =
   '<p>欢迎使用 Tevaro 旧衣回收服务。本协议是您与 Tevaro 之间关于使用回收、积分商城、提现等服务的约定。</p><p>一、您预约上门回收时，应保证所填写的地址、联系方式真实有效。</p><p>二、回收完成后，积分由平台根据实际回收重量发放，积分可用于兑换商品或按平台规则提现。</p><p>三、请勿利用本服务从事任何违法活动。</p>'
 
-export function seedSettings(db: DB): void {
+export function seedSettingsContent(db: DB): void {
   const setting = db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?)')
   const values: Record<string, string> = {
     home_benefit_banner: 'attachment/banner/home_benefit.png',

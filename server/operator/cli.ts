@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
-import { OPERATIONS, runOperation } from './actions/order-operations'
-import { Refusal } from './channels/reply'
-import { openDatabase } from './db'
-import { readSettings } from './settings'
+import { OPERATIONS, runOperation } from '../actions/order-operations'
+import { Refusal } from '../channels/reply'
+import { openDatabase } from '../db'
+import { readSettings } from '../settings'
 
 // The operator's order tool, on the database at DATABASE_PATH:
 //   npm run operator -- <command> [ID] [--option value]…

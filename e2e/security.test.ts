@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test'
+import { existsSync, readFileSync } from 'node:fs'
+import { shot } from './app'
+import { openAs } from './session'
+
+// Every built page of the page table opens under the server's security headers without a
+// Content-Security-Policy violation or a page error, as a logged-in user.
+
+const table = readFileSync('src/pages.ts', 'utf8')
+const built = [...table.matchAll(/path: '(kq_reco\/pages\/[^']+)'/g)].map((m) => m[1]).filter((path) => existsSync(`src/${path}.vue`))
+
+test('the page table has built pages to check', () => {
+  expect(built.length).toBeGreaterThan(5)
+})
+
+for (const path of built) {
+  test(`${path} keeps to the content security policy`, async ({ page }) => {
+    const problems: string[] = []
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy|Permissions policy/i.test(message.text())) problems.push(`console: ${message.text()}`)
+    })
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const seen = ((window as unknown as { cspViolations?: string[] }).cspViolations ??= [])
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`)
+      })
+    })
+    const served = page.waitForResponse((response) => new URL(response.url()).pathname === '/')
+    await openAs(page, `/#/${path}`)
+    expect((await served).headers()['content-security-policy']).toContain("script-src 'self'")
+    await expect(page.locator('.host-page:visible')).toBeVisible()
+    await shot(page, `security-${path.split('/').slice(2).join('-')}`)
+    const violations = await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [])
+    expect([...problems, ...violations.map((v) => `violation: ${v}`)]).toEqual([])
+  })
+}

@@ -1,0 +1,78 @@
+import type { ActionContext, Handler } from './actions/types'
+import { refuse } from './channels/reply'
+import type { Limits } from './settings'
+
+// Caps against abuse, each a setting (settings.limits; 0 switches one off). An action declares
+// its caps in one line where it is put into its area's table:
+//
+//   sms_send: limited([rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '…'), counted('smsPerPhonePerDay', sentToday, '…')], sendSmsCode),
+//
+// A rate is counted in memory per key (a client address, or `String(ctx.userId())` for a rate
+// per user): successful calls within a sliding window; it survives no restart and need not. A
+// cap over records (counted) asks the database inside the action's transaction, so concurrent
+// requests can not pass it together; an action may also call withinCap at the point of its own
+// choosing (after its check for a repeated request, say).
+
+export const HOUR_MS = 60 * 60 * 1000
+export const DAY_MS = 24 * HOUR_MS
+
+export interface Limit {
+  cap: keyof Limits
+  message: string
+  /** Memory rate: who is counted, within which window. */
+  rate?: { key: (ctx: ActionContext) => string; windowMs: number }
+  /** Database cap: how many there are now. */
+  count?: (ctx: ActionContext) => number
+}
+
+export const rate = (cap: keyof Limits, windowMs: number, key: (ctx: ActionContext) => string, message: string): Limit => ({ cap, message, rate: { key, windowMs } })
+
+export const counted = (cap: keyof Limits, count: (ctx: ActionContext) => number, message: string): Limit => ({ cap, message, count })
+
+/** Refuses when `count` has reached the cap. */
+export function withinCap(ctx: ActionContext, cap: keyof Limits, count: number, message: string): void {
+  const limit = ctx.settings.limits[cap]
+  if (limit > 0 && count >= limit) refuse(message)
+}
+
+/** Sliding-window counters of one server, kept in memory. */
+export class RateCounters {
+  private readonly windows = new Map<string, { windowMs: number; stamps: number[] }>()
+  private calls = 0
+
+  /** The calls of `key` within the window before `now`. */
+  count(key: string, windowMs: number, now: number): number {
+    const window = this.windows.get(key)
+    if (!window) return 0
+    window.stamps = window.stamps.filter((t) => t > now - windowMs)
+    if (!window.stamps.length) this.windows.delete(key)
+    return window.stamps.length
+  }
+
+  add(key: string, windowMs: number, now: number): void {
+    const window = this.windows.get(key) ?? { windowMs, stamps: [] }
+    window.stamps.push(now)
+    this.windows.set(key, window)
+    // Now and then drop the keys whose window has passed, so that memory follows the active callers.
+    if (++this.calls % 1000 === 0) for (const [k, w] of [...this.windows]) this.count(k, w.windowMs, now)
+  }
+}
+
+/** The handler behind its caps: each is checked first; a successful call counts towards the rates. */
+export function limited<T>(limits: Limit[], handler: Handler<T>): Handler<T> {
+  return (ctx) => {
+    const rates: { key: string; windowMs: number }[] = []
+    for (const limit of limits) {
+      if (ctx.settings.limits[limit.cap] <= 0) continue
+      if (limit.count) withinCap(ctx, limit.cap, limit.count(ctx), limit.message)
+      if (limit.rate) {
+        const key = `${limit.cap}:${limit.rate.key(ctx)}`
+        withinCap(ctx, limit.cap, ctx.counters.count(key, limit.rate.windowMs, ctx.now), limit.message)
+        rates.push({ key, windowMs: limit.rate.windowMs })
+      }
+    }
+    const result = handler(ctx)
+    for (const { key, windowMs } of rates) ctx.counters.add(key, windowMs, ctx.now)
+    return result
+  }
+}
