@@ -1,3 +1,4 @@
+import { getPaymentProviders } from './payment'
 import { platform, type LoginResult, type ProviderService, type ShareCard, type SystemInfo } from './platform'
 
 // The host's smaller services, in the shape the pages call them.
@@ -8,9 +9,9 @@ export function getSystemInfoSync(): SystemInfo {
 
 /** Lists the providers of one kind; rejects when the host cannot list them. */
 export function getProvider(options: { service: ProviderService }): Promise<{ provider: string[] }> {
-  return platform()
-    .accounts.providers(options.service)
-    .then((provider) => ({ provider }))
+  // Payment providers belong to the payment service, the same list `requestPayment` pays with.
+  const listed = options.service === 'payment' ? getPaymentProviders() : platform().accounts.providers(options.service)
+  return listed.then((provider) => ({ provider }))
 }
 
 export function login(options: { provider: string }): Promise<LoginResult> {

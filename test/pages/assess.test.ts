@@ -349,6 +349,30 @@ describe("the order page", () => {
     expect(app.toastTitles()).toContain("请选择收货地址");
     expect(app.site.sent("order/create")).toHaveLength(0);
   });
+
+  it("places one order for a double tap, and shows a refusal, after which a tap tries again", async () => {
+    const app = await startApp({
+      user: testUser,
+      storage: { appliances_access: [] },
+    });
+    App.globalData.addid = 8;
+    app.site
+      .cool("userAddress/get", failure("cool", "暂无地址"))
+      .cool("appliances/assessPrice", { vueCode: "AP1", vuePrice: 100 })
+      .cool("order/create", failure("cool", "该地址不在服务范围"));
+    await app.open(
+      "/kq_reco/pages/create-order/create-order?type=appliances&type_text=%E7%94%B5%E8%A7%86&type_value=001002&brand=%E7%B4%A2%E5%B0%BC",
+    );
+    const submit = app.find("提交订单")!;
+    submit.click();
+    submit.click();
+    await app.flush();
+    expect(app.site.sent("order/create")).toHaveLength(1);
+    expect(app.toastTitles()).toContain("该地址不在服务范围");
+    expect(app.route()).toBe("kq_reco/pages/create-order/create-order");
+    await app.tap("提交订单");
+    expect(app.site.sent("order/create")).toHaveLength(2);
+  });
 });
 
 describe("the digital landing page", () => {

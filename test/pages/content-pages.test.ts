@@ -164,5 +164,8 @@ describe('the text pages', () => {
     await app.open('/kq_reco/pages/jieshao/jieshao')
     await app.tapSelector('.jieshao__button', 1)
     expect(app.route()).toBe('kq_reco/pages/index/index')
+    // Going home closed the introduction; its indicator closes all the same.
+    vi.advanceTimersByTime(2000)
+    expect(app.platform.log.loadingShown).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
-import { PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '@/host'
+import { navigateBack, PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '@/host'
 import type { GoodsDetail } from '@/protocol'
 import { failure, startApp, testUser, type Harness } from '../harness'
 
@@ -176,6 +176,7 @@ describe('submitting an exchange', () => {
 
   it('completes an order with nothing to pay: "提交成功", then the goods orders of the order tab', async () => {
     const app = await openExchange({ goods: { price: '3.50', exchange_price: '3.50', freight: '0.00' } })
+    app.store('my_info', { jifen: 20000 })
     await deduct(app, '积分抵全部金额')
     await tapTimes(app, '增加', 1)
     await app.fill('填写备注（选填）', '工作日送')
@@ -206,6 +207,8 @@ describe('submitting an exchange', () => {
       },
     ])
     expect(app.platform.payment.asked).toHaveLength(0)
+    // The points were spent: the my tab reads its figures again.
+    expect(app.stored('my_info')).toBeUndefined()
     expect(app.platform.log.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'success', mask: true, duration: 1500 })
     await later(app, 1499)
     expect(app.route()).toBe('kq_reco/pages/shopaddorder/shopaddorder')
@@ -221,6 +224,24 @@ describe('submitting an exchange', () => {
     expect(app.lastModal()!.options).toMatchObject({ title: '提示', content: '库存不足', showCancel: false })
     await app.tap('提交订单')
     expect(app.site.sent('confirm_dh_new')).toHaveLength(2)
+  })
+
+  it.each([
+    ['placed', ''],
+    ['refused', failure('entry', '库存不足')],
+  ])('an order %s after the user went back shows nothing and leaves the page beneath alone', async (_, answer) => {
+    const app = await openExchange()
+    let answerNow: (body: unknown) => void = () => undefined
+    app.site.entry('confirm_dh_new', new Promise((resolve) => (answerNow = resolve)))
+    await app.tap('提交订单')
+    await navigateBack()
+    const beneath = app.stack()
+    const modals = app.platform.log.modals.length
+    answerNow(answer)
+    await later(app, 1500)
+    expect(app.stack()).toEqual(beneath)
+    expect(app.platform.log.toasts.map((t) => t.title)).not.toContain('提交成功')
+    expect(app.platform.log.modals).toHaveLength(modals)
   })
 })
 

@@ -118,6 +118,7 @@ describe('the withdrawal page', () => {
 
   it('files the request, tells "提现已申请" and goes back 1500 ms later', async () => {
     const app = await openWithdrawal()
+    app.store('my_info', { jifen: 20000 })
     await type(app, '12.5')
     await app.tap('申请提现')
     vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -135,6 +136,8 @@ describe('the withdrawal page', () => {
       uid: '7',
     })
     expect(app.platform.log.toasts).toEqual([{ title: '提现已申请', icon: 'success', mask: true, duration: 1500 }])
+    // The points were taken: the my tab reads its figures again.
+    expect(app.stored('my_info')).toBeUndefined()
     vi.advanceTimersByTime(1499)
     await app.flush()
     expect(app.route()).toBe('kq_reco/pages/tixian/tixian')

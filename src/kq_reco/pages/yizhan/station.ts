@@ -1,7 +1,7 @@
 import { getApp } from '@/App'
-import { makePhoneCall, openLocation, showModal, showToast, usePage } from '@/host'
+import { makePhoneCall, openLocation, showModal, showToast } from '@/host'
 import { ACTIVITY_IN_PROGRESS, ACTIVITY_STARTING, type StationDetail, type StationRecord, type StationVoucher } from '@/protocol'
-import { site } from '@/util/site'
+import { siteCall } from '@/util/site'
 import { loadImg, loadImg_new } from '@/util/util'
 
 // What the station list and the station details share: how a station's activity, tags and
@@ -65,11 +65,6 @@ export function openStationMap(s: Activity & Pick<StationDetail, 'lat' | 'lng' |
   )
 }
 
-/** Whether the page that called this in its setup is the one on top now. */
-export function usePageOnTop(): () => boolean {
-  return usePage().onTop
-}
-
 const refused = (message: string) => void showModal({ title: '提示', content: message, showCancel: false })
 
 /**
@@ -78,32 +73,28 @@ const refused = (message: string) => void showModal({ title: '提示', content: 
  * `settled` runs on either answer.
  */
 export function bookPlace(id: number | string, onTop: () => boolean, booked: () => void, settled: () => void): void {
-  site.request({
-    url: 'entry/wxapp/yuyue',
-    data: { m: 've_vav', id, type: '1', openid: getApp().globalData.wx_openid },
-    success: () => {
+  siteCall('yuyue', { id, type: '1', openid: getApp().globalData.wx_openid }).then(
+    () => {
       settled()
       booked()
       if (onTop()) showToast({ title: '预约成功', icon: 'success', mask: true, duration: 1500 })
     },
-    fail: (res) => {
+    (message: string) => {
       settled()
-      if (onTop()) refused(res.data.message)
+      if (onTop()) refused(message)
     },
-  })
+  )
 }
 
 /** This user's voucher of the station's coming collection; a refusal is shown, and `failed` runs. */
 export function fetchVoucher(id: number | string, onTop: () => boolean, arrived: (voucher: StationVoucher) => void, failed: () => void): void {
-  site.request({
-    url: 'entry/wxapp/yuyue',
-    data: { m: 've_vav', id, openid: getApp().globalData.wx_openid },
-    success: (res) => {
-      if (res.data.data) arrived(res.data.data)
+  siteCall('yuyue', { id, openid: getApp().globalData.wx_openid }).then(
+    (voucher) => {
+      if (voucher) arrived(voucher)
     },
-    fail: (res) => {
+    (message: string) => {
       failed()
-      if (onTop()) refused(res.data.message)
+      if (onTop()) refused(message)
     },
-  })
+  )
 }
