@@ -156,10 +156,15 @@ describe('the booking page', () => {
 
   it('opens one result page when a second tap is answered with the same order', async () => {
     const app = await openBooking({ timers: true })
+    let answer!: () => void
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    app.site.entry('Recoverynew', () => answered.then(() => ({ oid: 901 })))
     await chooseTime(app)
     await app.tap('提交订单')
     await app.tap('提交订单')
     expect(app.site.sent('Recoverynew')).toHaveLength(2)
+    answer()
+    await app.flush()
     vi.advanceTimersByTime(1000)
     await app.flush()
     expect(app.stack().filter((route) => route.endsWith('position/position'))).toHaveLength(1)
@@ -265,6 +270,7 @@ describe('where the order came from', () => {
     await chooseTime(app)
     await app.tap('提交订单')
     expect(lastOrder(app)?.tripartite_type).toBe('P42')
+    await chooseTime(app)
     await app.tap('提交订单')
     expect(lastOrder(app)?.tripartite_type).toBe('0')
 

@@ -162,7 +162,7 @@ describe('cancelling', () => {
     const app = await openDetail()
     app.site.entry('Cancel_rec_new', '')
     await app.tap('取消订单')
-    expect(app.text()).toContain('为了可以更好的为您提供服务，可以告诉zu取消订单的原因吗？')
+    expect(app.text()).toContain('为了可以更好的为您提供服务，可以告诉我们取消订单的原因吗？')
     await app.tap('确认')
     expect(app.platform.log.toasts.at(-1)).toEqual({ title: '请选择取消原因', icon: 'none', duration: 2000 })
     expect(app.site.sent('Cancel_rec_new')).toEqual([])
