@@ -170,6 +170,26 @@ describe('the booking page', () => {
     expect(app.stack().filter((route) => route.endsWith('position/position'))).toHaveLength(1)
   })
 
+  it('shows an empty form when the user comes back from the result, so a second 提交订单 books nothing', async () => {
+    const app = await openBooking({ timers: true, storage: { my_info: 'cached=>9999999999999' } })
+    await chooseTime(app)
+    await app.tap('20-30kg')
+    await app.tap('提交订单')
+    expect(app.site.sent('Recoverynew')).toHaveLength(1)
+    // The my tab asks the server again for its figures.
+    expect(app.stored('my_info')).toBeUndefined()
+    vi.advanceTimersByTime(1000)
+    await app.flush()
+    expect(app.route()).toBe('kq_reco/pages/position/position')
+    await navigateBack()
+    await app.flush()
+    expect(app.text()).toContain('请选择上门时间')
+    expect(app.text()).not.toContain('500积分')
+    await app.tap('提交订单')
+    expect(app.lastModal()?.options).toMatchObject({ content: '请选择预约时间' })
+    expect(app.site.sent('Recoverynew')).toHaveLength(1)
+  })
+
   it('keeps the form and the partner code when the server refuses the order', async () => {
     const app = await openBooking({ storage: { cooperation: 'P42', data_expiration: NOW.getTime() + 3600_000 } })
     app.site.entry('Recoverynew', failure('entry', '该时间段已过，请重新选择预约时间'))
