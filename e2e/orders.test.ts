@@ -93,7 +93,7 @@ test('a booked pickup is followed, moved and cancelled; a completed one shows it
   await moved.getByText('订单详情').click()
   await currentPage(page).getByText('取消订单').click()
   const popup = page.locator('.orderinfo__cancel')
-  await expect(popup.getByText('可以告诉zu取消订单的原因吗？')).toBeVisible()
+  await expect(popup.getByText('可以告诉我们取消订单的原因吗？')).toBeVisible()
   await popup.getByText('时间不方便').click()
   await shot(page, 'orders-04-cancel-reasons')
   await popup.getByText('确认').click()

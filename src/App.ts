@@ -32,8 +32,26 @@ export interface GlobalData {
   banner?: Record<string, string>
 }
 
+let myValWritten = 0
+
+/**
+ * How often a page wrote `my_val`: the order tab takes the section asked for whenever a page
+ * wrote it before switching there, and keeps its own section on a switch by the tab bar.
+ */
+export const myValWrites = (): number => myValWritten
+
 function freshGlobalData(): GlobalData {
-  return { util: site, siteInfo, key: tencentMapKey, uid: '', phone: '', addid: 0, aid: 0, shouquan: '', district: 0 }
+  const globalData: GlobalData = { util: site, siteInfo, key: tencentMapKey, uid: '', phone: '', addid: 0, aid: 0, shouquan: '', district: 0 }
+  let myVal: string | undefined
+  Object.defineProperty(globalData, 'my_val', {
+    enumerable: true,
+    get: () => myVal,
+    set: (value: string | undefined) => {
+      myVal = value
+      myValWritten++
+    },
+  })
+  return globalData
 }
 
 export const App = {

@@ -104,5 +104,8 @@ export function pageLoader(path: string): PageLoader | undefined {
 }
 
 
+// The other tabs and the booking page are fetched on idle, so that their first open does not wait.
+const prefetch = [...tabBar.list.map((t) => t.pagePath).filter((p) => p !== entryPage), 'kq_reco/pages/addorder/addorder']
+
 /** The app as the host runs it. */
-export const tevaroApp: HostedApp = { pages, windowDefaults, tabBar, entryPage, loadPage: pageLoader }
+export const tevaroApp: HostedApp = { pages, windowDefaults, tabBar, entryPage, loadPage: pageLoader, prefetch }

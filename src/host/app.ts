@@ -49,4 +49,6 @@ export interface HostedApp {
   entryPage: string
   /** The loader of a page's component; undefined for a page that is not built. */
   loadPage(path: string): PageLoader | undefined
+  /** Pages whose code is fetched when the browser is idle after the first screen. */
+  prefetch?: string[]
 }

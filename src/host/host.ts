@@ -4,7 +4,7 @@ import { HOST, setActiveHost } from './context'
 import HostApp from './HostApp.vue'
 import { platform, type ShareCard } from './platform'
 import type { PrivacyTemplate } from './privacy'
-import { createRouter, type Router } from './router'
+import { createRouter, fire, type Router } from './router'
 
 // A host runs one app: it is handed the app's page table and page loader, owns its page stack,
 // and draws its frame. Nothing here knows which app it runs (compare a renderer that is handed
@@ -31,9 +31,24 @@ export interface Host {
   unmount(): void
 }
 
+/** Fetches the code of the pages the app names once the browser has nothing else to do. */
+function prefetchPages(app: HostedApp): void {
+  const paths = app.prefetch ?? []
+  if (!paths.length || typeof window === 'undefined') return
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000))
+  idle(() => {
+    for (const path of paths) void app.loadPage(path)?.().catch(() => undefined)
+  })
+}
+
 export function createHost(app: HostedApp): Host {
   const router = createRouter(app)
   let vue: App | undefined
+  // The app going to the background hides the top page, coming back shows it, as on a phone.
+  const visibility = () => {
+    const top = router.currentPage()
+    if (top) fire(top, document.visibilityState === 'hidden' ? 'hide' : 'show')
+  }
   const host: Host = {
     app,
     router,
@@ -45,6 +60,7 @@ export function createHost(app: HostedApp): Host {
         start.onLaunch()
         await router.reLaunch({ url: start.firstPage })
         opened()
+        prefetchPages(app)
       }
       vue = createApp({
         render: () =>
@@ -61,10 +77,12 @@ export function createHost(app: HostedApp): Host {
       vue.provide(HOST, host)
       start.install(vue)
       vue.mount(el)
+      document.addEventListener('visibilitychange', visibility)
       if (consented.value) void launch()
       return { vue, opened: openedPromise }
     },
     unmount() {
+      document.removeEventListener('visibilitychange', visibility)
       router.closeAll()
       vue?.unmount()
       vue = undefined

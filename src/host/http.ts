@@ -1,9 +1,25 @@
-import { platform } from './platform'
+import { platform, type Platform } from './platform'
 
 // The host's HTTP client: GET with the data in the query, POST form-encoded or as JSON,
-// multipart upload and download. Every exchange times out after 60000 ms.
+// multipart upload and download. Every exchange times out after 60000 ms. A request that gets no
+// reply at all tells the user once, in one short toast for a whole burst of such failures (a
+// page firing several requests at a server that is gone gets one toast, not one per request).
 
 export const NETWORK_TIMEOUT = 60000
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+/** Failures closer together than this are one burst. */
+export const FAILURE_BURST_MS = 3000
+
+const lastFailure = new WeakMap<Platform, number>()
+
+function noReply(error: unknown): never {
+  const services = platform()
+  const now = Date.now()
+  const last = lastFailure.get(services)
+  if (last === undefined || now - last > FAILURE_BURST_MS) services.dialogs.toast({ title: NETWORK_FAILURE, icon: 'none', duration: 2000 })
+  lastFailure.set(services, now)
+  throw error
+}
 
 export type Params = Record<string, unknown>
 
@@ -59,7 +75,9 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
     if (!contentType) headers['content-type'] = 'application/x-www-form-urlencoded'
     body = encodeParams(options.data)
   }
-  const reply = await platform().transport.send({ url, method, headers, body, timeout: options.timeout ?? NETWORK_TIMEOUT })
+  const reply = await platform()
+    .transport.send({ url, method, headers, body, timeout: options.timeout ?? NETWORK_TIMEOUT })
+    .catch(noReply)
   return { statusCode: reply.status, data: parseBody(reply.text) as T, header: reply.headers }
 }
 
@@ -84,7 +102,7 @@ export async function uploadFile(options: UploadOptions): Promise<{ statusCode: 
     headers: { ...options.header },
     body: form,
     timeout: NETWORK_TIMEOUT,
-  })
+  }).catch(noReply)
   return { statusCode: reply.status, data: reply.text }
 }
 

@@ -1,6 +1,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { formatAddress, resolveAddress, type PageAddress, type Query } from './address'
 import type { HostedApp, PageMeta } from './app'
+import NotFound from './NotFound.vue'
 import { platform } from './platform'
 
 // The page stack of one host. Pages below the top stay alive with their state; tab pages stay
@@ -32,7 +33,12 @@ export interface PageEntry {
   vm?: Record<string, unknown>
   scroller?: HTMLElement
   refreshing: boolean
+  /** The page's first load failed: the host shows its failure state, and "重新加载" runs `retry`. */
+  failure: { failed: boolean; shown: boolean; retry?: () => void }
 }
+
+/** How the top page last changed, for the frame's slide. */
+export type Motion = 'push' | 'back' | 'none'
 
 export interface NavigationResult {
   ok: boolean
@@ -78,7 +84,17 @@ export interface Router {
   settled(): Promise<unknown>
   /** Closes every page (the host is going away). */
   closeAll(): void
+  /** Whether a navigation has waited for a page's code longer than a moment. */
+  waiting(): boolean
+  /** How the top page last changed. */
+  motion(): Motion
 }
+
+/** How long a navigation may wait for a page's code before the frame shows its progress line. */
+export const PROGRESS_AFTER_MS = 150
+
+/** The host's own page for an address that opens no page of the app. */
+export const NOT_FOUND_TITLE = '页面不存在'
 
 export function fire(entry: PageEntry, name: HookName, arg?: unknown): unknown {
   let answer: unknown
@@ -119,6 +135,8 @@ export function createRouter(app: HostedApp): Router {
     stack: [] as PageEntry[],
     /** Tab pages that have been opened and stay alive. */
     tabs: [] as PageEntry[],
+    waiting: false,
+    motion: 'none' as Motion,
   })
   let nextId = 1
   const listeners = new Set<(top: PageEntry | undefined) => void>()
@@ -128,8 +146,20 @@ export function createRouter(app: HostedApp): Router {
   const currentPage = () => state.stack[state.stack.length - 1]
   const stale = (from: Asker) => from !== undefined && currentPage() !== from
 
+  async function loadComponent(route: string): Promise<Component> {
+    const load = app.loadPage(route)
+    if (!load) return NotFound
+    const timer = setTimeout(() => (state.waiting = true), PROGRESS_AFTER_MS)
+    try {
+      return (await load()).default
+    } finally {
+      clearTimeout(timer)
+      state.waiting = false
+    }
+  }
+
   async function createEntry(address: PageAddress, meta: PageMeta): Promise<PageEntry> {
-    const component = (await app.loadPage(address.route)!()).default
+    const component = await loadComponent(address.route)
     const defaults = app.windowDefaults
     return {
       id: nextId++,
@@ -144,6 +174,7 @@ export function createRouter(app: HostedApp): Router {
         barText: meta.barText ?? (meta.barColor ? 'black' : defaults.barText),
       }),
       refreshing: false,
+      failure: reactive({ failed: false, shown: false }),
     }
   }
 
@@ -187,8 +218,11 @@ export function createRouter(app: HostedApp): Router {
       const top = currentPage()
       const address = resolveAddress(call.url, top?.route)
       const error = check(kind, address)
-      if (error) return settle(call, kind, error)
-      const meta = pageMeta(address.route)!
+      // An address that opens no page (typed, shared or reloaded) shows the host's own page.
+      const missing = kind === 'reLaunch' && (!pageMeta(address.route) || !app.loadPage(address.route))
+      if (error && !missing) return settle(call, kind, error)
+      const meta = missing ? { path: address.route, title: NOT_FOUND_TITLE } : pageMeta(address.route)!
+      state.motion = kind === 'navigateTo' ? 'push' : 'none'
       switch (kind) {
         case 'navigateTo':
           await open(address, meta, (entry) => {
@@ -264,6 +298,7 @@ export function createRouter(app: HostedApp): Router {
         }
         const delta = Math.min(Math.max(1, call.delta ?? 1), state.stack.length - 1)
         for (const entry of state.stack.slice(-delta).reverse()) unload(entry)
+        state.motion = 'back'
         fire(currentPage()!, 'show')
         announce()
         call.success?.()
@@ -277,5 +312,7 @@ export function createRouter(app: HostedApp): Router {
     },
     settled: () => busy,
     closeAll,
+    waiting: () => state.waiting,
+    motion: () => state.motion,
   }
 }

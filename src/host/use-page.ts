@@ -20,6 +20,13 @@ export interface PageScope {
   clearTimer(id: number | undefined): void
   /** Whether the page is the one on top now (a reply shows its toast or dialog only then). */
   onTop(): boolean
+  /**
+   * The page's load got no answer: unless the page already shows what it loaded before, the host
+   * shows its failure state in place of the page, and "重新加载" runs `retry`.
+   */
+  loadFailed(retry: () => void): void
+  /** The page's load was answered: what it shows is its own again, and later failures keep it. */
+  loaded(): void
 }
 
 /** The calling page's scope; call it in the setup of a page or of a component inside one. */
@@ -59,5 +66,18 @@ export function usePage(): PageScope {
     },
     clearTimer,
     onTop: () => router.currentPage() === entry,
+    loadFailed(retry) {
+      // Once a load was answered the page keeps what it shows when a later one fails.
+      if (entry.failure.shown) return
+      entry.failure.retry = () => {
+        entry.failure.failed = false
+        retry()
+      }
+      entry.failure.failed = true
+    },
+    loaded() {
+      entry.failure.shown = true
+      entry.failure.failed = false
+    },
   }
 }

@@ -108,7 +108,8 @@ describe('picking an address', () => {
     card.click()
     card.click()
     await app.flush()
-    expect(app.site.sent('user_add_detail')).toHaveLength(2)
+    // One pick per visit: the second tap sends nothing.
+    expect(app.site.sent('user_add_detail')).toHaveLength(1)
     expect(app.stack()).toEqual(['kq_reco/pages/index/index', 'kq_reco/pages/addorder/city'])
   })
 
@@ -311,15 +312,15 @@ describe('saving', () => {
     expect(String(app.stored('add_list'))).toMatch(/^\[\{"id":4,/)
   })
 
-  it('keeps the form when the server refuses', async () => {
-    const app = await openEditor({ detail: (p) => (p.type === 'add_add' ? failure('entry', '手机号码格式错误') : undefined) })
+  it('keeps the form and says why when the server refuses', async () => {
+    const app = await openEditor({ detail: (p) => (p.type === 'add_add' ? failure('entry', '所选位置不在服务范围内') : undefined) })
     await pick(app, place)
     await app.fill('请填写收货人姓名', '张三')
     await app.fill('请填写手机号', '13812345678')
     await app.tap('保 存')
     expect(saves(app)).toHaveLength(1)
     expect(app.platform.log.loadingShown).toBe(false)
-    expect(app.platform.log.modals).toHaveLength(0)
+    expect(app.lastModal()?.options).toMatchObject({ title: '提示', content: '所选位置不在服务范围内', showCancel: false })
     expect(app.route()).toBe(EDITOR)
     expect(app.pageElement().querySelector<HTMLInputElement>('[placeholder="请填写收货人姓名"]')?.value).toBe('张三')
   })

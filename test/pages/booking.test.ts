@@ -156,13 +156,38 @@ describe('the booking page', () => {
 
   it('opens one result page when a second tap is answered with the same order', async () => {
     const app = await openBooking({ timers: true })
+    let answer!: () => void
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    app.site.entry('Recoverynew', () => answered.then(() => ({ oid: 901 })))
     await chooseTime(app)
     await app.tap('提交订单')
     await app.tap('提交订单')
     expect(app.site.sent('Recoverynew')).toHaveLength(2)
+    answer()
+    await app.flush()
     vi.advanceTimersByTime(1000)
     await app.flush()
     expect(app.stack().filter((route) => route.endsWith('position/position'))).toHaveLength(1)
+  })
+
+  it('shows an empty form when the user comes back from the result, so a second 提交订单 books nothing', async () => {
+    const app = await openBooking({ timers: true, storage: { my_info: 'cached=>9999999999999' } })
+    await chooseTime(app)
+    await app.tap('20-30kg')
+    await app.tap('提交订单')
+    expect(app.site.sent('Recoverynew')).toHaveLength(1)
+    // The my tab asks the server again for its figures.
+    expect(app.stored('my_info')).toBeUndefined()
+    vi.advanceTimersByTime(1000)
+    await app.flush()
+    expect(app.route()).toBe('kq_reco/pages/position/position')
+    await navigateBack()
+    await app.flush()
+    expect(app.text()).toContain('请选择上门时间')
+    expect(app.text()).not.toContain('500积分')
+    await app.tap('提交订单')
+    expect(app.lastModal()?.options).toMatchObject({ content: '请选择预约时间' })
+    expect(app.site.sent('Recoverynew')).toHaveLength(1)
   })
 
   it('keeps the form and the partner code when the server refuses the order', async () => {
@@ -265,6 +290,7 @@ describe('where the order came from', () => {
     await chooseTime(app)
     await app.tap('提交订单')
     expect(lastOrder(app)?.tripartite_type).toBe('P42')
+    await chooseTime(app)
     await app.tap('提交订单')
     expect(lastOrder(app)?.tripartite_type).toBe('0')
 

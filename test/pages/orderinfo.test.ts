@@ -157,20 +157,39 @@ describe('calling', () => {
   })
 })
 
+describe('the courier box', () => {
+  it.each([
+    ['a worker and no courier: the worker, and the call goes to the worker', { sm_type: 1, jd_staff_name: '', jd_staff_mobile: '', worker_id: 3, worker_name: '王师傅', worker_phone: '13900001111' }, '回收人员：王师傅13900001111', '13900001111'],
+    ['nobody yet', { jd_staff_name: '', jd_staff_mobile: '' }, '待分配快递员', undefined],
+    ['a courier', {}, '已分配京东快递快递员：张师傅', '13911112222'],
+  ])('shows %s', async (_what, over, text, called) => {
+    const app = await openDetail(detail(over))
+    expect(courierBox(app)).toBe(text)
+    app.pageElement().querySelector<HTMLElement>('.orderinfo__courier-box')!.click()
+    await app.flush()
+    expect(app.platform.log.calls).toEqual(called ? [called] : [])
+  })
+})
+
 describe('cancelling', () => {
   it('asks for a reason, sends it, and goes back two seconds after "取消成功"', async () => {
     const app = await openDetail()
     app.site.entry('Cancel_rec_new', '')
     await app.tap('取消订单')
-    expect(app.text()).toContain('为了可以更好的为您提供服务，可以告诉zu取消订单的原因吗？')
+    expect(app.text()).toContain('为了可以更好的为您提供服务，可以告诉我们取消订单的原因吗？')
     await app.tap('确认')
     expect(app.platform.log.toasts.at(-1)).toEqual({ title: '请选择取消原因', icon: 'none', duration: 2000 })
     expect(app.site.sent('Cancel_rec_new')).toEqual([])
 
     await app.tap('选错地址/时间')
+    app.site.entry('recovery_detail_new', detail({ state: -1, state_title: '已取消', state_info: '订单已取消' }))
     await app.tap('确认')
     expect(app.site.sent('Cancel_rec_new')[0].params).toEqual({ id: '42', cause: '选错地址' })
     expect(app.platform.log.toasts.at(-1)).toEqual({ title: '取消成功', icon: 'none', duration: 2000 })
+    // The new state shows at once, while the toast stays up until the timed back.
+    expect(app.text()).toContain('已取消')
+    expect(app.text()).not.toContain('待收衣')
+    expect(app.platform.log.loadingShown).toBe(false)
     vi.advanceTimersByTime(1999)
     await app.flush()
     expect(app.route()).toBe('kq_reco/pages/orderinfo/orderinfo')

@@ -184,16 +184,21 @@ describe('the order tab', () => {
     expect(await app.leadsTo(() => app.tap('领取商品'))).toBe('kq_reco/pages/shop-get/shop-get')
   })
 
-  it('opens on the mall orders when created for them, and keeps the section it shows later', async () => {
+  it('shows the section a page asks for whenever it writes my_val; a tab-bar switch keeps the section', async () => {
     const app = await openOrders({ clothes: 0 }, { myVal: 'goods' })
     expect(app.site.sent('dh_log_new')).toHaveLength(1)
     expect(app.find('我的兑换')!.className).toContain('--on')
+    // Away and back by the tab bar: nobody asked for a section.
+    await switchTab({ url: '/kq_reco/pages/index/index' })
+    await switchTab({ url: MYBILL })
+    await app.flush()
+    expect(app.find('我的兑换')!.className).toContain('--on')
+    // "查看订单" after a booking: the tab exists already and still shows the new pickup order.
     await switchTab({ url: '/kq_reco/pages/index/index' })
     App.globalData.my_val = ''
     await switchTab({ url: MYBILL })
     await app.flush()
-    expect(app.find('我的兑换')!.className).toContain('--on')
-    await app.tap('我的回收')
+    expect(app.find('我的回收')!.className).toContain('--on')
     expect(app.text()).toContain('~空空如也~')
   })
 })

@@ -10,9 +10,13 @@ describe('start-up', () => {
     expect(app.route()).toBeUndefined()
     expect(app.stored('logs')).toBeUndefined()
 
+    // A web page cannot quit: the refusal says why nothing opens and offers the prompt again.
     await app.tap('暂不同意')
-    expect(app.platform.log.exits).toBe(1)
+    expect(app.root.textContent).toContain('才能使用Tevaro的回收服务')
+    expect(app.root.textContent).not.toContain('《Tevaro服务协议》')
     expect(app.route()).toBeUndefined()
+    await app.tap('查看协议并同意')
+    expect(app.root.textContent).toContain('《Tevaro服务协议》')
 
     await app.tap('同意')
     expect(app.platform.consentGiven).toBe(true)

@@ -72,8 +72,12 @@ export const canClaimGift = (order: ClothesOrder) => Number(order.goods_id || 0)
 /** The courier can be urged while the pickup is under way and a courier's number is known. */
 export const canUrge = (order: ClothesOrder) => Number(order.state) === 1 && !!order.jd_staff_mobile
 
-/** The worker line: a worker is assigned and the pickup is not an express courier's (kinds 0 and 3). */
-export const showsWorker = (order: ClothesOrder) => ![0, 3].includes(Number(order.sm_type)) && !blank(order.worker)
+/**
+ * The worker line: a worker is assigned, the pickup is not an express courier's (kinds 0 and 3),
+ * and it is not cancelled (a cancelled pickup names nobody, as with couriers).
+ */
+export const showsWorker = (order: ClothesOrder) =>
+  ![0, 3].includes(Number(order.sm_type)) && !blank(order.worker) && Number(order.state) !== -1
 
 /** The express company of the pickup kinds 0 and 6. */
 export const expressName = (smType: number | string) => ({ 0: '京东快递', 6: '德邦快递' })[Number(smType) as 0 | 6] ?? ''
