@@ -4,7 +4,9 @@ import { sql } from '../db/prepared'
 import { id, text, type Params } from '../validate'
 import type { OperationResult } from './order-operations'
 import { changePoints, completeTask } from './points'
-import { payoutProvider, REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from './wallet'
+import { defaultProviders } from '../providers'
+import { readSettings } from '../settings'
+import { REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from './wallet'
 
 // What the operator does to withdrawal requests: list them, approve one (it is paid out to the
 // account it was filed for) or reject one with a reason (its points go back to the user).
@@ -63,8 +65,9 @@ export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, para
     usage: 'approve-withdrawal ID   approve a withdrawal request and pay it out',
     run(db, params, now) {
       const row = pending(db, params, '通过')
-      // The operator's tools pay through the sandbox provider (they run in development).
-      const transfer = payoutProvider(db, true).transfer(`withdrawal-${row.id}`, row.account, row.amount_fen, now)
+      // The provider the server of these settings uses: the sandbox in development mode; outside
+      // it, no approval is recorded as paid while no real provider is connected.
+      const transfer = defaultProviders(db, readSettings()).payout.transfer(`withdrawal-${row.id}`, row.account, row.amount_fen, now)
       decide(db, row, 1, now, { transfer })
       // The first withdrawal paid out completes the "积分提现" task.
       if (sql(db, "SELECT 1 FROM points_tasks WHERE code = 'tx'").get()) completeTask(db, row.user_id, 'tx', now)

@@ -4,7 +4,8 @@ import { runOperation } from '../../server/actions/order-operations'
 import { changePoints } from '../../server/actions/points'
 import { ACCOUNT_LOCKED, BAD_AMOUNT, NO_AMOUNT, NOT_LINKED, OVER_BALANCE, REJECTED_KIND, WITHDRAWAL_KIND } from '../../server/actions/wallet'
 import { NO_SUCH_WITHDRAWAL } from '../../server/actions/wallet-operations'
-import { CODE_EXPIRED, CODE_INVALID, CODE_USED, issuePayoutCode, PAYOUT_CODE_LIFETIME_MS, PAYOUT_UNAVAILABLE } from '../../server/stand-ins/payout'
+import { CODE_EXPIRED, CODE_INVALID, CODE_USED, issuePayoutCode, PAYOUT_CODE_LIFETIME_MS } from '../../server/stand-ins/payout'
+import { PAYOUT_UNAVAILABLE } from '../../server/providers'
 import { startServer, type TestServer } from './helper'
 
 // The seed's terms: 1000 points a yuan, one request between 1 and 200 yuan.
