@@ -60,7 +60,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
   })
 
   registerChannels(app, { db, settings, providers, counters: new RateCounters() }, actionTables([...Object.values(areas), ...extraAreas]))
-  registerPaymentNotify(app, db, settings)
+  registerPaymentNotify(app, db, providers.payment)
   registerImages(app, settings.imagesDir)
   registerStandIns(app, db, settings)
 

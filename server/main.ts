@@ -11,7 +11,9 @@ const settings = readSettings()
 const { db, created } = openDatabase(settings.databasePath)
 // Production gets the operator's content only; the demo users and orders are for development.
 if (created) seedDatabase(db, { demo: !settings.production })
-const app = await buildServer({ db, settings: withSecret(db, settings), providers: defaultProviders(db, settings) })
+// The payment sandbox signs its notifications with the server's secret: both get the kept one.
+const served = withSecret(db, settings)
+const app = await buildServer({ db, settings: served, providers: defaultProviders(db, served) })
 await app.listen({ host: settings.host, port: settings.port })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`\nTevaro is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.`)

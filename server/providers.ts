@@ -2,12 +2,19 @@ import type { DB } from './db'
 import { refuse } from './channels/reply'
 import type { Settings } from './settings'
 import { oauthSandbox } from './stand-ins/oauth'
+import { sandboxPayment } from './stand-ins/payment'
+import { payoutSandbox } from './stand-ins/payout'
 import { smsOutbox } from './stand-ins/sms'
 
 // The outside services the actions need, handed to buildServer and reached as `ctx.providers`.
 // Each has a sandbox in stand-ins/ (development mode) and a place here for the real one.
-// Actions are synchronous and run in a transaction: a real provider that speaks to the network
-// queues its work in the database and does it after the commit, never inside the action.
+// Actions are synchronous and run in a transaction, so every call below is synchronous too. A
+// sandbox keeps its records in the same database, inside the action's transaction: a refusal
+// rolls its part back with the rest. A real provider signs and checks its messages locally
+// (payment `open` and `verify`), answers `query` from the signed notifications it received, and
+// queues what needs the network (closing, refunds, transfers) in the database, sending it after
+// the commit and reporting the outcome through its notifications; never a network call inside
+// an action.
 
 /** Sends a login code to a phone. */
 export interface SmsSender {
@@ -22,16 +29,67 @@ export interface LoginProvider {
   takePhoneCode(code: string, now: number): string
 }
 
+export type PaymentStatus = 'open' | 'paid' | 'failed' | 'closed'
+
+/** What the client's payment service is handed; `out_trade_no` is the payment's number. */
+export interface PaymentOrderInfo {
+  out_trade_no: string
+  /** Yuan, two decimals. */
+  total_amount: string
+  subject: string
+  provider: string
+}
+
+/** A notification or query answer, once its signature was checked. */
+export interface PaymentReport {
+  outTradeNo: string
+  amountCents: number
+  status: PaymentStatus
+}
+
+/**
+ * The provider the mall takes its cash remainders through. The server opens a payment for an
+ * order, hands the answer to the client's payment service, and believes only the provider: a
+ * signed notification to POST /payment/notify, or its answer to `query`.
+ */
+export interface PaymentProvider {
+  open(payment: { outTradeNo: string; amountCents: number; subject: string; now: number }): PaymentOrderInfo
+  /** The provider's word on a payment; undefined when it knows none by that number. */
+  query(outTradeNo: string): PaymentReport | undefined
+  /** Withdraws an open payment, so that it can no longer be paid. */
+  close(outTradeNo: string, now: number): void
+  /** Pays a paid payment back in full; the payment reads as closed afterwards. Refuses one it has not taken. */
+  refund(outTradeNo: string, amountCents: number, reason: string, now: number): void
+  /** The payment a notification reports, or undefined when it is not genuine. */
+  verify(body: Record<string, unknown>): PaymentReport | undefined
+}
+
+/** The payout provider: the link of the user's account and the transfers of approved withdrawals. */
+export interface PayoutProvider {
+  /** The page where the user authorises the link; `state` names the authorization. */
+  authorizationUrl(state: string): string
+  /**
+   * The account user id a one-time code stands for; the code is used up. Refuses a code that is
+   * unknown or was given for another authorization, one already used and one that is too old.
+   */
+  redeem(code: string, state: string, now: number): string
+  /** Pays `amountFen` to `account` for the request `orderRef`; a request is paid once. Answers the transfer id. */
+  transfer(orderRef: string, account: string, amountFen: number, now: number): string
+}
+
 export interface Providers {
   sms: SmsSender
   login: LoginProvider
-  // Payment and payout join here as optional fields with their own interfaces, each with a
-  // sandbox in stand-ins/ and a branch in defaultProviders.
+  payment: PaymentProvider
+  payout: PayoutProvider
 }
 
+export const PAYMENT_UNAVAILABLE = '支付服务暂不可用，请稍后再试'
+export const PAYOUT_UNAVAILABLE = '提现服务暂未开通'
+
 /** The sandboxes, kept in the database and served under /sandbox/ (development mode). */
-export function sandboxProviders(db: DB): Providers {
-  return { sms: smsOutbox(db), login: oauthSandbox(db) }
+export function sandboxProviders(db: DB, settings: Settings): Providers {
+  return { sms: smsOutbox(db), login: oauthSandbox(db), payment: sandboxPayment(db, settings), payout: payoutSandbox(db) }
 }
 
 /**
@@ -45,10 +103,24 @@ export function realProviders(): Providers {
       takeAccountCode: () => refuse('微信登录暂不可用，请使用手机号登录'),
       takePhoneCode: () => refuse('微信登录暂不可用，请使用手机号登录'),
     },
+    payment: {
+      open: () => refuse(PAYMENT_UNAVAILABLE),
+      query: () => undefined,
+      close: () => undefined,
+      refund: () => refuse('退款服务暂不可用，请联系客服'),
+      // Nothing can be genuine while no provider is connected.
+      verify: () => undefined,
+    },
+    payout: {
+      // No link to offer: the wallet page shows that it cannot be authorised.
+      authorizationUrl: () => '',
+      redeem: () => refuse(PAYOUT_UNAVAILABLE),
+      transfer: () => refuse(PAYOUT_UNAVAILABLE),
+    },
   }
 }
 
 /** What the server uses when nothing is handed in: the sandboxes in development mode. */
 export function defaultProviders(db: DB, settings: Settings): Providers {
-  return settings.devMode ? sandboxProviders(db) : realProviders()
+  return settings.devMode ? sandboxProviders(db, settings) : realProviders()
 }

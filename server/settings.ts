@@ -13,6 +13,11 @@ export interface Limits {
   openPickupsPerUser: number
   /** Pickup orders one user may create in an hour. */
   pickupsPerUserPerHour: number
+  /** Likes and comments of one user per minute. */
+  likesPerUserPerMinute: number
+  commentsPerUserPerMinute: number
+  /** Withdrawal requests one user files within a day. */
+  withdrawalsPerUserPerDay: number
 }
 
 export interface ConnectionLimits {
@@ -105,6 +110,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       smsPerAddressPerHour: count(env.LIMIT_SMS_PER_ADDRESS_HOUR, 30),
       openPickupsPerUser: count(env.LIMIT_OPEN_PICKUPS, 10),
       pickupsPerUserPerHour: count(env.LIMIT_PICKUPS_PER_HOUR, 20),
+      likesPerUserPerMinute: count(env.LIMIT_LIKES_PER_MINUTE, 30),
+      commentsPerUserPerMinute: count(env.LIMIT_COMMENTS_PER_MINUTE, 5),
+      withdrawalsPerUserPerDay: count(env.LIMIT_WITHDRAWALS_PER_DAY, 5),
     },
     connections: CONNECTION_LIMITS,
     trustProxy: trustProxy(env.TRUST_PROXY),

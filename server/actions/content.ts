@@ -4,6 +4,8 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text, type Params } from '../validate'
+import { limited, rate } from '../limits'
+import { declared } from './declare'
 import type { ActionContext, Area } from './types'
 
 // Content and community: the posts feed with likes and threaded comments, the introduction,
@@ -11,11 +13,6 @@ import type { ActionContext, Area } from './types'
 
 export const PAGE_SIZE = 10
 export const COMMENT_MAX = 200
-/** At most this many writes of one kind per user within the window. */
-export const WRITE_LIMITS = {
-  comment: { count: 5, windowMs: 60_000 },
-  like: { count: 30, windowMs: 60_000 },
-} as const
 export const TOO_FAST = {
   comment: '评论太频繁，请稍后再试',
   like: '操作太频繁，请稍后再试',
@@ -84,26 +81,19 @@ function existingPost(db: DB, params: Params): number {
   return postId
 }
 
-/** The short per-user limit on likes and comments; counted in the action's own transaction. */
-function throttle(ctx: ActionContext, userId: number, kind: keyof typeof WRITE_LIMITS): void {
-  const { count, windowMs } = WRITE_LIMITS[kind]
-  sql(ctx.db, 'DELETE FROM content_writes WHERE user_id = ? AND kind = ? AND at <= ?').run(userId, kind, ctx.now - windowMs)
-  const recent = (sql(ctx.db, 'SELECT COUNT(*) AS n FROM content_writes WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }).n
-  if (recent >= count) refuse(TOO_FAST[kind])
-  sql(ctx.db, 'INSERT INTO content_writes (user_id, kind, at) VALUES (?, ?, ?)').run(userId, kind, ctx.now)
-}
+const MINUTE_MS = 60_000
+const perUser = (ctx: ActionContext) => String(ctx.userId())
 
-function like(ctx: ActionContext): PostState {
+const like = limited([rate('likesPerUserPerMinute', MINUTE_MS, perUser, TOO_FAST.like)], (ctx: ActionContext): PostState => {
   const userId = ctx.userId()
   const postId = existingPost(ctx.db, ctx.params)
   const wanted = oneOf(ctx.params, 'type', '点赞状态', ['0', '1'])
-  throttle(ctx, userId, 'like')
   if (wanted === '1') sql(ctx.db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, ctx.now)
   else sql(ctx.db, 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(postId, userId)
   return postState(ctx.db, postId, userId)
-}
+})
 
-function comment(ctx: ActionContext): PostState {
+const comment = limited([rate('commentsPerUserPerMinute', MINUTE_MS, perUser, TOO_FAST.comment)], (ctx: ActionContext): PostState => {
   const userId = ctx.userId()
   const postId = existingPost(ctx.db, ctx.params)
   const body = text(ctx.params, 'content', {
@@ -122,7 +112,6 @@ function comment(ctx: ActionContext): PostState {
     if (!answered) refuse(NO_COMMENT)
     root = answered!.root_id
   }
-  throttle(ctx, userId, 'comment')
   const { lastInsertRowid } = sql(ctx.db, 'INSERT INTO post_comments (post_id, user_id, pid, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     postId,
     userId,
@@ -133,7 +122,7 @@ function comment(ctx: ActionContext): PostState {
   )
   if (!pid) sql(ctx.db, 'UPDATE post_comments SET root_id = id WHERE id = ?').run(lastInsertRowid)
   return postState(ctx.db, postId, userId)
-}
+})
 
 /** Deletes the user's own comment with every reply below it. */
 function remove(ctx: ActionContext): PostState {
@@ -232,10 +221,11 @@ function message(db: DB, params: Params): WorkerNews {
 export const content: Area = {
   entry: {
     notice_list: feed,
-    notice_cz: (ctx) => {
+    // A deletion names the user's comment; post 1 carries the demo user's first one.
+    notice_cz: declared({ ids: { id: 'post_comments' }, variants: [{ dopost: 'del', nid: '1' }] }, (ctx) => {
       const dopost = oneOf(ctx.params, 'dopost', '操作', ['dz', 'pl', 'del'])
       return dopost === 'dz' ? like(ctx) : dopost === 'pl' ? comment(ctx) : remove(ctx)
-    },
+    }),
     Xgjs: ({ db }) => contentText(db, 'introduction'),
     worker_news_list: ({ db, params }) => message(db, params),
     question: ({ db, params }) => faq(db, params),

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { GoodsDetail, MallUser, PaymentOrder } from '../../src/protocol'
-import { refuse } from '../channels/reply'
+import { refuse, refuseKeeping } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import { sandboxPayment, type PaymentProvider, type PaymentReport } from '../stand-ins/payment'
+import type { PaymentReport } from '../providers'
 import { id, int, oneOf, text } from '../validate'
+import { declared } from './declare'
 import { changePoints, GOODS_COLUMNS, goodsRecord, type GoodsRow } from './points'
 import type { ActionContext, Area } from './types'
 
@@ -27,9 +28,6 @@ export const NO_SUCH_GOODS = '商品不存在或已下架'
 export const OUT_OF_STOCK = '库存不足'
 export const NO_SUCH_ORDER = '订单不存在'
 export const NOT_PAID = '订单尚未支付成功'
-
-/** The payment provider of this server; the one place that names it. */
-export const paymentProvider = (ctx: Pick<ActionContext, 'db' | 'settings'>): PaymentProvider => sandboxPayment(ctx.db, ctx.settings)
 
 interface DetailRow extends GoodsRow {
   exchange_cents: number
@@ -68,6 +66,12 @@ interface PaymentRow {
 const PAYMENT_SELECT = 'SELECT id, user_id, goods_id, goods_num, jifen, money_cents, pay_state, payment_no, title FROM exchange_orders'
 const byPaymentNo = (db: DB, no: string) => sql(db, `${PAYMENT_SELECT} WHERE payment_no = ?`).get(no) as PaymentRow | undefined
 
+/** Gives a cancelled order's stock and points back. */
+function giveBack(db: DB, order: PaymentRow, note: string, now: number): void {
+  if (order.goods_id !== null) sql(db, 'UPDATE goods SET stock = stock + ?, sold = max(sold - ?, 0) WHERE id = ?').run(order.goods_num, order.goods_num, order.goods_id)
+  if (order.jifen > 0) changePoints(db, order.user_id, order.jifen, '积分退回', note, now)
+}
+
 /** Gives an unpaid order's stock and points back and cancels it. */
 function release(db: DB, order: PaymentRow, now: number): void {
   const { changes } = sql(db, "UPDATE exchange_orders SET pay_state = 'failed', state = -1, cancelled_at = ?, updated_at = ? WHERE id = ? AND pay_state = 'unpaid'").run(
@@ -75,9 +79,7 @@ function release(db: DB, order: PaymentRow, now: number): void {
     now,
     order.id,
   )
-  if (!changes) return
-  if (order.goods_id !== null) sql(db, 'UPDATE goods SET stock = stock + ?, sold = max(sold - ?, 0) WHERE id = ?').run(order.goods_num, order.goods_num, order.goods_id)
-  if (order.jifen > 0) changePoints(db, order.user_id, order.jifen, '积分退回', `${order.title}未支付`, now)
+  if (changes) giveBack(db, order, `${order.title}未支付`, now)
 }
 
 /**
@@ -97,8 +99,8 @@ export function settlePayment(db: DB, report: PaymentReport, now: number): void 
 }
 
 /** Asks the provider about an unpaid order and settles it; a payment still open is closed when `closing`. */
-function settleByQuery(ctx: Pick<ActionContext, 'db' | 'settings'>, order: PaymentRow, now: number, closing: boolean): void {
-  const provider = paymentProvider(ctx)
+function settleByQuery(ctx: Pick<ActionContext, 'db' | 'providers'>, order: PaymentRow, now: number, closing: boolean): void {
+  const provider = ctx.providers.payment
   const report = provider.query(order.payment_no)
   if (report && report.status !== 'open') return settlePayment(ctx.db, report, now)
   if (!closing) return
@@ -107,7 +109,7 @@ function settleByQuery(ctx: Pick<ActionContext, 'db' | 'settings'>, order: Payme
 }
 
 /** Releases the unpaid orders whose time ran out (unless the provider has them as paid meanwhile). */
-export function releaseLapsed(ctx: Pick<ActionContext, 'db' | 'settings'>, now: number): void {
+export function releaseLapsed(ctx: Pick<ActionContext, 'db' | 'providers'>, now: number): void {
   const lapsed = sql(ctx.db, `${PAYMENT_SELECT} WHERE pay_state = 'unpaid' AND pay_deadline <= ?`).all(now) as PaymentRow[]
   for (const order of lapsed) settleByQuery(ctx, order, now, true)
 }
@@ -189,7 +191,34 @@ function exchange(ctx: ActionContext): '' | PaymentOrder {
     now,
   )
   if (!cash) return ''
-  return paymentProvider(ctx).open({ outTradeNo: paymentNo, amountCents: cash, subject: goods.title, now })
+  return ctx.providers.payment.open({ outTradeNo: paymentNo, amountCents: cash, subject: goods.title, now })
+}
+
+/** What releasing an order writes: the order, its goods' stock, the points and their log, the provider's record. */
+const RELEASE_WRITES = ['exchange_orders', 'goods', 'users', 'points_log', 'sandbox_payments']
+
+/**
+ * Cancels the user's mall orders that are not dispatched yet (an account that is being closed):
+ * their stock and points go back through the one balance operation, an open payment is closed
+ * and a paid one refunded in full by the provider. A cancelled order with pay_state 'paid' is
+ * one whose money went back.
+ */
+export function cancelMallOrders(ctx: Pick<ActionContext, 'db' | 'providers' | 'now'>, userId: number): void {
+  const { db, providers, now } = ctx
+  const waiting = sql(db, `${PAYMENT_SELECT} WHERE user_id = ? AND state = 0 ORDER BY id`).all(userId) as PaymentRow[]
+  for (const found of waiting) {
+    // The provider may know of a payment the server has not heard of yet.
+    if (found.pay_state === 'unpaid') settleByQuery(ctx, found, now, false)
+    const order = sql(db, `${PAYMENT_SELECT} WHERE id = ? AND state = 0`).get(found.id) as PaymentRow | undefined
+    if (!order) continue
+    if (order.pay_state === 'unpaid') providers.payment.close(order.payment_no, now)
+    if (order.pay_state === 'paid') providers.payment.refund(order.payment_no, order.money_cents, '账户注销', now)
+    sql(
+      db,
+      "UPDATE exchange_orders SET state = -1, pay_state = CASE pay_state WHEN 'unpaid' THEN 'failed' ELSE pay_state END, cancelled_at = ?, updated_at = ? WHERE id = ?",
+    ).run(now, now, order.id)
+    giveBack(db, order, `${order.title}订单取消（账户注销）`, now)
+  }
 }
 
 export const mall: Area = {
@@ -210,13 +239,14 @@ export const mall: Area = {
     confirm_dh_new: exchange,
   },
   cool: {
-    'goodsOrder/paySuccess': (ctx) => {
+    // A payment that failed meanwhile has released its order: the refusal keeps that.
+    'goodsOrder/paySuccess': declared({ keepsOnRefusal: RELEASE_WRITES }, (ctx): '' => {
       const order = ownPayment(ctx)
       if (order.pay_state === 'unpaid') settleByQuery(ctx, order, ctx.now, false)
       const state = byPaymentNo(ctx.db, order.payment_no)!.pay_state
       if (state === 'paid') return ''
-      return refuse(state === 'failed' ? '支付已失效，请重新下单' : NOT_PAID)
-    },
+      return refuseKeeping(state === 'failed' ? '支付已失效，请重新下单' : NOT_PAID)
+    }),
 
     'goodsOrder/payFail': (ctx) => {
       const order = ownPayment(ctx)

@@ -7,6 +7,7 @@ import { oneOf, text } from '../validate'
 import { chinaDay } from '../china-time'
 import { changePoints, completeTask } from './points'
 import { ordersInProgress } from './orders'
+import { cancelMallOrders } from './mall'
 import type { Area } from './types'
 
 // Profile: the my page's user summary, profile completion, logout and account cancellation.
@@ -137,6 +138,7 @@ export const profile: Area = {
     },
 
     unsubscribe: (ctx) => {
+      cancelMallOrders(ctx, sessionUser(ctx.db, ctx.userId()).id)
       cancelAccount(ctx.db, sessionUser(ctx.db, ctx.userId()), ctx.now)
       return answer('', '注销成功')
     },

@@ -4,7 +4,9 @@ import { sql } from '../db/prepared'
 import { id, text, type Params } from '../validate'
 import type { OperationResult } from './order-operations'
 import { changePoints, completeTask } from './points'
-import { payoutProvider, REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from './wallet'
+import { realProviders, sandboxProviders, type PayoutProvider } from '../providers'
+import { readSettings } from '../settings'
+import { REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from './wallet'
 
 // What the operator does to withdrawal requests: list them, approve one (it is paid out to the
 // account it was filed for) or reject one with a reason (its points go back to the user).
@@ -49,6 +51,16 @@ function decide(db: DB, row: Row, state: 1 | 2, now: number, extra: { reason?: s
   if (!changes) refuse('提现申请已处理')
 }
 
+/**
+ * The operator's tools run without a server of their own: outside production they pay through the
+ * sandbox (the demo seed approves through them too); in production through the real provider, so
+ * that no approval is recorded as paid while none is connected.
+ */
+function operatorPayout(db: DB): PayoutProvider {
+  const settings = readSettings()
+  return (settings.production ? realProviders() : sandboxProviders(db, settings)).payout
+}
+
 export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, params: Params, now: number): OperationResult }> = {
   withdrawals: {
     usage: 'withdrawals [--user ID]   the latest withdrawal requests',
@@ -63,8 +75,7 @@ export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, para
     usage: 'approve-withdrawal ID   approve a withdrawal request and pay it out',
     run(db, params, now) {
       const row = pending(db, params, '通过')
-      // The operator's tools pay through the sandbox provider (they run in development).
-      const transfer = payoutProvider(db, true).transfer(`withdrawal-${row.id}`, row.account, row.amount_fen, now)
+      const transfer = operatorPayout(db).transfer(`withdrawal-${row.id}`, row.account, row.amount_fen, now)
       decide(db, row, 1, now, { transfer })
       // The first withdrawal paid out completes the "积分提现" task.
       if (sql(db, "SELECT 1 FROM points_tasks WHERE code = 'tx'").get()) completeTask(db, row.user_id, 'tx', now)

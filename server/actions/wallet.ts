@@ -4,9 +4,10 @@ import { answer, refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import type { Providers } from '../providers'
 import type { Settings } from '../settings'
-import { noPayout, payoutSandbox, type PayoutProvider } from '../stand-ins/payout'
 import { oneOf, text, type Params } from '../validate'
+import { DAY_MS, withinCap } from '../limits'
 import { changePoints } from './points'
 import { siteSettings } from './settings'
 import type { Area } from './types'
@@ -25,17 +26,13 @@ export const NO_AMOUNT = '请输入提现金额'
 export const BAD_AMOUNT = '提现金额格式不正确'
 export const OVER_BALANCE = '超出可提现金额'
 export const UNSUPPORTED_CHANNEL = '暂不支持该提现方式'
+export const TOO_MANY_WITHDRAWALS = '今日提现次数已达上限，请明天再试'
 /** Points log kinds of a withdrawal and of its rejection. */
 export const WITHDRAWAL_KIND = '提现'
 export const REJECTED_KIND = '提现拒绝'
 
 export const WITHDRAWAL_STATES = ['申请中', '已通过', '已拒绝'] as const
 const CHANNELS = ['支付宝']
-
-/** The payout provider; the one place that chooses it. */
-export function payoutProvider(db: DB, devMode: boolean): PayoutProvider {
-  return devMode ? payoutSandbox(db) : noPayout
-}
 
 /** Yuan as the user reads a limit: 10, 0.5, 200. */
 export const yuanNumber = (fen: number) => fen / 100
@@ -69,7 +66,7 @@ const mac = (secret: string, userId: number) => createHmac('sha256', secret).upd
 /** The authorization a user starts: their id, signed, so that its code links only them. */
 export const linkState = (secret: string, userId: number) => `${userId}.${mac(secret, userId)}`
 
-function terms(db: DB, settings: Settings, userId: number): WithdrawalTerms {
+function terms(db: DB, settings: Settings, providers: Providers, userId: number): WithdrawalTerms {
   const { rate, min, max } = withdrawalRules(db)
   const user = walletUser(db, userId)
   return {
@@ -79,7 +76,7 @@ function terms(db: DB, settings: Settings, userId: number): WithdrawalTerms {
     min_jf: pointsFor(min, rate),
     is_bind_app: user.tx_min_waived,
     al_user_id: user.payout_account || 0,
-    alipay_log: payoutProvider(db, settings.devMode).authorizationUrl(linkState(settings.secret, userId)),
+    alipay_log: providers.payout.authorizationUrl(linkState(settings.secret, userId)),
     tx_bl: rate,
   }
 }
@@ -118,6 +115,10 @@ export function fileWithdrawal(db: DB, userId: number, params: Params, now: numb
   )
 }
 
+/** Requests the user filed within the last day, whatever became of them. */
+const withdrawalsToday = (db: DB, userId: number, now: number) =>
+  (sql(db, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at > ?').get(userId, now - DAY_MS) as { n: number }).n
+
 interface WithdrawalRow {
   id: number
   channel: number
@@ -149,23 +150,26 @@ const given = (params: Params, name: string) => (params[name] ?? '').trim() !== 
 
 export const wallet: Area = {
   entry: {
-    user_tx: ({ db, settings, params, userId, now }) => {
-      const uid = userId()
+    user_tx: (ctx) => {
+      const { db, settings, providers, params, now } = ctx
+      const uid = ctx.userId()
       if (!given(params, 'get_type')) {
+        // Counted only when filing: the terms and records stay readable.
+        withinCap(ctx, 'withdrawalsPerUserPerDay', withdrawalsToday(db, uid, now), TOO_MANY_WITHDRAWALS)
         fileWithdrawal(db, uid, params, now)
-        return answer(terms(db, settings, uid), '提现已申请')
+        return answer(terms(db, settings, providers, uid), '提现已申请')
       }
       oneOf(params, 'get_type', '操作', ['1'])
-      const reply: WithdrawalReply = terms(db, settings, uid)
+      const reply: WithdrawalReply = terms(db, settings, providers, uid)
       if (given(params, 'list_type')) reply.tx_list = records(db, uid, Number(oneOf(params, 'list_type', '筛选', ['0', '1', '2', '3'])) as WithdrawalFilter)
       return reply
     },
   },
   api: {
-    'Al_info/getUserInfo': ({ db, settings, params, userId, now }) => {
+    'Al_info/getUserInfo': ({ db, settings, providers, params, userId, now }) => {
       const uid = userId()
       const code = text(params, 'al_code', { label: '授权码', max: 200 })
-      const account = payoutProvider(db, settings.devMode).redeem(code, linkState(settings.secret, uid), now)
+      const account = providers.payout.redeem(code, linkState(settings.secret, uid), now)
       sql(db, 'UPDATE users SET payout_account = ? WHERE id = ?').run(account, uid)
       return answer({ user_id: account }, '授权成功')
     },

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { paymentProvider, settlePayment } from '../actions/mall'
+import { settlePayment } from '../actions/mall'
 import type { DB } from '../db'
-import type { Settings } from '../settings'
+import type { PaymentProvider } from '../providers'
 
 // POST /payment/notify: where the payment provider reports a payment's outcome. Only a report
 // that the provider's signature vouches for settles an order.
 
-export function registerPaymentNotify(app: FastifyInstance, db: DB, settings: Settings): void {
+export function registerPaymentNotify(app: FastifyInstance, db: DB, payment: PaymentProvider): void {
   app.post('/payment/notify', (request, reply) => {
-    const report = paymentProvider({ db, settings }).verify((request.body ?? {}) as Record<string, unknown>)
+    const report = payment.verify((request.body ?? {}) as Record<string, unknown>)
     if (!report) {
       request.log.warn({ path: '/payment/notify' }, 'payment notification with a bad signature')
       return reply.status(400).type('text/plain').send('fail')

@@ -2,40 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import { refuse } from '../channels/reply'
+import type { PaymentProvider, PaymentReport, PaymentStatus } from '../providers'
 import type { Settings } from '../settings'
 
-// The payment provider the mall takes its cash remainders through, and its sandbox for
-// development. The server opens a payment for an order (`open`), hands the answer to the client
-// as the order information of the host's payment service, and believes only the provider: a
-// signed notification to POST /payment/notify, or a query of its own (`query`).
-
-export type PaymentStatus = 'open' | 'paid' | 'failed' | 'closed'
-
-/** What the client's payment service is handed; `out_trade_no` is the payment's number. */
-export interface PaymentOrderInfo {
-  out_trade_no: string
-  /** Yuan, two decimals. */
-  total_amount: string
-  subject: string
-  provider: string
-}
-
-/** A notification or query answer, once its signature was checked. */
-export interface PaymentReport {
-  outTradeNo: string
-  amountCents: number
-  status: PaymentStatus
-}
-
-export interface PaymentProvider {
-  open(payment: { outTradeNo: string; amountCents: number; subject: string; now: number }): PaymentOrderInfo
-  /** The provider's word on a payment; undefined when it knows none by that number. */
-  query(outTradeNo: string): PaymentReport | undefined
-  /** Withdraws an open payment, so that it can no longer be paid. */
-  close(outTradeNo: string, now: number): void
-  /** The payment a notification reports, or undefined when it is not genuine. */
-  verify(body: Record<string, unknown>): PaymentReport | undefined
-}
+// The payment provider's sandbox for development: it keeps its payments in its own table, pays
+// them on the "模拟支付" sheet's word, and notifies the server as the real provider would.
 
 const STATUSES: PaymentStatus[] = ['open', 'paid', 'failed', 'closed']
 
@@ -77,6 +49,15 @@ export function sandboxPayment(db: DB, settings: Settings): PaymentProvider {
     },
     close(outTradeNo, now) {
       sql(db, "UPDATE sandbox_payments SET status = 'closed', updated_at = ? WHERE out_trade_no = ? AND status = 'open'").run(now, outTradeNo)
+    },
+    // A payment paid back in full is closed, as the provider reports it.
+    refund(outTradeNo, amountCents, _reason, now) {
+      const { changes } = sql(db, "UPDATE sandbox_payments SET status = 'closed', updated_at = ? WHERE out_trade_no = ? AND status = 'paid' AND amount_cents = ?").run(
+        now,
+        outTradeNo,
+        amountCents,
+      )
+      if (!changes) refuse('退款失败，请联系客服')
     },
     verify(body) {
       const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : ''

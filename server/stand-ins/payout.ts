@@ -3,31 +3,17 @@ import { createHash, randomBytes } from 'node:crypto'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import type { PayoutProvider } from '../providers'
 
-// The payout provider (the Alipay account link and the transfers to it) and its development
-// sandbox. The user authorises the link on the provider's page, which hands the app a one-time
-// code; the server redeems the code for the account's user id. Approved withdrawals are paid out
-// through `transfer`. In development the sandbox stands in for the provider: its page "模拟支付宝
+// The payout provider's development sandbox. The user authorises the link on the provider's
+// page, which hands the app a one-time code; the server redeems the code for the account's user
+// id, and approved withdrawals are paid out through `transfer`. The sandbox's page "模拟支付宝
 // 授权" gives out the codes and reopens the app on the withdrawal page with them.
-
-export interface PayoutProvider {
-  /** The page where the user authorises the link; `state` names the authorization. */
-  authorizationUrl(state: string): string
-  /**
-   * The account user id a one-time code stands for; the code is used up. Refuses a code that is
-   * unknown or was given for another authorization, one already used and one older than
-   * PAYOUT_CODE_LIFETIME_MS.
-   */
-  redeem(code: string, state: string, now: number): string
-  /** Pays `amountFen` to `account` for the request `orderRef`; a request is paid once. Answers the transfer id. */
-  transfer(orderRef: string, account: string, amountFen: number, now: number): string
-}
 
 export const PAYOUT_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const CODE_INVALID = '授权码无效，请重新授权'
 export const CODE_USED = '授权码已使用，请重新授权'
 export const CODE_EXPIRED = '授权码已过期，请重新授权'
-export const PAYOUT_UNAVAILABLE = '提现服务暂未开通'
 
 const AUTHORIZE_PATH = '/sandbox/payout/authorize'
 /** The app's page the provider returns to. */
@@ -43,13 +29,6 @@ export function issuePayoutCode(db: DB, state: string, now = Date.now()): string
   const code = randomBytes(18).toString('base64url')
   sql(db, 'INSERT INTO payout_codes (code, account, state, created_at) VALUES (?, ?, ?, ?)').run(code, sandboxAccount(state), state, now)
   return code
-}
-
-/** Outside development mode no provider is connected yet: nothing can be linked or paid. */
-export const noPayout: PayoutProvider = {
-  authorizationUrl: () => '',
-  redeem: () => refuse(PAYOUT_UNAVAILABLE),
-  transfer: () => refuse(PAYOUT_UNAVAILABLE),
 }
 
 export function payoutSandbox(db: DB): PayoutProvider {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMMENT_MAX, NO_COMMENT, NO_POST, NOT_YOUR_COMMENT, PAGE_SIZE, TOO_FAST, WRITE_LIMITS } from '../../server/actions/content'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { COMMENT_MAX, NO_COMMENT, NO_POST, NOT_YOUR_COMMENT, PAGE_SIZE, TOO_FAST } from '../../server/actions/content'
 import { LOGIN_NEEDED, NOT_YOURS } from '../../server/channels/dispatch'
 import type { NoticeList, PostState } from '../../src/protocol'
 import { startServer, type TestServer } from './helper'
@@ -109,18 +109,27 @@ describe('comments', () => {
     expect(after.list.map((c) => c.content)).toEqual(['另一条'])
     expect(after.pl_num).toBe(1)
   })
+})
 
-  it('are limited per user for a short while, counted in the same transaction', async () => {
+describe('likes and comments', () => {
+  it.each([
+    ['comments', 'commentsPerUserPerMinute', TOO_FAST.comment, (i: number) => ({ dopost: 'pl', pid: 0, content: `第${i}条` })],
+    ['likes', 'likesPerUserPerMinute', TOO_FAST.like, (i: number) => ({ dopost: 'dz', type: i % 2 })],
+  ] as const)('%s are limited per user for a minute, a burst included', async (_kind, cap, message, params) => {
     const post = newPost()
     const [a, b] = [server.login(), server.login()]
-    const { count } = WRITE_LIMITS.comment
-    const replies = await Promise.all([...Array(count + 2)].map((_, i) => cz(a, { dopost: 'pl', nid: post, pid: 0, content: `第${i}条` })))
-    expect(replies.filter((r) => r.errno === 0)).toHaveLength(count)
-    expect(replies.filter((r) => r.errno === 1).map((r) => r.message)).toEqual([TOO_FAST.comment, TOO_FAST.comment])
-    expect(await cz(b, { dopost: 'pl', nid: post, pid: 0, content: '别人不受影响' })).toMatchObject({ errno: 0 })
-    // The window passes.
-    server.db.prepare('UPDATE content_writes SET at = at - 60000 WHERE user_id = ?').run(a.userId)
-    expect(await cz(a, { dopost: 'pl', nid: post, pid: 0, content: '又可以了' })).toMatchObject({ errno: 0 })
+    const count = server.settings.limits[cap]
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const replies = await Promise.all([...Array(count + 2)].map((_, i) => cz(a, { nid: post, ...params(i) })))
+      expect(replies.filter((r) => r.errno === 0)).toHaveLength(count)
+      expect(replies.filter((r) => r.errno === 1).map((r) => r.message)).toEqual([message, message])
+      expect(await cz(b, { nid: post, ...params(0) }), 'another user').toMatchObject({ errno: 0 })
+      vi.setSystemTime(Date.now() + 60_001)
+      expect(await cz(a, { nid: post, ...params(1) }), 'the minute passed').toMatchObject({ errno: 0 })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

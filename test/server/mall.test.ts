@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PAYMENT_LAPSE_MS } from '../../server/actions/mall'
 import { runOperation } from '../../server/actions/order-operations'
+import { PAYMENT_UNAVAILABLE } from '../../server/providers'
 import { signedNotification } from '../../server/stand-ins/payment'
 import { startServer, type TestServer } from './helper'
 
@@ -238,6 +239,73 @@ describe('paying the remainder', () => {
     const before = payments()
     await exchange(user, { integral_exchange_price: '0.05' })
     expect(payments()).toBe(before)
+  })
+})
+
+describe('outside development mode', () => {
+  it('refuses a cash remainder clearly and keeps stock and points, as no payment provider is connected', async () => {
+    const production = await startServer({ seed: false, settings: { devMode: false } })
+    try {
+      production.db.exec(`INSERT INTO goods_categories (id, title) VALUES (1, '生活日用');
+        INSERT INTO goods (id, category_id, title, img, price_cents, money_cents, exchange_cents, freight_cents, stock) VALUES (1, 1, '保温杯', 'c.png', 1250, 3900, 500, 600, 5);`)
+      const u = production.login()
+      production.db.prepare('UPDATE users SET points = 20000 WHERE id = ?').run(u.userId)
+      const reply = await production.entry('confirm_dh_new', { id: 1, type: 'app', user_id: u.userId, name: '张三', phone: '13800138000', add_x: '文三路90号', type1: 0, integral_exchange_price: 5, goods_num: 1 }, u.token)
+      expect(reply).toMatchObject({ errno: 1, message: PAYMENT_UNAVAILABLE })
+      expect(production.db.prepare('SELECT stock FROM goods WHERE id = 1').pluck().get()).toBe(5)
+      expect(production.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(u.userId)).toBe(20000)
+      expect(production.db.prepare('SELECT count(*) FROM exchange_orders').pluck().get()).toBe(0)
+    } finally {
+      await production.close()
+    }
+  })
+})
+
+describe('closing the account', () => {
+  const unsubscribe = (who: User) => server.entry('unsubscribe', { user_id: who.userId }, who.token)
+  const sandboxState = (no: string) => server.db.prepare('SELECT status FROM sandbox_payments WHERE out_trade_no = ?').pluck().get(no)
+  const orderOf = (no: string) => server.db.prepare('SELECT state, pay_state FROM exchange_orders WHERE payment_no = ?').get(no)
+
+  it('cancels the orders not dispatched yet: stock and points back, an open payment closed, a paid one refunded', async () => {
+    const paid = await unpaidOrder()
+    await sandboxPay(paid, 'paid')
+    const open = await unpaidOrder()
+    const dispatched = await unpaidOrder()
+    await sandboxPay(dispatched, 'paid')
+    runOperation(server.db, 'dispatch', { id: String(server.db.prepare('SELECT id FROM exchange_orders WHERE payment_no = ?').pluck().get(dispatched)) })
+    expect(await exchange(user, { id: 2, integral_exchange_price: '3.50' })).toMatchObject({ errno: 0, data: '' })
+    expect(balance(user)).toBe(1500)
+
+    expect(await unsubscribe(user)).toMatchObject({ errno: 0 })
+    expect([orderOf(paid), orderOf(open), orderOf(dispatched)]).toEqual([
+      { state: -1, pay_state: 'paid' },
+      { state: -1, pay_state: 'failed' },
+      { state: 1, pay_state: 'paid' },
+    ])
+    expect(server.db.prepare('SELECT state FROM exchange_orders WHERE user_id = ? AND goods_id = 2').pluck().get(user.userId)).toBe(-1)
+    expect([sandboxState(paid), sandboxState(open), sandboxState(dispatched)]).toEqual(['closed', 'closed', 'paid'])
+    expect([stock(1), stock(2)]).toEqual([
+      { stock: 48, sold: 2 },
+      { stock: 50, sold: 0 },
+    ])
+    // Each return is a line of the points log before the closing takes the balance.
+    const log = server.db.prepare('SELECT delta, kind FROM points_log WHERE user_id = ? AND delta > 0 ORDER BY id').all(user.userId)
+    expect(log).toEqual([
+      { delta: 5000, kind: '积分退回' },
+      { delta: 5000, kind: '积分退回' },
+      { delta: 3500, kind: '积分退回' },
+    ])
+    expect(server.db.prepare("SELECT delta FROM points_log WHERE user_id = ? AND kind = '账户注销'").pluck().get(user.userId)).toBe(-15000)
+  })
+
+  it('keeps the account and its orders when the provider refuses the refund', async () => {
+    const paid = await unpaidOrder()
+    await sandboxPay(paid, 'paid')
+    server.db.prepare("UPDATE sandbox_payments SET status = 'open' WHERE out_trade_no = ?").run(paid)
+    expect(await unsubscribe(user)).toMatchObject({ errno: 1, message: '退款失败，请联系客服' })
+    expect(orderOf(paid)).toEqual({ state: 0, pay_state: 'paid' })
+    expect(balance(user)).toBe(15000)
+    expect(server.db.prepare('SELECT cancelled_at FROM users WHERE id = ?').pluck().get(user.userId)).toBeNull()
   })
 })
 

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WithdrawalReply } from '../../src/protocol'
 import { runOperation } from '../../server/actions/order-operations'
 import { changePoints } from '../../server/actions/points'
-import { ACCOUNT_LOCKED, BAD_AMOUNT, NO_AMOUNT, NOT_LINKED, OVER_BALANCE, REJECTED_KIND, WITHDRAWAL_KIND } from '../../server/actions/wallet'
+import { ACCOUNT_LOCKED, BAD_AMOUNT, NO_AMOUNT, NOT_LINKED, OVER_BALANCE, REJECTED_KIND, TOO_MANY_WITHDRAWALS, WITHDRAWAL_KIND } from '../../server/actions/wallet'
 import { NO_SUCH_WITHDRAWAL } from '../../server/actions/wallet-operations'
-import { CODE_EXPIRED, CODE_INVALID, CODE_USED, issuePayoutCode, PAYOUT_CODE_LIFETIME_MS, PAYOUT_UNAVAILABLE } from '../../server/stand-ins/payout'
+import { CODE_EXPIRED, CODE_INVALID, CODE_USED, issuePayoutCode, PAYOUT_CODE_LIFETIME_MS } from '../../server/stand-ins/payout'
+import { PAYOUT_UNAVAILABLE } from '../../server/providers'
 import { startServer, type TestServer } from './helper'
 
 // The seed's terms: 1000 points a yuan, one request between 1 and 200 yuan.
@@ -96,6 +97,19 @@ describe('filing a request', () => {
     const { data } = await read(u, 0)
     expect(data.tx_list?.map((r) => r.jf)).toEqual([2000, 2000])
     expect(pointsLog(u).map((r) => r.balance)).toEqual([5000, 3000, 1000])
+  })
+
+  it('takes at most the day\'s number of requests, a burst included, and the terms stay readable', async () => {
+    const cap = server.settings.limits.withdrawalsPerUserPerDay
+    const u = user(100_000)
+    const replies = await Promise.all(Array.from({ length: cap + 3 }, () => withdraw(u, 1)))
+    expect(replies.filter((r) => r.errno === 0)).toHaveLength(cap)
+    expect(new Set(replies.filter((r) => r.errno !== 0).map((r) => r.message))).toEqual(new Set([TOO_MANY_WITHDRAWALS]))
+    expect(balance(u)).toBe(100_000 - cap * 1000)
+    expect((await read(u, 0)).data.tx_list).toHaveLength(cap)
+    // A day later the count starts again.
+    server.db.prepare('UPDATE withdrawals SET created_at = created_at - 86400000 WHERE user_id = ?').run(u.userId)
+    expect(await withdraw(u, 1)).toMatchObject({ errno: 0 })
   })
 })
 
