@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pickupTime } from '../../server/actions/booking'
+import { runOperation } from '../../server/actions/order-operations'
 import { startServer, type TestServer } from './helper'
 
 // 2026-03-05 10:15 in China.
@@ -101,9 +102,16 @@ describe('the booking data', () => {
     expect((await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0 }, user.token)).data).toMatchObject({ log: 0 })
   })
 
-  it('answers the supported cities as rich text', async () => {
-    const reply = await server.entry('huishounew', { lng: 0, lat: 0, type: 'yyxz' })
-    expect(reply.data).toEqual({ smfw: expect.stringContaining('广州市') })
+  it('answers the supported cities as rich text: every served province with its cities, 300 and more', async () => {
+    const { smfw } = (await server.entry('huishounew', { lng: 0, lat: 0, type: 'yyxz' })).data as { smfw: string }
+    const { pro } = (await server.entry('huishounew', { lng: 0, lat: 0 })).data as { pro: string }
+    const listed = [...smfw.matchAll(/<strong>(.+?)<\/strong>：(.+?)<\/p>/g)].map(([, province, cities]) => [province, cities.split('、')] as const)
+    expect(listed.map(([province]) => province)).toEqual(pro.split('、'))
+    const cities = listed.flatMap(([, names]) => names)
+    expect(new Set(cities).size).toBe(cities.length)
+    expect(cities.length).toBeGreaterThanOrEqual(300)
+    expect(cities).toEqual(expect.arrayContaining(['广州市', '杭州市', '呼和浩特市', '乌鲁木齐市']))
+    expect(pro.split('、')).not.toContain('西藏自治区')
   })
 
   it.each([
@@ -315,6 +323,48 @@ describe('the pickup date text against the clock', () => {
     const check = () => pickupTime(value, at(time))
     if (window === false) expect(check).toThrow()
     else expect(check()).toEqual({ text: value, window })
+  })
+})
+
+describe('a weight band the operator changes', () => {
+  const OLD = '10-20kg|约1袋|300积分'
+  let edited: TestServer
+  beforeAll(async () => {
+    edited = await startServer()
+    const band = edited.db.prepare("SELECT id FROM weight_bands WHERE weight = '10-20kg'").get() as { id: number }
+    runOperation(edited.db, 'band-edit', { id: String(band.id), integral: '350' }, NOW)
+  })
+  afterAll(() => edited.close())
+
+  it('offers the new band in the place of the old one', async () => {
+    const { yg_weight } = (await edited.entry('huishounew', { lng: 0, lat: 0 })).data as { yg_weight: { integral: number }[] }
+    expect(yg_weight.map((b) => b.integral)).toEqual([150, 350, 500, 800])
+  })
+
+  it.each([
+    ['the new band', '10-20kg|约1袋|350积分', NOW + 60_000, 350],
+    ['the old band, shown from a cache of the day before', OLD, NOW + 24 * 3600 * 1000, 300],
+    ['the old band, almost three days on', OLD, NOW + 3 * 24 * 3600 * 1000 - 60_000, 300],
+    ['the old band, three days on', OLD, NOW + 3 * 24 * 3600 * 1000 + 60_000, undefined],
+    ['a band that was never offered', '10-20kg|约1袋|400积分', NOW + 60_000, undefined],
+  ])('books %s with the points it offered', async (_what, weight, time, points) => {
+    vi.setSystemTime(time)
+    const user = userWithAddress(ADDRESS, edited)
+    const reply = await edited.entry('Recoverynew', order(user.userId, { weight, yy_time: '2026-3-24  11:00-13:00' }), user.token)
+    const row = edited.db.prepare('SELECT weight, expected_points FROM recovery_orders WHERE user_id = ?').get(user.userId)
+    if (points === undefined) {
+      expect(reply).toMatchObject({ errno: 1, message: '物品重量不正确，请重新选择' })
+      expect(row).toBeUndefined()
+    } else {
+      expect(row).toEqual({ weight, expected_points: points })
+    }
+  })
+
+  it('stops offering a retired band at once and refuses to edit it again', () => {
+    const band = edited.db.prepare("SELECT id FROM weight_bands WHERE weight = '5-10kg'").get() as { id: number }
+    runOperation(edited.db, 'band-retire', { id: String(band.id) }, NOW)
+    expect(() => runOperation(edited.db, 'band-edit', { id: String(band.id), integral: '1' }, NOW)).toThrow('该档位已停用')
+    expect((edited.db.prepare('SELECT integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort').all() as { integral: number }[]).map((b) => b.integral)).toEqual([350, 500, 800])
   })
 })
 
