@@ -260,7 +260,7 @@ describe('a booking sent again', () => {
   it.each([
     ['another day', { yy_time: '2026-3-6  11:00-13:00' }, () => {}],
     ['another slot', { yy_time: '2026-3-5  13:00-15:00' }, () => {}],
-    ['another contact at the same place', { name: '韩梅梅' }, (userId: number) => void addAddress(userId, { ...ADDRESS, name: '韩梅梅' })],
+    ['another contact at the same place', { name: '韩梅梅' }, (userId: number): void => void addAddress(userId, { ...ADDRESS, name: '韩梅梅' })],
     ['the first cancelled', {}, change('state = -1')],
     ['the first completed', {}, change('state = 2')],
     ['the first moved to another time', {}, change("yy_time = '2026-3-7  09:00-11:00'")],
