@@ -35,6 +35,17 @@ export function servedArea(db: DB): ServedArea {
   return { pro: value(SERVED_PROVINCES_SETTING), smfw: value(PICKUP_CITIES_SETTING) }
 }
 
+/**
+ * Refuses a province that is not served: the one rule for saving an address and for booking.
+ * A place outside every known district comes without a province.
+ */
+export function servedProvince(db: DB, province: string): string {
+  if (!province) return refuse('所选位置不在服务范围内，请重新选择')
+  const served = servedArea(db).pro.split(/[、,，;；\s]+/)
+  if (!served.includes(province)) return refuse(`很抱歉,${province}暂不支持，更多城市持续开发中...`)
+  return province
+}
+
 const NOT_FOUND = '该地址不存在'
 
 function listOf(db: DB, userId: number): AddressRecord[] {
@@ -67,21 +78,18 @@ interface AddressFields {
   lat: number
 }
 
-function fieldsOf(params: Params): AddressFields {
-  const fields = {
+function fieldsOf(db: DB, params: Params): AddressFields {
+  return {
     name: text(params, 'name', { label: '姓名', max: 20, pattern: /^[\u4e00-\u9fa5]+$/, invalid: '姓名只能填写汉字' }),
     mobile: text(params, 'mobile', { label: '手机号', max: 20, pattern: /^1[3-9]\d{9}$/, invalid: '手机号码格式错误' }),
     place: text(params, 'add', { label: '地址', max: 200 }),
     detail: text(params, 'add_x', { label: '详细地址', required: false, max: 200 }),
-    province: text(params, 'pro', { label: '省份', required: false, max: 30 }),
     city: text(params, 'city', { label: '城市', required: false, max: 30 }),
     district: text(params, 'district', { label: '区县', required: false, max: 30 }),
     lng: coordinate(params, 'lng', '经度', 180),
     lat: coordinate(params, 'lat', '纬度', 90),
+    province: servedProvince(db, text(params, 'pro', { label: '省份', required: false, max: 30 })),
   }
-  // A place outside every known district comes without a province: it cannot be served or delivered to.
-  if (!fields.province) throw new Refusal('所选位置不在服务范围内，请重新选择')
-  return fields
 }
 
 const DETAIL_TYPES = ['get_add', 'get_pro', 'add_add', 'change_add', 'del_add', 'top_add'] as const
@@ -99,7 +107,7 @@ export const addresses: Area = {
           return own(db, userId(), params)
         case 'add_add': {
           const user = userId()
-          const f = fieldsOf(params)
+          const f = fieldsOf(db, params)
           const { lastInsertRowid } = sql(
             db,
             `INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at)
@@ -109,7 +117,7 @@ export const addresses: Area = {
         }
         case 'change_add': {
           const address = own(db, userId(), params)
-          const f = fieldsOf(params)
+          const f = fieldsOf(db, params)
           sql(db, 'UPDATE addresses SET name = ?, mobile = ?, place = ?, detail = ?, province = ?, city = ?, district = ?, lng = ?, lat = ? WHERE id = ?').run(
             f.name,
             f.mobile,

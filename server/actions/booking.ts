@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import {
   PICKUP_DAYS,
   PICKUP_SLOTS,
+  pickupTimeText,
   weightText,
   type BookingAddress,
   type BookingData,
@@ -14,28 +15,35 @@ import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { HOUR_MS, withinCap } from '../limits'
 import { int, names, oneOf, text, type Params } from '../validate'
-import { ADDRESS_COLUMNS, chosenAddress, servedArea } from './addresses'
+import { ADDRESS_COLUMNS, chosenAddress, servedArea, servedProvince } from './addresses'
+import { BOOKING_VARIANTS, type OrderColumns } from './booking-variants'
 import { siteSettings } from './settings'
-import type { Area } from './types'
+import type { ActionContext, Area } from './types'
 
 // Booking: the booking data, weight bands, notice board texts and pickup orders.
 
 /** A form that sat open across the hour may still book the slot it showed, for this long. */
 const SLOT_GRACE_MS = 15 * 60 * 1000
-/** The same booking sent again within this time is the same order (double tap, retry). */
-const REPEAT_WINDOW_MS = 10 * 1000
+/** The booking page keeps the weight bands it showed for up to three days: a band retired since still books. */
+export const BAND_GRACE_MS = 3 * DAY_MS
 
 export const LOCKED_MESSAGE = '账户锁定，无法下单！请联系客服咨询详情'
-export const INVITATION_UNUSABLE = '邀请订单无效'
 
 /** Pickup order states that still count as in progress: awaiting confirmation, accepted, in transport. */
 export const PICKUP_IN_PROGRESS = [0, 1, 3]
 
+export interface PickupTime {
+  /** The date text as sent. */
+  text: string
+  /** For "当前两小时": the two hours it means now ("2026-3-5  14:00-16:00"); else empty. */
+  window: string
+}
+
 /**
  * Checks a pickup date text ("2026-3-5  09:00-11:00") against the clock: a day from today to the
- * last bookable day, and a slot that can still be booked on it. Answers the text as it is.
+ * last bookable day, and a slot that can still be booked on it.
  */
-export function pickupTime(value: string, now: number): string {
+export function pickupTime(value: string, now: number): PickupTime {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2}) {2}(.+)$/.exec(value)
   if (!match) return refuse('预约时间格式不正确')
   const [, year, month, day, slotText] = match
@@ -55,8 +63,15 @@ export function pickupTime(value: string, now: number): string {
   } else if (slot === 0) {
     refuse('当前两小时仅限今天预约，请重新选择预约时间')
   }
-  return value
+  if (slot !== 0) return { text: value, window: '' }
+  // The two hours from the start of this hour; a form kept past the last hour gets the last two.
+  const from = Math.min(chinaDayAndHour(now).hour, PICKUP_SLOTS[0].limit - 1)
+  const hours = (h: number) => `${String(h).padStart(2, '0')}:00`
+  return { text: value, window: pickupTimeText(Number(year), Number(month), Number(day), `${hours(from)}-${hours(from + 2)}`) }
 }
+
+/** The pickup time as the lists and details show it: the concrete two hours where it was booked as "当前两小时". */
+export const shownPickupTime = (o: { yy_time: string; pickup_window: string }) => o.pickup_window || o.yy_time
 
 /** A coordinate as sent ("113.26", 0); empty counts as 0 where allowed. */
 function coordinate(params: Params, name: string, label: string, limit: number, required: boolean): number {
@@ -68,19 +83,17 @@ function coordinate(params: Params, name: string, label: string, limit: number, 
   return number
 }
 
-/** The provinces that the operator's text names ("北京市、上海市…"). */
-function servedProvinces(db: DB): string[] {
-  return servedArea(db)
-    .pro.split(/[、,，;；\s]+/)
-    .filter(Boolean)
-}
-
-function weightBands(db: DB): (WeightBand & { id: number })[] {
-  return sql(db, 'SELECT id, weight, number, integral FROM weight_bands ORDER BY sort, id').all() as (WeightBand & { id: number })[]
-}
-
 /** The bands as the booking pages show them. */
-const shownBands = (db: DB): WeightBand[] => weightBands(db).map(({ weight, number, integral }) => ({ weight, number, integral }))
+const shownBands = (db: DB): WeightBand[] => sql(db, 'SELECT weight, number, integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort, id').all() as WeightBand[]
+
+/** The band a weight text names: a current one, or one retired so recently that a booking page may still offer it. */
+function offeredBand(db: DB, weight: string, now: number): { id: number; integral: number } | undefined {
+  const bands = sql(
+    db,
+    'SELECT id, weight, number, integral FROM weight_bands WHERE retired_at IS NULL OR retired_at > ? ORDER BY retired_at IS NOT NULL, retired_at DESC, id DESC',
+  ).all(now - BAND_GRACE_MS) as (WeightBand & { id: number })[]
+  return bands.find((b) => weightText(b) === weight)
+}
 
 function isLocked(db: DB, userId: number): boolean {
   const row = sql(db, 'SELECT locked FROM users WHERE id = ?').get(userId) as { locked: number } | undefined
@@ -117,6 +130,16 @@ function bookedAddress(db: DB, userId: number, sent: { name: string; phone: stri
   ).get(userId, sent.name, sent.phone, sent.addx, sent.pro, sent.city, sent.district, sent.lng, sent.lat) as { id: number } | undefined
 }
 
+/** The booking variants that the parameters ask for, with the columns each fills; at most one. */
+function variantColumns(ctx: ActionContext, userId: number): OrderColumns {
+  const filled = BOOKING_VARIANTS.map((variant) => variant.order(ctx, userId)).filter((columns) => columns !== undefined)
+  if (filled.length > 1) return refuse('预约类型不正确')
+  const columns = filled[0] ?? {}
+  // Column names come from the variants' code, never from a request; checked all the same.
+  if (Object.keys(columns).some((name) => !/^[a-z_][a-z0-9_]*$/.test(name))) throw new Error('a booking variant named a column badly')
+  return columns
+}
+
 function orderNumber(id: number, now: number): string {
   const day = chinaDay(now).replace(/-/g, '')
   return `HS${day}${String(id).padStart(6, '0')}`
@@ -124,12 +147,14 @@ function orderNumber(id: number, now: number): string {
 
 export const booking: Area = {
   entry: {
-    huishounew: ({ db, params, session }) => {
+    huishounew: (ctx) => {
+      const { db, params, session } = ctx
       const cities = params.type?.trim() ? oneOf(params, 'type', '类型', ['yyxz']) === 'yyxz' : false
       coordinate(params, 'lng', '经度', 180, false)
       coordinate(params, 'lat', '纬度', 90, false)
       if (cities) return { smfw: servedArea(db).smfw }
-      return bookingData(db, session?.userId)
+      const extra = BOOKING_VARIANTS.map((variant) => variant.data?.(ctx))
+      return Object.assign(bookingData(db, session?.userId), ...extra)
     },
 
     Recoverynew: (ctx) => {
@@ -143,12 +168,11 @@ export const booking: Area = {
       const add = text(params, 'add', { label: '地址', required: false, max: 300 })
       const addx = text(params, 'addx', { label: '上门地址', max: 300 })
       const beizhu = text(params, 'beizhu', { label: '备注', required: false, max: 200 })
-      const yyTime = pickupTime(text(params, 'yy_time', { label: '预约时间', max: 40 }), now)
+      const time = pickupTime(text(params, 'yy_time', { label: '预约时间', max: 40 }), now)
       const weight = text(params, 'weight', { label: '物品重量', max: 100 })
-      const band = weightBands(db).find((b) => weightText(b) === weight)
+      const band = offeredBand(db, weight, now)
       if (!band) return refuse('物品重量不正确，请重新选择')
-      const province = text(params, 'pro', { label: '省份', max: 30 })
-      if (!servedProvinces(db).includes(province)) return refuse(`很抱歉,${province}暂不支持，更多城市持续开发中...`)
+      const province = servedProvince(db, text(params, 'pro', { label: '省份', max: 30 }))
       const yyType = text(params, 'yy_type', { label: '预约类型', required: false, max: 50 })
       const lng = coordinate(params, 'lng', '经度', 180, true)
       const lat = coordinate(params, 'lat', '纬度', 90, true)
@@ -158,25 +182,20 @@ export const booking: Area = {
       const district = text(params, 'district', { label: '区县', required: false, max: 50 })
       const aid = int(params, 'aid', { label: '活动编号', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
       const partner = text(params, 'tripartite_type', { label: '合作编号', required: false, max: 128 }) || '0'
-      const doubleOrder = int(params, 'double_order', { label: '邀请订单', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
       const isApp = Number(oneOf(params, 'is_app', '来源', ['0', '1'], '1'))
 
       const address = bookedAddress(db, userId, { name, phone, addx, pro: province, city, district, lng, lat })
       if (!address) return refuse('请选择用户地址')
-      if (doubleOrder) {
-        // A missing order and one that can not invite answer alike: the reply tells no one which ids exist.
-        const inviting = sql(db, 'SELECT user_id, state FROM recovery_orders WHERE id = ?').get(doubleOrder) as { user_id: number; state: number } | undefined
-        if (inviting?.user_id === userId) return refuse('不能预约自己的邀请订单')
-        if (!inviting || inviting.state === -1) return refuse(INVITATION_UNUSABLE)
-      }
+      const variant = variantColumns(ctx, userId)
 
-      const sent = [name, phone, add, addx, beizhu, yyTime, weight, province, yyType, lng, lat, smType, city, district, aid, partner, doubleOrder, isApp]
-      const fingerprint = createHash('sha256').update(JSON.stringify(sent)).digest('hex')
-      const repeated = sql(db, 'SELECT id FROM recovery_orders WHERE user_id = ? AND fingerprint = ? AND created_at > ? AND state <> -1 ORDER BY id DESC LIMIT 1').get(
-        userId,
-        fingerprint,
-        now - REPEAT_WINDOW_MS,
-      ) as { id: number } | undefined
+      // One pickup per address and time while it is open: the same booking again (a double tap,
+      // back from the result page and submit) answers the order it made.
+      const sameBooking = [name, phone, addx, province, city, district, lng, lat, Object.entries(variant).sort()]
+      const fingerprint = createHash('sha256').update(JSON.stringify(sameBooking)).digest('hex')
+      const repeated = sql(
+        db,
+        `SELECT id FROM recovery_orders WHERE user_id = ? AND fingerprint = ? AND yy_time = ? AND state IN (${PICKUP_IN_PROGRESS.join(', ')}) ORDER BY id LIMIT 1`,
+      ).get(userId, fingerprint, time.text) as { id: number } | undefined
       if (repeated) return { oid: repeated.id }
       // Caps on orders, checked after the repeat so that a double tap still gets its order.
       const counts = sql(
@@ -187,38 +206,40 @@ export const booking: Area = {
       withinCap(ctx, 'openPickupsPerUser', counts.open, '未完成的回收订单已达上限，请完成或取消后再预约')
       withinCap(ctx, 'pickupsPerUserPerHour', counts.recent, '下单过于频繁，请稍后再试')
 
-      const { lastInsertRowid } = sql(
-        db,
-        `INSERT INTO recovery_orders (user_id, sm_type, name, phone, add_place, addx, province, city, district, lng, lat, address_id,
-           yy_time, weight, weight_band_id, expected_points, beizhu, yy_type, aid, tripartite_type, double_order, is_app,
-           fingerprint, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        userId,
-        smType,
+      const row: OrderColumns = {
+        user_id: userId,
+        sm_type: smType,
         name,
         phone,
-        add,
+        add_place: add,
         addx,
         province,
         city,
         district,
         lng,
         lat,
-        address.id,
-        yyTime,
+        address_id: address.id,
+        yy_time: time.text,
+        pickup_window: time.window,
         weight,
-        band.id,
-        band.integral,
+        weight_band_id: band.id,
+        expected_points: band.integral,
         beizhu,
-        yyType,
+        yy_type: yyType,
         aid,
-        partner,
-        doubleOrder || null,
-        isApp,
+        tripartite_type: partner,
+        is_app: isApp,
         fingerprint,
-        now,
-        now,
+        created_at: now,
+        updated_at: now,
+      }
+      for (const [column, value] of Object.entries(variant)) {
+        if (column in row) throw new Error(`a booking variant filled the order's own column ${column}`)
+        row[column] = value
+      }
+      const columns = Object.keys(row)
+      const { lastInsertRowid } = sql(db, `INSERT INTO recovery_orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
+        ...Object.values(row),
       )
       const oid = Number(lastInsertRowid)
       sql(db, 'UPDATE recovery_orders SET tid = ? WHERE id = ?').run(orderNumber(oid, now), oid)

@@ -1,5 +1,6 @@
 import { refuse } from '../channels/reply'
 import { ASSESS_OPERATIONS } from './assess-operations'
+import { BAND_OPERATIONS } from './band-operations'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
@@ -16,6 +17,7 @@ import {
   type PickupRow,
 } from './orders'
 import { changePoints } from './points'
+import { shownPickupTime } from './booking'
 import { siteSettings } from './settings'
 import { WALLET_OPERATIONS } from './wallet-operations'
 
@@ -36,7 +38,7 @@ export interface OperationResult {
   [part: string]: unknown
 }
 
-interface Operation {
+export interface Operation {
   usage: string
   run(db: DB, params: Params, now: number): OperationResult
 }
@@ -56,7 +58,7 @@ function pickupSummary(db: DB, orderId: number) {
     user: o.user_id,
     state: o.state,
     sm_type: o.sm_type,
-    yy_time: o.yy_time,
+    yy_time: shownPickupTime(o),
     courier: o.jd_staff_mobile ? `${o.jd_staff_name} ${o.jd_staff_mobile}` : '',
     worker: o.worker_id ? `${o.worker_name} ${o.worker_phone}` : '',
     jd_ok: o.jd_ok,
@@ -266,6 +268,7 @@ export const OPERATIONS: Record<string, Operation> = {
       return { message: '已添加物流信息', order: exchangeSummary(exchangeById(db, o.id)!) }
     },
   },
+  ...BAND_OPERATIONS,
   ...ASSESS_OPERATIONS,
   ...WALLET_OPERATIONS,
 }

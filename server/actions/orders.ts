@@ -13,7 +13,7 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
-import { LOCKED_MESSAGE, PICKUP_IN_PROGRESS, pickupTime } from './booking'
+import { LOCKED_MESSAGE, PICKUP_IN_PROGRESS, pickupTime, shownPickupTime, type PickupTime } from './booking'
 import { declared } from './declare'
 import { releaseLapsed } from './mall'
 import type { Area } from './types'
@@ -58,6 +58,7 @@ export interface PickupRow {
   phone: string
   addx: string
   yy_time: string
+  pickup_window: string
   weight: string
   donate_type: number
   goods_id: number
@@ -78,7 +79,7 @@ export interface PickupRow {
   urged_at: number | null
 }
 
-const PICKUP_SELECT = `SELECT o.id, o.tid, o.user_id, o.state, o.sm_type, o.sm_info, o.name, o.phone, o.addx, o.yy_time, o.weight,
+const PICKUP_SELECT = `SELECT o.id, o.tid, o.user_id, o.state, o.sm_type, o.sm_info, o.name, o.phone, o.addx, o.yy_time, o.pickup_window, o.weight,
     o.donate_type, o.goods_id, o.exchange_is, o.jd_call, o.jd_ok, o.jd_staff_name, o.jd_staff_mobile, o.worker_id,
     w.name AS worker_name, w.phone AS worker_phone, o.jd_weight, o.sj_weight, o.jifen, o.is_ff, o.cancel_reason,
     o.created_at, o.urged_at
@@ -115,7 +116,7 @@ function clothesRecord(o: PickupRow): ClothesOrderRecord {
     worker: o.worker_id ? String(o.worker_id) : '',
     worker_name: o.worker_name ?? '',
     worker_phone: o.worker_phone ?? '',
-    yy_time: o.yy_time,
+    yy_time: shownPickupTime(o),
     weight: o.weight,
     donate_type: o.donate_type,
     jifen: o.jifen,
@@ -215,7 +216,7 @@ function pickupDetail(db: DB, o: PickupRow): PickupOrderDetail {
     weight: o.weight,
     donate_type: o.donate_type,
     sj_weight: o.sj_weight,
-    yy_time: o.yy_time,
+    yy_time: shownPickupTime(o),
     addtime: chinaClock(o.created_at),
     list: items.map((i) => ({ name: i.name, weight: i.weight, jf: o.donate_type !== 0 ? '公益捐赠' : `${i.jf}积分` })),
     jifen: o.jifen,
@@ -234,7 +235,8 @@ function urge(db: DB, o: PickupRow, now: number) {
   return answer('' as const, '已提醒快递员尽快上门')
 }
 
-function moveOrRebook(db: DB, o: PickupRow, date: string, now: number) {
+function moveOrRebook(db: DB, o: PickupRow, time: PickupTime, now: number) {
+  const date = shownPickupTime({ yy_time: time.text, pickup_window: time.window })
   if (o.state === 2) return refuse('订单已完成，无法修改时间')
   if (pickedUp(o)) return refuse('衣物已取件，无法修改时间')
   if (o.state === -1) {
@@ -243,15 +245,15 @@ function moveOrRebook(db: DB, o: PickupRow, date: string, now: number) {
     // Booked again as it was, for the new time: it waits for the platform as a new order does.
     sql(
       db,
-      `UPDATE recovery_orders SET state = 0, yy_time = ?, cancel_reason = '', cancelled_at = NULL, accepted_at = NULL, urged_at = NULL,
+      `UPDATE recovery_orders SET state = 0, yy_time = ?, pickup_window = ?, cancel_reason = '', cancelled_at = NULL, accepted_at = NULL, urged_at = NULL,
          jd_call = 0, jd_ok = '', jd_staff_name = '', jd_staff_mobile = '', worker_id = NULL, updated_at = ?
        WHERE id = ?`,
-    ).run(date, now, o.id)
+    ).run(time.text, time.window, now, o.id)
     addPickupTrack(db, o.id, now, `您已重新下单，预约上门时间：${date}`)
     return answer('' as const, '重新下单成功')
   }
   // A failed pickup gets another try at the new time.
-  sql(db, "UPDATE recovery_orders SET yy_time = ?, jd_ok = '', updated_at = ? WHERE id = ?").run(date, now, o.id)
+  sql(db, "UPDATE recovery_orders SET yy_time = ?, pickup_window = ?, jd_ok = '', updated_at = ? WHERE id = ?").run(time.text, time.window, now, o.id)
   addPickupTrack(db, o.id, now, `预约上门时间已修改为：${date}`)
   return answer('' as const, '修改成功')
 }

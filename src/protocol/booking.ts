@@ -69,8 +69,8 @@ export interface PickupOrderParams {
   aid: number | string
   /** Partner code, 0 for none. */
   tripartite_type: number | string
-  /** The inviting order, 0 for none. */
-  double_order: number | string
+  /** The inviting order, 0 for none (the invitation booking; other booking pages send none). */
+  double_order?: number | string
   is_app: 1
 }
 

@@ -116,12 +116,21 @@ describe('refused input writes nothing', () => {
     ['a latitude out of range', { lat: '-90.5' }, '纬度超出范围'],
     ['a position that is not a number', { lat: '30.2e1' }, '纬度格式不正确'],
     ['a place outside every district', { pro: '' }, '所选位置不在服务范围内，请重新选择'],
+    ['a province the service does not serve', { pro: '西藏自治区' }, '很抱歉,西藏自治区暂不支持，更多城市持续开发中...'],
+    ['a province named only in part', { pro: '江苏' }, '很抱歉,江苏暂不支持，更多城市持续开发中...'],
     ['an overlong detail', { add_x: '号'.repeat(201) }, '详细地址过长'],
   ])('%s', async (_what, fields, message) => {
     const before = count()
     const reply = await server.entry('user_add_detail', { ...form, ...fields, type: 'add_add', uid: owner.userId }, owner.token)
     expect(reply).toMatchObject({ errno: 1, message })
     expect(count()).toBe(before)
+  })
+
+  it('keeps an address unchanged when it is moved to a province the service does not serve', async () => {
+    const id = await add(owner)
+    const reply = await server.entry('user_add_detail', { ...form, type: 'change_add', uid: owner.userId, id, pro: '西藏自治区', city: '拉萨市' }, owner.token)
+    expect(reply).toMatchObject({ errno: 1, message: '很抱歉,西藏自治区暂不支持，更多城市持续开发中...' })
+    expect((await server.entry('user_add_detail', { type: 'get_add', uid: owner.userId, id }, owner.token)).data).toMatchObject({ pro: '浙江省', city: '杭州市' })
   })
 
   it('refuses an unknown type and a request without a session', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pickupTime } from '../../server/actions/booking'
+import { runOperation } from '../../server/actions/order-operations'
 import { startServer, type TestServer } from './helper'
 
 // 2026-03-05 10:15 in China.
@@ -18,14 +19,19 @@ beforeEach(() => {
 
 const ADDRESS = { name: '李雷', mobile: '13912345678', place: '广东省广州市天河区体育西路1号', detail: '3栋502', province: '广东省', city: '广州市', district: '天河区', lng: 113.3213, lat: 23.1376 }
 
+/** Gives the user an address, chosen for booking. */
+function addAddress(userId: number, address = ADDRESS, on = server): number {
+  const { lastInsertRowid } = on.db
+    .prepare('INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(userId, address.name, address.mobile, address.place, address.detail, address.province, address.city, address.district, address.lng, address.lat, NOW)
+  on.db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(lastInsertRowid, userId)
+  return Number(lastInsertRowid)
+}
+
 /** A user with one address, chosen for booking. */
 function userWithAddress(address = ADDRESS, on = server) {
   const user = on.login()
-  const { lastInsertRowid } = on.db
-    .prepare('INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(user.userId, address.name, address.mobile, address.place, address.detail, address.province, address.city, address.district, address.lng, address.lat, NOW)
-  on.db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(lastInsertRowid, user.userId)
-  return { ...user, addressId: Number(lastInsertRowid) }
+  return { ...user, addressId: addAddress(user.userId, address, on) }
 }
 
 /** The order parameters the booking page sends for that address. */
@@ -96,9 +102,16 @@ describe('the booking data', () => {
     expect((await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0 }, user.token)).data).toMatchObject({ log: 0 })
   })
 
-  it('answers the supported cities as rich text', async () => {
-    const reply = await server.entry('huishounew', { lng: 0, lat: 0, type: 'yyxz' })
-    expect(reply.data).toEqual({ smfw: expect.stringContaining('广州市') })
+  it('answers the supported cities as rich text: every served province with its cities, 300 and more', async () => {
+    const { smfw } = (await server.entry('huishounew', { lng: 0, lat: 0, type: 'yyxz' })).data as { smfw: string }
+    const { pro } = (await server.entry('huishounew', { lng: 0, lat: 0 })).data as { pro: string }
+    const listed = [...smfw.matchAll(/<strong>(.+?)<\/strong>：(.+?)<\/p>/g)].map(([, province, cities]) => [province, cities.split('、')] as const)
+    expect(listed.map(([province]) => province)).toEqual(pro.split('、'))
+    const cities = listed.flatMap(([, names]) => names)
+    expect(new Set(cities).size).toBe(cities.length)
+    expect(cities.length).toBeGreaterThanOrEqual(300)
+    expect(cities).toEqual(expect.arrayContaining(['广州市', '杭州市', '呼和浩特市', '乌鲁木齐市']))
+    expect(pro.split('、')).not.toContain('西藏自治区')
   })
 
   it.each([
@@ -224,43 +237,134 @@ describe('a pickup order', () => {
   })
 })
 
-describe('a booking sent twice', () => {
-  it('makes one order within a few seconds and answers its id again', async () => {
+describe('a booking sent again', () => {
+  it('answers the first order while it is open, whatever else differs and however late', async () => {
     const user = userWithAddress()
-    const first = await server.entry('Recoverynew', order(user.userId), user.token)
-    vi.setSystemTime(NOW + 5000)
-    const second = await server.entry('Recoverynew', order(user.userId), user.token)
-    expect(second).toMatchObject({ errno: 0, data: first.data })
+    const tomorrow = { yy_time: '2026-3-6  11:00-13:00' }
+    const first = await server.entry('Recoverynew', order(user.userId, tomorrow), user.token)
+    server.db.prepare('UPDATE recovery_orders SET state = 1 WHERE id = ?').run((first.data as { oid: number }).oid)
+    vi.setSystemTime(NOW + 24 * 3600 * 1000)
+    const again = await server.entry('Recoverynew', order(user.userId, { ...tomorrow, weight: '20-30kg|约2袋|500积分', beizhu: '放门口', aid: 7 }), user.token)
+    expect(again).toMatchObject({ errno: 0, data: first.data })
     expect(ordersOf(user.userId)).toHaveLength(1)
   })
 
-  it('makes a second order when anything differs, when the first was cancelled, or once the few seconds are over', async () => {
+  it('makes one order of identical bookings that arrive together', async () => {
     const user = userWithAddress()
-    const first = (await server.entry('Recoverynew', order(user.userId), user.token)).data as { oid: number }
-    await server.entry('Recoverynew', order(user.userId, { yy_time: '2026-3-6  11:00-13:00' }), user.token)
-    server.db.prepare('UPDATE recovery_orders SET state = -1 WHERE id = ?').run(first.oid)
+    const replies = await Promise.all(Array.from({ length: 4 }, () => server.entry('Recoverynew', order(user.userId), user.token)))
+    expect(new Set(replies.map((r) => (r.data as { oid: number }).oid)).size).toBe(1)
+    expect(ordersOf(user.userId)).toHaveLength(1)
+  })
+
+  const change = (assignment: string) => (userId: number) => void server.db.prepare(`UPDATE recovery_orders SET ${assignment} WHERE user_id = ?`).run(userId)
+  it.each([
+    ['another day', { yy_time: '2026-3-6  11:00-13:00' }, () => {}],
+    ['another slot', { yy_time: '2026-3-5  13:00-15:00' }, () => {}],
+    ['another contact at the same place', { name: '韩梅梅' }, (userId: number): void => void addAddress(userId, { ...ADDRESS, name: '韩梅梅' })],
+    ['the first cancelled', {}, change('state = -1')],
+    ['the first completed', {}, change('state = 2')],
+    ['the first moved to another time', {}, change("yy_time = '2026-3-7  09:00-11:00'")],
+  ])('makes a second order for %s', async (_what, changes, between: (userId: number) => void) => {
+    const user = userWithAddress()
     await server.entry('Recoverynew', order(user.userId), user.token)
-    vi.setSystemTime(NOW + 11000)
-    await server.entry('Recoverynew', order(user.userId), user.token)
-    expect(ordersOf(user.userId)).toHaveLength(4)
+    between(user.userId)
+    expect(await server.entry('Recoverynew', order(user.userId, changes), user.token)).toMatchObject({ errno: 0 })
+    expect(ordersOf(user.userId)).toHaveLength(2)
+  })
+
+  it('makes a second order for another invitation', async () => {
+    const invitations: number[] = []
+    for (const friend of [userWithAddress(), userWithAddress()]) {
+      invitations.push(((await server.entry('Recoverynew', order(friend.userId), friend.token)).data as { oid: number }).oid)
+    }
+    const user = userWithAddress()
+    for (const inviting of invitations) await server.entry('Recoverynew', order(user.userId, { double_order: inviting }), user.token)
+    expect(ordersOf(user.userId).map((o) => o.double_order)).toEqual(invitations)
+  })
+})
+
+describe('the next two hours', () => {
+  type User = { userId: number; token: string }
+  const listed = async (user: User) => ((await server.entry('recovery_list_new2', { uid: user.userId }, user.token)).data as { clothes: { yy_time: string }[] }).clothes[0].yy_time
+  const detailed = async (user: User, id: number) => ((await server.entry('recovery_detail_new', { uid: user.userId, id }, user.token)).data as { yy_time: string }).yy_time
+  const move = (user: User, id: number, date: string) => server.entry('jd_update_time', { uid: user.userId, id, type: 'app', date }, user.token)
+
+  it('keeps the text as sent and shows the two hours from the hour it was booked in', async () => {
+    vi.setSystemTime(at('2026-03-05T14:20:00'))
+    const user = userWithAddress()
+    const { oid } = (await server.entry('Recoverynew', order(user.userId, { yy_time: '2026-3-5  当前两小时' }), user.token)).data as { oid: number }
+    expect(ordersOf(user.userId)[0]).toMatchObject({ yy_time: '2026-3-5  当前两小时', pickup_window: '2026-3-5  14:00-16:00' })
+    expect([await listed(user), await detailed(user, oid)]).toEqual(['2026-3-5  14:00-16:00', '2026-3-5  14:00-16:00'])
+
+    // Moved to a named slot, then back to the next two hours at 16:05.
+    expect(await move(user, oid, '2026-3-6  09:00-11:00')).toMatchObject({ errno: 0 })
+    expect(ordersOf(user.userId)[0]).toMatchObject({ yy_time: '2026-3-6  09:00-11:00', pickup_window: '' })
+    expect(await detailed(user, oid)).toBe('2026-3-6  09:00-11:00')
+    vi.setSystemTime(at('2026-03-05T16:05:00'))
+    expect(await move(user, oid, '2026-3-5  当前两小时')).toMatchObject({ errno: 0 })
+    expect([await listed(user), await detailed(user, oid)]).toEqual(['2026-3-5  16:00-18:00', '2026-3-5  16:00-18:00'])
   })
 })
 
 describe('the pickup date text against the clock', () => {
   it.each([
-    ['08:10, the next two hours today', '2026-03-05T08:10:00', '2026-3-5  当前两小时', true],
-    ['09:10, 09:00-11:00 shown on a form opened before nine', '2026-03-05T09:10:00', '2026-3-5  09:00-11:00', true],
+    ['08:10, the next two hours today', '2026-03-05T08:10:00', '2026-3-5  当前两小时', '2026-3-5  08:00-10:00'],
+    ['14:59, the next two hours today', '2026-03-05T14:59:00', '2026-3-5  当前两小时', '2026-3-5  14:00-16:00'],
+    ['18:05, the next two hours shown before six', '2026-03-05T18:05:00', '2026-3-5  当前两小时', '2026-3-5  17:00-19:00'],
+    ['09:10, 09:00-11:00 shown on a form opened before nine', '2026-03-05T09:10:00', '2026-3-5  09:00-11:00', ''],
     ['09:20, 09:00-11:00 today', '2026-03-05T09:20:00', '2026-3-5  09:00-11:00', false],
-    ['17:30, 17:00-19:00 today', '2026-03-05T17:30:00', '2026-3-5  17:00-19:00', true],
+    ['17:30, 17:00-19:00 today', '2026-03-05T17:30:00', '2026-3-5  17:00-19:00', ''],
     ['18:30, the next two hours today', '2026-03-05T18:30:00', '2026-3-5  当前两小时', false],
-    ['18:30, 09:00-11:00 tomorrow', '2026-03-05T18:30:00', '2026-3-6  09:00-11:00', true],
-    ['00:05, 09:00-11:00 today', '2026-03-06T00:05:00', '2026-3-6  09:00-11:00', true],
-    ['the 20th day, across the month end', '2026-03-31T12:00:00', '2026-4-19  15:00-17:00', true],
+    ['18:30, 09:00-11:00 tomorrow', '2026-03-05T18:30:00', '2026-3-6  09:00-11:00', ''],
+    ['00:05, 09:00-11:00 today', '2026-03-06T00:05:00', '2026-3-6  09:00-11:00', ''],
+    ['the 20th day, across the month end', '2026-03-31T12:00:00', '2026-4-19  15:00-17:00', ''],
     ['23:50 China time, still the same day', '2026-03-05T23:50:00', '2026-3-5  17:00-19:00', false],
-  ])('at %s', (_what, time, value, accepted) => {
+  ])('at %s', (_what, time, value, window) => {
     const check = () => pickupTime(value, at(time))
-    if (accepted) expect(check()).toBe(value)
-    else expect(check).toThrow()
+    if (window === false) expect(check).toThrow()
+    else expect(check()).toEqual({ text: value, window })
+  })
+})
+
+describe('a weight band the operator changes', () => {
+  const OLD = '10-20kg|约1袋|300积分'
+  let edited: TestServer
+  beforeAll(async () => {
+    edited = await startServer()
+    const band = edited.db.prepare("SELECT id FROM weight_bands WHERE weight = '10-20kg'").get() as { id: number }
+    runOperation(edited.db, 'band-edit', { id: String(band.id), integral: '350' }, NOW)
+  })
+  afterAll(() => edited.close())
+
+  it('offers the new band in the place of the old one', async () => {
+    const { yg_weight } = (await edited.entry('huishounew', { lng: 0, lat: 0 })).data as { yg_weight: { integral: number }[] }
+    expect(yg_weight.map((b) => b.integral)).toEqual([150, 350, 500, 800])
+  })
+
+  it.each([
+    ['the new band', '10-20kg|约1袋|350积分', NOW + 60_000, 350],
+    ['the old band, shown from a cache of the day before', OLD, NOW + 24 * 3600 * 1000, 300],
+    ['the old band, almost three days on', OLD, NOW + 3 * 24 * 3600 * 1000 - 60_000, 300],
+    ['the old band, three days on', OLD, NOW + 3 * 24 * 3600 * 1000 + 60_000, undefined],
+    ['a band that was never offered', '10-20kg|约1袋|400积分', NOW + 60_000, undefined],
+  ])('books %s with the points it offered', async (_what, weight, time, points) => {
+    vi.setSystemTime(time)
+    const user = userWithAddress(ADDRESS, edited)
+    const reply = await edited.entry('Recoverynew', order(user.userId, { weight, yy_time: '2026-3-24  11:00-13:00' }), user.token)
+    const row = edited.db.prepare('SELECT weight, expected_points FROM recovery_orders WHERE user_id = ?').get(user.userId)
+    if (points === undefined) {
+      expect(reply).toMatchObject({ errno: 1, message: '物品重量不正确，请重新选择' })
+      expect(row).toBeUndefined()
+    } else {
+      expect(row).toEqual({ weight, expected_points: points })
+    }
+  })
+
+  it('stops offering a retired band at once and refuses to edit it again', () => {
+    const band = edited.db.prepare("SELECT id FROM weight_bands WHERE weight = '5-10kg'").get() as { id: number }
+    runOperation(edited.db, 'band-retire', { id: String(band.id) }, NOW)
+    expect(() => runOperation(edited.db, 'band-edit', { id: String(band.id), integral: '1' }, NOW)).toThrow('该档位已停用')
+    expect((edited.db.prepare('SELECT integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort').all() as { integral: number }[]).map((b) => b.integral)).toEqual([350, 500, 800])
   })
 })
 
@@ -288,8 +392,10 @@ describe('caps on pickup orders', () => {
   afterAll(() => capped.close())
 
   /** Sends `n` different bookings of one user at once; answers the replies. */
-  const burst = (user: { userId: number; token: string }, n: number, from = 0, changes: Record<string, string> = {}) =>
-    Promise.all(Array.from({ length: n }, (_, i) => capped.entry('Recoverynew', order(user.userId, { beizhu: `第${from + i}单`, ...changes }), user.token)))
+  /** The n-th booking of a user, one day after another: each is a pickup of its own. */
+  const nth = (userId: number, n: number) => order(userId, { yy_time: `2026-3-${6 + n}  11:00-13:00` })
+  const burst = (user: { userId: number; token: string }, n: number, from = 0) =>
+    Promise.all(Array.from({ length: n }, (_, i) => capped.entry('Recoverynew', nth(user.userId, from + i), user.token)))
   const messages = (replies: Record<string, unknown>[]) => replies.filter((r) => r.errno !== 0).map((r) => r.message)
   const count = (userId: number) => (capped.db.prepare('SELECT count(*) AS n FROM recovery_orders WHERE user_id = ?').get(userId) as { n: number }).n
 
@@ -299,11 +405,12 @@ describe('caps on pickup orders', () => {
     expect(count(user.userId)).toBe(3)
     expect(messages(replies)).toEqual(Array(5).fill(OPEN_CAP))
     // A double tap on the last accepted booking still answers its order.
-    const again = await capped.entry('Recoverynew', order(user.userId, { beizhu: '第2单' }), user.token)
+    const accepted = capped.db.prepare('SELECT yy_time FROM recovery_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.userId) as { yy_time: string }
+    const again = await capped.entry('Recoverynew', order(user.userId, { yy_time: accepted.yy_time }), user.token)
     expect(again).toMatchObject({ errno: 0, data: { oid: expect.any(Number) } })
     // Cancelling one frees a place.
     capped.db.prepare('UPDATE recovery_orders SET state = -1 WHERE id = (SELECT min(id) FROM recovery_orders WHERE user_id = ?)').run(user.userId)
-    expect(await capped.entry('Recoverynew', order(user.userId, { beizhu: '再约一单' }), user.token)).toMatchObject({ errno: 0 })
+    expect(await capped.entry('Recoverynew', nth(user.userId, 9), user.token)).toMatchObject({ errno: 0 })
   })
 
   it('lets one user create no more orders in an hour than the rate, and again after it', async () => {
@@ -316,6 +423,6 @@ describe('caps on pickup orders', () => {
     expect(count(user.userId)).toBe(5)
     expect(messages(await burst(user, 1, 10))).toEqual([RATE_CAP])
     vi.setSystemTime(NOW + 61 * 60 * 1000)
-    expect(messages(await burst(user, 1, 11, { yy_time: '2026-3-6  13:00-15:00' }))).toEqual([])
+    expect(messages(await burst(user, 1, 11))).toEqual([])
   })
 })

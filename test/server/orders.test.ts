@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import Database from 'better-sqlite3'
 import { areas } from '../../server/actions'
 import { runOperation } from '../../server/actions/order-operations'
 import { orders, ordersInProgress, URGE_PERIOD_MS } from '../../server/actions/orders'
+import { migrate, migrations } from '../../server/db'
 import { demoParts } from '../../server/db/seed'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'
 import { seedOrdersDemo } from '../../server/db/seeds/orders'
@@ -373,5 +375,36 @@ describe('the demo orders', () => {
     const credited = db.prepare('SELECT sum(jifen) FROM recovery_orders WHERE user_id = ? AND state = 2 AND donate_type = 0').pluck().get(demo)
     expect(credited).toBeGreaterThan(0)
     expect(db.prepare("SELECT sum(delta) FROM points_log WHERE user_id = ? AND kind = '旧衣回收'").pluck().get(demo)).toBe(credited)
+  })
+})
+
+describe('orders booked for the next two hours before their hours were kept', () => {
+  it('show the two hours from the hour they were booked in, the last two after five', () => {
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    for (const { version, sql } of migrations().filter((m) => m.version < 19)) {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)').run(version)
+    }
+    const user = Number(db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800009999', 0)").run().lastInsertRowid)
+    const booked = [
+      ['2026-3-5  当前两小时', '2026-03-05T14:20:00'],
+      ['2026-3-5  当前两小时', '2026-03-05T18:05:00'],
+      ['2026-3-5  当前两小时', '2026-03-05T00:30:00'],
+      ['2026-3-6  09:00-11:00', '2026-03-05T14:20:00'],
+    ]
+    for (const [yyTime, at] of booked) {
+      db.prepare(
+        "INSERT INTO recovery_orders (user_id, name, phone, addx, province, lng, lat, yy_time, weight, fingerprint, created_at, updated_at) VALUES (?, '李雷', '139', '某地', '广东省', 0, 0, ?, '', '', ?, ?)",
+      ).run(user, yyTime, Date.parse(`${at}+08:00`), 0)
+    }
+    migrate(db)
+    expect(db.prepare('SELECT pickup_window FROM recovery_orders ORDER BY id').pluck().all()).toEqual([
+      '2026-3-5  14:00-16:00',
+      '2026-3-5  17:00-19:00',
+      '2026-3-5  00:00-02:00',
+      '',
+    ])
+    db.close()
   })
 })

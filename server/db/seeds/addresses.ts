@@ -1,29 +1,29 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { PICKUP_CITIES_SETTING, SERVED_PROVINCES_SETTING } from '../../actions/addresses'
 import type { DB } from '../index'
 import { DEMO_PHONE } from './accounts'
 
-// The addresses area: the served provinces and pickup cities (operator content), and two
-// addresses of the demo user (demo data).
+// The addresses area: the served provinces and pickup cities (operator content, from
+// ./data/pickup-cities.json), and two addresses of the demo user (demo data).
 
-export const SERVED_PROVINCES = '北京市、上海市、浙江省、江苏省、广东省、四川省、湖北省'
+export const PICKUP_CITIES_FILE = resolve(import.meta.dirname, 'data/pickup-cities.json')
 
-const PICKUP_CITIES = [
-  ['北京市', '东城区、西城区、朝阳区、海淀区、丰台区'],
-  ['上海市', '黄浦区、徐汇区、静安区、浦东新区、闵行区'],
-  ['浙江省', '杭州市'],
-  ['江苏省', '南京市、苏州市'],
-  ['广东省', '广州市、深圳市'],
-  ['四川省', '成都市'],
-  ['湖北省', '武汉市'],
-]
-  .map(([province, cities]) => `<p><strong>${province}</strong>：${cities}</p>`)
-  .join('')
+/** Each served province with its pickup cities. */
+export function pickupCities(): Record<string, string[]> {
+  return (JSON.parse(readFileSync(PICKUP_CITIES_FILE, 'utf8')) as { provinces: Record<string, string[]> }).provinces
+}
 
 export function seedAddressesContent(db: DB): void {
+  const provinces = pickupCities()
+  const cities = Object.entries(provinces)
+    .map(([province, names]) => `<p><strong>${province}</strong>：${names.join('、')}</p>`)
+    .join('')
+  const count = Object.values(provinces).reduce((sum, names) => sum + names.length, 0)
   // Kept if another part of the seed already set them: one source for the served area.
   const setting = db.prepare('INSERT OR IGNORE INTO site_settings (key, value) VALUES (?, ?)')
-  setting.run(SERVED_PROVINCES_SETTING, SERVED_PROVINCES)
-  setting.run(PICKUP_CITIES_SETTING, `<p>目前已开通上门收衣的城市：</p>${PICKUP_CITIES}<p>更多城市持续开通中，敬请期待。</p>`)
+  setting.run(SERVED_PROVINCES_SETTING, Object.keys(provinces).join('、'))
+  setting.run(PICKUP_CITIES_SETTING, `<p>目前已开通上门收衣的城市（共${count}个）：</p>${cities}<p>更多城市持续开通中，敬请期待。</p>`)
 }
 
 export function seedAddressesDemo(db: DB, now: number): void {

@@ -1,0 +1,25 @@
+import type { BookingData } from '../../src/protocol'
+import { invitationBooking } from './invitations'
+import type { ActionContext } from './types'
+
+// The kinds of pickup booking beyond the plain one: an invited friend's booking, and those still
+// to come (a gift, a charity project). Each lives in its own area file and enters the list below
+// in one line; `huishounew` and `Recoverynew` (./booking.ts) ask every one of them. A variant
+// file does not import ./booking.ts, which imports it.
+
+/** The columns of the order row a variant fills, with their values. */
+export type OrderColumns = Record<string, string | number>
+
+export interface BookingVariant {
+  /**
+   * Reads and checks the variant's own parameters of a pickup order by `userId` (after the
+   * address is known, before the repeat check): answers the columns the order keeps, which a
+   * migration of the variant's own adds, or undefined when the booking is not of this kind.
+   * Refuses what the user may not book.
+   */
+  order(ctx: ActionContext, userId: number): OrderColumns | undefined
+  /** What the booking data adds for the variant's page, or undefined when it was not asked for. */
+  data?(ctx: ActionContext): Partial<BookingData> | undefined
+}
+
+export const BOOKING_VARIANTS: BookingVariant[] = [invitationBooking]
