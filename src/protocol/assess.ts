@@ -101,7 +101,7 @@ export interface AssessedOrderParams {
   address_id: number | string;
   remark: string;
   apply_time: string;
-  client: "app";
+  client?: "app";
   type?: number;
   order_code?: string;
   recovery_price?: number;
