@@ -46,6 +46,8 @@ test('a books pickup from the home tab, on the order tab, its details, cancelled
 
   await books.locator('.books__idle img').first().click()
   await expect(page.getByText('大量可以循环再看的书籍被化成纸浆，造成了极大的资源浪费。')).toBeVisible()
+  // The layer fades in.
+  await page.waitForTimeout(400)
   await shot(page, 'books-idle-layer')
   await page.locator('.books__close').click()
   await expect(page.getByText('大量可以循环再看的书籍被化成纸浆，造成了极大的资源浪费。')).toBeHidden()
