@@ -2,12 +2,14 @@ import { refuse } from "../channels/reply";
 import type { DB } from "../db";
 import { sql } from "../db/prepared";
 import { int, text, type Params } from "../validate";
-import { addAssessedStep } from "./assess";
+import { addAssessedStep, ASSESSED_OPEN, moveAssessed } from "./assess";
 import type { OperationResult } from "./order-operations";
 import { changePoints } from "./points";
 
 // What the operator does to assessed orders (books, appliances, digital goods): dispatch a
-// collector, settle with the amount paid (and the points of books), cancel.
+// collector, receive the goods, settle with the amount paid (and the points of books), cancel.
+// Each move writes the order's progress step; the status guard makes a repeated move refuse, so
+// the points of a books order are credited once.
 
 export const NO_SUCH_ASSESSED = "估价订单不存在";
 
@@ -43,8 +45,7 @@ const summary = (db: DB, rowId: number) =>
     "SELECT order_id, user_id AS user, kind, status, name, price_cents, settled_cents, integral FROM assessed_orders WHERE id = ?",
   ).get(rowId);
 
-/** Moves the order from one of `from` to `to`; the guard keeps a second, racing move from acting. */
-function move(
+const move = (
   db: DB,
   o: AssessedRow,
   from: string[],
@@ -52,13 +53,7 @@ function move(
   now: number,
   extra = "",
   args: unknown[] = [],
-): void {
-  const { changes } = sql(
-    db,
-    `UPDATE assessed_orders SET status = ?, updated_at = ?${extra} WHERE id = ? AND status IN (${from.map(() => "?").join(", ")})`,
-  ).run(to, now, ...args, o.id, ...from);
-  if (!changes) refuse("订单状态已变化");
-}
+) => moveAssessed(db, o.id, from, to, now, extra, args);
 
 export const ASSESS_OPERATIONS = {
   "assessed-dispatch": {
@@ -85,13 +80,32 @@ export const ASSESS_OPERATIONS = {
     },
   },
 
+  "assessed-receive": {
+    usage:
+      "assessed-receive ORDER_NO   the collector has the goods (books: they reached the warehouse)",
+    run(db: DB, params: Params, now: number): OperationResult {
+      const o = assessedOf(db, params);
+      if (o.status !== "E002") return refuse("只有已派单的订单可以收货");
+      move(db, o, ["E002"], "E003", now);
+      addAssessedStep(
+        db,
+        o.id,
+        now,
+        o.kind === 1
+          ? "图书已到达仓库，正在清点质检"
+          : "回收人员已取件，正在质检",
+      );
+      return { message: "已收货", order: summary(db, o.id) };
+    },
+  },
+
   "assessed-settle": {
     usage:
       "assessed-settle ORDER_NO --amount YUAN [--points N]   settle after inspection: the amount paid, and the points of a books order",
     run(db: DB, params: Params, now: number): OperationResult {
       const o = assessedOf(db, params);
-      if (o.status !== "I001" && o.status !== "E002")
-        return refuse("只有待派单或已派单的订单可以结算");
+      if (!ASSESSED_OPEN.includes(o.status))
+        return refuse("只有未完成的订单可以结算");
       const amount = text(params, "amount", {
         label: "实收金额",
         required: o.kind !== 1,
@@ -108,7 +122,7 @@ export const ASSESS_OPERATIONS = {
       move(
         db,
         o,
-        ["I001", "E002"],
+        ASSESSED_OPEN,
         "E004",
         now,
         ", settled_cents = ?, integral = ?, settled_at = ?",
@@ -149,7 +163,7 @@ export const ASSESS_OPERATIONS = {
           required: false,
           max: 100,
         }) || "平台取消";
-      move(db, o, ["I001", "E002"], "E005", now, ", cancelled_at = ?", [now]);
+      move(db, o, ASSESSED_OPEN, "E005", now, ", cancelled_at = ?", [now]);
       addAssessedStep(db, o.id, now, `订单已取消：${reason}`);
       return { message: "已取消", order: summary(db, o.id) };
     },

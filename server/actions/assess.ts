@@ -1,4 +1,10 @@
 import { randomBytes } from "node:crypto";
+import {
+  APPOINTMENT_DAYS,
+  BOOK_BANDS,
+  type AssessedOrderDetail,
+  type AssessedOrderStep,
+} from "../../src/protocol";
 import type {
   ApplianceAnswer,
   CommonQuestion,
@@ -9,13 +15,15 @@ import type {
   PhoneModelData,
 } from "../../src/protocol";
 import { refuse } from "../channels/reply";
-import { chinaDay } from "../china-time";
+import { chinaClock, chinaDay, DAY_MS } from "../china-time";
 import type { DB } from "../db";
 import { sql } from "../db/prepared";
+import { HOUR_MS, withinCap } from "../limits";
 import { id, int, oneOf, text, type Params } from "../validate";
-import { ownAddress } from "./addresses";
+import { ownAddress, servedArea } from "./addresses";
+import { declared } from "./declare";
 import { siteSettings } from "./settings";
-import type { Area } from "./types";
+import type { ActionContext, Area } from "./types";
 
 // Price assessment: the digital catalogue (models by category, brand and keyword, each model's
 // questions), the appliance question sequence, and the assessed orders. Every price is computed
@@ -389,6 +397,20 @@ function assessAppliance(
   return assessedCents(kind.base_cents, effects);
 }
 
+/** An appliance's price for a finished answer list, and its order name (kind and brand). */
+export function appliancePrice(
+  db: DB,
+  code: string,
+  answers: ApplianceAnswer[],
+): { name: string; cents: number } {
+  const kind = kindOf(db, { type: code });
+  const brand = answers.find((a) => a.pnname === "品牌")?.pvname;
+  return {
+    name: brand ? `${kind.name}-${brand}` : kind.name,
+    cents: assessAppliance(db, kind, answers),
+  };
+}
+
 // ── orders ───────────────────────────────────────────────────────────────────
 
 /** A yuan amount as the client sends it ("2850", "2850.5"), in cents. */
@@ -406,8 +428,9 @@ function newOrderId(now: number): string {
 }
 
 interface OrderFacts {
-  kind: 2 | 3;
+  kind: 1 | 2 | 3;
   name: string;
+  numberString?: string;
   goodsName: string;
   priceCents: number;
   source: number;
@@ -416,6 +439,24 @@ interface OrderFacts {
   answerIds: number[];
   applianceKind: string;
   assessCode: string;
+}
+
+/** The pickup day: a date from today (China time) to the last day the booking offers. */
+function appointmentDay(params: Params, now: number): string {
+  const day = text(params, "apply_time", {
+    label: "预约时间",
+    max: 30,
+    pattern: /^\d{4}-\d{1,2}-\d{1,2}$/,
+  });
+  const [year, month, date] = day.split("-").map(Number);
+  const padded = `${year}-${String(month).padStart(2, "0")}-${String(date).padStart(2, "0")}`;
+  const real = new Date(`${padded}T00:00:00Z`);
+  if (Number.isNaN(real.getTime()) || real.toISOString().slice(0, 10) !== padded)
+    refuse("预约时间格式不正确");
+  if (padded < chinaDay(now)) refuse("预约时间不能早于今天");
+  if (padded > chinaDay(now + APPOINTMENT_DAYS * DAY_MS))
+    refuse(`只能预约${APPOINTMENT_DAYS}天内的时间`);
+  return padded;
 }
 
 export function addAssessedStep(
@@ -430,6 +471,8 @@ export function addAssessedStep(
   ).run(orderRowId, at, remark);
 }
 
+export type { OrderFacts };
+
 export function placeOrder(
   db: DB,
   userId: number,
@@ -440,7 +483,10 @@ export function placeOrder(
   const address =
     ownAddress(db, userId, id(params, "address_id", "收货地址")) ??
     refuse("请选择收货地址");
-  const applyTime = text(params, "apply_time", { label: "预约时间", max: 30 });
+  // Books go by courier, which serves only the provinces the operator names.
+  if (facts.kind === 1 && !(address.pro && servedArea(db).pro.includes(address.pro)))
+    refuse(`很抱歉,${address.pro}暂不支持，更多城市持续开发中...`);
+  const applyTime = appointmentDay(params, now);
   const remark = text(params, "remark", {
     label: "备注",
     required: false,
@@ -454,15 +500,16 @@ export function placeOrder(
   const orderId = newOrderId(now);
   const { lastInsertRowid } = sql(
     db,
-    `INSERT INTO assessed_orders (order_id, user_id, kind, status, name, goods_name, price_cents, apply_time, contact_name, contact_phone, address,
+    `INSERT INTO assessed_orders (order_id, user_id, kind, status, name, goods_name, number_string, price_cents, apply_time, contact_name, contact_phone, address,
        province, remark, source, product_id, attribute, answer_ids, appliance_kind, assess_code, client, created_at, updated_at)
-     VALUES (?, ?, ?, 'I001', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, 'I001', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     orderId,
     userId,
     facts.kind,
     facts.name,
     facts.goodsName,
+    facts.numberString ?? "",
     facts.priceCents,
     applyTime,
     address.name,
@@ -482,6 +529,27 @@ export function placeOrder(
   );
   addAssessedStep(db, Number(lastInsertRowid), now, "订单已提交，等待平台派单");
   return { order_id: orderId };
+}
+
+function createBookOrder(db: DB, userId: number, params: Params, now: number) {
+  const band = int(params, "number", {
+    label: "预估数量",
+    min: 1,
+    max: BOOK_BANDS.length,
+  });
+  return placeOrder(db, userId, params, now, {
+    kind: 1,
+    name: "图书",
+    numberString: BOOK_BANDS[band - 1],
+    goodsName: "",
+    priceCents: 0,
+    source: 0,
+    productId: null,
+    attribute: [],
+    answerIds: [],
+    applianceKind: "",
+    assessCode: "",
+  });
 }
 
 function createApplianceOrder(
@@ -590,9 +658,123 @@ const ORDER_KINDS: Record<
   string,
   (db: DB, userId: number, params: Params, now: number) => { order_id: string }
 > = {
+  "1": createBookOrder,
   "2": createApplianceOrder,
   "3": createDigitalOrder,
 };
+
+/** Assessed order statuses in progress: awaiting dispatch, dispatched, received. */
+export const ASSESSED_OPEN = ["I001", "E002", "E003"];
+
+/** Caps on the orders of one user, checked in the transaction that adds one. */
+function withinOrderCaps(ctx: ActionContext, userId: number): void {
+  const counts = sql(
+    ctx.db,
+    `SELECT count(*) FILTER (WHERE status IN (${ASSESSED_OPEN.map(() => "?").join(", ")})) AS open,
+            count(*) FILTER (WHERE created_at > ?) AS recent
+       FROM assessed_orders WHERE user_id = ?`,
+  ).get(...ASSESSED_OPEN, ctx.now - HOUR_MS, userId) as {
+    open: number;
+    recent: number;
+  };
+  withinCap(
+    ctx,
+    "openPickupsPerUser",
+    counts.open,
+    "未完成的回收订单已达上限，请完成或取消后再预约",
+  );
+  withinCap(ctx, "pickupsPerUserPerHour", counts.recent, "下单过于频繁，请稍后再试");
+}
+
+/** Moves an order from one of `from` to `to`; the guard keeps a second, racing move from acting. */
+export function moveAssessed(
+  db: DB,
+  rowId: number,
+  from: string[],
+  to: string,
+  now: number,
+  extra = "",
+  args: unknown[] = [],
+): void {
+  const { changes } = sql(
+    db,
+    `UPDATE assessed_orders SET status = ?, updated_at = ?${extra} WHERE id = ? AND status IN (${from.map(() => "?").join(", ")})`,
+  ).run(to, now, ...args, rowId, ...from);
+  if (!changes) refuse("订单状态已变化");
+}
+
+const NO_SUCH_ORDER = "订单不存在";
+
+/** The user's own cancel of an order awaiting dispatch. */
+export function cancelByUser(db: DB, rowId: number, now: number): void {
+  moveAssessed(db, rowId, ["I001"], "I005", now, ", cancelled_at = ?", [now]);
+  addAssessedStep(db, rowId, now, "您已取消订单");
+}
+
+interface OwnAssessedRow {
+  id: number;
+  order_id: string;
+  kind: number;
+  status: string;
+  name: string;
+  number_string: string;
+  price_cents: number;
+  settled_cents: number;
+  integral: number;
+  source: number;
+  apply_time: string;
+  benefit_text: string;
+  created_at: number;
+}
+
+/**
+ * The caller's order named by its number (or its row id); `type`, when given, must be its kind.
+ * Another user's order reads as a missing one.
+ */
+function ownAssessed(ctx: ActionContext): OwnAssessedRow {
+  const userId = ctx.userId();
+  const key = text(ctx.params, "order_id", {
+    label: "订单编号",
+    max: 40,
+    pattern: /^[A-Za-z0-9]+$/,
+    invalid: NO_SUCH_ORDER,
+  });
+  const kind = text(ctx.params, "type", {
+    label: "订单类型",
+    required: false,
+    max: 2,
+  });
+  const row = sql(
+    ctx.db,
+    `SELECT id, order_id, kind, status, name, number_string, price_cents, settled_cents, integral, source, apply_time, benefit_text, created_at
+       FROM assessed_orders WHERE (order_id = ? OR id = ?) AND user_id = ?`,
+  ).get(key, /^\d+$/.test(key) ? Number(key) : -1, userId) as
+    | OwnAssessedRow
+    | undefined;
+  if (!row || (kind && kind !== String(row.kind))) return refuse(NO_SUCH_ORDER);
+  return row;
+}
+
+const yuanText = (cents: number) => (cents / 100).toFixed(2);
+
+function orderDetail(o: OwnAssessedRow): AssessedOrderDetail {
+  const settled = o.status === "E004";
+  return {
+    order_id: o.order_id,
+    status: o.status,
+    number_string: o.number_string,
+    name: o.name,
+    // What digital goods were paid is the price they were settled at.
+    price: yuanText(o.kind === 3 && settled ? o.settled_cents : o.price_cents),
+    recycle_type:
+      o.kind === 3 ? (o.source === 1 ? "顺丰回收" : "上门回收") : "",
+    apply_time: o.apply_time,
+    create_time: chinaClock(o.created_at),
+    benefit_text: o.benefit_text,
+    integral: settled ? o.integral : 0,
+    amount: yuanText(settled && o.kind === 2 ? o.settled_cents : 0),
+  };
+}
 
 export const assess: Area = {
   entry: {
@@ -662,12 +844,48 @@ export const assess: Area = {
       return { vueCode: code, vuePrice: yuanOf(price) };
     },
 
-    "order/create": ({ db, params, userId, now }) => {
-      const user = userId();
+    "order/create": (ctx) => {
+      const user = ctx.userId();
       const create =
-        ORDER_KINDS[params.type?.trim() ?? ""] ??
+        ORDER_KINDS[ctx.params.type?.trim() ?? ""] ??
         refuse("估价失败，请重新估价");
-      return create(db, user, params, now);
+      withinOrderCaps(ctx, user);
+      return create(ctx.db, user, ctx.params, ctx.now);
     },
+
+    "order/get": declared(
+      { ids: { order_id: "assessed_orders" } },
+      (ctx) => ({ data: orderDetail(ownAssessed(ctx)) }),
+    ),
+
+    "order/getStep": declared(
+      { ids: { order_id: "assessed_orders" } },
+      (ctx): AssessedOrderStep[] => {
+        const order = ownAssessed(ctx);
+        const steps = sql(
+          ctx.db,
+          "SELECT at, remark FROM assessed_order_steps WHERE order_id = ? ORDER BY at DESC, id DESC",
+        ).all(order.id) as { at: number; remark: string }[];
+        return steps.map((s) => ({
+          create_time_string: chinaClock(s.at),
+          remark: s.remark,
+        }));
+      },
+    ),
+
+    "order/cancel": declared(
+      { ids: { order_id: "assessed_orders" } },
+      (ctx) => {
+        const order = ownAssessed(ctx);
+        if (order.status !== "I001")
+          return refuse(
+            order.status === "I005" || order.status === "E005"
+              ? "订单已取消"
+              : "订单已派单，无法取消，请联系客服",
+          );
+        cancelByUser(ctx.db, order.id, ctx.now);
+        return "" as const;
+      },
+    ),
   },
 };

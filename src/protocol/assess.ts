@@ -90,12 +90,18 @@ export interface DigitalAssessment {
   assessAmount: number;
 }
 
-/** The order form of both assessments (`type` 2 appliances, 3 digital goods). */
+/** The estimated quantity bands of a books order, in order; the form sends the position from 1. */
+export const BOOK_BANDS = ["2-20本", "20-35本", "35-50本", "50本以上"] as const;
+
+/** How many days ahead an assessed order's pickup may be booked (today is day 0). */
+export const APPOINTMENT_DAYS = 60;
+
+/** The order form: `type` 1 books, 2 appliances, 3 digital goods. */
 export interface AssessedOrderParams {
   address_id: number | string;
   remark: string;
   apply_time: string;
-  client: "app";
+  client?: "app";
   type?: number;
   order_code?: string;
   recovery_price?: number;
@@ -107,6 +113,38 @@ export interface AssessedOrderParams {
   attrvalue_id?: number[];
   attribute?: string[];
   amount?: number;
+  /** Books: the quantity band, 1 to 4. */
+  number?: number;
+}
+
+/**
+ * An assessed order's details. Statuses: "I001" awaiting dispatch, "E002" dispatched, "E003"
+ * received, "E004" settled, "I005" cancelled by the user, "E005" cancelled by the operator.
+ */
+export interface AssessedOrderDetail {
+  order_id: string;
+  status: string;
+  /** Books: the quantity band booked. */
+  number_string: string;
+  name: string;
+  /** yuan, two decimals: the estimate; for settled digital goods the amount paid. */
+  price: string;
+  /** Digital goods: "上门回收" or "顺丰回收". */
+  recycle_type: string;
+  apply_time: string;
+  create_time: string;
+  /** A charity note; empty for none. */
+  benefit_text: string;
+  /** Books: the points credited once settled. */
+  integral: number;
+  /** Appliances: the amount paid once settled (yuan, two decimals). */
+  amount: string;
+}
+
+/** One step of an assessed order's progress. */
+export interface AssessedOrderStep {
+  create_time_string: string;
+  remark: string;
 }
 
 export interface AssessEntry {
@@ -147,4 +185,15 @@ export interface AssessCool {
     data: { vueCode: string; vuePrice: number };
   };
   "order/create": { params: AssessedOrderParams; data: { order_id: string } };
+  /** `type`, when given, must be the order's kind. */
+  "order/get": {
+    params: { order_id: string; type: string };
+    data: { data: AssessedOrderDetail };
+  };
+  /** Newest first. */
+  "order/getStep": {
+    params: { order_id: string };
+    data: AssessedOrderStep[];
+  };
+  "order/cancel": { params: { order_id: string; type: string }; data: "" };
 }

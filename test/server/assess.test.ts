@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chinaDay, DAY_MS } from "../../server/china-time";
 import { assessDigital } from "../../server/actions/assess";
 import { runOperation } from "../../server/actions/order-operations";
 import { seedCatalogue, type Catalogue } from "../../server/db/seeds/assess";
@@ -393,7 +394,7 @@ describe("assessed orders", () => {
   const form = {
     address_id: 0,
     remark: "放门口",
-    apply_time: "2026-06-01",
+    apply_time: chinaDay(Date.now() + DAY_MS),
     client: "app",
   };
   const orderRow = (orderId: string) =>

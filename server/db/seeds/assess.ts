@@ -1,9 +1,13 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { BOOK_BANDS } from "../../../src/protocol";
 import {
+  appliancePrice,
+  cancelByUser,
   assessDigital,
   PARTICIPANTS_SETTING,
   placeOrder,
+  type OrderFacts,
 } from "../../actions/assess";
 import { runOperation } from "../../actions/order-operations";
 import { chinaDay } from "../../china-time";
@@ -214,20 +218,71 @@ export function seedAssessContent(db: DB): void {
   ).run(PARTICIPANTS_SETTING, "20000");
 }
 
-/** A digital order of the demo user, assessed, dispatched and settled like a real one. */
-export function seedAssessDemo(db: DB, now: number): void {
-  const user = db
-    .prepare("SELECT id FROM users WHERE phone = ?")
-    .get(DEMO_PHONE) as { id: number } | undefined;
-  const address =
-    user &&
-    (db
-      .prepare("SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1")
-      .get(user.id) as { id: number } | undefined);
+type Operation = [command: string, options?: Record<string, string>];
+
+interface DemoOrder {
+  kind: 1 | 2 | 3;
+  daysAgo: number;
+  /** Books: the band; appliances: the answers; digital goods: the way (1 courier, 2 at home). */
+  band?: number;
+  answers?: [string, string][];
+  source?: number;
+  steps: Operation[];
+  benefit?: string;
+}
+
+const DISPATCH: Operation = ["assessed-dispatch", { collector: "李师傅" }];
+const RECEIVE: Operation = ["assessed-receive"];
+
+/** Assessed orders of the demo user, of every kind and status, moved the way the operator moves them. */
+const DEMO_ORDERS: DemoOrder[] = [
+  { kind: 1, daysAgo: 1, band: 2, steps: [] },
+  { kind: 1, daysAgo: 4, band: 1, steps: [DISPATCH, RECEIVE] },
+  {
+    kind: 1,
+    daysAgo: 20,
+    band: 3,
+    steps: [DISPATCH, RECEIVE, ["assessed-settle", { points: "180" }]],
+    benefit: "本单已有1本图书捐赠至乡村图书角",
+  },
+  { kind: 1, daysAgo: 12, band: 4, steps: [["user-cancel"]] },
+  {
+    kind: 2,
+    daysAgo: 0,
+    answers: [["品牌", "美的"], ["空调类型", "挂机"], ["匹数", "1.5匹"], ["变频/定频", "变频"], ["使用年限", "1-3年"], ["制冷制热", "正常"]],
+    steps: [],
+  },
+  {
+    kind: 2,
+    daysAgo: 3,
+    answers: [["品牌", "格力"], ["空调类型", "柜机"], ["匹数", "3匹"], ["变频/定频", "定频"], ["使用年限", "3-5年"], ["制冷制热", "正常"]],
+    steps: [DISPATCH],
+  },
+  {
+    kind: 2,
+    daysAgo: 25,
+    answers: [["品牌", "海尔"], ["空调类型", "挂机"], ["匹数", "1匹"], ["变频/定频", "定频"], ["使用年限", "5年以上"], ["制冷制热", "效果变差"]],
+    steps: [DISPATCH, RECEIVE, ["assessed-settle", { amount: "150.00" }]],
+  },
+  {
+    kind: 2,
+    daysAgo: 8,
+    answers: [["品牌", "大金"], ["空调类型", "挂机"], ["匹数", "2匹"], ["变频/定频", "变频"], ["使用年限", "1年以内"], ["制冷制热", "正常"]],
+    steps: [["assessed-cancel", { reason: "用户电话告知暂不回收" }]],
+  },
+  { kind: 3, daysAgo: 2, source: 1, steps: [DISPATCH, RECEIVE] },
+  { kind: 3, daysAgo: 9, source: 2, steps: [DISPATCH, ["assessed-settle"]] },
+  { kind: 3, daysAgo: 6, source: 2, steps: [["user-cancel"]] },
+];
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+function digitalFacts(db: DB, source: number): OrderFacts | undefined {
   const product = db
     .prepare("SELECT id FROM assess_products WHERE name = '苹果 iPhone 13 Pro'")
     .get() as { id: number } | undefined;
-  if (!user || !address || !product) return;
+  if (!product) return undefined;
   // The first answer of every single-choice question: the best condition.
   const answers = db
     .prepare(
@@ -240,39 +295,96 @@ export function seedAssessDemo(db: DB, now: number): void {
     product.id,
     answers.map((a) => a.id),
   );
-  const at = now - 9 * 24 * 3600 * 1000;
-  const { order_id } = placeOrder(
-    db,
-    user.id,
-    {
-      address_id: String(address.id),
-      apply_time: chinaDay(at + 24 * 3600 * 1000),
-      client: "app",
-    },
-    at,
-    {
-      kind: 3,
-      name: assessment.goodsName,
-      goodsName: assessment.goodsName,
-      priceCents: assessment.cents,
-      source: 2,
-      productId: product.id,
-      attribute: assessment.assessAttr,
-      answerIds: assessment.assessAttrId,
+  return {
+    kind: 3,
+    name: assessment.goodsName,
+    goodsName: assessment.goodsName,
+    priceCents: assessment.cents,
+    source,
+    productId: product.id,
+    attribute: assessment.assessAttr,
+    answerIds: assessment.assessAttrId,
+    applianceKind: "",
+    assessCode: "",
+  };
+}
+
+function demoFacts(db: DB, order: DemoOrder): OrderFacts | undefined {
+  if (order.kind === 3) return digitalFacts(db, order.source ?? 2);
+  if (order.kind === 1)
+    return {
+      kind: 1,
+      name: "图书",
+      numberString: BOOK_BANDS[(order.band ?? 1) - 1],
+      goodsName: "",
+      priceCents: 0,
+      source: 0,
+      productId: null,
+      attribute: [],
+      answerIds: [],
       applianceKind: "",
       assessCode: "",
-    },
-  );
-  runOperation(
-    db,
-    "assessed-dispatch",
-    { id: order_id, collector: "李师傅" },
-    at + 3600 * 1000,
-  );
-  runOperation(
-    db,
-    "assessed-settle",
-    { id: order_id, amount: (assessment.cents / 100).toFixed(2) },
-    at + 5 * 3600 * 1000,
-  );
+    };
+  const answers = (order.answers ?? []).map(([pnname, pvname]) => ({ pnname, pvname }));
+  const { name, cents } = appliancePrice(db, "001001", answers);
+  return {
+    kind: 2,
+    name,
+    goodsName: "",
+    priceCents: cents,
+    source: 0,
+    productId: null,
+    attribute: answers.map((a) => `${a.pnname}：${a.pvname}`),
+    answerIds: [],
+    applianceKind: "001001",
+    assessCode: "",
+  };
+}
+
+export function seedAssessDemo(db: DB, now: number): void {
+  const user = db
+    .prepare("SELECT id FROM users WHERE phone = ?")
+    .get(DEMO_PHONE) as { id: number } | undefined;
+  const address =
+    user &&
+    (db
+      .prepare("SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1")
+      .get(user.id) as { id: number } | undefined);
+  if (!user || !address) return;
+  for (const order of DEMO_ORDERS) {
+    const facts = demoFacts(db, order);
+    if (!facts) continue;
+    const at = now - order.daysAgo * DAY - 2 * HOUR;
+    const { order_id } = placeOrder(
+      db,
+      user.id,
+      {
+        address_id: String(address.id),
+        apply_time: chinaDay(at + DAY),
+        client: "app",
+      },
+      at,
+      facts,
+    );
+    order.steps.forEach(([command, options], i) => {
+      const when = at + (i + 1) * 5 * HOUR;
+      if (command === "user-cancel") {
+        const row = db
+          .prepare("SELECT id FROM assessed_orders WHERE order_id = ?")
+          .get(order_id) as { id: number };
+        cancelByUser(db, row.id, when);
+        return;
+      }
+      // Digital goods are paid what they were assessed at.
+      const settle: Record<string, string> =
+        command === "assessed-settle" && facts.kind === 3
+          ? { amount: (facts.priceCents / 100).toFixed(2) }
+          : {};
+      runOperation(db, command, { id: order_id, ...settle, ...options }, when);
+    });
+    if (order.benefit)
+      db.prepare(
+        "UPDATE assessed_orders SET benefit_text = ? WHERE order_id = ?",
+      ).run(order.benefit, order_id);
+  }
 }
