@@ -15,6 +15,7 @@ import { sql } from '../db/prepared'
 import { HOUR_MS, withinCap } from '../limits'
 import { int, names, oneOf, text, type Params } from '../validate'
 import { ADDRESS_COLUMNS, chosenAddress, servedArea } from './addresses'
+import { bookCharity } from './charity'
 import { siteSettings } from './settings'
 import type { Area } from './types'
 
@@ -222,6 +223,7 @@ export const booking: Area = {
       )
       const oid = Number(lastInsertRowid)
       sql(db, 'UPDATE recovery_orders SET tid = ? WHERE id = ?').run(orderNumber(oid, now), oid)
+      bookCharity(ctx, oid)
       return { oid }
     },
   },
