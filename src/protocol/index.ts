@@ -47,7 +47,6 @@ export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, Boo
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool, CharityCool {}
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ApiActions extends WalletApi, CharityApi {}
 
 export type EntryAction = keyof EntryActions
