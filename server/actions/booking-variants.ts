@@ -1,4 +1,5 @@
 import type { BookingData } from '../../src/protocol'
+import { charityBooking } from './charity'
 import { invitationBooking } from './invitations'
 import type { ActionContext } from './types'
 
@@ -22,4 +23,4 @@ export interface BookingVariant {
   data?(ctx: ActionContext): Partial<BookingData> | undefined
 }
 
-export const BOOKING_VARIANTS: BookingVariant[] = [invitationBooking]
+export const BOOKING_VARIANTS: BookingVariant[] = [invitationBooking, charityBooking]

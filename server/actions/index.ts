@@ -3,6 +3,7 @@ import { accounts } from './accounts'
 import { addresses } from './addresses'
 import { assess } from './assess'
 import { booking } from './booking'
+import { charity } from './charity'
 import { content } from './content'
 import { home } from './home'
 import { mall } from './mall'
@@ -30,6 +31,7 @@ export const areas: Record<string, Area> = {
   content,
   wallet,
   stations,
+  charity,
 }
 
 export function actionTables(list: Area[]): ActionTables {

@@ -97,6 +97,8 @@ function cancelAccount(db: DB, user: UserRow, now: number): void {
   ).run(user.id)
   sql(db, "UPDATE exchange_orders SET name = '', phone = '', address = '' WHERE user_id = ?").run(user.id)
   sql(db, 'DELETE FROM addresses WHERE user_id = ?').run(user.id)
+  // A class binding holds the child's and the parent's names and a phone.
+  sql(db, 'DELETE FROM class_bindings WHERE user_id = ?').run(user.id)
   sql(db, 'DELETE FROM wx_accounts WHERE user_id = ?').run(user.id)
   sql(db, 'DELETE FROM event_phones WHERE user_id = ?').run(user.id)
   if (user.phone) {

@@ -11,6 +11,7 @@ import { seedAssessContent, seedAssessDemo } from './seeds/assess'
 import { seedContentContent, seedContentDemo } from './seeds/content'
 import { seedWalletContent, seedWalletDemo } from './seeds/wallet'
 import { seedStationsContent, seedStationsDemo } from './seeds/stations'
+import { seedCharityContent } from './seeds/charity'
 
 // What a fresh database starts with, one part per business area (./seeds/<area>.ts): the
 // operator's content the pages need (settings, served area, weight bands, goods, posts…), which
@@ -31,6 +32,7 @@ export const contentParts: SeedPart[] = [
   seedContentContent,
   seedWalletContent,
   seedStationsContent,
+  seedCharityContent,
 ]
 
 export const demoParts: SeedPart[] = [

@@ -67,10 +67,13 @@ export interface PickupOrderParams {
   district: string
   /** Activity id, 0 for none. */
   aid: number | string
-  /** Partner code, 0 for none. */
-  tripartite_type: number | string
+  /** Partner code, 0 for none (the charity booking sends none). */
+  tripartite_type?: number | string
   /** The inviting order, 0 for none (the invitation booking; other booking pages send none). */
   double_order?: number | string
+  /** The charity booking: the project the order is for, 0 for none, and its kind (1 personal, 3 school). */
+  project_id?: number | string
+  project_type?: number | string
   is_app: 1
 }
 

@@ -1,4 +1,5 @@
 import type { AccountCool, AccountEntry } from './account'
+import type { CharityApi, CharityCool } from './charity'
 import type { AssessCool, AssessEntry } from './assess'
 import type { AddressCool, AddressEntry } from './address'
 import type { BookingCool, BookingEntry } from './booking'
@@ -24,6 +25,7 @@ export * from './assess'
 export * from './content'
 export * from './wallet'
 export * from './stations'
+export * from './charity'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
@@ -43,10 +45,9 @@ export interface EntryActions
     WalletEntry {}
 export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry {}
 
-export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool {}
+export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool, CharityCool {}
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiActions extends WalletApi {}
+export interface ApiActions extends WalletApi, CharityApi {}
 
 export type EntryAction = keyof EntryActions
 export type CoolPath = keyof CoolActions

@@ -1,0 +1,285 @@
+import type {
+  ClassRecord,
+  EnterpriseListEntry,
+  EnterpriseRecord,
+  PersonalListEntry,
+  PersonalProject,
+  ProjectNews,
+  ProjectTab,
+  RecyclingRecord,
+  SchoolProject,
+  SchoolProjectSummary,
+} from '../../src/protocol'
+import { answer, refuse } from '../channels/reply'
+import type { DB } from '../db'
+import { sql } from '../db/prepared'
+import { int, oneOf, text } from '../validate'
+import { siteSettings } from './settings'
+import type { BookingVariant } from './booking-variants'
+import type { ActionContext, Area } from './types'
+
+// Charity: donation projects (personal 1, organisations 2, school projects 3), the pickups
+// booked for them and the binding of parents to school classes. Progress is counted from the
+// completed pickups booked for a project, never kept as a number of its own.
+
+export const PERSONAL = 1
+export const ENTERPRISE = 2
+export const SCHOOL = 3
+/** The order kind of a donation: it earns no points, its proceeds go to the project. */
+export const DONATION = 2
+/** What the service gives a school project on the user's behalf for each completed pickup. */
+export const GIFT_YUAN_PER_ORDER = 2
+/** Carbon saved per kilogram collected, by material (clothes, cartons, books, plastics). */
+const CARBON_PER_KG = { clothing: 3.6, paper: 1.4, book: 1.4, plastic: 2 }
+
+export const NO_SUCH_PROJECT = '公益项目不存在'
+export const PROJECT_CLOSED = '该公益项目已结束，请选择其他项目'
+export const NO_SUCH_CLASS = '班级不存在'
+export const ALREADY_BOUND = '您已绑定该班级，无需重复绑定'
+
+const CHINESE_NAME = /^[\u4e00-\u9fa5]{1,20}$/
+const MOBILE = /^1[3-9]\d{9}$/
+const MAX_ID = Number.MAX_SAFE_INTEGER
+
+interface ProjectRow {
+  id: number
+  type: number
+  project_name: string
+  project_image: string
+  particulars_image: string
+  organization_image: string
+  type_list: string
+  project_synopsis: string
+  project_content: string
+  project_num: number
+  open: number
+  school_project_id: number | null
+}
+
+function project(db: DB, projectId: number, type: number): ProjectRow | undefined {
+  const row = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined
+  return row?.type === type ? row : undefined
+}
+
+/** Completed pickups booked for a project. */
+export function completedPickups(db: DB, projectType: number, projectId: number): number {
+  const row = sql(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = ? AND project_id = ? AND state = 2').get(projectType, projectId) as { n: number }
+  return row.n
+}
+
+/** Whole percent of the goal, 0 to 100 (a goal of 0 shows no progress). */
+export const percentOf = (done: number, goal: number): number => (goal > 0 ? Math.min(100, Math.floor((done * 100) / goal)) : 0)
+
+/** What a school project has raised so far, in yuan: the gift of each completed pickup. */
+const schoolRaised = (db: DB, projectId: number) => completedPickups(db, SCHOOL, projectId) * GIFT_YUAN_PER_ORDER
+
+const tags = (row: ProjectRow): string[] => JSON.parse(row.type_list) as string[]
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+const kg = (value: number) => Math.round(value * 100) / 100
+
+interface CollectionRow {
+  create_time: string
+  clothing_num: number
+  paper_num: number
+  book_num: number
+  plastic_num: number
+  donated_fen: number
+  ranking: string | null
+}
+
+function collections(db: DB, projectId: number): CollectionRow[] {
+  return sql(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId) as CollectionRow[]
+}
+
+function totals(rows: CollectionRow[]) {
+  const sum = (pick: (r: CollectionRow) => number) => kg(rows.reduce((s, r) => s + pick(r), 0))
+  return {
+    clothing_num: sum((r) => r.clothing_num),
+    paper_num: sum((r) => r.paper_num),
+    book_num: sum((r) => r.book_num),
+    plastic_num: sum((r) => r.plastic_num),
+    donated_fen: rows.reduce((s, r) => s + r.donated_fen, 0),
+  }
+}
+
+const carbon = (t: ReturnType<typeof totals>) =>
+  Math.round(t.clothing_num * CARBON_PER_KG.clothing + t.paper_num * CARBON_PER_KG.paper + t.book_num * CARBON_PER_KG.book + t.plastic_num * CARBON_PER_KG.plastic)
+
+function schoolSummary(db: DB, projectId: number | null): SchoolProjectSummary | undefined {
+  const school = projectId === null ? undefined : project(db, projectId, SCHOOL)
+  if (!school) return undefined
+  const schedule = percentOf(schoolRaised(db, school.id), school.project_num)
+  return {
+    id: school.id,
+    project_image: school.project_image,
+    project_name: school.project_name,
+    project_synopsis: school.project_synopsis,
+    organization_image: school.organization_image,
+    schedule,
+    schedule_num: schedule / 50,
+  }
+}
+
+function personalRecord(db: DB, row: ProjectRow): PersonalProject {
+  const done = completedPickups(db, PERSONAL, row.id)
+  return {
+    id: row.id,
+    project_name: row.project_name,
+    particulars_image: row.particulars_image,
+    num_percent: percentOf(done, row.project_num),
+    participation_num: done,
+    project_num: row.project_num,
+    organization_image: row.organization_image,
+    project_content: row.project_content,
+  }
+}
+
+function enterpriseRecord(db: DB, row: ProjectRow): EnterpriseRecord {
+  const rows = collections(db, row.id)
+  const sum = totals(rows)
+  const record: EnterpriseRecord = {
+    project_name: row.project_name,
+    particulars_image: row.particulars_image,
+    clothing_num: sum.clothing_num,
+    paper_num: sum.paper_num,
+    book_num: sum.book_num,
+    plastic_num: sum.plastic_num,
+    recycle_num: yuan(sum.donated_fen),
+    project_list: rows.map((r): RecyclingRecord => ({
+      create_time: r.create_time,
+      clothing_num: r.clothing_num,
+      paper_num: r.paper_num,
+      book_num: r.book_num,
+      plastic_num: r.plastic_num,
+      recycle_num: yuan(r.donated_fen),
+      ...(r.ranking ? { project_ranking: JSON.parse(r.ranking) as string[] } : {}),
+    })),
+  }
+  const school = schoolSummary(db, row.school_project_id)
+  if (school) record.school_project = school
+  return record
+}
+
+const listType = (ctx: ActionContext) => Number(oneOf(ctx.params, 'type', '项目类型', ['1', '2'])) as 1 | 2
+const projectId = (ctx: ActionContext) => int(ctx.params, 'project_id', { label: '项目编号', min: 0, max: MAX_ID })
+
+/**
+ * The charity booking's part of a pickup order: the project it is for, which must exist, be of
+ * the kind named and still take bookings. An order without a project is an ordinary one.
+ */
+export function charityOrder(ctx: ActionContext): { project_id: number; project_type: number; donate_type: number } {
+  const id = int(ctx.params, 'project_id', { label: '项目编号', required: false, min: 0, max: MAX_ID })
+  const type = int(ctx.params, 'project_type', { label: '项目类型', required: false, min: 0, max: 9 })
+  if (!id && !type) return { project_id: 0, project_type: 0, donate_type: 0 }
+  const row = (type === PERSONAL || type === SCHOOL) && id ? project(ctx.db, id, type) : undefined
+  if (!row) return refuse(NO_SUCH_PROJECT)
+  if (!row.open) return refuse(PROJECT_CLOSED)
+  return { project_id: id, project_type: type, donate_type: DONATION }
+}
+
+/** The charity booking: a pickup order booked for an open project keeps the project. */
+export const charityBooking: BookingVariant = {
+  order(ctx) {
+    const kept = charityOrder(ctx)
+    return kept.project_id ? kept : undefined
+  },
+}
+
+export const charity: Area = {
+  cool: {
+    'publicBenefit/get': ({ db }) => {
+      const s = siteSettings(db, ['benefit_header_image', 'benefit_header_color', 'benefit_content'])
+      return { data: [{ header_image: s.benefit_header_image, header_color: s.benefit_header_color || '#fec37a', content: s.benefit_content }] }
+    },
+  },
+
+  api: {
+    'project/project_tab': (ctx) => {
+      const tabs = sql(ctx.db, 'SELECT id, classify_name FROM project_categories WHERE type = ? ORDER BY sort, id').all(listType(ctx)) as ProjectTab[]
+      return tabs
+    },
+
+    'project/project_list': (ctx) => {
+      const type = listType(ctx)
+      const category = int(ctx.params, 'classify_id', { label: '分类', required: false, min: 0, max: MAX_ID })
+      oneOf(ctx.params, 'platform', '平台', ['wx'], 'wx')
+      const rows = sql(ctx.db, 'SELECT * FROM projects WHERE type = ? AND (? = 0 OR category_id = ?) ORDER BY sort, id').all(type, category, category) as ProjectRow[]
+      const header = siteSettings(ctx.db, [`charity_header_${type}`])[`charity_header_${type}`]
+      if (type === PERSONAL) {
+        const self_list = rows.map(
+          (r): PersonalListEntry => ({
+            id: r.id,
+            project_image: r.project_image,
+            project_name: r.project_name,
+            type_list: tags(r),
+            organization_image: r.organization_image,
+            participation_num: completedPickups(ctx.db, PERSONAL, r.id),
+          }),
+        )
+        return { header_image: header, self_list }
+      }
+      const self_list = rows.map(
+        (r): EnterpriseListEntry => ({
+          id: r.id,
+          project_image: r.project_image,
+          project_name: r.project_name,
+          type_list: tags(r),
+          project_count: carbon(totals(collections(ctx.db, r.id))),
+        }),
+      )
+      return { header_image: header, self_list }
+    },
+
+    'project/project_info': (ctx) => {
+      const type = listType(ctx)
+      const row = project(ctx.db, projectId(ctx), type)
+      if (!row) return refuse(NO_SUCH_PROJECT)
+      return type === PERSONAL ? personalRecord(ctx.db, row) : enterpriseRecord(ctx.db, row)
+    },
+
+    'project/school_project': (ctx): SchoolProject => {
+      const row = project(ctx.db, projectId(ctx), SCHOOL)
+      if (!row) return refuse(NO_SUCH_PROJECT)
+      const raised = schoolRaised(ctx.db, row.id)
+      return {
+        id: row.id,
+        project_name: row.project_name,
+        particulars_image: row.particulars_image,
+        project_synopsis: row.project_synopsis,
+        num_percent: percentOf(raised, row.project_num),
+        participation_num: raised,
+        project_num: row.project_num,
+        organization_image: row.organization_image,
+        project_content: row.project_content,
+        project_dynamic: sql(
+          ctx.db,
+          'SELECT createtime, dynamic_title, dynamic1_image, dynamic2_image, dynamic3_image FROM project_news WHERE project_id = ? ORDER BY sort, id',
+        ).all(row.id) as ProjectNews[],
+      }
+    },
+
+    'project/class_info': (ctx) => {
+      const classId = int(ctx.params, 'class_id', { label: '班级编号', min: 0, max: MAX_ID })
+      const row = sql(ctx.db, 'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?').get(classId) as
+        | ClassRecord
+        | undefined
+      return row ?? refuse(NO_SUCH_CLASS)
+    },
+
+    'project/class_binding': (ctx) => {
+      const userId = ctx.userId()
+      const classId = int(ctx.params, 'class_id', { label: '班级编号', min: 0, max: MAX_ID })
+      const phone = text(ctx.params, 'phone', { label: '联系方式', max: 20, pattern: MOBILE, invalid: '手机号码格式有误' })
+      const name = text(ctx.params, 'name', { label: '家长姓名', max: 20, pattern: CHINESE_NAME, invalid: '家长姓名不能为空或不是中文名' })
+      const student = text(ctx.params, 'student_name', { label: '学生姓名', max: 20, pattern: CHINESE_NAME, invalid: '学生姓名不能为空或不是中文名' })
+      if (!sql(ctx.db, 'SELECT 1 FROM school_classes WHERE id = ?').get(classId)) return refuse(NO_SUCH_CLASS)
+      // The unique key decides between two taps at once; the second is told, not failed.
+      const { changes, lastInsertRowid } = sql(
+        ctx.db,
+        'INSERT INTO class_bindings (class_id, user_id, name, student_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, user_id) DO NOTHING',
+      ).run(classId, userId, name, student, phone, ctx.now)
+      if (!changes) return refuse(ALREADY_BOUND)
+      return answer({ id: Number(lastInsertRowid) }, '绑定成功')
+    },
+  },
+}
