@@ -31,7 +31,9 @@ export interface BenchUser {
 }
 
 /** The bench's own ports: the app's server, and the one it is compared with. */
-export const PORTS = { app: 8197, other: 8198 }
+/** The bench's two ports: BENCH_PORT and the one after it (8197, 8198 by default). */
+const BASE_PORT = Number(process.env.BENCH_PORT) || 8197
+export const PORTS = { app: BASE_PORT, other: BASE_PORT + 1 }
 
 /** Starts a server thread on `port`. */
 export function startServer(plan: ServerPlan, port: number): Promise<RunningServer> {
