@@ -30,8 +30,7 @@ export interface BenchUser {
   token: string
 }
 
-/** The bench's own ports: the app's server, and the one it is compared with. */
-/** The bench's two ports: BENCH_PORT and the one after it (8197, 8198 by default). */
+/** The bench's own ports: the app's server, and the one it is compared with (BENCH_PORT and the next one; 8197 and 8198 by default). */
 const BASE_PORT = Number(process.env.BENCH_PORT) || 8197
 export const PORTS = { app: BASE_PORT, other: BASE_PORT + 1 }
 
