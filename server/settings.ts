@@ -13,6 +13,8 @@ export interface Limits {
   openPickupsPerUser: number
   /** Pickup orders one user may create in an hour. */
   pickupsPerUserPerHour: number
+  /** Pictures one user may upload in an hour. */
+  uploadsPerUserPerHour: number
 }
 
 export interface ConnectionLimits {
@@ -53,6 +55,10 @@ export interface Settings {
   clientDir: string
   /** Pictures of the image host. */
   imagesDir: string
+  /** Users' uploaded pictures, outside the served code. */
+  uploadsDir: string
+  /** The largest picture a user may upload, in bytes. */
+  uploadMaxBytes: number
   /** Keys the geocoder stand-ins accept. */
   amapKey: string
   tencentKey: string
@@ -95,6 +101,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret: env.TEVARO_SECRET || '',
     clientDir: env.TEVARO_CLIENT_DIR || resolve(root, 'dist'),
     imagesDir: resolve(root, 'server/images'),
+    uploadsDir: resolve(root, env.UPLOADS_DIR || 'data/uploads'),
+    uploadMaxBytes: count(env.UPLOAD_MAX_BYTES, 3 * 1024 * 1024),
     amapKey: env.AMAP_KEY || 'TVRDEV-AMAP-WEB-KEY',
     tencentKey: env.TENCENT_MAP_KEY || 'TVRDEV-TENCENT-LOCATION-KEY',
     logLevel: env.LOG_LEVEL || 'info',
@@ -105,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       smsPerAddressPerHour: count(env.LIMIT_SMS_PER_ADDRESS_HOUR, 30),
       openPickupsPerUser: count(env.LIMIT_OPEN_PICKUPS, 10),
       pickupsPerUserPerHour: count(env.LIMIT_PICKUPS_PER_HOUR, 20),
+      uploadsPerUserPerHour: count(env.LIMIT_UPLOADS_PER_HOUR, 20),
     },
     connections: CONNECTION_LIMITS,
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -17,6 +17,7 @@ import { int, names, oneOf, text, type Params } from '../validate'
 import { ADDRESS_COLUMNS, chosenAddress, servedArea } from './addresses'
 import { siteSettings } from './settings'
 import type { Area } from './types'
+import { bookGift, giftOfBookingData } from './gifts'
 
 // Booking: the booking data, weight bands, notice board texts and pickup orders.
 
@@ -129,6 +130,7 @@ export const booking: Area = {
       coordinate(params, 'lng', '经度', 180, false)
       coordinate(params, 'lat', '纬度', 90, false)
       if (cities) return { smfw: servedArea(db).smfw }
+      if (params.goods_id !== undefined) return { ...bookingData(db, session?.userId), ...giftOfBookingData(db, params) }
       return bookingData(db, session?.userId)
     },
 
@@ -222,6 +224,7 @@ export const booking: Area = {
       )
       const oid = Number(lastInsertRowid)
       sql(db, 'UPDATE recovery_orders SET tid = ? WHERE id = ?').run(orderNumber(oid, now), oid)
+      bookGift(db, params, oid)
       return { oid }
     },
   },

@@ -8,6 +8,8 @@ import { home } from './home'
 import { mall } from './mall'
 import { orders } from './orders'
 import { points } from './points'
+import { gifts } from './gifts'
+import { pointsRecords } from './points-records'
 import { profile } from './profile'
 import { settings } from './settings'
 import { stations } from './stations'
@@ -30,6 +32,8 @@ export const areas: Record<string, Area> = {
   content,
   wallet,
   stations,
+  pointsRecords,
+  gifts,
 }
 
 export function actionTables(list: Area[]): ActionTables {
