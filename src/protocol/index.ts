@@ -43,8 +43,7 @@ export interface EntryActions
     AssessEntry,
     ContentEntry,
     WalletEntry {}
-export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry {}
-export interface EntryActions extends GiftsEntry {}
+export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry, GiftsEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool {}
 
