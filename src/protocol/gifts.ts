@@ -1,4 +1,4 @@
-import type { BookingData } from './booking'
+import type { BookingData, PickupOrderParams } from './booking'
 
 // Recycling gift goods, their booking and free claim, uploads and the favourites proof.
 
@@ -39,3 +39,25 @@ export interface GiftsEntry {
   /** Hands in the uploaded screenshot for review. */
   user_sc_xcx: { params: { uid: UserParam; img: string }; data: '' }
 }
+
+/** The free claim of a gift through the mall's exchange action: express post, one piece, nothing to pay. */
+export interface GiftClaimParams {
+  /** The gift. */
+  id: number | string
+  type: 'app'
+  user_id: UserParam
+  name: string
+  phone: string
+  add: string
+  add_x: string
+  type1: 0
+  lng: number | string
+  lat: number | string
+  goods_num: 1
+  /** The pickup order that earned the gift. */
+  order_id: number | string
+  integral_exchange_price: 0
+}
+
+/** A pickup booked for a gift: the clothes pickup with the gift, without partner code or invitation. */
+export type GiftPickupOrderParams = Omit<PickupOrderParams, 'tripartite_type' | 'double_order'> & { goods_id: number | string }
