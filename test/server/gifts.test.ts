@@ -135,7 +135,7 @@ describe('the free claim', () => {
     ['an address that is not the user\'s', { kg: 12 }, { name: '韩梅梅' }, '请选择您自己的邮寄地址'],
     ['a points deduction', { kg: 12 }, { integral_exchange_price: 1 }, '免费领取的商品不能使用积分'],
     ['more than one piece', { kg: 12 }, { goods_num: 2 }, '数量超出范围'],
-  ])('refuses %s and writes nothing', async (_what, { kg }, changes, message) => {
+  ] as [string, { kg: number }, Record<string, string | number>, string][])('refuses %s and writes nothing', async (_what, { kg }, changes, message) => {
     const user = userWithAddress()
     const { oid } = (await bookGift(user)).data as { oid: number }
     if (kg) complete(oid, kg)
