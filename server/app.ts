@@ -9,7 +9,7 @@ import { failureBody } from '../src/protocol/wire'
 import { channelOf, onChannel, registerChannels } from './channels/routes'
 import type { DB } from './db'
 import { registerPaymentNotify } from './channels/payment-notify'
-import { registerImages } from './images'
+import { registerImages, registerUploads } from './images'
 import { defaultProviders, type Providers } from './providers'
 import { connectionOptions } from './connections'
 import { RateCounters } from './limits'
@@ -62,6 +62,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
   registerChannels(app, { db, settings, providers, counters: new RateCounters() }, actionTables([...Object.values(areas), ...extraAreas]))
   registerPaymentNotify(app, db, providers.payment)
   registerImages(app, settings.imagesDir)
+  registerUploads(app, settings)
   registerStandIns(app, db, settings)
 
   if (existsSync(settings.clientDir)) {

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
+import { ENTRY_PATH } from '../src/protocol/wire'
+import type { Settings } from './settings'
 
 // The image host. Pictures are drawn by this project as SVG; a request for "…/yifu.png" is
 // answered with "…/yifu.svg" when that is what the folder holds. The app's pictures are asked
@@ -58,4 +61,69 @@ export function registerImages(app: FastifyInstance, imagesDir: string): void {
       return reply.type('image/svg+xml').header('x-placeholder', '1').send(PLACEHOLDER)
     })
   }
+}
+
+// Uploads. A picture comes to the entry action Img_upload as a multipart file; the channels speak
+// texts, so the file is read before the action runs and kept here under a random token, which
+// the action is handed as its one parameter (`upload`) and takes. A token nobody staged stages
+// nothing, so a form post can not pose as an upload.
+
+export interface StagedUpload {
+  field: string
+  fileName: string
+  bytes: Buffer
+  /** Why the file could not be read (too large, a broken body). */
+  problem?: string
+}
+
+const staged = new Map<string, StagedUpload>()
+const tokens = new WeakMap<object, string>()
+const UPLOAD_ACTION = 'Img_upload'
+export const UPLOAD_FOLDER = 'attachment/uploads'
+/** Stored names: 32 hex digits and the type's extension. */
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/
+
+/** The staged upload of a request, once. */
+export function takeUpload(token: string | undefined): StagedUpload | undefined {
+  if (!token) return undefined
+  const upload = staged.get(token)
+  staged.delete(token)
+  return upload
+}
+
+export const tooLarge = (maxBytes: number) => `图片不能超过${Math.max(1, Math.floor(maxBytes / 1024 / 1024))}MB`
+
+export function registerUploads(app: FastifyInstance, settings: Pick<Settings, 'uploadsDir' | 'uploadMaxBytes'>): void {
+  app.addHook('preHandler', async (request) => {
+    if (!request.url.startsWith(ENTRY_PATH) || (request.query as Record<string, unknown>).do !== UPLOAD_ACTION || !request.isMultipart()) return
+    const token = randomBytes(16).toString('hex')
+    let upload: StagedUpload = { field: '', fileName: '', bytes: Buffer.alloc(0) }
+    try {
+      // The name as sent, so that a name with a path in it is refused rather than trimmed.
+      const part = await request.file({ preservePath: true, limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+      if (part) upload = { field: part.fieldname, fileName: part.filename, bytes: await part.toBuffer() }
+    } catch (error) {
+      const code = (error as { code?: string }).code
+      upload.problem = code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge(settings.uploadMaxBytes) : '上传内容格式错误'
+    }
+    staged.set(token, upload)
+    tokens.set(request, token)
+    request.body = { upload: token }
+  })
+  // Whatever the action did, the bytes do not outlive the request.
+  app.addHook('onResponse', async (request) => {
+    const token = tokens.get(request)
+    if (token) staged.delete(token)
+  })
+
+  const root = normalize(settings.uploadsDir)
+  app.get(`/${UPLOAD_FOLDER}/:name`, (request, reply) => {
+    const { name } = request.params as { name: string }
+    const file = STORED_NAME.test(name) ? join(root, name) : undefined
+    if (!file || !existsSync(file)) return reply.status(404).type('text/plain').send('not found')
+    return reply
+      .type(TYPES[extname(name)])
+      .header('cache-control', 'public, max-age=86400')
+      .send(readFileSync(file))
+  })
 }

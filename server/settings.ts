@@ -18,6 +18,8 @@ export interface Limits {
   commentsPerUserPerMinute: number
   /** Withdrawal requests one user files within a day. */
   withdrawalsPerUserPerDay: number
+  /** Pictures one user may upload in an hour. */
+  uploadsPerUserPerHour: number
 }
 
 export interface ConnectionLimits {
@@ -58,6 +60,10 @@ export interface Settings {
   clientDir: string
   /** Pictures of the image host. */
   imagesDir: string
+  /** Users' uploaded pictures, outside the served code. */
+  uploadsDir: string
+  /** The largest picture a user may upload, in bytes. */
+  uploadMaxBytes: number
   /** Keys the geocoder stand-ins accept. */
   amapKey: string
   tencentKey: string
@@ -100,6 +106,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret: env.TEVARO_SECRET || '',
     clientDir: env.TEVARO_CLIENT_DIR || resolve(root, 'dist'),
     imagesDir: resolve(root, 'server/images'),
+    uploadsDir: resolve(root, env.UPLOADS_DIR || 'data/uploads'),
+    uploadMaxBytes: count(env.UPLOAD_MAX_BYTES, 3 * 1024 * 1024),
     amapKey: env.AMAP_KEY || 'TVRDEV-AMAP-WEB-KEY',
     tencentKey: env.TENCENT_MAP_KEY || 'TVRDEV-TENCENT-LOCATION-KEY',
     logLevel: env.LOG_LEVEL || 'info',
@@ -113,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       likesPerUserPerMinute: count(env.LIMIT_LIKES_PER_MINUTE, 30),
       commentsPerUserPerMinute: count(env.LIMIT_COMMENTS_PER_MINUTE, 5),
       withdrawalsPerUserPerDay: count(env.LIMIT_WITHDRAWALS_PER_DAY, 5),
+      uploadsPerUserPerHour: count(env.LIMIT_UPLOADS_PER_HOUR, 20),
     },
     connections: CONNECTION_LIMITS,
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -1,5 +1,6 @@
 import type { BookingData } from '../../src/protocol'
 import { charityBooking } from './charity'
+import { giftBooking } from './gifts'
 import { invitationBooking } from './invitations'
 import type { ActionContext } from './types'
 
@@ -20,7 +21,7 @@ export interface BookingVariant {
    */
   order(ctx: ActionContext, userId: number): OrderColumns | undefined
   /** What the booking data adds for the variant's page, or undefined when it was not asked for. */
-  data?(ctx: ActionContext): Partial<BookingData> | undefined
+  data?(ctx: ActionContext): Partial<BookingData> | Record<string, unknown> | undefined
 }
 
-export const BOOKING_VARIANTS: BookingVariant[] = [invitationBooking, charityBooking]
+export const BOOKING_VARIANTS: BookingVariant[] = [invitationBooking, charityBooking, giftBooking]

@@ -9,6 +9,8 @@ import { home } from './home'
 import { mall } from './mall'
 import { orders } from './orders'
 import { points } from './points'
+import { gifts } from './gifts'
+import { pointsRecords } from './points-records'
 import { profile } from './profile'
 import { settings } from './settings'
 import { stations } from './stations'
@@ -32,6 +34,8 @@ export const areas: Record<string, Area> = {
   wallet,
   stations,
   charity,
+  pointsRecords,
+  gifts,
 }
 
 export function actionTables(list: Area[]): ActionTables {

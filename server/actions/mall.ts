@@ -9,6 +9,7 @@ import { id, int, oneOf, text } from '../validate'
 import { declared } from './declare'
 import { changePoints, GOODS_COLUMNS, goodsRecord, type GoodsRow } from './points'
 import type { ActionContext, Area } from './types'
+import { claimGift, isGiftClaim } from './gifts'
 
 // The welfare mall: a goods' details, the exchange of a goods for points and a cash remainder,
 // and the remainder's payment. Totals, freight and the deduction are the server's own sums over
@@ -125,6 +126,7 @@ function ownPayment(ctx: ActionContext): PaymentRow {
 const orderNumber = (prefix: string, now: number) => `${prefix}${chinaClock(now).replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`
 
 function exchange(ctx: ActionContext): '' | PaymentOrder {
+  if (isGiftClaim(ctx.params)) return claimGift(ctx)
   const { db, params, now } = ctx
   const userId = ctx.userId()
   releaseLapsed(ctx, now)
@@ -236,7 +238,7 @@ export const mall: Area = {
       return { goods: goodsDetail(ctx.db, goods) }
     },
 
-    confirm_dh_new: exchange,
+    confirm_dh_new: declared({ ids: { order_id: 'recovery_orders' } }, exchange),
   },
   cool: {
     // A payment that failed meanwhile has released its order: the refusal keeps that.

@@ -20,6 +20,7 @@ import { changePoints } from './points'
 import { shownPickupTime } from './booking'
 import { siteSettings } from './settings'
 import { WALLET_OPERATIONS } from './wallet-operations'
+import { GIFTS_OPERATIONS } from './gifts-operations'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
 // a worker, record the pickup, weigh, complete (crediting the points), cancel, and dispatch a
@@ -271,6 +272,7 @@ export const OPERATIONS: Record<string, Operation> = {
   ...BAND_OPERATIONS,
   ...ASSESS_OPERATIONS,
   ...WALLET_OPERATIONS,
+  ...GIFTS_OPERATIONS,
 }
 
 /** Runs one operator command in a transaction; a refusal changes nothing. */

@@ -106,7 +106,18 @@ function signIn(db: DB, userId: number, now: number) {
   return answer({ jifen: balance, qd_day: newStreak, points }, '签到成功')
 }
 
+/** Tasks whose condition is a record of their own: credited the first time the condition holds. */
+const RECORD_TASKS: { code: string; holds: (db: DB, userId: number) => boolean }[] = [
+  // A completed pickup, so that booking and cancelling earns nothing.
+  { code: 'xd', holds: (db, userId) => !!sql(db, 'SELECT 1 FROM recovery_orders WHERE user_id = ? AND state = 2 LIMIT 1').get(userId) },
+]
+
+function settleRecordTasks(db: DB, userId: number, now: number): void {
+  for (const task of RECORD_TASKS) if (taskOf(db, task.code) && task.holds(db, userId)) completeTask(db, userId, task.code, now)
+}
+
 function taskCenter(db: DB, userId: number | undefined, now: number): TaskCenter {
+  if (userId) settleRecordTasks(db, userId, now)
   const state = signInState(db, userId, now)
   const user = userId
     ? (sql(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) as { points: number; points_locked: number } | undefined)
@@ -139,7 +150,7 @@ function taskCenter(db: DB, userId: number | undefined, now: number): TaskCenter
   }
 }
 
-const yuan = (cents: number) => (cents / 100).toFixed(2)
+export const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 export interface GoodsRow {
   id: number

@@ -12,6 +12,7 @@ import { seedContentContent, seedContentDemo } from './seeds/content'
 import { seedWalletContent, seedWalletDemo } from './seeds/wallet'
 import { seedStationsContent, seedStationsDemo } from './seeds/stations'
 import { seedCharityContent } from './seeds/charity'
+import { seedGiftsContent, seedGiftsDemo } from './seeds/gifts'
 
 // What a fresh database starts with, one part per business area (./seeds/<area>.ts): the
 // operator's content the pages need (settings, served area, weight bands, goods, posts…), which
@@ -33,6 +34,7 @@ export const contentParts: SeedPart[] = [
   seedWalletContent,
   seedStationsContent,
   seedCharityContent,
+  seedGiftsContent,
 ]
 
 export const demoParts: SeedPart[] = [
@@ -43,6 +45,7 @@ export const demoParts: SeedPart[] = [
   seedContentDemo,
   seedWalletDemo,
   seedStationsDemo,
+  seedGiftsDemo,
 ]
 
 export function seedDatabase(db: DB, { demo }: { demo: boolean }, now = Date.now()): void {

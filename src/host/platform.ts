@@ -4,6 +4,7 @@ import type { PreviewService } from './preview'
 import type { VideoService } from './video'
 import type { AlbumService } from './album'
 import type { WebViewService } from './web-view'
+import type { ImagePickerService } from './image-picker'
 import type { LaunchService } from './launch'
 import type { AppLinkService } from './app-links'
 import type { OsService } from './os'
@@ -180,6 +181,7 @@ export interface Platform {
   video: VideoService
   album: AlbumService
   webView: WebViewService
+  imagePicker: ImagePickerService
   launch: LaunchService
   appLinks: AppLinkService
   os: OsService

@@ -1,5 +1,6 @@
 import type { AddressRecord, ServedArea } from './address'
 import type { SiteSettings } from './home'
+import type { GiftPickupOrderParams } from './gifts'
 
 // Booking: the booking data, weight bands, notice board texts and the pickup order.
 
@@ -79,7 +80,7 @@ export interface PickupOrderParams {
 
 export interface BookingEntry {
   huishounew: { params: BookingParams; data: BookingData | ServedCities }
-  Recoverynew: { params: PickupOrderParams; data: { oid: number } }
+  Recoverynew: { params: PickupOrderParams | GiftPickupOrderParams; data: { oid: number } }
 }
 
 export interface BookingCool {

@@ -11,6 +11,7 @@ import type { PointsCool, PointsEntry } from './points'
 import type { ProfileEntry } from './profile'
 import type { WalletApi, WalletEntry } from './wallet'
 import type { StationsEntry } from './stations'
+import type { GiftsEntry } from './gifts'
 
 export * from './replies'
 export * from './home'
@@ -26,6 +27,7 @@ export * from './content'
 export * from './wallet'
 export * from './stations'
 export * from './charity'
+export * from './gifts'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
@@ -43,7 +45,7 @@ export interface EntryActions
     AssessEntry,
     ContentEntry,
     WalletEntry {}
-export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry {}
+export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry, GiftsEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool, CharityCool {}
 

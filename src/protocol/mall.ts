@@ -1,3 +1,4 @@
+import type { GiftClaimParams } from './gifts'
 import type { GoodsRecord } from './points'
 
 // The welfare mall: the user's points record, a goods' details, the exchange of a goods for
@@ -59,7 +60,7 @@ export interface MallEntry {
   /** `type` 1: the detail page, 2: the exchange page. */
   displays_detail_new: { params: { id: number | string; uid: UserParam; type: number }; data: { goods: GoodsDetail } }
   /** Empty `data`: the order is complete; otherwise the payment order of the cash due. */
-  confirm_dh_new: { params: ExchangeParams; data: '' | PaymentOrder }
+  confirm_dh_new: { params: ExchangeParams | GiftClaimParams; data: '' | PaymentOrder }
 }
 
 export interface MallCool {

@@ -106,7 +106,7 @@ export interface UserFields {
   avatar?: string
 }
 
-export interface PointsEntry {
+export interface PointsEntry extends PointsLogEntry {
   /** `type` 1: the welfare tab, 2: the points-task page. */
   task_center_new: { params: { uid: UserParam; type?: number; openid?: string }; data: TaskCenter }
   sign_in: { params: { uid: UserParam; dopost: 'sign' }; data: SignInResult }
@@ -121,4 +121,31 @@ export interface PointsEntry {
 export interface PointsCool {
   /** `fields`: names joined by commas. */
   'user/get': { params: { fields: string }; data: UserFields }
+}
+
+/** One change of the points balance. */
+export interface PointsRecord {
+  /** What it was for; "提现拒绝" marks a refused withdrawal's points coming back. */
+  type: string
+  time: string
+  /** Above 0 earned, below 0 spent. */
+  jifen: number
+  /** The refusal reason of a refused withdrawal; empty otherwise. */
+  jj_yy: string
+}
+
+export interface PointsLog {
+  jifen: number
+  /** The balance's cash value, yuan with two decimals. */
+  money: string
+  /** Points per yuan of a withdrawal. */
+  tx_bl: number
+  /** 1: the points account is locked. */
+  is_sd: number
+  list: PointsRecord[]
+}
+
+export interface PointsLogEntry {
+  /** `type` 0: every record, 1: earned, 2: spent. */
+  user_jf_log: { params: { uid: UserParam; type: number }; data: PointsLog }
 }

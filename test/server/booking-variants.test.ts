@@ -4,17 +4,17 @@ import { refuse } from '../../server/channels/reply'
 import { int } from '../../server/validate'
 import { startServer, type TestServer } from './helper'
 
-// A booking variant as the coming ones will be: its own parameter, checked by itself, kept in a
+// A probe booking variant: its own parameter, checked by itself, kept in a
 // column of the order and added to the booking data.
 
 const giftBooking: BookingVariant = {
   order({ params }) {
-    const goods = int(params, 'goods_id', { label: '商品', required: false, min: 0, max: 1000 })
+    const goods = int(params, 'probe_goods', { label: '商品', required: false, min: 0, max: 1000 })
     if (!goods) return undefined
     if (goods === 13) return refuse('商品信息错误')
     return { goods_id: goods }
   },
-  data: ({ params }) => (params.goods_id ? { yyxz: `礼品${params.goods_id}` } : undefined),
+  data: ({ params }) => (params.probe_goods ? { yyxz: `礼品${params.probe_goods}` } : undefined),
 }
 
 let server: TestServer
@@ -48,10 +48,10 @@ function booker() {
 describe('a booking variant', () => {
   it('keeps its column on the order, and a booking for another gift is an order of its own', async () => {
     const { book, rows } = booker()
-    const first = await book({ goods_id: 5 })
-    expect(await book({ goods_id: 5 })).toEqual(first)
-    expect(await book({ goods_id: 6 })).toMatchObject({ errno: 0 })
-    expect(await book({ goods_id: 0 })).toMatchObject({ errno: 0 })
+    const first = await book({ probe_goods: 5 })
+    expect(await book({ probe_goods: 5 })).toEqual(first)
+    expect(await book({ probe_goods: 6 })).toMatchObject({ errno: 0 })
+    expect(await book({ probe_goods: 0 })).toMatchObject({ errno: 0 })
     expect(rows()).toEqual([
       { goods_id: 5, double_order: null },
       { goods_id: 6, double_order: null },
@@ -63,14 +63,14 @@ describe('a booking variant', () => {
     const friend = booker()
     const inviting = ((await friend.book({})).data as { oid: number }).oid
     const { book, rows } = booker()
-    expect(await book({ goods_id: 13 })).toMatchObject({ errno: 1, message: '商品信息错误' })
-    expect(await book({ goods_id: 5, double_order: inviting })).toMatchObject({ errno: 1, message: '预约类型不正确' })
+    expect(await book({ probe_goods: 13 })).toMatchObject({ errno: 1, message: '商品信息错误' })
+    expect(await book({ probe_goods: 5, double_order: inviting })).toMatchObject({ errno: 1, message: '预约类型不正确' })
     expect(rows()).toEqual([])
   })
 
   it('adds to the booking data what its page asks for', async () => {
     const { user } = booker()
-    expect(await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0, goods_id: 5 }, user.token)).toMatchObject({ errno: 0, data: { yyxz: '礼品5', pro: expect.any(String) } })
+    expect(await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0, probe_goods: 5 }, user.token)).toMatchObject({ errno: 0, data: { yyxz: '礼品5', pro: expect.any(String) } })
     expect(((await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0 }, user.token)).data as { yyxz: string }).yyxz).toContain('<p>')
   })
 })

@@ -220,3 +220,38 @@ describe('user/get', () => {
     expect(await server.cool('user/get', { fields: 'jifen' })).toMatchObject({ code: 400, message: '请先登录' })
   })
 })
+
+describe('the points records', () => {
+  it('lists every change changePoints wrote, by tab, with the cash value and the refusal reason', async () => {
+    const user = server.login()
+    changePoints(server.db, user.userId, 2500, '旧衣回收', '订单HS1', Date.parse('2026-03-01T09:00:00+08:00'))
+    changePoints(server.db, user.userId, -1000, '提现', '提现1.00元', Date.parse('2026-03-02T09:00:00+08:00'))
+    changePoints(server.db, user.userId, 1000, '提现拒绝', '账户有误', Date.parse('2026-03-03T09:00:00+08:00'))
+    const tab = async (type: number) => (await server.entry('user_jf_log', { uid: user.userId, type }, user.token)).data as Record<string, unknown> & { list: { type: string; jifen: number }[] }
+    const all = await tab(0)
+    expect(all).toMatchObject({ jifen: 2500, money: '2.50', tx_bl: 1000, is_sd: 0 })
+    expect(all.list).toEqual([
+      { type: '提现拒绝', time: '2026-03-03 09:00:00', jifen: 1000, jj_yy: '账户有误' },
+      { type: '提现', time: '2026-03-02 09:00:00', jifen: -1000, jj_yy: '' },
+      { type: '旧衣回收', time: '2026-03-01 09:00:00', jifen: 2500, jj_yy: '' },
+    ])
+    expect((await tab(1)).list.map((r) => r.jifen)).toEqual([1000, 2500])
+    expect((await tab(2)).list.map((r) => r.jifen)).toEqual([-1000])
+    expect(await server.entry('user_jf_log', { uid: '', type: 0 })).toMatchObject({ errno: 1, message: '请先登录' })
+  })
+
+  it('credits the first-order task once, after the first completed pickup, however many ask at once', async () => {
+    const user = server.login()
+    const ask = () => taskCenter(user) as Promise<{ is_xd?: number } & Awaited<ReturnType<typeof taskCenter>>>
+    expect((await ask()).is_xd).toBe(0)
+    server.db
+      .prepare(
+        `INSERT INTO recovery_orders (user_id, state, name, phone, addx, province, lng, lat, yy_time, weight, fingerprint, created_at, updated_at)
+         VALUES (?, 2, '李雷', '139', '地址', '广东省', 0, 0, '', '', 'x', 0, 0)`,
+      )
+      .run(user.userId)
+    const centers = await Promise.all([ask(), ask(), ask()])
+    expect(centers.map((c) => c.is_xd)).toEqual([1, 1, 1])
+    expect(log(user.userId).filter((r) => r.kind === '首次下单')).toEqual([{ delta: 50, balance: 50, kind: '首次下单' }])
+  })
+})

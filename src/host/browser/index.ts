@@ -14,6 +14,7 @@ import { browserUpdates } from './updates'
 import { browserVideo } from './video'
 import { browserAlbum } from './album'
 import { browserWebView } from './web-view'
+import { browserImagePicker } from './image-picker'
 
 export { connectHistory, firstPageAddress } from './history'
 
@@ -62,6 +63,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     album: browserAlbum(dialogs),
     preview: browserPreview(),
     webView: browserWebView(),
+    imagePicker: browserImagePicker(),
     launch: browserLaunch(),
     appLinks: browserAppLinks(settings.sandboxOrigin),
     os: browserOs(),

@@ -15,6 +15,7 @@ import type {
 import { fakeVideo } from './video'
 import { fakeAlbum } from './album'
 import { fakeWebView } from './web-view'
+import { fakeImagePicker } from './image-picker'
 
 import { createFakePayment, type FakePayment } from './payment'
 import { fakeAppLinks, type FakeAppLinks } from './app-links'
@@ -219,6 +220,7 @@ export function createFakePlatform(): FakePlatform {
     album: fakeAlbum(),
     preview: fakePreview(),
     webView: fakeWebView(),
+    imagePicker: fakeImagePicker(),
     launch: fakeLaunch(),
     appLinks: fakeAppLinks(),
     os: fakeOs(),

@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { GiftGoodsInfo, GiftGoodsRecord } from '../../src/protocol'
+import { refuse } from '../channels/reply'
+import { chinaClock } from '../china-time'
+import type { DB } from '../db'
+import { sql } from '../db/prepared'
+import { takeUpload, tooLarge, UPLOAD_FOLDER } from '../images'
+import { HOUR_MS, limited, rate } from '../limits'
+import { id, int, oneOf, text, type Params } from '../validate'
+import { yuan } from './points'
+import type { BookingVariant } from './booking-variants'
+import type { ActionContext, Area } from './types'
+
+// Recycling gift goods: the gifts on offer, the gift a pickup is booked for, and its free claim
+// once the pickup is completed with enough weight. Also the uploaded pictures and the favourites
+// proof that the operator reviews (./gifts-operations.ts).
+
+export const NO_SUCH_GIFT = '商品信息错误'
+export const NO_SUCH_ORDER = '订单不存在'
+export const NOT_EARNED = '该订单回收重量未达到领取条件'
+export const CLAIMED = '该订单已领取过商品'
+export const NO_UPLOAD = '请选择要上传的图片'
+export const NOT_AN_IMAGE = '只能上传PNG、JPEG、WebP或GIF图片'
+
+interface GiftRow {
+  id: number
+  title: string
+  img: string
+  price_cents: number
+  convert_weight: number
+  content: string
+}
+
+const giftById = (db: DB, giftId: number) =>
+  sql(db, 'SELECT id, title, img, price_cents, convert_weight, content FROM gift_goods WHERE id = ? AND on_sale = 1').get(giftId) as GiftRow | undefined
+
+const giftInfo = (g: GiftRow): GiftGoodsInfo => ({ id: g.id, img: g.img, title: g.title, convert_weight: g.convert_weight, content: g.content })
+
+const giftParam = (params: Params) => int(params, 'goods_id', { label: '商品', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
+
+/** The gift the booking data is asked for with (`goods_info` 0 when there is none such). */
+function giftOfBookingData(db: DB, params: Params): { goods_info: GiftGoodsInfo | 0 } {
+  const gift = giftById(db, giftParam(params))
+  return { goods_info: gift ? giftInfo(gift) : 0 }
+}
+
+/** The gift booking: a pickup order booked from a gift goods keeps the gift; an unknown gift refuses it. */
+export const giftBooking: BookingVariant = {
+  order({ db, params }) {
+    const giftId = giftParam(params)
+    if (!giftId) return undefined
+    if (!giftById(db, giftId)) refuse(NO_SUCH_GIFT)
+    return { goods_id: giftId }
+  },
+  data: ({ db, params }) => (params.goods_id !== undefined ? giftOfBookingData(db, params) : undefined),
+}
+
+/** An exchange that names a pickup order is the free claim of that order's gift. */
+export const isGiftClaim = (params: Params) => (params.order_id ?? '').trim() !== ''
+
+/**
+ * The free claim: the user's own completed pickup that was booked for this gift and weighed at
+ * or above its weight, claimed once, sent by post to one of the user's own addresses.
+ */
+export function claimGift(ctx: ActionContext): '' {
+  const { db, params, now } = ctx
+  const userId = ctx.userId()
+  // Whose order it is comes first: another user's order answers like a missing one.
+  const order = sql(db, 'SELECT id, user_id, state, goods_id, exchange_is, sj_weight FROM recovery_orders WHERE id = ?').get(id(params, 'order_id', '订单')) as
+    | { id: number; user_id: number; state: number; goods_id: number; exchange_is: number; sj_weight: number }
+    | undefined
+  if (!order || order.user_id !== userId) return refuse(NO_SUCH_ORDER)
+  const gift = giftById(db, id(params, 'id', '商品'))
+  if (!gift || order.goods_id !== gift.id) return refuse(NO_SUCH_GIFT)
+  oneOf(params, 'type', '下单方式', ['app'])
+  int(params, 'goods_num', { label: '数量', required: false, min: 1, max: 1 })
+  oneOf(params, 'type1', '配送方式', ['0'], '0')
+  if (Number(params.integral_exchange_price ?? 0) !== 0) refuse('免费领取的商品不能使用积分')
+  const name = text(params, 'name', { label: '收货人', max: 30 })
+  const phone = text(params, 'phone', { label: '联系电话', max: 20 })
+  const address = `${text(params, 'add', { label: '地址', required: false, max: 100 })}${text(params, 'add_x', { label: '收货地址', max: 300 })}`
+  const own = sql(db, 'SELECT 1 FROM addresses WHERE user_id = ? AND name = ? AND mobile = ? AND place || detail = ? LIMIT 1').get(userId, name, phone, address)
+  if (!own) return refuse('请选择您自己的邮寄地址')
+  if (order.state !== 2) return refuse('订单完成后才能领取商品')
+  if (order.sj_weight < gift.convert_weight) return refuse(NOT_EARNED)
+  // The flag's guard settles two claims racing each other.
+  const { changes } = sql(db, 'UPDATE recovery_orders SET exchange_is = 1, updated_at = ? WHERE id = ? AND exchange_is = 0').run(now, order.id)
+  if (!changes) return refuse(CLAIMED)
+  sql(
+    db,
+    `INSERT INTO exchange_orders (tid, user_id, goods_id, title, img, type1, state, goods_num, source_price_cents, jifen, money_cents, payment_no,
+       name, phone, address, pay_state, recovery_order_id, created_at, updated_at)
+     VALUES (?, ?, NULL, ?, ?, 0, 0, 1, ?, 0, 0, '', ?, ?, ?, 'none', ?, ?, ?)`,
+  ).run(
+    `LQ${chinaClock(now).replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`,
+    userId,
+    gift.title,
+    gift.img,
+    gift.price_cents,
+    name,
+    phone,
+    address,
+    order.id,
+    now,
+    now,
+  )
+  return ''
+}
+
+/** The picture's type by its first bytes; the name says nothing. */
+function pictureType(bytes: Buffer): { ext: string; type: string } | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { ext: 'png', type: 'image/png' }
+  if (starts(0xff, 0xd8, 0xff)) return { ext: 'jpg', type: 'image/jpeg' }
+  const head = bytes.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', type: 'image/gif' }
+  if (head.startsWith('RIFF') && head.slice(8) === 'WEBP') return { ext: 'webp', type: 'image/webp' }
+  return undefined
+}
+
+function upload(ctx: ActionContext): string {
+  const userId = ctx.userId()
+  const file = takeUpload(ctx.params.upload)
+  if (!file) return refuse(NO_UPLOAD)
+  if (file.problem) return refuse(file.problem)
+  if (file.field !== 'file') return refuse(NO_UPLOAD)
+  if (/[/\\]|\.\.|\0/.test(file.fileName)) return refuse('文件名不正确')
+  if (!file.bytes.length) return refuse('上传的图片为空')
+  if (file.bytes.length > ctx.settings.uploadMaxBytes) return refuse(tooLarge(ctx.settings.uploadMaxBytes))
+  const kind = pictureType(file.bytes)
+  if (!kind) return refuse(NOT_AN_IMAGE)
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const path = `${UPLOAD_FOLDER}/${name}`
+  sql(ctx.db, 'INSERT INTO uploads (user_id, path, type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, path, kind.type, file.bytes.length, ctx.now)
+  // Written last: anything refused above leaves no file behind.
+  mkdirSync(ctx.settings.uploadsDir, { recursive: true })
+  writeFileSync(join(ctx.settings.uploadsDir, name), file.bytes, { flag: 'wx' })
+  return path
+}
+
+interface ProofRow {
+  state: number
+  reason: string
+}
+
+const lastProof = (db: DB, userId: number) =>
+  sql(db, 'SELECT state, reason FROM favourite_proofs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ProofRow | undefined
+
+function proofText(proof: ProofRow | undefined): string {
+  if (!proof) return ''
+  if (proof.state === 0) return '您的截图正在审核中，请耐心等待'
+  if (proof.state === 1) return '审核已通过，积分已发放到您的账户'
+  return proof.reason ? `审核未通过：${proof.reason}` : '审核未通过'
+}
+
+function handInProof(ctx: ActionContext): '' {
+  const userId = ctx.userId()
+  const img = text(ctx.params, 'img', { label: '图片', max: 200 })
+  if (!sql(ctx.db, 'SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, img)) return refuse('图片不存在，请重新上传')
+  const last = lastProof(ctx.db, userId)
+  if (last?.state === 1) return refuse('收藏任务已完成')
+  if (last?.state === 0) return refuse('您的截图正在审核中，请勿重复提交')
+  // The partial unique index settles two hand-ins racing each other.
+  const { changes } = sql(ctx.db, 'INSERT INTO favourite_proofs (user_id, img, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, img, ctx.now)
+  if (!changes) return refuse('您的截图正在审核中，请勿重复提交')
+  return ''
+}
+
+export const gifts: Area = {
+  entry: {
+    exchange_shop: ({ db, params }): GiftGoodsRecord[] => {
+      oneOf(params, 'type', '类型', ['WX'], 'WX')
+      const rows = sql(db, 'SELECT id, title, img, price_cents, convert_weight, content FROM gift_goods WHERE on_sale = 1 ORDER BY sort, id').all() as GiftRow[]
+      return rows.map((g) => ({ id: g.id, img: g.img, title: g.title, price: yuan(g.price_cents), convert_weight: g.convert_weight }))
+    },
+
+    my_sc_xcx_log: (ctx) => {
+      text(ctx.params, 'openid', { label: '用户标识', required: false, max: 200 })
+      return proofText(lastProof(ctx.db, ctx.userId()))
+    },
+
+    Img_upload: limited([rate('uploadsPerUserPerHour', HOUR_MS, (ctx) => String(ctx.userId()), '上传过于频繁，请稍后再试')], upload),
+
+    user_sc_xcx: handInProof,
+  },
+}
