@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
+import { navigateBack } from '@/host'
 import { startApp, type Harness } from '../harness'
 
 const dynamic = [
@@ -42,8 +43,8 @@ describe('the home tab', () => {
 describe('taps on the home tab', () => {
   const cases: [string, (app: Harness) => Promise<void>, string | undefined, Record<string, string>?][] = [
     ['the booking button', (app) => app.tap('免费预约上门收衣'), 'kq_reco/pages/addorder/addorder'],
-    ['a carousel item of type "0"', (app) => app.tapSelector('.van-swipe-item', 0), 'kq_reco/pages/dtinfo/dtinfo', { id: '11' }],
-    ['a carousel item of type 2', (app) => app.tapSelector('.van-swipe-item', 1), 'kq_reco/pages/webs/webs', { url: 'https://tevaro.cn/about' }],
+    ['a carousel item of type "0"', (app) => app.tapSelector('.strip__item', 0), 'kq_reco/pages/dtinfo/dtinfo', { id: '11' }],
+    ['a carousel item of type 2', (app) => app.tapSelector('.strip__item', 1), 'kq_reco/pages/webs/webs', { url: 'https://tevaro.cn/about' }],
     ['a news picture with a tab path', (app) => app.tapSelector('.home__news-item', 0), 'kq_reco/pages/my/my'],
     ['a news picture with a query', (app) => app.tapSelector('.home__news-item', 2), 'kq_reco/pages/addorder/addorder', {}],
     ['a news tile with text', (app) => app.tap('上门回收覆盖300+城市'), 'kq_reco/pages/newnotice/newnotice'],
@@ -71,7 +72,7 @@ describe('taps on the home tab', () => {
       })
       .entry('Dynamic_detail', {})
     await app.open('/kq_reco/pages/index/index')
-    for (const i of [0, 1, 2]) await app.tapSelector('.van-swipe-item', i)
+    for (const i of [0, 1, 2]) await app.tapSelector('.strip__item', i)
     expect(app.platform.log.partners).toEqual([
       { kind: 'activity', id: 'sphTevaroOfficial', path: 'feed-9' },
       { kind: 'profile', id: 'sphTevaroOfficial' },
@@ -79,6 +80,38 @@ describe('taps on the home tab', () => {
     ])
     expect(app.site.sent('Dynamic_detail').map((r) => r.params)).toEqual([{ id: '23' }])
     expect(app.route()).toBe('kq_reco/pages/index/index')
+  })
+})
+
+describe('the carousel strip', () => {
+  const active = (app: Harness) => [...app.pageElement().querySelectorAll('.strip__dot')].findIndex((dot) => dot.classList.contains('strip__dot--on'))
+
+  it('moves on every 5000 ms, wraps to the first slide, and rests while another page is on top', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = await startApp()
+    app.site.entry('index', { dynamic: [...dynamic, { id: 13, img: 'c', type: '0', path: '', appid: '' }], notice: [] })
+    await app.open('/kq_reco/pages/index/index')
+    const seen: number[] = []
+    for (const ms of [0, 4999, 1, 5000, 5000]) {
+      vi.advanceTimersByTime(ms)
+      await app.flush()
+      seen.push(active(app))
+    }
+    expect(seen).toEqual([0, 0, 1, 2, 0])
+    await app.tap('免费预约上门收衣')
+    vi.advanceTimersByTime(10000)
+    await navigateBack()
+    await app.flush()
+    expect(active(app)).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it('shows one slide without dots or motion', async () => {
+    const app = await startApp()
+    app.site.entry('index', { dynamic: dynamic.slice(0, 1), notice: [] })
+    await app.open('/kq_reco/pages/index/index')
+    expect(app.pageElement().querySelectorAll('.strip__dot')).toHaveLength(0)
+    expect(await app.leadsTo(() => app.tapSelector('.strip__item', 0))).toBe('kq_reco/pages/dtinfo/dtinfo')
   })
 })
 
