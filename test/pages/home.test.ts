@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
+import { INLINED_INDEX_ID } from '@/kq_reco/pages/index/inlined-reply'
 import { startApp, type Harness } from '../harness'
 
 const dynamic = [
@@ -112,6 +113,51 @@ describe('the carousel strip', () => {
     await app.open('/kq_reco/pages/index/index')
     expect(app.pageElement().querySelectorAll('.strip__dot')).toHaveLength(0)
     expect(await app.leadsTo(() => app.tapSelector('.strip__item', 0))).toBe('kq_reco/pages/dtinfo/dtinfo')
+  })
+})
+
+describe('an index reply inlined in the HTML', () => {
+  const inline = (body: string) => {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = INLINED_INDEX_ID
+    block.textContent = body
+    document.body.append(block)
+  }
+
+  it('shows before the request is answered, is read once, and the request still goes out', async () => {
+    const app = await startApp()
+    app.site.held.add('index')
+    inline(JSON.stringify({ errno: 0, message: '', data: { dynamic, notice } }))
+    await app.open('/kq_reco/pages/index/index')
+    expect(app.pageElement().querySelectorAll('.home__slide')).toHaveLength(2)
+    expect(app.text()).toContain('上门回收覆盖300+城市')
+    // One for the home tab the start opened, one for this page.
+    expect(app.site.sent('index')).toHaveLength(2)
+    expect(document.getElementById(INLINED_INDEX_ID)).toBeNull()
+  })
+
+  it('gives way to the reply of the request', async () => {
+    const app = await startApp()
+    app.site.entry('index', { dynamic: dynamic.slice(0, 1), notice: [] })
+    inline(JSON.stringify({ errno: 0, message: '', data: { dynamic, notice } }))
+    await app.open('/kq_reco/pages/index/index')
+    expect(app.pageElement().querySelectorAll('.home__slide')).toHaveLength(1)
+    expect(app.text()).not.toContain('上门回收覆盖300+城市')
+  })
+
+  it.each([
+    ['not JSON', '<b>'],
+    ['a refusal', JSON.stringify({ errno: 1, message: '站点关闭', data: '' })],
+    ['data without a carousel', JSON.stringify({ errno: 0, message: '', data: {} })],
+  ])('is ignored when it is %s', async (_what, body) => {
+    const app = await startApp()
+    app.site.held.add('index')
+    inline(body)
+    await app.open('/kq_reco/pages/index/index')
+    expect(app.pageElement().querySelectorAll('.home__slide')).toHaveLength(1)
+    expect(app.pageElement().querySelector('.home__slide--empty')).not.toBeNull()
+    expect(document.getElementById(INLINED_INDEX_ID)).toBeNull()
   })
 })
 
