@@ -17,7 +17,14 @@ export default defineConfig({
     versionFilePlugin(),
     compressPlugin(),
   ],
-  define: { __BUILD_ID__: JSON.stringify(buildId) },
+  define: {
+    __BUILD_ID__: JSON.stringify(buildId),
+    // Every component is written with <script setup>: the options API and the devtools hooks
+    // would only weigh on the first screen.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
@@ -47,5 +54,6 @@ export default defineConfig({
     ),
   },
   // Pictures stay files: inlined into scripts they would only make the first screen wait longer.
-  build: { target: 'es2020', assetsInlineLimit: 0 },
+  // Every browser the app runs in knows module preloads; their polyfill would only weigh on the entry.
+  build: { target: 'es2020', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
 })

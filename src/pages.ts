@@ -96,7 +96,7 @@ export const tabBar: TabBarStyle = {
 // Each page is its own chunk, found by its path: kq_reco/pages/addorder/city lives in
 // ./kq_reco/pages/addorder/city.vue. A page of the table without a file is not built yet. The
 // entry page comes with the app's own script, so the first screen waits for one script only.
-const pageFiles = import.meta.glob<{ default: Component }>(['./kq_reco/pages/**/*.vue', '!./kq_reco/pages/index/index.vue'])
+const pageFiles = import.meta.glob<{ default: Component }>(['./kq_reco/pages/**/*.vue', '!./kq_reco/pages/index/index.vue', '!./kq_reco/pages/**/components/**'])
 
 export function pageLoader(path: string): PageLoader | undefined {
   if (path === entryPage) return async () => ({ default: EntryPage })

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
+import { navigateBack } from '@/host'
+import { INLINED_INDEX_ID } from '@/kq_reco/pages/index/inlined-reply'
 import { startApp, type Harness } from '../harness'
 
 const dynamic = [
@@ -42,8 +44,8 @@ describe('the home tab', () => {
 describe('taps on the home tab', () => {
   const cases: [string, (app: Harness) => Promise<void>, string | undefined, Record<string, string>?][] = [
     ['the booking button', (app) => app.tap('免费预约上门收衣'), 'kq_reco/pages/addorder/addorder'],
-    ['a carousel item of type "0"', (app) => app.tapSelector('.van-swipe-item', 0), 'kq_reco/pages/dtinfo/dtinfo', { id: '11' }],
-    ['a carousel item of type 2', (app) => app.tapSelector('.van-swipe-item', 1), 'kq_reco/pages/webs/webs', { url: 'https://tevaro.cn/about' }],
+    ['a carousel item of type "0"', (app) => app.tapSelector('.strip__item', 0), 'kq_reco/pages/dtinfo/dtinfo', { id: '11' }],
+    ['a carousel item of type 2', (app) => app.tapSelector('.strip__item', 1), 'kq_reco/pages/webs/webs', { url: 'https://tevaro.cn/about' }],
     ['a news picture with a tab path', (app) => app.tapSelector('.home__news-item', 0), 'kq_reco/pages/my/my'],
     ['a news picture with a query', (app) => app.tapSelector('.home__news-item', 2), 'kq_reco/pages/addorder/addorder', {}],
     ['a news tile with text', (app) => app.tap('上门回收覆盖300+城市'), 'kq_reco/pages/newnotice/newnotice'],
@@ -71,7 +73,7 @@ describe('taps on the home tab', () => {
       })
       .entry('Dynamic_detail', {})
     await app.open('/kq_reco/pages/index/index')
-    for (const i of [0, 1, 2]) await app.tapSelector('.van-swipe-item', i)
+    for (const i of [0, 1, 2]) await app.tapSelector('.strip__item', i)
     expect(app.platform.log.partners).toEqual([
       { kind: 'activity', id: 'sphTevaroOfficial', path: 'feed-9' },
       { kind: 'profile', id: 'sphTevaroOfficial' },
@@ -79,6 +81,83 @@ describe('taps on the home tab', () => {
     ])
     expect(app.site.sent('Dynamic_detail').map((r) => r.params)).toEqual([{ id: '23' }])
     expect(app.route()).toBe('kq_reco/pages/index/index')
+  })
+})
+
+describe('the carousel strip', () => {
+  const active = (app: Harness) => [...app.pageElement().querySelectorAll('.strip__dot')].findIndex((dot) => dot.classList.contains('strip__dot--on'))
+
+  it('moves on every 5000 ms, wraps to the first slide, and rests while another page is on top', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = await startApp()
+    app.site.entry('index', { dynamic: [...dynamic, { id: 13, img: 'c', type: '0', path: '', appid: '' }], notice: [] })
+    await app.open('/kq_reco/pages/index/index')
+    const seen: number[] = []
+    for (const ms of [0, 4999, 1, 5000, 5000]) {
+      vi.advanceTimersByTime(ms)
+      await app.flush()
+      seen.push(active(app))
+    }
+    expect(seen).toEqual([0, 0, 1, 2, 0])
+    await app.tap('免费预约上门收衣')
+    vi.advanceTimersByTime(10000)
+    await navigateBack()
+    await app.flush()
+    expect(active(app)).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it('shows one slide without dots or motion', async () => {
+    const app = await startApp()
+    app.site.entry('index', { dynamic: dynamic.slice(0, 1), notice: [] })
+    await app.open('/kq_reco/pages/index/index')
+    expect(app.pageElement().querySelectorAll('.strip__dot')).toHaveLength(0)
+    expect(await app.leadsTo(() => app.tapSelector('.strip__item', 0))).toBe('kq_reco/pages/dtinfo/dtinfo')
+  })
+})
+
+describe('an index reply inlined in the HTML', () => {
+  const inline = (body: string) => {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = INLINED_INDEX_ID
+    block.textContent = body
+    document.body.append(block)
+  }
+
+  it('shows before the request is answered, is read once, and the request still goes out', async () => {
+    const app = await startApp()
+    app.site.held.add('index')
+    inline(JSON.stringify({ errno: 0, message: '', data: { dynamic, notice } }))
+    await app.open('/kq_reco/pages/index/index')
+    expect(app.pageElement().querySelectorAll('.home__slide')).toHaveLength(2)
+    expect(app.text()).toContain('上门回收覆盖300+城市')
+    // One for the home tab the start opened, one for this page.
+    expect(app.site.sent('index')).toHaveLength(2)
+    expect(document.getElementById(INLINED_INDEX_ID)).toBeNull()
+  })
+
+  it('gives way to the reply of the request', async () => {
+    const app = await startApp()
+    app.site.entry('index', { dynamic: dynamic.slice(0, 1), notice: [] })
+    inline(JSON.stringify({ errno: 0, message: '', data: { dynamic, notice } }))
+    await app.open('/kq_reco/pages/index/index')
+    expect(app.pageElement().querySelectorAll('.home__slide')).toHaveLength(1)
+    expect(app.text()).not.toContain('上门回收覆盖300+城市')
+  })
+
+  it.each([
+    ['not JSON', '<b>'],
+    ['a refusal', JSON.stringify({ errno: 1, message: '站点关闭', data: '' })],
+    ['data without a carousel', JSON.stringify({ errno: 0, message: '', data: {} })],
+  ])('is ignored when it is %s', async (_what, body) => {
+    const app = await startApp()
+    app.site.held.add('index')
+    inline(body)
+    await app.open('/kq_reco/pages/index/index')
+    expect(app.pageElement().querySelectorAll('.home__slide')).toHaveLength(1)
+    expect(app.pageElement().querySelector('.home__slide--empty')).not.toBeNull()
+    expect(document.getElementById(INLINED_INDEX_ID)).toBeNull()
   })
 })
 

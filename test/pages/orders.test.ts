@@ -92,7 +92,10 @@ describe('the status of a recycling order', () => {
   ]
 
   it('follows the rules for every kind and state, in the order the server sent them', async () => {
+    // A window tall enough for every card: only the cards near the view are drawn.
+    vi.stubGlobal('innerHeight', 200 * cases.length)
     const app = await openOrders({ clothes: cases.map((c) => c[1]) })
+    vi.unstubAllGlobals()
     const shown = cards(app)
     expect(shown).toHaveLength(cases.length)
     cases.forEach(([what, , text, tone, buttons, shows, hides], i) => {
@@ -104,6 +107,16 @@ describe('the status of a recycling order', () => {
       if (hides) expect(textOf(card), what).not.toContain(hides)
     })
     expect(shown.map((c) => c.querySelector('.bill__type')!.textContent)).toEqual(cases.map(([, r]) => ['', '旧衣回收订单', '图书回收订单', '家电回收订单', '数码回收订单'][r.order_type]))
+    expect(app.text()).toContain('我是有底线的')
+  })
+
+  it('draws only the cards near the view of a long list, keeping the space of the others', async () => {
+    const app = await openOrders({ clothes: Array.from({ length: 1000 }, (_, i) => clothes(i + 1)) })
+    const drawn = cards(app).length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(20)
+    const list = app.pageElement().querySelector<HTMLElement>('.host-windowed')!
+    expect(parseFloat(list.style.paddingBottom)).toBeGreaterThan((1000 - drawn - 1) * 100)
     expect(app.text()).toContain('我是有底线的')
   })
 
@@ -232,6 +245,26 @@ async function openMall(list: ExchangeOrderRecord[]) {
 const mallCards = (app: Harness) => [...app.pageElement().querySelectorAll<HTMLElement>('.mall-order')]
 
 describe('the mall orders', () => {
+  it('show the failure state when the first load of the page gets no answer, and load again from it', async () => {
+    const app = await startApp({ user: testUser })
+    const server = app.platform.server
+    app.platform.server = async () => {
+      throw new Error('Failed to fetch')
+    }
+    App.globalData.my_val = 'goods'
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await app.open(MYBILL)
+    expect(app.text()).toContain('重新加载')
+    app.platform.server = server
+    app.site.entry('recovery_list_new2', { clothes: 0 }).entry('dh_log_new', [exchange(1)])
+    await app.tap('重新加载')
+    vi.advanceTimersByTime(200)
+    await app.flush()
+    expect(app.text()).not.toContain('重新加载')
+    expect(mallCards(app)).toHaveLength(1)
+  })
+
+
   it('show each order by its delivery, state and payment', async () => {
     const app = await openMall([
       exchange(1),

@@ -1,5 +1,6 @@
 import { getApp } from '@/App'
 import { usePage } from '@/host'
+import { latestRequest } from '@/util/latest'
 
 // What the order tab's two lists share: they ask only for a logged-in user, take only the newest
 // request's reply (a slower earlier one would mix lists), and show the list — or its empty
@@ -12,7 +13,7 @@ export interface OrderListView {
 
 export function useOrderList(view: OrderListView, revealAfterMs: number) {
   const page = usePage()
-  let sent = 0
+  const latest = latestRequest()
   const reveal = () => void page.setTimeout(() => (view.pagemodal = true), revealAfterMs)
 
   /**
@@ -22,8 +23,7 @@ export function useOrderList(view: OrderListView, revealAfterMs: number) {
   function request(send: (uid: number | string, current: () => boolean) => void): void {
     const { uid } = getApp().globalData
     if (!uid) return reveal()
-    const mine = ++sent
-    send(uid, () => mine === sent)
+    send(uid, latest())
   }
 
   return { reveal, request }
