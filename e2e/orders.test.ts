@@ -136,7 +136,8 @@ test('a booked pickup is followed, moved and cancelled; a completed one shows it
 
   await page.goBack()
   await page.locator('.host-tabs').getByText('福利').click()
-  await expect(currentPage(page).locator('.welfare__balance')).toHaveText('230')
+  // 230 for the pickup, 50 for the first-order task it completed.
+  await expect(currentPage(page).locator('.welfare__balance')).toHaveText('280')
   await shot(page, 'orders-09-balance')
   expect(missing).toEqual([])
 })

@@ -51,7 +51,7 @@ export const GIFTS_OPERATIONS: Record<string, { usage: string; run(db: DB, param
     usage: 'approve-proof ID   approve a favourites proof and credit the favourites task',
     run(db, params, now) {
       const proof = decide(db, pending(db, params), 1, '', now)
-      const credited = sql(db, "SELECT 1 FROM points_tasks WHERE code = 'sc'").get() ? completeTask(db, proof.user_id, 'sc', now) : false
+      const credited = completeTask(db, proof.user_id, 'sc', now)
       return { message: credited ? '已通过，任务积分已发放' : '已通过', proof: summary(proof) }
     },
   },

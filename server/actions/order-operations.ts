@@ -16,7 +16,7 @@ import {
   type ExchangeRow,
   type PickupRow,
 } from './orders'
-import { changePoints } from './points'
+import { changePoints, completeTask } from './points'
 import { shownPickupTime } from './booking'
 import { siteSettings } from './settings'
 import { WALLET_OPERATIONS } from './wallet-operations'
@@ -220,6 +220,8 @@ export const OPERATIONS: Record<string, Operation> = {
       if (!changes) return refuse('订单已完成')
       const credit = o.donate_type === 0 && o.is_ff === 1 && o.jifen > 0
       if (credit) changePoints(db, o.user_id, o.jifen, '旧衣回收', `订单${o.tid}`, now)
+      // The first completed pickup of one's own is the first order: booking and cancelling earns nothing.
+      if (o.donate_type === 0) completeTask(db, o.user_id, 'xd', now)
       addPickupTrack(db, o.id, now, credit ? `订单已完成，${o.jifen}积分已返还到您的账户` : '订单已完成')
       return { message: credit ? `已完成，返还 ${o.jifen} 积分` : '已完成', order: pickupSummary(db, o.id) }
     },

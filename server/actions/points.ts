@@ -49,7 +49,8 @@ const taskOf = (db: DB, code: string) => sql(db, 'SELECT code, title, points, da
  */
 export function completeTask(db: DB, userId: number, code: string, at: number): boolean {
   const task = taskOf(db, code)
-  if (!task) throw new Error(`no points task ${code}`)
+  // A task the operator does not offer earns nothing.
+  if (!task) return false
   const day = task.daily ? chinaDay(at) : ''
   const { changes } = sql(db, 'INSERT OR IGNORE INTO points_tasks_done (user_id, code, day, done_at) VALUES (?, ?, ?, ?)').run(userId, code, day, at)
   if (!changes) return false
@@ -106,18 +107,7 @@ function signIn(db: DB, userId: number, now: number) {
   return answer({ jifen: balance, qd_day: newStreak, points }, '签到成功')
 }
 
-/** Tasks whose condition is a record of their own: credited the first time the condition holds. */
-const RECORD_TASKS: { code: string; holds: (db: DB, userId: number) => boolean }[] = [
-  // A completed pickup, so that booking and cancelling earns nothing.
-  { code: 'xd', holds: (db, userId) => !!sql(db, 'SELECT 1 FROM recovery_orders WHERE user_id = ? AND state = 2 LIMIT 1').get(userId) },
-]
-
-function settleRecordTasks(db: DB, userId: number, now: number): void {
-  for (const task of RECORD_TASKS) if (taskOf(db, task.code) && task.holds(db, userId)) completeTask(db, userId, task.code, now)
-}
-
 function taskCenter(db: DB, userId: number | undefined, now: number): TaskCenter {
-  if (userId) settleRecordTasks(db, userId, now)
   const state = signInState(db, userId, now)
   const user = userId
     ? (sql(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) as { points: number; points_locked: number } | undefined)

@@ -79,7 +79,7 @@ function saveProfile(db: DB, user: UserRow, params: Record<string, string>, now:
   const sex = Number(oneOf(params, 'sex', '性别', ['-1', '0', '1']))
   sql(db, 'UPDATE users SET real_name = ?, birthday = ?, sex = ?, profile_saved_at = ? WHERE id = ?').run(name, born, sex, now, user.id)
   // A name and a birthday complete the profile task, once.
-  if (born && sql(db, "SELECT 1 FROM points_tasks WHERE code = 'ws'").get()) completeTask(db, user.id, 'ws', now)
+  if (born) completeTask(db, user.id, 'ws', now)
 }
 
 function cancelAccount(db: DB, user: UserRow, now: number): void {

@@ -78,7 +78,7 @@ export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, para
       const transfer = operatorPayout(db).transfer(`withdrawal-${row.id}`, row.account, row.amount_fen, now)
       decide(db, row, 1, now, { transfer })
       // The first withdrawal paid out completes the "积分提现" task.
-      if (sql(db, "SELECT 1 FROM points_tasks WHERE code = 'tx'").get()) completeTask(db, row.user_id, 'tx', now)
+      completeTask(db, row.user_id, 'tx', now)
       return { message: `已通过，${yuanText(row.amount_fen)} 元已转入 ${row.account}`, withdrawal: summary(db, row.id) }
     },
   },

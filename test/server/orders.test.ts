@@ -227,8 +227,12 @@ describe('completing an order', () => {
     expect(await operator('complete', { id })).toMatchObject({ status: 200, body: { ok: true, message: '已完成，返还 204 积分' } })
     expect(await operator('complete', { id })).toEqual({ status: 400, body: { ok: false, message: '订单已完成' } })
     expect(() => runOperation(server.db, 'complete', { id: String(id) })).toThrow('订单已完成')
-    expect(pointsOf(user.userId)).toBe(204)
-    expect(logOf(user.userId)).toEqual([{ delta: 204, balance: 204, kind: '旧衣回收', note: `订单HS${id}` }])
+    // The first completed pickup also earns the first-order task, once.
+    expect(pointsOf(user.userId)).toBe(254)
+    expect(logOf(user.userId)).toEqual([
+      { delta: 204, balance: 204, kind: '旧衣回收', note: `订单HS${id}` },
+      { delta: 50, balance: 254, kind: '首次下单', note: '' },
+    ])
     const listed = ((await server.entry('recovery_list_new2', { uid: user.userId }, user.token)).data as { clothes: Row[] }).clothes[0]
     expect(listed).toMatchObject({ state: 2, jifen: 204 })
     expect((await server.entry('recovery_detail_new', { id, type: 0 }, user.token)).data).toMatchObject({ state_title: '已完成', is_ff: 0 })

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { changePoints, completeTask, NOT_ENOUGH_POINTS, SIGNED_TODAY } from '../../server/actions/points'
+import { runOperation } from '../../server/actions/order-operations'
 import { startServer, type TestServer } from './helper'
 
 let server: TestServer
@@ -240,18 +241,23 @@ describe('the points records', () => {
     expect(await server.entry('user_jf_log', { uid: '', type: 0 })).toMatchObject({ errno: 1, message: '请先登录' })
   })
 
-  it('credits the first-order task once, after the first completed pickup, however many ask at once', async () => {
+  it('credits the first-order task once, when the first pickup completes', async () => {
     const user = server.login()
     const ask = () => taskCenter(user) as Promise<{ is_xd?: number } & Awaited<ReturnType<typeof taskCenter>>>
-    expect((await ask()).is_xd).toBe(0)
-    server.db
-      .prepare(
-        `INSERT INTO recovery_orders (user_id, state, name, phone, addx, province, lng, lat, yy_time, weight, fingerprint, created_at, updated_at)
-         VALUES (?, 2, '李雷', '139', '地址', '广东省', 0, 0, '', '', 'x', 0, 0)`,
+    const weighed = () =>
+      Number(
+        server.db
+          .prepare(
+            `INSERT INTO recovery_orders (user_id, state, name, phone, addx, province, lng, lat, yy_time, weight, fingerprint, sj_weight, created_at, updated_at)
+             VALUES (?, 3, '李雷', '139', '地址', '广东省', 0, 0, '', '', 'x', 5, 0, 0)`,
+          )
+          .run(user.userId).lastInsertRowid,
       )
-      .run(user.userId)
-    const centers = await Promise.all([ask(), ask(), ask()])
-    expect(centers.map((c) => c.is_xd)).toEqual([1, 1, 1])
+    const [first, second] = [weighed(), weighed()]
+    expect((await ask()).is_xd).toBe(0)
+    runOperation(server.db, 'complete', { id: String(first) })
+    runOperation(server.db, 'complete', { id: String(second) })
+    expect((await ask()).is_xd).toBe(1)
     expect(log(user.userId).filter((r) => r.kind === '首次下单')).toEqual([{ delta: 50, balance: 50, kind: '首次下单' }])
   })
 })
