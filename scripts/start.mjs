@@ -1,5 +1,5 @@
-// `npm start`: installs what is missing, builds the client and starts the reference server
-// (which creates and seeds its database on the first start).
+// `npm start`: installs what is missing, builds the client and the server, and starts the compiled
+// reference server (which creates and seeds its database on the first start).
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -10,4 +10,5 @@ const run = (command, args) => {
 
 if (!existsSync('node_modules')) run('npm', ['ci'])
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
-run('npx', ['tsx', 'server/main.ts'])
+run('node', ['scripts/build-server.mjs'])
+run('node', ['dist-server/server/main.js'])

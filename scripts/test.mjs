@@ -3,24 +3,22 @@
 // "N passed, N failed" from the runners' own reports.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
-import { summarize } from './summary.mjs'
+import { printSummary, reportFiles } from './summary.mjs'
 import { ensureSystemDeps } from './system-deps.mjs'
 
-const run = (command, args) => spawnSync(command, args, { stdio: 'inherit', shell: false }).status === 0
+const run = (command, args, env = process.env) => spawnSync(command, args, { stdio: 'inherit', shell: false, env }).status === 0
 
 if (!existsSync('node_modules')) run('npm', ['ci'])
-rmSync('artifacts/vitest.json', { force: true })
-rmSync('artifacts/playwright.json', { force: true })
+const reports = reportFiles()
+for (const file of Object.values(reports)) rmSync(file, { force: true })
 mkdirSync('artifacts', { recursive: true })
 
-let ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=artifacts/vitest.json'])
+let ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports.vitest}`])
 if (ensureSystemDeps() && run('npx', ['vite', 'build', '--logLevel', 'warn'])) {
-  ok = run('npx', ['playwright', 'test']) && ok
+  // Named here, over the config's own choice, so that the summary reads the report this run wrote.
+  ok = run('npx', ['playwright', 'test'], { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: reports.playwright }) && ok
 } else {
   ok = false
 }
 
-const { passed, failed, missing } = summarize()
-for (const file of missing) console.log(`(no report at ${file}: that runner did not finish)`)
-console.log(`${passed} passed, ${failed + missing.length} failed`)
-process.exit(ok && !failed && !missing.length ? 0 : 1)
+process.exit(printSummary(Object.values(reports)) && ok ? 0 : 1)

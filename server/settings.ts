@@ -78,7 +78,8 @@ export interface Settings {
   trustProxy: boolean | string
 }
 
-const root = resolve(import.meta.dirname, '..')
+// The project folder, whether this runs as server/settings.ts or compiled as dist-server/server/settings.js.
+const root = resolve(import.meta.dirname, import.meta.filename.endsWith('.js') ? '../..' : '..')
 const DAY_MS = 24 * 3600 * 1000
 
 /** A whole number of at least 0 from the environment, else the default. */
