@@ -5,6 +5,7 @@ import { assess } from './assess'
 import { booking } from './booking'
 import { content } from './content'
 import { home } from './home'
+import { invitations } from './invitations'
 import { mall } from './mall'
 import { orders } from './orders'
 import { points } from './points'
@@ -30,6 +31,7 @@ export const areas: Record<string, Area> = {
   content,
   wallet,
   stations,
+  invitations,
 }
 
 export function actionTables(list: Area[]): ActionTables {

@@ -16,6 +16,7 @@ import {
   type ExchangeRow,
   type PickupRow,
 } from './orders'
+import { creditDoubledPoints } from './invitations'
 import { changePoints } from './points'
 import { shownPickupTime } from './booking'
 import { siteSettings } from './settings'
@@ -220,6 +221,7 @@ export const OPERATIONS: Record<string, Operation> = {
       const credit = o.donate_type === 0 && o.is_ff === 1 && o.jifen > 0
       if (credit) changePoints(db, o.user_id, o.jifen, '旧衣回收', `订单${o.tid}`, now)
       addPickupTrack(db, o.id, now, credit ? `订单已完成，${o.jifen}积分已返还到您的账户` : '订单已完成')
+      creditDoubledPoints(db, o.id, now)
       return { message: credit ? `已完成，返还 ${o.jifen} 积分` : '已完成', order: pickupSummary(db, o.id) }
     },
   },

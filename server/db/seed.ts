@@ -11,6 +11,7 @@ import { seedAssessContent, seedAssessDemo } from './seeds/assess'
 import { seedContentContent, seedContentDemo } from './seeds/content'
 import { seedWalletContent, seedWalletDemo } from './seeds/wallet'
 import { seedStationsContent, seedStationsDemo } from './seeds/stations'
+import { seedInvitationsContent, seedInvitationsDemo } from './seeds/invitations'
 
 // What a fresh database starts with, one part per business area (./seeds/<area>.ts): the
 // operator's content the pages need (settings, served area, weight bands, goods, posts…), which
@@ -31,6 +32,7 @@ export const contentParts: SeedPart[] = [
   seedContentContent,
   seedWalletContent,
   seedStationsContent,
+  seedInvitationsContent,
 ]
 
 export const demoParts: SeedPart[] = [
@@ -41,6 +43,7 @@ export const demoParts: SeedPart[] = [
   seedContentDemo,
   seedWalletDemo,
   seedStationsDemo,
+  seedInvitationsDemo,
 ]
 
 export function seedDatabase(db: DB, { demo }: { demo: boolean }, now = Date.now()): void {

@@ -10,6 +10,7 @@ import type { PointsCool, PointsEntry } from './points'
 import type { ProfileEntry } from './profile'
 import type { WalletApi, WalletEntry } from './wallet'
 import type { StationsEntry } from './stations'
+import type { InvitationsApi, InvitationsEntry } from './invitations'
 
 export * from './replies'
 export * from './home'
@@ -24,6 +25,7 @@ export * from './assess'
 export * from './content'
 export * from './wallet'
 export * from './stations'
+export * from './invitations'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
@@ -42,11 +44,15 @@ export interface EntryActions
     ContentEntry,
     WalletEntry {}
 export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface EntryActions extends InvitationsEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool {}
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ApiActions extends WalletApi {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ApiActions extends InvitationsApi {}
 
 export type EntryAction = keyof EntryActions
 export type CoolPath = keyof CoolActions
