@@ -6,6 +6,7 @@ import { booking } from './booking'
 import { charity } from './charity'
 import { content } from './content'
 import { home } from './home'
+import { invitations } from './invitations'
 import { mall } from './mall'
 import { orders } from './orders'
 import { points } from './points'
@@ -36,6 +37,7 @@ export const areas: Record<string, Area> = {
   charity,
   pointsRecords,
   gifts,
+  invitations,
 }
 
 export function actionTables(list: Area[]): ActionTables {

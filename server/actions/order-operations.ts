@@ -16,6 +16,7 @@ import {
   type ExchangeRow,
   type PickupRow,
 } from './orders'
+import { creditDoubledPoints } from './invitations'
 import { changePoints, completeTask } from './points'
 import { shownPickupTime } from './booking'
 import { siteSettings } from './settings'
@@ -223,6 +224,7 @@ export const OPERATIONS: Record<string, Operation> = {
       // The first completed pickup of one's own is the first order: booking and cancelling earns nothing.
       if (o.donate_type === 0) completeTask(db, o.user_id, 'xd', now)
       addPickupTrack(db, o.id, now, credit ? `订单已完成，${o.jifen}积分已返还到您的账户` : '订单已完成')
+      creditDoubledPoints(db, o.id, now)
       return { message: credit ? `已完成，返还 ${o.jifen} 积分` : '已完成', order: pickupSummary(db, o.id) }
     },
   },

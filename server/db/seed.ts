@@ -13,6 +13,7 @@ import { seedWalletContent, seedWalletDemo } from './seeds/wallet'
 import { seedStationsContent, seedStationsDemo } from './seeds/stations'
 import { seedCharityContent } from './seeds/charity'
 import { seedGiftsContent, seedGiftsDemo } from './seeds/gifts'
+import { seedInvitationsContent, seedInvitationsDemo } from './seeds/invitations'
 
 // What a fresh database starts with, one part per business area (./seeds/<area>.ts): the
 // operator's content the pages need (settings, served area, weight bands, goods, posts…), which
@@ -35,6 +36,7 @@ export const contentParts: SeedPart[] = [
   seedStationsContent,
   seedCharityContent,
   seedGiftsContent,
+  seedInvitationsContent,
 ]
 
 export const demoParts: SeedPart[] = [
@@ -46,6 +48,7 @@ export const demoParts: SeedPart[] = [
   seedWalletDemo,
   seedStationsDemo,
   seedGiftsDemo,
+  seedInvitationsDemo,
 ]
 
 export function seedDatabase(db: DB, { demo }: { demo: boolean }, now = Date.now()): void {

@@ -12,6 +12,7 @@ import type { ProfileEntry } from './profile'
 import type { WalletApi, WalletEntry } from './wallet'
 import type { StationsEntry } from './stations'
 import type { GiftsEntry } from './gifts'
+import type { InvitationsApi, InvitationsEntry } from './invitations'
 
 export * from './replies'
 export * from './home'
@@ -28,6 +29,7 @@ export * from './wallet'
 export * from './stations'
 export * from './charity'
 export * from './gifts'
+export * from './invitations'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
@@ -44,12 +46,14 @@ export interface EntryActions
     MallEntry,
     AssessEntry,
     ContentEntry,
-    WalletEntry {}
-export interface EntryActions extends HomeEntry, AccountEntry, AddressEntry, BookingEntry, PointsEntry, OrdersEntry, ProfileEntry, StationsEntry, GiftsEntry {}
+    WalletEntry,
+    StationsEntry,
+    GiftsEntry,
+    InvitationsEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool, CharityCool {}
 
-export interface ApiActions extends WalletApi, CharityApi {}
+export interface ApiActions extends WalletApi, CharityApi, InvitationsApi {}
 
 export type EntryAction = keyof EntryActions
 export type CoolPath = keyof CoolActions

@@ -113,10 +113,10 @@ describe('the order details', () => {
   })
 
   it.each([
-    ['awaiting confirmation', { state: 0, jd_staff_mobile: '', jd_staff_name: '' }, ['修改时间', '取消订单'], '待分配快递员'],
-    ['accepted, the courier not yet set out', { state: 1 }, ['修改时间', '取消订单'], '已分配京东快递快递员：张师傅'],
-    ['accepted, the courier on the way', { state: 1, jd_call: 1, sm_type: 6 }, ['修改时间'], '已分配德邦快递快递员：张师傅'],
-    ['in transport', { state: 3, jd_call: 1 }, [], '已分配京东快递快递员：张师傅'],
+    ['awaiting confirmation', { state: 0, jd_staff_mobile: '', jd_staff_name: '' }, ['修改时间', '取消订单', '邀请好友'], '待分配快递员'],
+    ['accepted, the courier not yet set out', { state: 1 }, ['修改时间', '取消订单', '邀请好友'], '已分配京东快递快递员：张师傅'],
+    ['accepted, the courier on the way', { state: 1, jd_call: 1, sm_type: 6 }, ['修改时间', '邀请好友'], '已分配德邦快递快递员：张师傅'],
+    ['in transport', { state: 3, jd_call: 1 }, ['邀请好友'], '已分配京东快递快递员：张师傅'],
     ['cancelled', { state: -1, state_title: '已取消' }, ['重新下单'], null],
   ])('offer for an order %s the buttons it allows', async (_what, over, shown, box) => {
     const app = await openDetail(detail(over))

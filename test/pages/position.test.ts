@@ -10,11 +10,11 @@ const hot = [
 ]
 const finish = (over: Record<string, unknown> = {}) => ({ btn_title: '去福利商城逛逛', btn_type: 0, btn_url: '', list: hot, ...over })
 
-async function openResult(answers: { finish?: unknown; user?: unknown } = {}): Promise<Harness> {
+async function openResult(answers: { finish?: unknown; user?: unknown } = {}, address = POSITION): Promise<Harness> {
   const app = await startApp({ user: testUser })
   app.site.entry('yy_finish', answers.finish ?? finish()).cool('user/get', answers.user ?? { jifen: 560 }).entry('User_yz_tb_jf', '')
   App.globalData.uid = 7
-  await app.open(POSITION)
+  await app.open(address)
   return app
 }
 
@@ -31,13 +31,24 @@ describe('the booking result page', () => {
   })
 
   it.each([
-    ['an empty goods list', { finish: finish({ list: [] }) }, ['查看订单', '去福利商城逛逛']],
-    ['a failed result request', { finish: failure('entry', '服务器繁忙，请稍后再试') }, ['查看订单']],
+    ['an empty goods list', { finish: finish({ list: [] }) }, ['查看订单', '去福利商城逛逛', '邀请好友 返还双倍']],
+    ['a failed result request', { finish: failure('entry', '服务器繁忙，请稍后再试') }, ['查看订单', '邀请好友 返还双倍']],
   ])('with %s shows the header alone', async (_what, answers, buttons) => {
     const app = await openResult(answers)
     expect(app.text()).toContain('预约成功')
     expect(app.text()).not.toContain('热门')
-    expect([...app.pageElement().querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons)
+    expect([...app.pageElement().querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(buttons)
+  })
+
+  it.each([
+    ['a clothes order', '?order_id=42', 'kq_reco/pages/invite-order/invite-order'],
+    ['an assessed order', '?type=1&order_id=PG42', undefined],
+    ['a friend\'s booking on an invitation', '?double_order=42', undefined],
+  ])('offers the invitation after %s only where it can be shared', async (_what, query, invite) => {
+    const app = await openResult({}, `/kq_reco/pages/position/position${query}`)
+    const button = app.find('邀请好友 返还双倍')
+    expect(button ? await app.leadsTo(() => app.tap('邀请好友 返还双倍')) : undefined).toBe(invite)
+    if (invite) expect(app.query()).toEqual({ order_id: '42' })
   })
 
   it('gives the cards a balance of 0 when the balance request fails', async () => {
