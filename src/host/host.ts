@@ -31,14 +31,21 @@ export interface Host {
   unmount(): void
 }
 
-/** Fetches the code of the pages the app names once the browser has nothing else to do. */
+/** How long after the page's own load the other pages' code may start coming. */
+const PREFETCH_DELAY_MS = 2000
+
+/**
+ * Fetches the code of the pages the app names once the first screen is in: after the window's
+ * load, a moment for the first page's own requests and pictures (which the load does not wait
+ * for), and then only when the browser has nothing else to do.
+ */
 function prefetchPages(app: HostedApp): void {
   const paths = app.prefetch ?? []
   if (!paths.length || typeof window === 'undefined') return
   const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000))
-  idle(() => {
-    for (const path of paths) void app.loadPage(path)?.().catch(() => undefined)
-  })
+  const later = () => window.setTimeout(() => idle(() => paths.forEach((path) => void app.loadPage(path)?.().catch(() => undefined))), PREFETCH_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 export function createHost(app: HostedApp): Host {
