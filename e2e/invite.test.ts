@@ -106,7 +106,8 @@ test('A invites from a new order, B books from the link, and both get their poin
   // B's my tab shows the balance with the points twice.
   const myPage = await friendContext.newPage()
   await openAs(myPage, '/#/kq_reco/pages/my/my', friend)
-  await expect(currentPage(myPage).locator('.my__points-value')).toContainText('400')
+  // Twice the order's 200, and 50 for B's first order.
+  await expect(currentPage(myPage).locator('.my__points-value')).toContainText('450')
   await shot(myPage, 'invite-06-friend-points')
   await friendContext.close()
   expect(missing).toEqual([])

@@ -33,8 +33,9 @@ export function createUser(phone = `139${String(process.pid % 10000).padStart(4,
 /** Starts the app (past the privacy prompt) as `user`, a new one when none is given. */
 export async function openAs(page: Page, address = '/', user: E2EUser = createUser()): Promise<E2EUser> {
   await page.addInitScript((stored) => {
-    // Init scripts run in every frame; a web view's frame of another site has no storage of ours.
-    if (window !== window.top) return
+    // Init scripts run in every document, also in frames and blank documents that have no storage
+    // of ours (a web view of another site, a frame with an opaque origin).
+    if (window !== window.top || window.location.origin === 'null') return
     window.localStorage.setItem('tevaro-host:privacy-consent', 'yes')
     if (!window.localStorage.getItem('tevaro:user_info')) window.localStorage.setItem('tevaro:user_info', JSON.stringify(stored))
   }, user)
