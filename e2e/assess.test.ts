@@ -38,14 +38,14 @@ async function answerAll(page: Page) {
     i < 12 && (await button.getAttribute("aria-disabled")) === "true";
     i++
   ) {
-    const count = await view.locator(".assess__question").count();
+    const count = await view.locator(".assess-question").count();
     await view
-      .locator(".assess__question")
+      .locator(".assess-question")
       .last()
-      .locator(".assess__chip")
+      .locator(".assess-question__chip")
       .first()
       .click();
-    await expect(view.locator(".assess__question")).not.toHaveCount(count - 1);
+    await expect(view.locator(".assess-question")).not.toHaveCount(count - 1);
     await page.waitForTimeout(150);
   }
   await expect(button).toHaveAttribute("aria-disabled", "false");
