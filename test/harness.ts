@@ -289,3 +289,9 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
 
 /** A logged-in user for tests. */
 export const testUser: StoredUser = { uid: 7, user_id: 7, phone: '13800138000', token: 'tvr_test-token' }
+
+/** The cache marker of a purge done this hour already (storage `cache_ten`), so entries under test stay. */
+export const purgedToday = () => {
+  const now = new Date()
+  return `${now.getMonth() + 1}${now.getDate()}-${now.getHours()}-1`
+}
