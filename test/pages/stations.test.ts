@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import type { StationDetail, StationLists, StationRecord } from '@/protocol'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, type Harness, purgedToday, startApp, testUser } from '../harness'
 
 const LIST = '/kq_reco/pages/yizhan/yizhan'
 const DETAILS = '/kq_reco/pages/yizhaninfo/yizhaninfo'
@@ -87,11 +87,6 @@ const icons = (el: HTMLElement) => [...el.querySelectorAll<HTMLImageElement>('.s
 const dialogOpen = (app: Harness) => app.text().includes('确定预约吗？')
 const voucherOpen = (app: Harness) => app.text().includes('预约编号：')
 
-/** Today's purge of the expiring cache is done already, so an entry under test stays. */
-const purgedToday = () => {
-  const now = new Date()
-  return `${now.getMonth() + 1}${now.getDate()}-${now.getHours()}-1`
-}
 const cacheEntry = (value: unknown) => `${JSON.stringify(value)}|${Math.floor(Date.now() / 1000) + 3600}`
 
 describe('the station list', () => {
