@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import type { StationDetail, StationLists, StationRecord } from '@/protocol'
-import { failure, type Harness, purgedToday, startApp, testUser } from '../harness'
+import { failure, type Harness, outsideService, purgedToday, startApp, testUser } from '../harness'
 
 const LIST = '/kq_reco/pages/yizhan/yizhan'
 const DETAILS = '/kq_reco/pages/yizhaninfo/yizhaninfo'
@@ -54,16 +54,7 @@ function geocoder(
   app: Harness,
   answer: unknown | Error = { status: 0, result: { address_component: { province: '浙江省', city: '杭州市', district: '西湖区' } } },
 ) {
-  const asked: URLSearchParams[] = []
-  const site = app.platform.server
-  app.platform.server = async (exchange) => {
-    const url = new URL(exchange.url)
-    if (url.pathname !== '/ws/geocoder/v1/') return site(exchange)
-    asked.push(url.searchParams)
-    if (answer instanceof Error) throw answer
-    return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(answer) }
-  }
-  return asked
+  return outsideService(app, '/ws/geocoder/v1/', answer)
 }
 
 interface ListOptions {
