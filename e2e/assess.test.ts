@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { currentPage, shot, watchMissingPictures } from "./app";
-import { openAs, type E2EUser } from "./session";
-import { entry, query } from "./steps";
+import { openAs } from "./session";
+import { chooseAddress, query } from "./steps";
 
 // The assessment roads against the real server: a phone picked by category, brand and model,
 // its questions, the price and the order; an air conditioner by kind and brand, the server's
@@ -18,16 +18,6 @@ const ADDRESS = {
   lng: 120.1215,
   lat: 30.2772,
 };
-
-async function chooseAddress(user: E2EUser) {
-  const { id } = (await entry(user, "user_add_detail", {
-    type: "add_add",
-    uid: user.uid,
-    id: "",
-    ...ADDRESS,
-  })) as { id: number };
-  await entry(user, "user_add_detail", { type: "top_add", uid: user.uid, id });
-}
 
 /** Answers the last shown question with its first answer until "免费询价" is enabled. */
 async function answerAll(page: Page) {
@@ -74,7 +64,7 @@ test("a phone from the home tab to an order on the order tab", async ({
 }) => {
   const missing = watchMissingPictures(page);
   const user = await openAs(page);
-  await chooseAddress(user);
+  await chooseAddress(user, ADDRESS);
   await page.getByText("数码回收").first().click();
   await expect(page).toHaveURL(/numerical_info/);
   await expect(currentPage(page).getByText("猜你想卖")).toBeVisible();
@@ -121,7 +111,7 @@ test("an air conditioner from the home tab to an order on the order tab", async 
 }) => {
   const missing = watchMissingPictures(page);
   const user = await openAs(page);
-  await chooseAddress(user);
+  await chooseAddress(user, ADDRESS);
   await page.getByText("家电回收").first().click();
   await expect(page).toHaveURL(/appliancesIndex/);
   await expect(currentPage(page).getByText("为什么选择Tevaro？")).toBeVisible();
