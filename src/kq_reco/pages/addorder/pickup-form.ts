@@ -1,6 +1,6 @@
 import { getApp } from '@/App'
 import { navigateTo, showModal } from '@/host'
-import type { BookingData } from '@/protocol'
+import type { BookingData, PickupOrderParams } from '@/protocol'
 import { loginGate } from '@/util/util'
 
 // What the clothes booking and the charity booking share: the booking's address taken from the
@@ -26,6 +26,25 @@ export interface PickupForm {
   knvals: string
   is_sd: boolean
 }
+
+/** The form as a booking page opens: no address, day or weight yet. */
+export const emptyPickupForm = (): PickupForm => ({
+  name: '',
+  phone: '',
+  address: '',
+  xxdz: '',
+  province: '',
+  city: '',
+  district: '',
+  lng: '',
+  lat: '',
+  addshow: true,
+  date: '',
+  kgss: WEIGHT_UNSET,
+  beizhu: '',
+  knvals: '',
+  is_sd: false,
+})
 
 /** Takes the booking's address (or shows that there is none) and the account's lock. */
 export function takeBookingAddress(form: PickupForm, booking: BookingData): void {
@@ -83,7 +102,7 @@ export async function readyToBook(
 }
 
 /** The parameters every pickup order starts with, in the order the server's form reads them. */
-export function pickupParams(form: PickupForm, smType: number) {
+export function pickupParams(form: PickupForm, smType: number): Omit<PickupOrderParams, 'tripartite_type' | 'double_order' | 'project_id' | 'project_type' | 'is_app'> {
   const { globalData } = getApp()
   return {
     type: 'app',
