@@ -202,7 +202,9 @@ describe('the station list', () => {
   it('shows the lists of a live cache without asking, even after a move; a search asks fresh and writes nothing', async () => {
     const kept = lists([station(5, '缓存驿站')], [], ['attachment/kept.png'])
     const { app } = await openList({ storage: { cache_ten: purgedToday() }, answer: lists([station(6, '搜索驿站')]) })
-    app.platform.storage.setItem('yizhan', JSON.stringify(cacheEntry(kept)))
+    // One entry text: its expiry is read off the clock, which may tick during the test.
+    const entry = JSON.stringify(cacheEntry(kept))
+    app.platform.storage.setItem('yizhan', entry)
     app.platform.position = { latitude: 39.9, longitude: 116.4 }
     await app.open(LIST)
     const before = app.site.sent('yz').length
@@ -218,7 +220,7 @@ describe('the station list', () => {
         .map((r) => r.params.title),
     ).toEqual(['搜索'])
     expect(app.text()).toContain('搜索驿站')
-    expect(app.platform.storage.getItem('yizhan')).toBe(JSON.stringify(cacheEntry(kept)))
+    expect(app.platform.storage.getItem('yizhan')).toBe(entry)
   })
 
   it('switches to a chosen district: the label, the flag of globalData and a fresh load by its code', async () => {
