@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { currentPage, shot, watchMissingPictures } from "./app";
-import { openAs, type E2EUser } from "./session";
-import { entry, query } from "./steps";
+import { openAs } from "./session";
+import { chooseAddress, query } from "./steps";
 
 // The assessment roads against the real server: a phone picked by category, brand and model,
 // its questions, the price and the order; an air conditioner by kind and brand, the server's
@@ -19,16 +19,6 @@ const ADDRESS = {
   lat: 30.2772,
 };
 
-async function chooseAddress(user: E2EUser) {
-  const { id } = (await entry(user, "user_add_detail", {
-    type: "add_add",
-    uid: user.uid,
-    id: "",
-    ...ADDRESS,
-  })) as { id: number };
-  await entry(user, "user_add_detail", { type: "top_add", uid: user.uid, id });
-}
-
 /** Answers the last shown question with its first answer until "免费询价" is enabled. */
 async function answerAll(page: Page) {
   const view = currentPage(page);
@@ -38,14 +28,14 @@ async function answerAll(page: Page) {
     i < 12 && (await button.getAttribute("aria-disabled")) === "true";
     i++
   ) {
-    const count = await view.locator(".assess__question").count();
+    const count = await view.locator(".assess-question").count();
     await view
-      .locator(".assess__question")
+      .locator(".assess-question")
       .last()
-      .locator(".assess__chip")
+      .locator(".assess-question__chip")
       .first()
       .click();
-    await expect(view.locator(".assess__question")).not.toHaveCount(count - 1);
+    await expect(view.locator(".assess-question")).not.toHaveCount(count - 1);
     await page.waitForTimeout(150);
   }
   await expect(button).toHaveAttribute("aria-disabled", "false");
@@ -74,7 +64,7 @@ test("a phone from the home tab to an order on the order tab", async ({
 }) => {
   const missing = watchMissingPictures(page);
   const user = await openAs(page);
-  await chooseAddress(user);
+  await chooseAddress(user, ADDRESS);
   await page.getByText("数码回收").first().click();
   await expect(page).toHaveURL(/numerical_info/);
   await expect(currentPage(page).getByText("猜你想卖")).toBeVisible();
@@ -121,7 +111,7 @@ test("an air conditioner from the home tab to an order on the order tab", async 
 }) => {
   const missing = watchMissingPictures(page);
   const user = await openAs(page);
-  await chooseAddress(user);
+  await chooseAddress(user, ADDRESS);
   await page.getByText("家电回收").first().click();
   await expect(page).toHaveURL(/appliancesIndex/);
   await expect(currentPage(page).getByText("为什么选择Tevaro？")).toBeVisible();

@@ -1,30 +1,11 @@
 import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { currentPage, shot, watchMissingPictures } from './app'
-import { E2E_DATABASE, openAs, type E2EUser } from './session'
-import { chooseTomorrow, entry, query, tomorrow } from './steps'
+import { E2E_DATABASE, openAs } from './session'
+import { chooseAddress, chooseTomorrow, query, tomorrow } from './steps'
 
 // Booking a clothes pickup against the real server: the user's address, a day and slot, a weight
 // band, the consent, and the order in the database.
-
-/** Saves an address through the address book's own action and chooses it for booking. */
-async function giveAddress(user: E2EUser) {
-  const { id } = (await entry(user, 'user_add_detail', {
-    type: 'add_add',
-    uid: user.uid,
-    id: '',
-    name: '李雷',
-    mobile: '13912345678',
-    add: '广东省广州市天河区体育西路1号',
-    add_x: '3栋502',
-    pro: '广东省',
-    city: '广州市',
-    district: '天河区',
-    lng: 113.3213,
-    lat: 23.1376,
-  })) as { id: number }
-  await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
-}
 
 const ordersOf = (userId: number) =>
   query('SELECT yy_time, weight, addx, province, aid, tripartite_type FROM recovery_orders WHERE user_id = ?', userId)
@@ -34,7 +15,7 @@ const scrollToBottom = (page: Page) => currentPage(page).locator('.host-page__sc
 test('from the home tab a logged-in user books a pickup to their address', async ({ page }) => {
   const missing = watchMissingPictures(page)
   const user = await openAs(page, '/')
-  await giveAddress(user)
+  await chooseAddress(user)
 
   await page.getByText('免费预约上门收衣').click()
   await expect(page).toHaveURL(/addorder\/addorder/)

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 import { DEFAULT_SITE, ENTRY_PATH, coolQuery } from '../src/protocol/wire'
 import { currentPage, shot, watchMissingPictures } from './app'
 import { E2E_PORT, openAs, type E2EUser } from './session'
-import { dialogButton, entry, query } from './steps'
+import { chooseAddress, dialogButton, query } from './steps'
 
 // Book recycling and the details of assessed orders against the real server: a books pickup
 // booked from the home tab, found on the order tab, opened and cancelled; a digital-goods order
@@ -10,12 +10,6 @@ import { dialogButton, entry, query } from './steps'
 
 const ADDRESS = { name: '韩梅梅', mobile: '13712345678', add: '浙江省杭州市西湖区文三路478号', add_x: '2单元301', pro: '浙江省', city: '杭州市', district: '西湖区', lng: 120.1215, lat: 30.2772 }
 const ORIGIN = `http://127.0.0.1:${E2E_PORT}`
-
-async function chooseAddress(user: E2EUser): Promise<number> {
-  const { id } = (await entry(user, 'user_add_detail', { type: 'add_add', uid: user.uid, id: '', ...ADDRESS })) as { id: number }
-  await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
-  return id
-}
 
 async function cool<T>(user: E2EUser, path: string, params: Record<string, string | number>): Promise<T> {
   const response = await fetch(`${ORIGIN}${ENTRY_PATH}?${coolQuery(DEFAULT_SITE, path)}`, {
@@ -36,7 +30,7 @@ async function operator(command: string, body: Record<string, string>) {
 test('a books pickup from the home tab, on the order tab, its details, cancelled', async ({ page }) => {
   const missing = watchMissingPictures(page)
   const user = await openAs(page)
-  await chooseAddress(user)
+  await chooseAddress(user, ADDRESS)
   await page.getByText('图书回收').first().click()
   await expect(page).toHaveURL(/bookRecycling/)
   const books = currentPage(page)
@@ -87,7 +81,7 @@ test('a books pickup from the home tab, on the order tab, its details, cancelled
 
 test('a digital-goods order settled by the operator shows what was paid', async ({ page }) => {
   const user = await openAs(page, '/#/kq_reco/pages/mybill/mybill')
-  const addressId = await chooseAddress(user)
+  const addressId = await chooseAddress(user, ADDRESS)
   const [product] = query<{ id: number }>("SELECT id FROM assess_products WHERE name = '苹果 iPhone 13 Pro'")
   const answers = query<{ id: number }>(
     'SELECT (SELECT a.id FROM assess_answers a WHERE a.question_id = q.id ORDER BY a.sort LIMIT 1) AS id FROM assess_questions q WHERE q.product_id = ? AND q.type = 1 ORDER BY q.sort',

@@ -1,33 +1,15 @@
 import { expect, test } from '@playwright/test'
 import { currentPage, shot, watchMissingPictures } from './app'
-import { openAs, type E2EUser } from './session'
-import { entry, query, tomorrow } from './steps'
+import { openAs } from './session'
+import { chooseAddress, query, tomorrow } from './steps'
 
 // Charity against the real server: a personal project booked through the charity booking and
 // completed by the operator raises the project's progress; a class code opens the binding.
 
-async function giveAddress(user: E2EUser) {
-  const { id } = (await entry(user, 'user_add_detail', {
-    type: 'add_add',
-    uid: user.uid,
-    id: '',
-    name: '李雷',
-    mobile: '13912345678',
-    add: '广东省广州市天河区体育西路1号',
-    add_x: '3栋502',
-    pro: '广东省',
-    city: '广州市',
-    district: '天河区',
-    lng: 113.3213,
-    lat: 23.1376,
-  })) as { id: number }
-  await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
-}
-
 test('a personal project booked through the charity booking rises once the order is completed', async ({ page }) => {
   const missing = watchMissingPictures(page)
   const user = await openAs(page, '/#/kq_reco/pages/personage-donate/personage-donate')
-  await giveAddress(user)
+  await chooseAddress(user)
   const list = currentPage(page)
   const entryCard = list.locator('.donate__entry', { hasText: '山区孩子的冬衣' })
   await expect(entryCard).toBeVisible()

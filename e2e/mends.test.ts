@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { currentPage, openAgreed, shot } from "./app";
-import { openAs, type E2EUser } from "./session";
-import { chooseTomorrow, entry, query } from "./steps";
+import { openAs } from "./session";
+import { chooseAddress, chooseTomorrow, query } from "./steps";
 
 // What a user meets with the network gone, on an address that opens nothing, at the privacy
 // prompt on a phone and a desktop, in a desktop window, and coming back from "预约成功".
@@ -11,24 +11,6 @@ async function cutChannels(page: Page): Promise<() => Promise<void>> {
   const pattern = /\/app\/index\.php|\/api\//;
   await page.route(pattern, (route) => route.abort("connectionrefused"));
   return () => page.unroute(pattern);
-}
-
-async function giveAddress(user: E2EUser) {
-  const { id } = (await entry(user, "user_add_detail", {
-    type: "add_add",
-    uid: user.uid,
-    id: "",
-    name: "李雷",
-    mobile: "13912345678",
-    add: "广东省广州市天河区体育西路1号",
-    add_x: "3栋502",
-    pro: "广东省",
-    city: "广州市",
-    district: "天河区",
-    lng: 113.3213,
-    lat: 23.1376,
-  })) as { id: number };
-  await entry(user, "user_add_detail", { type: "top_add", uid: user.uid, id });
 }
 
 test("with the server gone the order tab shows the failure state once, and 重新加载 recovers", async ({
@@ -74,7 +56,7 @@ test("back from 预约成功 shows an empty form, and 提交订单 again books n
   page,
 }) => {
   const user = await openAs(page, "/");
-  await giveAddress(user);
+  await chooseAddress(user);
   await page.getByText("免费预约上门收衣").click();
   const booking = currentPage(page);
   await expect(booking.getByText("李雷")).toBeVisible();

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { currentPage, shot, watchMissingPictures } from './app'
-import { E2E_DATABASE, openAs, type E2EUser } from './session'
-import { chooseTomorrow, entry, query, tomorrow } from './steps'
+import { E2E_DATABASE, openAs } from './session'
+import { chooseAddress, chooseTomorrow, query, tomorrow } from './steps'
 
 // Following a pickup order on the order tab against the real server: booked on the booking page,
 // listed, its details, the pickup moved and then cancelled with a reason; a second order taken to
@@ -20,11 +20,6 @@ const ADDRESS = {
   district: '西湖区',
   lng: 120.1215,
   lat: 30.2772,
-}
-
-async function chooseAddress(user: E2EUser) {
-  const { id } = (await entry(user, 'user_add_detail', { type: 'add_add', uid: user.uid, id: '', ...ADDRESS })) as { id: number }
-  await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
 }
 
 /** The operator's command line on the test server's database. */
@@ -61,7 +56,7 @@ async function book(page: Page, slot: string): Promise<string> {
 test('a booked pickup is followed, moved and cancelled; a completed one shows its points', async ({ page }) => {
   const missing = watchMissingPictures(page)
   const user = await openAs(page, '/')
-  await chooseAddress(user)
+  await chooseAddress(user, ADDRESS)
 
   await book(page, '13:00-15:00')
   await currentPage(page).getByText('查看订单').click()

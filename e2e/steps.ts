@@ -96,6 +96,26 @@ export async function entry(user: E2EUser, action: string, params: Record<string
   return body.data
 }
 
+/** The address the booking roads use unless they name their own (the address book's fields). */
+export const BOOKING_ADDRESS = {
+  name: '李雷',
+  mobile: '13912345678',
+  add: '广东省广州市天河区体育西路1号',
+  add_x: '3栋502',
+  pro: '广东省',
+  city: '广州市',
+  district: '天河区',
+  lng: 113.3213,
+  lat: 23.1376,
+}
+
+/** Saves an address through the address book's own action and chooses it for booking; answers its id. */
+export async function chooseAddress(user: E2EUser, address: Record<string, string | number> = BOOKING_ADDRESS): Promise<number> {
+  const { id } = (await entry(user, 'user_add_detail', { type: 'add_add', uid: user.uid, id: '', ...address })) as { id: number }
+  await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
+  return id
+}
+
 /** Reads rows of the test server's database. */
 export function query<T>(sql: string, ...params: unknown[]): T[] {
   const db = new Database(E2E_DATABASE, { readonly: true })

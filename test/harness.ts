@@ -289,3 +289,26 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
 
 /** A logged-in user for tests. */
 export const testUser: StoredUser = { uid: 7, user_id: 7, phone: '13800138000', token: 'tvr_test-token' }
+
+/** The cache marker of a purge done this hour already (storage `cache_ten`), so entries under test stay. */
+export const purgedToday = () => {
+  const now = new Date()
+  return `${now.getMonth() + 1}${now.getDate()}-${now.getHours()}-1`
+}
+
+/**
+ * Answers requests to `pathname` of an outside service (a geocoder) with `answer`, or fails them
+ * when it is an Error; the fake site answers everything else. Returns the queries it got.
+ */
+export function outsideService(app: Harness, pathname: string, answer: unknown): URLSearchParams[] {
+  const asked: URLSearchParams[] = []
+  const site = app.platform.server
+  app.platform.server = async (exchange) => {
+    const url = new URL(exchange.url)
+    if (url.pathname !== pathname) return site(exchange)
+    asked.push(url.searchParams)
+    if (answer instanceof Error) throw answer
+    return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(answer) }
+  }
+  return asked
+}

@@ -45,15 +45,23 @@ const summary = (db: DB, rowId: number) =>
     "SELECT order_id, user_id AS user, kind, status, name, price_cents, settled_cents, integral FROM assessed_orders WHERE id = ?",
   ).get(rowId);
 
-const move = (
-  db: DB,
-  o: AssessedRow,
-  from: string[],
-  to: string,
-  now: number,
-  extra = "",
-  args: unknown[] = [],
-) => moveAssessed(db, o.id, from, to, now, extra, args);
+interface Move {
+  from: string[];
+  to: string;
+  /** Further columns set, as ", name = ?" with their `args`. */
+  extra?: string;
+  args?: unknown[];
+  /** The progress step the user sees. */
+  step: string;
+  message: string;
+}
+
+/** Moves the order, writes its progress step and answers the operator. */
+function advance(db: DB, o: AssessedRow, now: number, m: Move): OperationResult {
+  moveAssessed(db, o.id, m.from, m.to, now, m.extra, m.args);
+  addAssessedStep(db, o.id, now, m.step);
+  return { message: m.message, order: summary(db, o.id) };
+}
 
 export const ASSESS_OPERATIONS = {
   "assessed-dispatch": {
@@ -67,16 +75,16 @@ export const ASSESS_OPERATIONS = {
         required: false,
         max: 30,
       });
-      move(db, o, ["I001"], "E002", now, ", dispatched_at = ?", [now]);
-      addAssessedStep(
-        db,
-        o.id,
-        now,
-        collector
+      return advance(db, o, now, {
+        from: ["I001"],
+        to: "E002",
+        extra: ", dispatched_at = ?",
+        args: [now],
+        step: collector
           ? `平台已派单，回收人员${collector}将按预约时间上门`
           : "平台已派单，回收人员将按预约时间上门",
-      );
-      return { message: "已派单", order: summary(db, o.id) };
+        message: "已派单",
+      });
     },
   },
 
@@ -86,16 +94,15 @@ export const ASSESS_OPERATIONS = {
     run(db: DB, params: Params, now: number): OperationResult {
       const o = assessedOf(db, params);
       if (o.status !== "E002") return refuse("只有已派单的订单可以收货");
-      move(db, o, ["E002"], "E003", now);
-      addAssessedStep(
-        db,
-        o.id,
-        now,
-        o.kind === 1
-          ? "图书已到达仓库，正在清点质检"
-          : "回收人员已取件，正在质检",
-      );
-      return { message: "已收货", order: summary(db, o.id) };
+      return advance(db, o, now, {
+        from: ["E002"],
+        to: "E003",
+        step:
+          o.kind === 1
+            ? "图书已到达仓库，正在清点质检"
+            : "回收人员已取件，正在质检",
+        message: "已收货",
+      });
     },
   },
 
@@ -119,15 +126,17 @@ export const ASSESS_OPERATIONS = {
         min: 0,
         max: 1000000,
       });
-      move(
-        db,
-        o,
-        ASSESSED_OPEN,
-        "E004",
-        now,
-        ", settled_cents = ?, integral = ?, settled_at = ?",
-        [settled, o.kind === 1 ? points : 0, now],
-      );
+      const result = advance(db, o, now, {
+        from: ASSESSED_OPEN,
+        to: "E004",
+        extra: ", settled_cents = ?, integral = ?, settled_at = ?",
+        args: [settled, o.kind === 1 ? points : 0, now],
+        step:
+          o.kind === 1
+            ? `质检完成，${points}低碳积分已返还到您的账户`
+            : `质检完成，已向您付款${(settled / 100).toFixed(2)}元`,
+        message: "已结算",
+      });
       if (o.kind === 1 && points > 0)
         changePoints(
           db,
@@ -137,15 +146,7 @@ export const ASSESS_OPERATIONS = {
           `订单${o.order_id}`,
           now,
         );
-      addAssessedStep(
-        db,
-        o.id,
-        now,
-        o.kind === 1
-          ? `质检完成，${points}低碳积分已返还到您的账户`
-          : `质检完成，已向您付款${(settled / 100).toFixed(2)}元`,
-      );
-      return { message: "已结算", order: summary(db, o.id) };
+      return result;
     },
   },
 
@@ -163,9 +164,14 @@ export const ASSESS_OPERATIONS = {
           required: false,
           max: 100,
         }) || "平台取消";
-      move(db, o, ASSESSED_OPEN, "E005", now, ", cancelled_at = ?", [now]);
-      addAssessedStep(db, o.id, now, `订单已取消：${reason}`);
-      return { message: "已取消", order: summary(db, o.id) };
+      return advance(db, o, now, {
+        from: ASSESSED_OPEN,
+        to: "E005",
+        extra: ", cancelled_at = ?",
+        args: [now],
+        step: `订单已取消：${reason}`,
+        message: "已取消",
+      });
     },
   },
 };

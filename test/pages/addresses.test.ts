@@ -3,7 +3,7 @@ import { App } from '@/App'
 import { amapKey } from '@/config'
 import type { PickedPlace } from '@/host'
 import type { AddressRecord } from '@/protocol'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, outsideService, startApp, testUser, type Harness } from '../harness'
 
 const LIST = 'kq_reco/pages/addlist/addlist'
 const EDITOR = 'kq_reco/pages/addtianjia/addtianjia'
@@ -174,16 +174,7 @@ const amapReply = (province: string | [], city: string | [], district: string | 
 
 /** Answers the reverse geocoder; every query it got is kept. */
 function geocoder(app: Harness, answer: unknown): URLSearchParams[] {
-  const asked: URLSearchParams[] = []
-  const site = app.platform.server
-  app.platform.server = async (exchange) => {
-    const url = new URL(exchange.url)
-    if (url.pathname !== '/v3/geocode/regeo') return site(exchange)
-    asked.push(url.searchParams)
-    if (answer instanceof Error) throw answer
-    return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(answer) }
-  }
-  return asked
+  return outsideService(app, '/v3/geocode/regeo', answer)
 }
 
 interface EditorOptions {

@@ -134,7 +134,7 @@ describe("the digital questions", () => {
   const enabled = (app: Harness) =>
     app.find("免费询价")!.getAttribute("aria-disabled") === "false";
   const titles = (app: Harness) =>
-    [...app.pageElement().querySelectorAll(".assess__title")].map(
+    [...app.pageElement().querySelectorAll(".assess-question__title")].map(
       (el) => el.textContent,
     );
 

@@ -1,40 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import type { GoodsDetail, GoodsRecord } from '@/protocol'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import type { GoodsDetail } from '@/protocol'
+import { failure, type Harness, purgedToday, startApp, testUser } from '../harness'
+import { goods, shelf } from './goods-shelf'
 
 // The mall page, the goods detail page and the parcel tracking page.
 
 const MALL = '/kq_reco/pages/intshop/intshop'
 const DETAIL = '/kq_reco/pages/shopiinfo/shopiinfo'
 
-const goods = (id: number, title: string, sort: number | string): GoodsRecord => ({
-  id,
-  title,
-  img: `attachment/goods/${id}.png`,
-  price: '3.50',
-  money: '12.90',
-  sort,
-  sp_type: 1,
-  url: '',
-  kc: 10,
-  dh_num: 5,
-  freight: '0.00',
-})
-const goodsList = {
-  classify: [
-    { id: 0, title: '全部' },
-    { id: 1, title: '生活日用' },
-    { id: 3, title: '美食饮品' },
-  ],
-  list: [goods(1, '竹纤维毛巾', 1), goods(2, '五常大米', '3'), goods(3, '挂耳咖啡', 3)],
-}
-/** Today's purge of the expiring cache is done already, so the entries under test stay. */
-const purgedToday = () => {
-  const now = new Date()
-  return `${now.getMonth() + 1}${now.getDate()}-${now.getHours()}-1`
-}
+const goodsList = shelf(goods(3, '挂耳咖啡', 3))
 const titles = (app: Harness) => [...app.pageElement().querySelectorAll('.goods-item__title')].map((el) => el.textContent)
 const badge = (app: Harness) => app.pageElement().querySelector('.intshop__badge')?.textContent
 
@@ -78,7 +54,7 @@ describe('the mall page', () => {
     await navigateBack()
     await app.flush()
     expect(titles(app)).toHaveLength(3)
-    expect(app.find('美食饮品')!.className).toContain('intshop__tab--on')
+    expect(app.find('美食饮品')!.className).toContain('category-bar__tab--on')
   })
 
   it.each([

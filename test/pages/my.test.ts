@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
 import type { MySummary, MyUser } from '@/protocol'
-import { sessionInvalid, startApp, testUser, type Harness } from '../harness'
+import { type Harness, purgedToday, sessionInvalid, startApp, testUser } from '../harness'
 
 const MY = '/kq_reco/pages/my/my'
 const LOGIN = 'kq_reco/pages/authorization/authorization'
@@ -12,11 +12,6 @@ const summary = (over: Partial<MyUser> = {}, jxz_num = 0): MySummary => ({ user:
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 const cacheEntry = (value: MySummary, expiry: number) => `${JSON.stringify(value)}=>${expiry}`
-/** Today's purge of the expiring cache is done already, so the entry under test stays. */
-const purgedToday = () => {
-  const now = new Date()
-  return `${now.getMonth() + 1}${now.getDate()}-${now.getHours()}-1`
-}
 
 async function openMy(options: { storage?: Record<string, unknown>; answer?: unknown; loggedIn?: boolean } = {}): Promise<Harness> {
   const app = await startApp({ user: options.loggedIn === false ? undefined : testUser, storage: { cache_ten: purgedToday(), ...options.storage } })

@@ -86,6 +86,7 @@ describe('the status of a recycling order', () => {
     ['an appliance dispatched', assessed(3, 'E002'), '已派单', '', ['订单详情'], '预估金额：350.00'],
     ['digital goods taken', assessed(4, 'E003'), '已接单', '', ['订单详情'], '型号：iPhone 12 128G'],
     ['digital goods completed', assessed(4, 'I004'), '已完成', 'done', ['订单详情'], '预估金额：1260.00'],
+    ['an appliance settled', assessed(3, 'E004'), '已完成', 'done', ['订单详情']],
     ['books cancelled (I005)', assessed(2, 'I005'), '已取消', 'off', ['订单详情']],
     ['books cancelled (E005)', assessed(2, 'E005'), '已取消', 'off', ['订单详情']],
     ['an unknown status', assessed(3, 'X009'), '', '', ['订单详情'], '种类：空调'],

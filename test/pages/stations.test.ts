@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import type { StationDetail, StationLists, StationRecord } from '@/protocol'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, type Harness, outsideService, purgedToday, startApp, testUser } from '../harness'
 
 const LIST = '/kq_reco/pages/yizhan/yizhan'
 const DETAILS = '/kq_reco/pages/yizhaninfo/yizhaninfo'
@@ -54,16 +54,7 @@ function geocoder(
   app: Harness,
   answer: unknown | Error = { status: 0, result: { address_component: { province: '浙江省', city: '杭州市', district: '西湖区' } } },
 ) {
-  const asked: URLSearchParams[] = []
-  const site = app.platform.server
-  app.platform.server = async (exchange) => {
-    const url = new URL(exchange.url)
-    if (url.pathname !== '/ws/geocoder/v1/') return site(exchange)
-    asked.push(url.searchParams)
-    if (answer instanceof Error) throw answer
-    return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(answer) }
-  }
-  return asked
+  return outsideService(app, '/ws/geocoder/v1/', answer)
 }
 
 interface ListOptions {
@@ -87,11 +78,6 @@ const icons = (el: HTMLElement) => [...el.querySelectorAll<HTMLImageElement>('.s
 const dialogOpen = (app: Harness) => app.text().includes('确定预约吗？')
 const voucherOpen = (app: Harness) => app.text().includes('预约编号：')
 
-/** Today's purge of the expiring cache is done already, so an entry under test stays. */
-const purgedToday = () => {
-  const now = new Date()
-  return `${now.getMonth() + 1}${now.getDate()}-${now.getHours()}-1`
-}
 const cacheEntry = (value: unknown) => `${JSON.stringify(value)}|${Math.floor(Date.now() / 1000) + 3600}`
 
 describe('the station list', () => {
@@ -216,7 +202,7 @@ describe('the station list', () => {
   it('shows the lists of a live cache without asking, even after a move; a search asks fresh and writes nothing', async () => {
     const kept = lists([station(5, '缓存驿站')], [], ['attachment/kept.png'])
     const { app } = await openList({ storage: { cache_ten: purgedToday() }, answer: lists([station(6, '搜索驿站')]) })
-    // One entry, written once: a second taken later could carry another expiry second.
+    // One entry text: its expiry is read off the clock, which may tick during the test.
     const entry = JSON.stringify(cacheEntry(kept))
     app.platform.storage.setItem('yizhan', entry)
     app.platform.position = { latitude: 39.9, longitude: 116.4 }

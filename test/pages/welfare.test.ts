@@ -2,8 +2,8 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import GoodsItem from '@/components/GoodsItem.vue'
-import type { GoodsRecord } from '@/protocol'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, type Harness, purgedToday, startApp, testUser } from '../harness'
+import { goods, shelf } from './goods-shelf'
 
 const WELFARE = '/kq_reco/pages/welfare/welfare'
 
@@ -20,39 +20,8 @@ const center = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const goods = (id: number, title: string, sort: number | string, extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
-  id,
-  title,
-  img: `attachment/goods/${id}.png`,
-  price: '3.50',
-  money: '12.90',
-  sort,
-  sp_type: 1,
-  url: '',
-  kc: 10,
-  dh_num: 5,
-  freight: '0.00',
-  ...extra,
-})
-
-const goodsList = {
-  classify: [
-    { id: 0, title: '全部' },
-    { id: 1, title: '生活日用' },
-    { id: 3, title: '美食饮品' },
-  ],
-  list: [
-    goods(1, '竹纤维毛巾', 1),
-    goods(2, '五常大米', '3'),
-    goods(3, '有机蔬菜礼盒', 3, { sp_type: 2, url: 'pages/goods/detail?id=1024' }),
-  ],
-}
+const goodsList = shelf(goods(3, '有机蔬菜礼盒', 3, { sp_type: 2, url: 'pages/goods/detail?id=1024' }))
 const cacheEntry = (expiry: number) => `${JSON.stringify(goodsList)}|${expiry}`
-/** Today's purge of the expiring cache is done already, so the entry under test stays. */
-const purgedToday = () => {
-  const now = new Date()
-  return `${now.getMonth() + 1}${now.getDate()}-${now.getHours()}-1`
-}
 
 async function openWelfare(options: { user?: boolean; storage?: Record<string, unknown>; answer?: boolean } = {}): Promise<Harness> {
   const app = await startApp({ user: options.user === false ? undefined : testUser, storage: options.storage })
@@ -149,7 +118,7 @@ describe('the goods of the welfare tab', () => {
     await app.tap('美食饮品')
     // "3" and 3 are the same category.
     expect(titles(app)).toEqual(['五常大米', '有机蔬菜礼盒'])
-    expect(app.find('美食饮品')!.className).toContain('welfare__tab--on')
+    expect(app.find('美食饮品')!.className).toContain('category-bar__tab--on')
     await app.tap('全部')
     expect(titles(app)).toHaveLength(3)
     // Showing the tab again does not reload the goods either.

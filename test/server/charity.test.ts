@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runOperation } from '../../server/actions/order-operations'
+import { bookingOrder, userWithAddress as withAddress } from './booking-fixtures'
 import { startServer, type TestServer } from './helper'
 
 // 2026-03-05 10:15 in China.
@@ -15,38 +16,9 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
 })
 
-const ADDRESS = { name: '李雷', mobile: '13912345678', place: '广东省广州市天河区体育西路1号', detail: '3栋502', province: '广东省', city: '广州市', district: '天河区', lng: 113.3213, lat: 23.1376 }
-
-function userWithAddress() {
-  const user = server.login()
-  server.db
-    .prepare('INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(user.userId, ADDRESS.name, ADDRESS.mobile, ADDRESS.place, ADDRESS.detail, ADDRESS.province, ADDRESS.city, ADDRESS.district, ADDRESS.lng, ADDRESS.lat, NOW)
-  return user
-}
-
+const userWithAddress = () => withAddress(server)
 /** What the charity booking page sends. */
-const charityOrder = (uid: number, project: Record<string, number>) => ({
-  type: 'app',
-  name: ADDRESS.name,
-  phone: ADDRESS.mobile,
-  uid,
-  add: '',
-  addx: ADDRESS.place + ADDRESS.detail,
-  beizhu: '',
-  yy_time: '2026-3-5  11:00-13:00',
-  weight: '10-20kg|约1袋|300积分',
-  pro: ADDRESS.province,
-  yy_type: '',
-  lng: ADDRESS.lng,
-  lat: ADDRESS.lat,
-  sm_type: 0,
-  city: ADDRESS.city,
-  district: ADDRESS.district,
-  aid: 0,
-  ...project,
-  is_app: 1,
-})
+const charityOrder = (uid: number, project: Record<string, number>) => bookingOrder(uid, project)
 
 const ordersOf = (userId: number) => server.db.prepare('SELECT id, project_id, project_type, donate_type FROM recovery_orders WHERE user_id = ? ORDER BY id').all(userId) as Record<string, number>[]
 

@@ -6,8 +6,8 @@ import type { DB } from '../index'
 import { DEMO_PHONE } from './accounts'
 
 // Demo orders of the demo user: pickups in every state (taken through the operator's own
-// commands, so points, weights and tracking lines agree), a few assessed orders, and mall orders
-// for every tab of the exchange orders.
+// commands, so points, weights and tracking lines agree) and mall orders for every tab of the
+// exchange orders.
 
 const DAY_MS = 24 * 3600 * 1000
 const HOUR_MS = 3600 * 1000
@@ -63,12 +63,6 @@ const PICKUPS: Booking[] = [
   },
   { daysAgo: 1, slot: '17:00-19:00', band: 1, steps: [['accept', { courier: '王师傅', phone: '13933334444' }]] },
   { daysAgo: 0, slot: '09:00-11:00', band: 0 },
-]
-
-const ASSESSED: [kind: number, status: string, name: string, goodsName: string, books: string, priceCents: number, daysAgo: number][] = [
-  [1, 'I004', '图书', '', '25本', 0, 15],
-  [3, 'E002', 'iPhone 12', 'iPhone 12 128G', '', 126000, 2],
-  [2, 'I001', '空调', '', '', 35000, 1],
 ]
 
 interface DemoExchange {
@@ -130,14 +124,6 @@ export function seedOrdersDemo(db: DB, now: number): void {
       at,
     )
     booking.steps?.forEach(([command, options], step) => runOperation(db, command, { id: String(lastInsertRowid), ...options }, at + (step + 1) * HOUR_MS))
-  })
-
-  const assessed = db.prepare(
-    'INSERT INTO assessed_orders (order_id, user_id, kind, status, name, goods_name, number_string, price_cents, apply_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  ASSESSED.forEach(([kind, status, name, goodsName, books, price, daysAgo], i) => {
-    const at = now - daysAgo * DAY_MS - 3 * HOUR_MS
-    assessed.run(`PG${chinaClock(at).slice(0, 10).replace(/-/g, '')}${String(700001 + i)}`, user.id, kind, status, name, goodsName, books, price, pickupDay(now, 1 - daysAgo, '13:00-15:00'), at, at)
   })
 
   const goodsOf = db.prepare('SELECT id, title, img, price_cents FROM goods WHERE title = ?')

@@ -58,6 +58,7 @@ const ASSESSED_STATUS: Record<string, StatusText> = {
   E002: { text: '已派单' },
   E003: { text: '已接单' },
   I004: { text: '已完成', tone: 'done' },
+  E004: { text: '已完成', tone: 'done' },
   I005: { text: '已取消', tone: 'off' },
   E005: { text: '已取消', tone: 'off' },
 }

@@ -1,5 +1,5 @@
 import { getApp } from '@/App'
-import { makePhoneCall, openLocation, showModal, showToast } from '@/host'
+import { makePhoneCall, openLocation, showModal, showToast, usePage } from '@/host'
 import { ACTIVITY_IN_PROGRESS, ACTIVITY_STARTING, type StationDetail, type StationRecord, type StationVoucher } from '@/protocol'
 import { siteCall } from '@/util/site'
 import { loadImg, loadImg_new } from '@/util/util'
@@ -67,34 +67,64 @@ export function openStationMap(s: Activity & Pick<StationDetail, 'lat' | 'lng' |
 
 const refused = (message: string) => void showModal({ title: '提示', content: message, showCancel: false })
 
-/**
- * Books a place in the station's coming collection. On success `booked` runs (the caller closes
- * its dialog and reloads) and the toast follows; a refusal is shown and the dialog stays.
- * `settled` runs on either answer.
- */
-export function bookPlace(id: number | string, onTop: () => boolean, booked: () => void, settled: () => void): void {
-  siteCall('yuyue', { id, type: '1', openid: getApp().globalData.wx_openid }).then(
-    () => {
-      settled()
-      booked()
-      if (onTop()) showToast({ title: '预约成功', icon: 'success', mask: true, duration: 1500 })
-    },
-    (message: string) => {
-      settled()
-      if (onTop()) refused(message)
-    },
-  )
+/** The booking layers' part of a station page's state. */
+interface BookingLayers {
+  yytsshow: boolean
+  tsvalue: string
+  pingzhengshow: boolean
+  pzinfo: Partial<StationVoucher>
 }
 
-/** This user's voucher of the station's coming collection; a refusal is shown, and `failed` runs. */
-export function fetchVoucher(id: number | string, onTop: () => boolean, arrived: (voucher: StationVoucher) => void, failed: () => void): void {
-  siteCall('yuyue', { id, openid: getApp().globalData.wx_openid }).then(
-    (voucher) => {
-      if (voucher) arrived(voucher)
+/**
+ * The booking of a place and the voucher, over the page's layer fields: `offer` shows the booking
+ * layer, `book` books (one at a time; `booked` runs after a success), `openVoucher` fetches this
+ * user's voucher. Refusals are shown while the page is on top.
+ */
+export function useStationBooking(data: BookingLayers, booked: () => void) {
+  const page = usePage()
+  let booking = false
+
+  function book(id: number | string) {
+    if (booking) return
+    booking = true
+    siteCall('yuyue', { id, type: '1', openid: getApp().globalData.wx_openid }).then(
+      () => {
+        booking = false
+        data.yytsshow = true
+        booked()
+        if (page.onTop()) showToast({ title: '预约成功', icon: 'success', mask: true, duration: 1500 })
+      },
+      (message: string) => {
+        booking = false
+        if (page.onTop()) refused(message)
+      },
+    )
+  }
+
+  function openVoucher(id: number | string) {
+    data.pzinfo = {}
+    data.pingzhengshow = false
+    siteCall('yuyue', { id, openid: getApp().globalData.wx_openid }).then(
+      (voucher) => {
+        if (voucher) data.pzinfo = voucher
+      },
+      (message: string) => {
+        data.pingzhengshow = true
+        if (page.onTop()) refused(message)
+      },
+    )
+  }
+
+  return {
+    offer(station: Activity) {
+      data.tsvalue = activityText(station)
+      data.yytsshow = false
     },
-    (message: string) => {
-      failed()
-      if (onTop()) refused(message)
+    book,
+    openVoucher,
+    closeLayers() {
+      data.yytsshow = true
+      data.pingzhengshow = true
     },
-  )
+  }
 }

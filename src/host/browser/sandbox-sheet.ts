@@ -1,0 +1,66 @@
+// The bottom sheet the development sandboxes draw for themselves (the consent of the login
+// sandbox, the payment sandbox's choices): lines of text, then one button per choice. The
+// browser's back and a tap beside the sheet give the `dismissed` choice.
+
+export interface SheetLine {
+  text: string
+  style: string
+}
+
+export interface SheetButton<C> {
+  text: string
+  choice: C
+  /** Border, background and text colour of the button. */
+  colors: string
+}
+
+export interface SheetOptions<C> {
+  className: string
+  label?: string
+  /** The sheet's own text style (alignment). */
+  style?: string
+  lines: SheetLine[]
+  buttons: SheetButton<C>[]
+  dismissed: C
+}
+
+const PRIMARY = 'border:0;background:#07c160;color:#fff'
+const PLAIN = 'border:1px solid #ddd;background:#fff;color:#333'
+/** The colours of a green main button or a plain one. */
+export const buttonColors = (primary: boolean) => (primary ? PRIMARY : PLAIN)
+
+export function sandboxSheet<C>(options: SheetOptions<C>): Promise<C> {
+  return new Promise((resolve) => {
+    const layer = document.createElement('div')
+    layer.className = options.className
+    layer.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center')
+    const sheet = document.createElement('div')
+    sheet.setAttribute('role', 'dialog')
+    if (options.label) sheet.setAttribute('aria-label', options.label)
+    sheet.setAttribute('style', `width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px 16px;box-sizing:border-box;font:14px/1.5 sans-serif;color:#333;${options.style ?? ''}`)
+    for (const line of options.lines) {
+      const el = document.createElement('div')
+      el.textContent = line.text
+      el.setAttribute('style', line.style)
+      sheet.append(el)
+    }
+    const close = (choice: C) => {
+      window.removeEventListener('popstate', dismiss)
+      layer.remove()
+      resolve(choice)
+    }
+    const dismiss = () => close(options.dismissed)
+    window.addEventListener('popstate', dismiss)
+    for (const button of options.buttons) {
+      const el = document.createElement('button')
+      el.textContent = button.text
+      el.setAttribute('style', `display:block;width:100%;height:44px;margin-top:8px;border-radius:22px;font-size:15px;${button.colors}`)
+      el.onclick = () => close(button.choice)
+      sheet.append(el)
+    }
+    layer.onclick = dismiss
+    sheet.onclick = (event) => event.stopPropagation()
+    layer.append(sheet)
+    document.body.append(layer)
+  })
+}
