@@ -1,5 +1,6 @@
 import autocannon, { type Request } from 'autocannon'
 import type { DB } from '../server/db'
+import { CONNECTION_LIMITS } from '../server/settings'
 import { DEFAULT_SITE } from '../src/protocol/wire'
 import { flat, orderForm, usersWithAddress, userWithOrders, type OrderForm } from './orders'
 import type { CommitRate } from './durable'
@@ -38,7 +39,10 @@ export interface GrowthPoint {
 const succeeded = (body: string) => body.startsWith('{"errno":0')
 
 async function load(origin: string, requests: Request[], seconds: number) {
-  return autocannon({ url: origin, connections: LOAD.connections, duration: seconds, requests, verifyBody: succeeded })
+  // The server closes a connection after this many requests and says so in its last answer; a
+  // browser then opens a new one. Left alone, autocannon sends on and counts the server's 503s.
+  const reconnectRate = CONNECTION_LIMITS.maxRequestsPerSocket
+  return autocannon({ url: origin, connections: LOAD.connections, duration: seconds, requests, verifyBody: succeeded, reconnectRate })
 }
 
 async function measure(name: string, origin: string, requests: () => Request[], note?: string): Promise<LoadRow> {
