@@ -93,12 +93,14 @@ export async function userWithOrders(origin: string, db: DB, ordering: { form: O
   const [user] = await usersWithAddress(origin, db, ordering.province, 1)
   const booked = Array.from({ length: Math.min(ORDERS_PER_USER, count) }, () => entry(origin, 'Recoverynew', flat(ordering.form(user)), user))
   for (const reply of await Promise.all(booked)) if (reply.errno !== 0) throw new Error(`Recoverynew: ${reply.message}`)
-  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('recovery_orders') as string[]).filter((c) => c !== 'id' && c !== 'created_at')
+  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('recovery_orders') as string[]).filter((c) => !['id', 'tid', 'created_at'].includes(c))
   const ids = db.prepare('SELECT id FROM recovery_orders WHERE user_id = ? ORDER BY id').pluck().all(user.uid) as number[]
   if (ids.length < booked.length) throw new Error(`Recoverynew made ${ids.length} of ${booked.length} orders`)
-  const copy = db.prepare(`INSERT INTO recovery_orders (${columns.join(', ')}, created_at) SELECT ${columns.join(', ')}, created_at - ? FROM recovery_orders WHERE id = ?`)
+  const copy = db.prepare(
+    `INSERT INTO recovery_orders (${columns.join(', ')}, tid, created_at) SELECT ${columns.join(', ')}, tid || '-' || ?, created_at - ? FROM recovery_orders WHERE id = ?`,
+  )
   db.transaction(() => {
-    for (let made = ids.length; made < count; made++) copy.run(made * 60_000, ids[made % ids.length])
+    for (let made = ids.length; made < count; made++) copy.run(made, made * 60_000, ids[made % ids.length])
   })()
   return user
 }
