@@ -16,6 +16,8 @@ declare module 'autocannon' {
     requests?: Request[]
     /** A reply whose body fails this counts as a mismatch. */
     verifyBody?: (body: string) => boolean
+    /** Requests per connection before it is closed and a new one opened (0: never). */
+    reconnectRate?: number
   }
   interface Histogram {
     average: number

@@ -39,12 +39,18 @@ export interface Bundle {
 
 /** Builds with the app's own Vite config; `root` picks another index.html (a baseline), `base` where it is served. */
 export async function buildBundle(outDir: string, root = ROOT, firstPage?: string, base = '/'): Promise<Bundle> {
+  // Vite's build sets NODE_ENV=production for the whole process; the bench's own databases are
+  // seeded after it, and would get the production providers' refusals instead of the demo data.
+  const nodeEnv = process.env.NODE_ENV
   const output = await build({
     configFile: resolve(ROOT, 'vite.config.ts'),
     root,
     base,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
   })
   const chunks = new Map<string, Record<string, { renderedLength: number }>>()
   for (const out of Array.isArray(output) ? output : [output]) {

@@ -1,16 +1,29 @@
-import { pickupTimeText, weightText, type BookingData, type PickupOrderParams, type WeightBand } from '../src/protocol'
+import { PICKUP_SLOTS, pickupTimeText, weightText, type BookingData, type PickupOrderParams, type WeightBand } from '../src/protocol'
 import type { DB } from '../server/db'
 import { addUsers, coolGet, entry, notBuilt, type BenchUser } from './servers'
 
 // Pickup orders made the way the booking page makes them: the user adds an address, then sends
-// Recoverynew with it. Each order carries its own remark, so that none is taken for a repeat of
-// the one before and every request really writes an order.
+// Recoverynew with it. Each of a user's orders is for another day or slot, so that none is taken
+// for a repeat of the one before (the same place and time answers the open order) and every
+// request really writes an order.
 
 export type OrderForm = (user: BenchUser) => PickupOrderParams
 
 const ADDRESS = { name: '王小明', mobile: '13800138000', add: '北京市朝阳区建国路88号', add_x: '3号楼502', city: '北京市', district: '朝阳区', lng: 116.46, lat: 39.92 }
 
 let orders = 0
+
+/** How many orders one user makes at most: the server's cap on open pickups per user. */
+export const ORDERS_PER_USER = 10
+
+/** The user's next pickup time: tomorrow on, a slot after another (ORDERS_PER_USER stay well inside the bookable days). */
+function pickupSlot(turns: Map<number, number>, uid: number): string {
+  const turn = turns.get(uid) ?? 0
+  turns.set(uid, turn + 1)
+  const slots = PICKUP_SLOTS.slice(1)
+  const day = new Date(Date.now() + (8 + 24 * (1 + Math.floor(turn / slots.length))) * 3600 * 1000)
+  return pickupTimeText(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate(), slots[turn % slots.length].text)
+}
 
 /** The order form, once the server takes orders; otherwise why not. */
 export async function orderForm(origin: string, db: DB): Promise<{ form: OrderForm; province: string } | { missing: string }> {
@@ -20,7 +33,7 @@ export async function orderForm(origin: string, db: DB): Promise<{ form: OrderFo
   const band = bands?.code === 200 ? (bands.data.data[1] ?? bands.data.data[0]) : undefined
   const served = booking.errno === 0 ? booking.data.pro.split(/[、,，;；\s]+/).filter(Boolean) : []
   const province = served.includes('北京市') ? '北京市' : (served[0] ?? '北京市')
-  const tomorrow = new Date(Date.now() + (8 + 24) * 3600 * 1000)
+  const turns = new Map<number, number>()
   const form: OrderForm = (user) => ({
     type: 'app',
     name: ADDRESS.name,
@@ -29,7 +42,7 @@ export async function orderForm(origin: string, db: DB): Promise<{ form: OrderFo
     add: '',
     addx: ADDRESS.add + ADDRESS.add_x,
     beizhu: `#${++orders}`,
-    yy_time: pickupTimeText(tomorrow.getUTCFullYear(), tomorrow.getUTCMonth() + 1, tomorrow.getUTCDate(), '09:00-11:00'),
+    yy_time: pickupSlot(turns, user.uid),
     weight: band ? weightText(band) : '10-20kg|约1袋|300积分',
     pro: province,
     yy_type: '',
@@ -71,12 +84,23 @@ export async function usersWithAddress(origin: string, db: DB, province: string,
   return users
 }
 
-/** A new user with `count` orders. */
+/**
+ * A new user with `count` orders: the first ORDERS_PER_USER booked through the server, the rest
+ * copies of them written straight to the database (the server caps a user's open pickups), each
+ * a minute older than the one before.
+ */
 export async function userWithOrders(origin: string, db: DB, ordering: { form: OrderForm; province: string }, count: number): Promise<BenchUser> {
   const [user] = await usersWithAddress(origin, db, ordering.province, 1)
-  for (let made = 0; made < count; made += 10) {
-    const batch = Array.from({ length: Math.min(10, count - made) }, () => entry(origin, 'Recoverynew', flat(ordering.form(user)), user))
-    for (const reply of await Promise.all(batch)) if (reply.errno !== 0) throw new Error(`Recoverynew: ${reply.message}`)
-  }
+  const booked = Array.from({ length: Math.min(ORDERS_PER_USER, count) }, () => entry(origin, 'Recoverynew', flat(ordering.form(user)), user))
+  for (const reply of await Promise.all(booked)) if (reply.errno !== 0) throw new Error(`Recoverynew: ${reply.message}`)
+  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('recovery_orders') as string[]).filter((c) => !['id', 'tid', 'created_at'].includes(c))
+  const ids = db.prepare('SELECT id FROM recovery_orders WHERE user_id = ? ORDER BY id').pluck().all(user.uid) as number[]
+  if (ids.length < booked.length) throw new Error(`Recoverynew made ${ids.length} of ${booked.length} orders`)
+  const copy = db.prepare(
+    `INSERT INTO recovery_orders (${columns.join(', ')}, tid, created_at) SELECT ${columns.join(', ')}, tid || '-' || ?, created_at - ? FROM recovery_orders WHERE id = ?`,
+  )
+  db.transaction(() => {
+    for (let made = ids.length; made < count; made++) copy.run(made, made * 60_000, ids[made % ids.length])
+  })()
   return user
 }

@@ -1,7 +1,8 @@
 import autocannon, { type Request } from 'autocannon'
 import type { DB } from '../server/db'
+import { CONNECTION_LIMITS } from '../server/settings'
 import { DEFAULT_SITE } from '../src/protocol/wire'
-import { flat, orderForm, usersWithAddress, userWithOrders, type OrderForm } from './orders'
+import { flat, orderForm, ORDERS_PER_USER, usersWithAddress, userWithOrders, type OrderForm } from './orders'
 import type { CommitRate } from './durable'
 import { addUsers, entry, entryPath, entryText, form, notBuilt, PORTS, requestHeaders, startServer, type BenchUser, type EntryReply } from './servers'
 
@@ -38,7 +39,10 @@ export interface GrowthPoint {
 const succeeded = (body: string) => body.startsWith('{"errno":0')
 
 async function load(origin: string, requests: Request[], seconds: number) {
-  return autocannon({ url: origin, connections: LOAD.connections, duration: seconds, requests, verifyBody: succeeded })
+  // The server closes a connection after this many requests and says so in its last answer; a
+  // browser then opens a new one. Left alone, autocannon sends on and counts the server's 503s.
+  const reconnectRate = CONNECTION_LIMITS.maxRequestsPerSocket
+  return autocannon({ url: origin, connections: LOAD.connections, duration: seconds, requests, verifyBody: succeeded, reconnectRate })
 }
 
 async function measure(name: string, origin: string, requests: () => Request[], note?: string): Promise<LoadRow> {
@@ -64,7 +68,8 @@ const post = (action: string, params: Record<string, string | number>, user?: Be
   body: form({ m: DEFAULT_SITE.m, ...params }),
 })
 
-const WRITERS = 2000
+/** Enough users that none reaches the cap on open pickups at twice the durable commit rate (warm-up and run). */
+const writersFor = (commits: CommitRate) => Math.ceil((2 * commits.rate * (LOAD.warmUpSeconds + LOAD.seconds)) / ORDERS_PER_USER)
 
 /** Requests by new users in turn, each a new order. */
 function newOrders(users: BenchUser[], form: OrderForm): () => Request[] {
@@ -98,7 +103,7 @@ export async function loadCases(app: string, db: DB, commits: CommitRate): Promi
   const ordering = await orderForm(app, db)
   const orders =
     'form' in ordering
-      ? { form: ordering.form, writers: await usersWithAddress(app, db, ordering.province, WRITERS), owner: await userWithOrders(app, db, ordering, 200) }
+      ? { form: ordering.form, writers: await usersWithAddress(app, db, ordering.province, writersFor(commits)), owner: await userWithOrders(app, db, ordering, 200) }
       : undefined
 
   const readCase = async (name: string, action: string, params: Record<string, string | number>, user: BenchUser): Promise<LoadRow> => {
@@ -117,7 +122,7 @@ export async function loadCases(app: string, db: DB, commits: CommitRate): Promi
   rows.push(await readCase('huishounew', 'huishounew', { uid: reader.uid, lng: 0, lat: 0 }, reader))
   if (orders) {
     const commitsName = `durable commits (${commits.journal}, synchronous=${commits.synchronous})`
-    const row = await measure('Recoverynew (new users)', app, newOrders(orders.writers, orders.form), `${WRITERS} new users in turn, every request a new order`)
+    const row = await measure('Recoverynew (new users)', app, newOrders(orders.writers, orders.form), `${orders.writers.length} new users in turn, every request a new order`)
     rows.push(compared(row, { name: commitsName, rps: commits.rate, p99: commits.p99 }))
     rows.push(await readCase('recovery_list_new2 (200 orders)', 'recovery_list_new2', { uid: orders.owner.uid }, orders.owner))
   } else if ('missing' in ordering) {

@@ -2,7 +2,8 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { actionTables, areas } from './actions'
 import type { Area } from './actions/types'
 import { failureBody } from '../src/protocol/wire'
@@ -27,6 +28,24 @@ export interface ServerParts {
   providers?: Providers
   /** Business areas served besides the app's own (tests add their probes here). */
   extraAreas?: Area[]
+}
+
+/** Where the page carries the home tab's first reply. */
+export const HOME_REPLY_ID = 'tevaro-index'
+
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The page with the home tab's reply inlined as JSON data (the policy runs no inline script; each
+ * `<` escaped, so the text can not close its element) and the first slide asked for early.
+ */
+export function withHomeReply(page: string, replyText: string): string {
+  const reply = JSON.parse(replyText) as { errno?: number; data?: { dynamic?: { img?: string }[] } }
+  const first = reply.errno === 0 ? reply.data?.dynamic?.[0]?.img : undefined
+  const href = first && (/^https?:\/\//.test(first) ? first : `/${first}`)
+  const picture = href ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(href)}" />` : ''
+  const data = `<script type="application/json" id="${HOME_REPLY_ID}">${replyText.replace(/</g, '\\u003c')}</script>`
+  return page.replace('</head>', () => `${picture}${data}</head>`)
 }
 
 export async function buildServer({ db, settings, providers = defaultProviders(db, settings), extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
@@ -59,7 +78,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
     return reply.status(404).send({ message: 'not found' })
   })
 
-  registerChannels(app, { db, settings, providers, counters: new RateCounters() }, actionTables([...Object.values(areas), ...extraAreas]))
+  const anonymous = registerChannels(app, { db, settings, providers, counters: new RateCounters() }, actionTables([...Object.values(areas), ...extraAreas]))
   registerPaymentNotify(app, db, providers.payment)
   registerImages(app, settings.imagesDir)
   registerUploads(app, settings)
@@ -68,7 +87,13 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
   if (existsSync(settings.clientDir)) {
     // The build holds brotli and gzip copies of its scripts and styles; the page itself is small.
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: false, preCompressed: true })
-    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+    const page = readFileSync(resolve(settings.clientDir, 'index.html'), 'utf8')
+    app.get('/', (_request, reply) =>
+      reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(withHomeReply(page, anonymous('entry', 'index', { type: 'app' }))),
+    )
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
   }

@@ -9,6 +9,7 @@ import {
   type BookingQuestion,
   type WeightBand,
 } from '../../src/protocol'
+import { reads } from '../channels/dispatch'
 import { refuse } from '../channels/reply'
 import { chinaDay, chinaDayAndHour, DAY_MS } from '../china-time'
 import type { DB } from '../db'
@@ -147,7 +148,7 @@ function orderNumber(id: number, now: number): string {
 
 export const booking: Area = {
   entry: {
-    huishounew: (ctx) => {
+    huishounew: reads((ctx) => {
       const { db, params, session } = ctx
       const cities = params.type?.trim() ? oneOf(params, 'type', '类型', ['yyxz']) === 'yyxz' : false
       coordinate(params, 'lng', '经度', 180, false)
@@ -155,7 +156,7 @@ export const booking: Area = {
       if (cities) return { smfw: servedArea(db).smfw }
       const extra = BOOKING_VARIANTS.map((variant) => variant.data?.(ctx))
       return Object.assign(bookingData(db, session?.userId), ...extra)
-    },
+    }),
 
     Recoverynew: (ctx) => {
       const { db, params, now } = ctx

@@ -1,5 +1,7 @@
 import type { CarouselItem, DynamicDetail, NewsItem } from '../../src/protocol'
+import { reads } from '../channels/dispatch'
 import { refuse } from '../channels/reply'
+import { cached } from '../channels/reply-cache'
 import { chinaClock } from '../china-time'
 import { sql } from '../db/prepared'
 import { id, oneOf } from '../validate'
@@ -9,18 +11,19 @@ import type { Area } from './types'
 
 export const home: Area = {
   entry: {
-    index: ({ db, params }) => {
+    // Every visit opens with it: kept until the carousel or the news change.
+    index: cached({ dynamics: null, notices: null }, ({ db, params }) => {
       oneOf(params, 'type', '类型', ['app'], 'app')
       const dynamic = sql(db, 'SELECT id, img, type, path, appid FROM dynamics ORDER BY sort, id').all() as CarouselItem[]
       const notice = sql(db, 'SELECT type, img, title, content, path FROM notices ORDER BY sort, id').all() as NewsItem[]
       return { dynamic, notice }
-    },
-    Dynamic_detail: ({ db, params }) => {
+    }),
+    Dynamic_detail: reads(({ db, params }) => {
       const row = sql(db, 'SELECT id, title, img, content, addtime FROM dynamics WHERE id = ?').get(id(params, 'id', '动态编号')) as
         | (Omit<DynamicDetail, 'addtime'> & { addtime: number })
         | undefined
       if (!row) return refuse('该动态不存在')
       return { ...row, addtime: chinaClock(row.addtime).slice(0, 16) }
-    },
+    }),
   }
 }

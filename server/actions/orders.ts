@@ -9,6 +9,7 @@ import {
   type RecoveryOrderRecord,
 } from '../../src/protocol'
 import { answer, refuse } from '../channels/reply'
+import { cached } from '../channels/reply-cache'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
@@ -103,7 +104,34 @@ export function addParcelTrack(db: DB, orderId: number, at: number, context: str
   sql(db, 'INSERT INTO exchange_order_tracks (order_id, ftime, context) VALUES (?, ?, ?)').run(orderId, at, context)
 }
 
-function clothesRecord(o: PickupRow): ClothesOrderRecord {
+/** What the order tab shows of a pickup order. */
+type ListedPickup = Pick<
+  PickupRow,
+  | 'id'
+  | 'state'
+  | 'sm_type'
+  | 'sm_info'
+  | 'jd_ok'
+  | 'jd_weight'
+  | 'jd_staff_mobile'
+  | 'worker_id'
+  | 'worker_name'
+  | 'worker_phone'
+  | 'yy_time'
+  | 'pickup_window'
+  | 'weight'
+  | 'donate_type'
+  | 'jifen'
+  | 'created_at'
+  | 'goods_id'
+  | 'exchange_is'
+>
+
+const LISTED_PICKUPS = `SELECT o.id, o.state, o.sm_type, o.sm_info, o.jd_ok, o.jd_weight, o.jd_staff_mobile, o.worker_id, w.name AS worker_name,
+    w.phone AS worker_phone, o.yy_time, o.pickup_window, o.weight, o.donate_type, o.jifen, o.created_at, o.goods_id, o.exchange_is
+  FROM recovery_orders o LEFT JOIN workers w ON w.id = o.worker_id WHERE o.user_id = ?`
+
+function clothesRecord(o: ListedPickup): ClothesOrderRecord {
   return {
     id: o.id,
     order_type: 1,
@@ -157,7 +185,7 @@ function assessedRecord(o: AssessedRow): AssessedOrderRecord {
 
 /** Every recycling order of the user, newest first. */
 function recyclingOrders(db: DB, userId: number): RecoveryOrderRecord[] {
-  const pickups = sql(db, `${PICKUP_SELECT} WHERE o.user_id = ?`).all(userId) as PickupRow[]
+  const pickups = sql(db, LISTED_PICKUPS).all(userId) as ListedPickup[]
   const assessed = sql(
     db,
     'SELECT id, order_id, kind, status, name, goods_name, number_string, price_cents, apply_time, created_at FROM assessed_orders WHERE user_id = ?',
@@ -332,10 +360,11 @@ const orderId = (params: Record<string, string>, name = 'id') => id(params, name
 
 export const orders: Area = {
   entry: {
-    recovery_list_new2: (ctx) => {
+    // Every order of the user, so large: kept per user as sent until one of their orders changes.
+    recovery_list_new2: cached({ recovery_orders: 'user_id', assessed_orders: 'user_id', workers: null }, (ctx) => {
       const list = recyclingOrders(ctx.db, ctx.userId())
-      return { clothes: list.length ? list : 0 }
-    },
+      return { clothes: list.length ? list : (0 as const) }
+    }),
 
     urge: declared({ ids: { order_id: 'recovery_orders' } }, (ctx) => urge(ctx.db, ownPickup(ctx.db, ctx.userId(), orderId(ctx.params, 'order_id')), ctx.now)),
 

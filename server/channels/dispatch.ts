@@ -6,15 +6,19 @@ import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { SESSION_INVALID, type Channel } from '../../src/protocol/wire'
 import type { Params } from '../validate'
-import { Answer, Refusal } from './reply'
+import { Answer, Refusal, successBody } from './reply'
+import { cacheRule, replyCache } from './reply-cache'
 import { bearerToken, findSession, type Session } from './session'
 
 // Runs one action: a request with a token the server no longer knows gets the session-invalid
 // reply whatever the action; every user the request names must be its session's user; then the
 // handler runs in one transaction. Answers an outcome that each channel shapes into its reply.
 
-/** A failure's `code` is the channel's own refusal code unless given (the session-invalid reply). */
-export type Outcome = { ok: true; data: unknown; message: string; extra: Record<string, unknown> } | { ok: false; message: string; code?: number }
+/**
+ * A failure's `code` is the channel's own refusal code unless given (the session-invalid reply);
+ * `text` is the whole reply as sent, where it was kept.
+ */
+export type Outcome = { ok: true; data: unknown; message: string; extra: Record<string, unknown>; text?: string } | { ok: false; message: string; code?: number }
 
 /** What every action of one server shares. */
 export interface Backend {
@@ -41,6 +45,35 @@ const NOBODY = new Set(['', '0', 'false', 'undefined', 'null'])
 
 export const LOGIN_NEEDED = '请先登录'
 export const NOT_YOURS = '登录账号与请求不符，请重新登录'
+
+const readers = new WeakSet<Handler<unknown>>()
+
+/** An action that only reads: it runs in a deferred transaction, which takes no write lock. */
+export function reads<H extends (ctx: ActionContext) => unknown>(handler: H): H {
+  readers.add(handler as Handler<unknown>)
+  return handler
+}
+
+type Run = ((handler: Handler<unknown>, ctx: ActionContext) => unknown) & { immediate: Run; deferred: Run }
+const runners = new WeakMap<DB, Run>()
+
+/** The database's one transaction wrapper, made once rather than per request. */
+function runner(db: DB): Run {
+  let run = runners.get(db)
+  if (!run) {
+    run = db.transaction((handler: Handler<unknown>, ctx: ActionContext) => {
+      try {
+        return handler(ctx)
+      } catch (error) {
+        // A refusal that keeps its writes ends the transaction normally.
+        if (error instanceof Refusal && error.keep) return error
+        throw error
+      }
+    }) as unknown as Run
+    runners.set(db, run)
+  }
+  return run
+}
 
 function namedUsers(call: Call): string[] {
   const named = [...USER_FIELDS.map((f) => call.params[f]), ...(call.namedUsers ?? [])]
@@ -73,21 +106,27 @@ export function dispatch(call: Call, handler: Handler<unknown> | undefined): Out
         return session.userId
       },
     }
+    const shown = cacheRule(handler)
+    const cache = shown && replyCache(call.db)
+    const key = cache && `${call.channel} ${call.action} ${session?.userId ?? 0} ${JSON.stringify(Object.entries(call.params).sort())}`
+    if (cache && key) {
+      const text = cache.get(key)
+      if (text !== undefined) return { ok: true, data: undefined, message: '', extra: {}, text }
+    }
+    const versions = cache && shown ? cache.snapshot(shown, session?.userId) : undefined
     // Immediate: a write waits for another writer (busy_timeout) instead of failing on the upgrade.
-    const result = call.db
-      .transaction(() => {
-        try {
-          return handler(ctx)
-        } catch (error) {
-          // A refusal that keeps its writes ends the transaction normally.
-          if (error instanceof Refusal && error.keep) return error
-          throw error
-        }
-      })
-      .immediate()
+    // A read takes no write lock.
+    const run = runner(call.db)
+    const result = shown || readers.has(handler) ? run.deferred(handler, ctx) : run.immediate(handler, ctx)
     if (result instanceof Refusal) return { ok: false, message: result.message }
-    if (result instanceof Answer) return { ok: true, data: result.data, message: result.message, extra: result.extra }
-    return { ok: true, data: result, message: '', extra: {} }
+    const outcome =
+      result instanceof Answer ? { ok: true as const, data: result.data, message: result.message, extra: result.extra } : { ok: true as const, data: result, message: '', extra: {} }
+    if (cache && key && versions) {
+      const text = JSON.stringify(successBody(call.channel, outcome))
+      cache.set(key, text, versions)
+      return { ...outcome, text }
+    }
+    return outcome
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, message: error.message }
     call.log.error({ channel: call.channel, action: call.action, error: (error as Error).message }, 'action failed')

@@ -1,3 +1,5 @@
+import { SUCCESS_CODE, type Channel } from '../../src/protocol/wire'
+
 // What an action answers besides its data, and how it refuses.
 
 /**
@@ -32,4 +34,26 @@ export const refuse = (message: string): never => {
 /** Refuses, keeping what the action wrote so far. */
 export const refuseKeeping = (message: string): never => {
   throw new Refusal(message, true)
+}
+
+/** A channel's success reply. */
+export function successBody(channel: Channel, outcome: { data: unknown; message: string; extra: Record<string, unknown> }): Record<string, unknown> {
+  if (channel === 'entry')
+    return {
+      errno: SUCCESS_CODE.entry,
+      message: outcome.message,
+      data: outcome.data ?? '',
+      ...outcome.extra,
+    }
+  if (channel === 'cool')
+    return {
+      code: SUCCESS_CODE.cool,
+      data: outcome.data ?? '',
+      message: outcome.message || 'success',
+    }
+  return {
+    code: SUCCESS_CODE.api,
+    msg: outcome.message || 'success',
+    data: outcome.data ?? '',
+  }
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ADDRESS_KEYS, API_PREFIX, ENTRY_PATH, failureBody, SUCCESS_CODE, type Channel } from '../../src/protocol/wire'
+import { ADDRESS_KEYS, API_PREFIX, ENTRY_PATH, failureBody, type Channel } from '../../src/protocol/wire'
 import type { Handler } from '../actions/types'
 import { normalizeParams } from '../validate'
 import { dispatch, type Backend, type Outcome } from './dispatch'
-import { Refusal } from './reply'
+import { Refusal, successBody } from './reply'
 
 // The three channels and their reply shapes:
 //   entry    {siteroot}?i=…&v=…&from=wxapp&c=entry&a=wxapp&do=<action>&m=ve_vav   → {errno, message, data}
@@ -18,27 +18,6 @@ export interface ActionTables {
   api: Record<string, Handler<unknown>>
 }
 
-function successBody(channel: Channel, outcome: Extract<Outcome, { ok: true }>): Record<string, unknown> {
-  if (channel === 'entry')
-    return {
-      errno: SUCCESS_CODE.entry,
-      message: outcome.message,
-      data: outcome.data ?? '',
-      ...outcome.extra,
-    }
-  if (channel === 'cool')
-    return {
-      code: SUCCESS_CODE.cool,
-      data: outcome.data ?? '',
-      message: outcome.message || 'success',
-    }
-  return {
-    code: SUCCESS_CODE.api,
-    msg: outcome.message || 'success',
-    data: outcome.data ?? '',
-  }
-}
-
 /** Whether an address belongs to one of the channels. */
 export const onChannel = (url: string) => url.startsWith(ENTRY_PATH) || url.startsWith(API_PREFIX)
 
@@ -47,7 +26,10 @@ export function channelOf(url: string): Channel {
   return /[?&]do=coolApi(&|$)/.test(url) ? 'cool' : 'entry'
 }
 
-export function registerChannels(app: FastifyInstance, backend: Backend, tables: ActionTables): void {
+/** The text of a channel's reply to a request that names no user and carries no session. */
+export type AnonymousReply = (channel: Channel, action: string, params: Record<string, string>) => string
+
+export function registerChannels(app: FastifyInstance, backend: Backend, tables: ActionTables): AnonymousReply {
   const run = (request: FastifyRequest, reply: FastifyReply, channel: Channel, action: string) => {
     let outcome: Outcome
     try {
@@ -75,6 +57,7 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
       outcome = { ok: false, message: error.message }
     }
     void reply.header('cache-control', 'no-store')
+    if (outcome.ok && outcome.text !== undefined) return reply.type('application/json; charset=utf-8').send(outcome.text)
     return outcome.ok ? successBody(channel, outcome) : failureBody(channel, outcome.message, outcome.code)
   }
 
@@ -95,4 +78,11 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
     }
     return run(request, reply, 'api', `${group}/${action}`)
   })
+
+  return (channel, action, params) => {
+    const handler = Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined
+    const outcome = dispatch({ ...backend, log: app.log, channel, action, params, clientAddress: '' }, handler)
+    if (!outcome.ok) return JSON.stringify(failureBody(channel, outcome.message, outcome.code))
+    return outcome.text ?? JSON.stringify(successBody(channel, outcome))
+  }
 }

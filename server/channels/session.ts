@@ -20,6 +20,46 @@ const SEEN_GRANULARITY_MS = 60 * 1000
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
+interface SessionRow {
+  id: number
+  user_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+/**
+ * Live sessions read lately, by token hash: most requests come from a few sessions at a time. A
+ * revocation here drops its entries at once; one written by another process counts after
+ * RECHECK_MS at the latest.
+ */
+const RECHECK_MS = 5 * 1000
+const MAX_KEPT = 10_000
+const kept = new WeakMap<DB, Map<string, { row: SessionRow; readAt: number }>>()
+
+function keptSessions(db: DB) {
+  let sessions = kept.get(db)
+  if (!sessions) kept.set(db, (sessions = new Map()))
+  return sessions
+}
+
+function readSession(db: DB, tokenHash: string, now: number): SessionRow | undefined {
+  const sessions = keptSessions(db)
+  const hit = sessions.get(tokenHash)
+  if (hit && now >= hit.readAt && now - hit.readAt < RECHECK_MS) return hit.row
+  const row = sql(db, 'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(tokenHash) as SessionRow | undefined
+  sessions.delete(tokenHash)
+  if (row) {
+    if (sessions.size >= MAX_KEPT) sessions.delete(sessions.keys().next().value as string)
+    sessions.set(tokenHash, { row, readAt: now })
+  }
+  return row
+}
+
+function forget(db: DB, ended: (row: SessionRow) => boolean) {
+  const sessions = keptSessions(db)
+  for (const [tokenHash, { row }] of sessions) if (ended(row)) sessions.delete(tokenHash)
+}
+
 export function issueSession(db: DB, userId: number, now = Date.now()): string {
   const token = `tvr_${randomBytes(32).toString('base64url')}`
   sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(hash(token), userId, now, now)
@@ -34,18 +74,21 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** The live session of a token, its last-seen time moved on; undefined when unknown, revoked or expired. */
 export function findSession(db: DB, token: string, now: number, lifetime: SessionLifetime): Session | undefined {
-  const row = sql(db, 'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hash(token)) as
-    | { id: number; user_id: number; created_at: number; last_seen_at: number }
-    | undefined
+  const row = readSession(db, hash(token), now)
   if (!row || now - row.last_seen_at > lifetime.idleMs || now - row.created_at > lifetime.maxAgeMs) return undefined
-  if (now - row.last_seen_at > SEEN_GRANULARITY_MS) sql(db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id)
+  if (now - row.last_seen_at > SEEN_GRANULARITY_MS) {
+    sql(db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id)
+    row.last_seen_at = now
+  }
   return { id: row.id, userId: row.user_id }
 }
 
 export function revokeSession(db: DB, sessionId: number): void {
   sql(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(Date.now(), sessionId)
+  forget(db, (row) => row.id === sessionId)
 }
 
 export function revokeUserSessions(db: DB, userId: number): void {
   sql(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(Date.now(), userId)
+  forget(db, (row) => row.user_id === userId)
 }

@@ -1,0 +1,101 @@
+import type { ActionContext, Handler } from '../actions/types'
+import type { DB } from '../db'
+
+// Replies kept as the text sent, until a write changes what they show. Temporary triggers on the
+// tables a reply reads call back on every insert, update and delete — per user for tables that
+// name one — so no writer has to remember the cache; a commit by another process (the operator's
+// command line) drops every kept reply.
+
+/** The tables a reply shows: a table's user column keeps one user's change to that user's replies; null, any change drops all. */
+export type Shown = Record<string, 'user_id' | null>
+
+const rules = new WeakMap<Handler<unknown>, Shown>()
+
+/** An action whose reply is kept until a write to a table it shows; it must only read. */
+export function cached<H extends (ctx: ActionContext) => unknown>(shown: Shown, handler: H): H {
+  rules.set(handler as Handler<unknown>, shown)
+  return handler
+}
+
+export const cacheRule = (handler: Handler<unknown> | undefined) => (handler ? rules.get(handler) : undefined)
+
+/** Kept replies beyond this many bytes push out the oldest. */
+const MAX_BYTES = 32 * 1024 * 1024
+
+interface Kept {
+  text: string
+  /** The versions of what the reply showed when it was made. */
+  versions: [string, number][]
+  dataVersion: number
+}
+
+class ReplyCache {
+  private readonly versions = new Map<string, number>()
+  private readonly kept = new Map<string, Kept>()
+  private readonly watched = new Set<string>()
+  private bytes = 0
+  private readonly dataVersion: () => number
+
+  constructor(private readonly db: DB) {
+    const pragma = db.prepare('PRAGMA data_version').pluck()
+    this.dataVersion = () => pragma.get() as number
+    db.function('tevaro_changed', { deterministic: false }, (table: unknown, user: unknown) => {
+      const key = user === undefined || user === null ? String(table) : `${String(table)}#${String(user)}`
+      this.versions.set(key, (this.versions.get(key) ?? 0) + 1)
+      return null
+    })
+  }
+
+  private watch(shown: Shown) {
+    for (const [table, column] of Object.entries(shown)) {
+      if (this.watched.has(table)) continue
+      const change = (row: string) => (column ? `tevaro_changed('${table}', ${row}.${column})` : `tevaro_changed('${table}', NULL)`)
+      this.db.exec(`
+        CREATE TEMP TRIGGER IF NOT EXISTS kept_${table}_insert AFTER INSERT ON main.${table} BEGIN SELECT ${change('NEW')}; END;
+        CREATE TEMP TRIGGER IF NOT EXISTS kept_${table}_update AFTER UPDATE ON main.${table} BEGIN SELECT ${change('OLD')}, ${change('NEW')}; END;
+        CREATE TEMP TRIGGER IF NOT EXISTS kept_${table}_delete AFTER DELETE ON main.${table} BEGIN SELECT ${change('OLD')}; END;`)
+      this.watched.add(table)
+    }
+  }
+
+  /** What the reply depends on for this user, as it stands now. */
+  snapshot(shown: Shown, userId: number | undefined): [string, number][] {
+    this.watch(shown)
+    return Object.entries(shown).map(([table, column]) => {
+      const key = column ? `${table}#${userId ?? 0}` : table
+      return [key, this.versions.get(key) ?? 0]
+    })
+  }
+
+  get(key: string): string | undefined {
+    const kept = this.kept.get(key)
+    if (!kept) return undefined
+    if (kept.dataVersion === this.dataVersion() && kept.versions.every(([k, v]) => (this.versions.get(k) ?? 0) === v)) return kept.text
+    this.drop(key, kept)
+    return undefined
+  }
+
+  set(key: string, text: string, versions: [string, number][]) {
+    const old = this.kept.get(key)
+    if (old) this.drop(key, old)
+    this.kept.set(key, { text, versions, dataVersion: this.dataVersion() })
+    this.bytes += text.length
+    for (const [oldest, kept] of this.kept) {
+      if (this.bytes <= MAX_BYTES) break
+      this.drop(oldest, kept)
+    }
+  }
+
+  private drop(key: string, kept: Kept) {
+    this.kept.delete(key)
+    this.bytes -= kept.text.length
+  }
+}
+
+const caches = new WeakMap<DB, ReplyCache>()
+
+export function replyCache(db: DB): ReplyCache {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new ReplyCache(db)))
+  return cache
+}

@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CANCEL_REASONS } from '../../src/protocol'
+import { HOME_REPLY_ID } from '../../server/app'
+import { runOperation } from '../../server/actions/order-operations'
+import { orders } from '../../server/actions/orders'
+import type { ActionContext } from '../../server/actions/types'
+import { issueSession } from '../../server/channels/session'
+import { startServer, type TestServer } from './helper'
+
+// Kept replies (the home reply, each user's order list) against every kind of write to what they
+// show: after the write the channel answers what the action computes afresh.
+
+const clientDir = mkdtempSync(join(tmpdir(), 'tevaro-client-'))
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><html><head><title>Tevaro</title></head><body><div id="app"></div></body></html>')
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer({ settings: { clientDir } })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+const run = (sql: string, ...values: unknown[]) => server.db.prepare(sql).run(...values)
+
+describe('the home reply', () => {
+  const writes: [string, () => void][] = [
+    ['a new slide', () => run("INSERT INTO dynamics (title, img, type, path, appid, content, sort, addtime) VALUES ('新', 'attachment/dynamic/new.png', '0', '', '', '', 0, 0)")],
+    ['a slide moved', () => run('UPDATE dynamics SET sort = (SELECT max(sort) FROM dynamics) + 1 WHERE id = (SELECT id FROM dynamics ORDER BY sort, id LIMIT 1)')],
+    ['a slide removed', () => run('DELETE FROM dynamics WHERE id = (SELECT max(id) FROM dynamics)')],
+    ['news retitled', () => run("UPDATE notices SET title = title || '！' WHERE id = (SELECT min(id) FROM notices)")],
+    ['news removed', () => run('DELETE FROM notices WHERE id = (SELECT max(id) FROM notices)')],
+  ]
+  const fresh = () => ({
+    dynamic: server.db.prepare('SELECT id, img, type, path, appid FROM dynamics ORDER BY sort, id').all(),
+    notice: server.db.prepare('SELECT type, img, title, content, path FROM notices ORDER BY sort, id').all(),
+  })
+
+  it.each(writes)('follows %s', async (_what, write) => {
+    await server.entry('index', { type: 'app' })
+    const before = fresh()
+    write()
+    expect(fresh()).not.toEqual(before)
+    expect(await server.entry('index', { type: 'app' })).toEqual({ errno: 0, message: '', data: fresh() })
+  })
+
+  it('is inlined in the page exactly as the channel gives it to a visitor, unable to close its element, with its first slide asked for early', async () => {
+    run("UPDATE notices SET title = '</script><script>alert(1)</script>' WHERE id = (SELECT min(id) FROM notices)")
+    const page = (await server.inject({ method: 'GET', url: '/' })).body
+    const inlined = new RegExp(`<script type="application/json" id="${HOME_REPLY_ID}">(.*?)</script>`).exec(page)
+    expect(inlined).not.toBeNull()
+    expect(inlined![1]).not.toContain('<')
+    expect(JSON.parse(inlined![1])).toEqual(await server.entry('index', { type: 'app' }))
+    const first = (fresh().dynamic[0] as { img: string }).img
+    expect(page).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/${first}" />`)
+  })
+})
+
+describe("a user's order list", () => {
+  const later = (days: number) => {
+    const day = new Date(Date.now() + (8 + 24 * days) * 3600 * 1000)
+    return `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()}  09:00-11:00`
+  }
+  let orderCount = 0
+  function placeOrder(userId: number): number {
+    const now = Date.now() - ++orderCount * 60_000
+    const { lastInsertRowid } = run(
+      `INSERT INTO recovery_orders (user_id, name, phone, addx, province, lng, lat, yy_time, weight, fingerprint, created_at, updated_at)
+       VALUES (?, '李雷', '13912345678', '体育西路1号', '广东省', 113.32, 23.13, ?, '10-20kg|约1袋|300积分', ?, ?, ?)`,
+      userId,
+      later(2),
+      `kept${orderCount}`,
+      now,
+      now,
+    )
+    return Number(lastInsertRowid)
+  }
+  const operator = (command: string, id: number, options: Record<string, string> = {}) => runOperation(server.db, command, { id: String(id), ...options })
+  const fresh = (userId: number) => orders.entry!.recovery_list_new2!({ db: server.db, params: {}, userId: () => userId } as unknown as ActionContext)
+
+  type Me = { userId: number; token: string }
+  const writes: [string, (me: Me, order: number) => unknown][] = [
+    ['a new booking', (me) => placeOrder(me.userId)],
+    ['the operator accepting it', (_me, order) => operator('accept', order, { courier: '张师傅', phone: '13911112222' })],
+    ['the operator cancelling it', (_me, order) => operator('cancel', order, { reason: '无法联系' })],
+    ['cancelling it', (me, order) => server.entry('Cancel_rec_new', { id: order, cause: CANCEL_REASONS[0].value }, me.token)],
+    ['a new time', (me, order) => server.entry('jd_update_time', { id: order, type: 'app', date: later(3) }, me.token)],
+    [
+      'urging the courier',
+      (me, order) => (operator('accept', order, { courier: '张师傅', phone: '13911112222' }), server.entry('urge', { order_id: order }, me.token)),
+    ],
+    ['an assessed order', (me) => run("INSERT INTO assessed_orders (order_id, user_id, kind, status, name, created_at, updated_at) VALUES (?, ?, 1, 'I001', '图书', ?, ?)", `A${++orderCount}`, me.userId, Date.now(), Date.now())],
+    [
+      'its worker renamed',
+      (me, order) => {
+        const { lastInsertRowid } = run("INSERT INTO workers (name, phone) VALUES ('王师傅', '13900001111')")
+        run('UPDATE recovery_orders SET worker_id = ?, state = 1 WHERE id = ?', lastInsertRowid, order)
+        // Kept with the worker's name, then the name changes.
+        return server.entry('recovery_list_new2', { uid: me.userId }, me.token).then(() => run("UPDATE workers SET name = '王大师傅' WHERE id = ?", lastInsertRowid))
+      },
+    ],
+    ['the account cancelled', (me) => server.entry('unsubscribe', { user_id: me.userId }, me.token)],
+  ]
+
+  it.each(writes)('follows %s', async (_what, write) => {
+    const me = server.login()
+    const order = placeOrder(me.userId)
+    placeOrder(me.userId)
+    const list = () => server.entry('recovery_list_new2', { uid: me.userId }, me.token)
+    await list()
+    const before = fresh(me.userId)
+    await write(me, order)
+    expect(fresh(me.userId)).not.toEqual(before)
+    // Read through a new session: a cancelled account's sessions end.
+    const reply = await server.entry('recovery_list_new2', { uid: me.userId }, issueSession(server.db, me.userId))
+    expect(reply).toEqual({ errno: 0, message: '', data: JSON.parse(JSON.stringify(fresh(me.userId))) })
+  })
+
+  it("keeps another user's list through the write", async () => {
+    const me = server.login()
+    const other = server.login()
+    placeOrder(me.userId)
+    const mine = await server.entry('recovery_list_new2', { uid: me.userId }, me.token)
+    const theirs = placeOrder(other.userId)
+    operator('accept', theirs, { courier: '张师傅', phone: '13911112222' })
+    expect(await server.entry('recovery_list_new2', { uid: me.userId }, me.token)).toEqual(mine)
+  })
+})
