@@ -8,6 +8,7 @@ import { actionTables, areas } from './actions'
 import type { Area } from './actions/types'
 import { failureBody } from '../src/protocol/wire'
 import { channelOf, onChannel, registerChannels } from './channels/routes'
+import { HOME_REPLY_ID } from '../src/protocol/wire'
 import type { DB } from './db'
 import { registerPaymentNotify } from './channels/payment-notify'
 import { registerImages, registerUploads } from './images'
@@ -29,9 +30,6 @@ export interface ServerParts {
   /** Business areas served besides the app's own (tests add their probes here). */
   extraAreas?: Area[]
 }
-
-/** Where the page carries the home tab's first reply. */
-export const HOME_REPLY_ID = 'tevaro-index'
 
 const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 

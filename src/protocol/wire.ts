@@ -70,3 +70,10 @@ export function isSessionInvalid(channel: Channel, body: unknown): boolean {
   const code = channel === 'entry' ? record.errno : record.code
   return Number(code) === SESSION_INVALID.code
 }
+
+/**
+ * The page the server serves carries the home tab's first reply (the entry channel's `index`
+ * reply for a visitor without a session) as JSON data in `<script type="application/json">`
+ * with this id, so the first screen needs no round trip.
+ */
+export const HOME_REPLY_ID = 'tevaro-index'

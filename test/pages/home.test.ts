@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import { INLINED_INDEX_ID } from '@/kq_reco/pages/index/inlined-reply'
+import { HOME_REPLY_ID } from '@/protocol/wire'
 import { startApp, type Harness } from '../harness'
 
 const dynamic = [
@@ -120,7 +120,7 @@ describe('an index reply inlined in the HTML', () => {
   const inline = (body: string) => {
     const block = document.createElement('script')
     block.type = 'application/json'
-    block.id = INLINED_INDEX_ID
+    block.id = HOME_REPLY_ID
     block.textContent = body
     document.body.append(block)
   }
@@ -134,7 +134,7 @@ describe('an index reply inlined in the HTML', () => {
     expect(app.text()).toContain('上门回收覆盖300+城市')
     // One for the home tab the start opened, one for this page.
     expect(app.site.sent('index')).toHaveLength(2)
-    expect(document.getElementById(INLINED_INDEX_ID)).toBeNull()
+    expect(document.getElementById(HOME_REPLY_ID)).toBeNull()
   })
 
   it('gives way to the reply of the request', async () => {
@@ -157,7 +157,7 @@ describe('an index reply inlined in the HTML', () => {
     await app.open('/kq_reco/pages/index/index')
     expect(app.pageElement().querySelectorAll('.home__slide')).toHaveLength(1)
     expect(app.pageElement().querySelector('.home__slide--empty')).not.toBeNull()
-    expect(document.getElementById(INLINED_INDEX_ID)).toBeNull()
+    expect(document.getElementById(HOME_REPLY_ID)).toBeNull()
   })
 })
 
