@@ -2,7 +2,7 @@ import './styles/base.css'
 import './styles/sheet.css'
 import './styles/shortcut.css'
 import { App } from './App'
-import { appInfo, privacyPrompt, sandboxOrigin } from './config'
+import { appInfo, sandboxOrigin } from './config'
 import { installPlatform } from './host/platform'
 import { connectHistory, createBrowserPlatform, firstPageAddress } from './host/browser'
 import { createHost } from './host/host'
@@ -19,7 +19,7 @@ installPlatform(createBrowserPlatform({ sandboxOrigin, buildId: __BUILD_ID__ }))
 const host = createHost(tevaroApp)
 connectHistory(host.router)
 host.mount('#app', {
-  privacy: privacyPrompt,
+  privacy: () => import('./privacy-prompt').then((text) => text.privacyPrompt),
   defaultShareCard,
   firstPage: firstPageAddress(entryPage),
   onLaunch: () => App.onLaunch(),

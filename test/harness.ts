@@ -1,7 +1,8 @@
 import { vi } from 'vitest'
 import { nextTick } from 'vue'
 import { App } from '@/App'
-import { privacyPrompt } from '@/config'
+import { privacyPrompt } from '@/privacy-prompt'
+import type { PrivacyLoader } from '@/host/privacy'
 import type { HostedApp } from '@/host/app'
 import { createFakePlatform, type FakePlatform, type PendingModal } from '@/host/fake'
 import { createHost, type Host } from '@/host/host'
@@ -113,6 +114,8 @@ export interface StartOptions {
   firstPage?: string
   /** The app the host runs (default: Tevaro's own page table). */
   app?: HostedApp
+  /** Where the privacy prompt's text comes from (default: the app's own text). */
+  privacy?: PrivacyLoader
 }
 
 export class Harness {
@@ -276,7 +279,7 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   const app = options.app ?? tevaroApp
   const host = createHost(app)
   host.mount(root, {
-    privacy: privacyPrompt,
+    privacy: options.privacy ?? (async () => privacyPrompt),
     defaultShareCard,
     firstPage: options.firstPage ?? `/${app.entryPage}`,
     onLaunch: () => App.onLaunch(),

@@ -17,6 +17,9 @@ export interface PageMeta {
   pullDownRefresh?: boolean
 }
 
+/** What a page's code may bring of its meta: everything but its path and whether it is a tab. */
+export type PageBar = Omit<PageMeta, 'path' | 'tab'>
+
 export interface WindowDefaults {
   title: string
   barColor: string
@@ -39,9 +42,11 @@ export interface TabBarStyle {
   list: TabItem[]
 }
 
-export type PageLoader = () => Promise<{ default: Component }>
+/** A page's component; the meta that comes with it completes the page table's entry. */
+export type PageLoader = () => Promise<{ default: Component; meta?: PageBar }>
 
 export interface HostedApp {
+  /** Every page; a page that is not a tab may leave its bar to the meta its loader brings. */
   pages: PageMeta[]
   windowDefaults: WindowDefaults
   tabBar: TabBarStyle

@@ -3,7 +3,7 @@ import type { HostedApp } from './app'
 import { HOST, setActiveHost } from './context'
 import HostApp from './HostApp.vue'
 import { platform, type ShareCard } from './platform'
-import type { PrivacyTemplate } from './privacy'
+import type { PrivacyLoader } from './privacy'
 import { createRouter, fire, type Router } from './router'
 
 // A host runs one app: it is handed the app's page table and page loader, owns its page stack,
@@ -11,7 +11,7 @@ import { createRouter, fire, type Router } from './router'
 // its platform). The host made last is the one the module-level host calls act on.
 
 export interface HostStart {
-  privacy: PrivacyTemplate
+  privacy: PrivacyLoader
   /** The card a page shares when it gives none of its own. */
   defaultShareCard: ShareCard
   /** Address of the first page (the entry page, or the page of a shared link). */
@@ -61,6 +61,13 @@ export function createHost(app: HostedApp): Host {
     router,
     mount(el, start) {
       const consented = ref(platform().consent.accepted())
+      // The prompt's text is asked for at once, beside the prompt's own code, and only once.
+      let privacyText: ReturnType<PrivacyLoader> | undefined
+      const privacy: PrivacyLoader = () => (privacyText ??= start.privacy().catch((error: unknown) => {
+        privacyText = undefined
+        throw error
+      }))
+      if (!consented.value) void privacy().catch(() => undefined)
       let opened!: () => void
       const openedPromise = new Promise<void>((resolve) => (opened = resolve))
       const launch = async () => {
@@ -72,7 +79,7 @@ export function createHost(app: HostedApp): Host {
       vue = createApp({
         render: () =>
           h(HostApp, {
-            privacy: start.privacy,
+            privacy,
             defaultShareCard: start.defaultShareCard,
             consented: consented.value,
             onAccept: () => {

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { formatAddress, resolveAddress, type PageAddress, type Query } from './address'
-import type { HostedApp, PageMeta } from './app'
+import type { HostedApp, PageBar, PageMeta } from './app'
 import NotFound from './NotFound.vue'
 import { platform } from './platform'
 
@@ -146,20 +146,21 @@ export function createRouter(app: HostedApp): Router {
   const currentPage = () => state.stack[state.stack.length - 1]
   const stale = (from: Asker) => from !== undefined && currentPage() !== from
 
-  async function loadComponent(route: string): Promise<Component> {
+  async function loadComponent(route: string): Promise<{ default: Component; meta?: PageBar }> {
     const load = app.loadPage(route)
-    if (!load) return NotFound
+    if (!load) return { default: NotFound }
     const timer = setTimeout(() => (state.waiting = true), PROGRESS_AFTER_MS)
     try {
-      return (await load()).default
+      return await load()
     } finally {
       clearTimeout(timer)
       state.waiting = false
     }
   }
 
-  async function createEntry(address: PageAddress, meta: PageMeta): Promise<PageEntry> {
-    const component = await loadComponent(address.route)
+  async function createEntry(address: PageAddress, listed: PageMeta): Promise<PageEntry> {
+    const { default: component, meta: brought } = await loadComponent(address.route)
+    const meta: PageMeta = brought ? { ...brought, ...listed } : listed
     const defaults = app.windowDefaults
     return {
       id: nextId++,

@@ -1,5 +1,5 @@
 import { getCurrentInstance, nextTick, type App } from 'vue'
-import { login } from './auth'
+import type { login } from './auth'
 import { sendGet, sendPost } from './cool'
 import { getuser_login, loadImg, loadImg_new, myCache } from './util'
 
@@ -41,10 +41,13 @@ export function useSetData<S extends object>(state: S): (changes: Record<string,
   return (changes, callback) => applySetData(state as State, changes, callback)
 }
 
+// The login comes with the first page that uses it: the first screen has no use for it.
+const loginLater: typeof login = (asker) => import('./auth').then((auth) => auth.login(asker))
+
 export const conventions = {
   $get: sendGet,
   $post: sendPost,
-  $login: login,
+  $login: loginLater,
   $loadImg: loadImg,
   $loadImg_new: loadImg_new,
   $getuser_login: getuser_login,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
+import { privacyPrompt } from '@/privacy-prompt'
 import { startApp } from '../harness'
 
 describe('start-up', () => {
@@ -22,6 +23,18 @@ describe('start-up', () => {
     expect(app.platform.consentGiven).toBe(true)
     expect(app.route()).toBe('kq_reco/pages/index/index')
     expect(app.stored('logs')).toHaveLength(1)
+  })
+
+  it('offers to load the prompt again when its text did not arrive', async () => {
+    let online = false
+    const app = await startApp({ consented: false, privacy: async () => (online ? privacyPrompt : Promise.reject(new Error('offline'))) })
+    expect(app.root.textContent).toContain('协议加载失败')
+    expect(app.route()).toBeUndefined()
+    online = true
+    await app.tap('重新加载')
+    expect(app.root.textContent).toContain('《Tevaro服务协议》')
+    await app.tap('同意')
+    expect(app.route()).toBe('kq_reco/pages/index/index')
   })
 
   it('puts each launch time at the front of the launch list', async () => {

@@ -3,6 +3,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, reLaunch, switchTab, usePage, type PageScope } from '@/host'
 import { resolveAddress } from '@/host/address'
 import type { HostedApp } from '@/host/app'
+import { pageBars } from '@/page-bars'
 import { tevaroApp } from '@/pages'
 import { startApp, type Harness } from '../harness'
 
@@ -146,6 +147,30 @@ describe('the page stack', () => {
     expect(complete).toHaveBeenCalledOnce()
     expect(logged).toHaveBeenCalled()
     expect(app.text()).toBe('home page, visit 1')
+  })
+})
+
+describe('the bar of a page', () => {
+  it('takes what the page table does not give from the meta that comes with the page', async () => {
+    const brought = { title: '随代码而来', barColor: '#07C160', noScroll: true }
+    app = await startApp({
+      app: {
+        ...smallApp,
+        loadPage: (path) => (built[path] ? async () => ({ default: page(built[path]), meta: path.endsWith('city') ? brought : { title: '不用' } }) : undefined),
+      },
+    })
+    await navigateTo({ url: '/kq_reco/pages/addorder/city' })
+    expect(app.host.router.currentPage()!.bar).toEqual({ title: '支持城市', barColor: '#07C160', barText: 'black' })
+    expect(app.host.router.currentPage()!.meta.noScroll).toBe(true)
+    await navigateBack()
+    await navigateTo({ url: '/kq_reco/pages/addlist/addlist' })
+    expect(app.host.router.currentPage()!.bar.title).toBe('地址管理')
+  })
+
+  it("names in the app's bar list only pages of its table that are not tabs", () => {
+    const tabs = new Set(tevaroApp.pages.filter((p) => p.tab).map((p) => p.path))
+    const listed = new Set(tevaroApp.pages.map((p) => p.path))
+    expect(Object.keys(pageBars).filter((path) => !listed.has(path) || tabs.has(path))).toEqual([])
   })
 })
 
