@@ -276,7 +276,8 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   installPlatform(platform)
   const root = document.createElement('div')
   document.body.appendChild(root)
-  const app = options.app ?? tevaroApp
+  // No fetching of other pages' code behind a test's back (it would outlive the test).
+  const app = options.app ?? { ...tevaroApp, prefetch: [] }
   const host = createHost(app)
   host.mount(root, {
     privacy: options.privacy ?? (async () => privacyPrompt),

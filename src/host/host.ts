@@ -39,18 +39,28 @@ const PREFETCH_DELAY_MS = 2000
  * load, a moment for the first page's own requests and pictures (which the load does not wait
  * for), and then only when the browser has nothing else to do.
  */
-function prefetchPages(app: HostedApp): void {
+function prefetchPages(app: HostedApp): () => void {
   const paths = app.prefetch ?? []
-  if (!paths.length || typeof window === 'undefined') return
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000))
-  const later = () => window.setTimeout(() => idle(() => paths.forEach((path) => void app.loadPage(path)?.().catch(() => undefined))), PREFETCH_DELAY_MS)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  if (!paths.length || typeof window === 'undefined') return () => undefined
+  const win = window
+  let timer: number | undefined
+  const fetchAll = () => paths.forEach((path) => void app.loadPage(path)?.().catch(() => undefined))
+  const later = () => {
+    timer = win.setTimeout(() => (win.requestIdleCallback ? win.requestIdleCallback(fetchAll) : fetchAll()), PREFETCH_DELAY_MS)
+  }
+  if (win.document.readyState === 'complete') later()
+  else win.addEventListener('load', later, { once: true })
+  // A host taken away before then fetches nothing.
+  return () => {
+    win.removeEventListener('load', later)
+    win.clearTimeout(timer)
+  }
 }
 
 export function createHost(app: HostedApp): Host {
   const router = createRouter(app)
   let vue: App | undefined
+  let stopPrefetch = () => {}
   // The app going to the background hides the top page, coming back shows it, as on a phone.
   const visibility = () => {
     const top = router.currentPage()
@@ -74,7 +84,7 @@ export function createHost(app: HostedApp): Host {
         start.onLaunch()
         await router.reLaunch({ url: start.firstPage })
         opened()
-        prefetchPages(app)
+        stopPrefetch = prefetchPages(app)
       }
       vue = createApp({
         render: () =>
@@ -96,6 +106,7 @@ export function createHost(app: HostedApp): Host {
       return { vue, opened: openedPromise }
     },
     unmount() {
+      stopPrefetch()
       document.removeEventListener('visibilitychange', visibility)
       router.closeAll()
       vue?.unmount()
