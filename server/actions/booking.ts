@@ -10,6 +10,7 @@ import {
   type WeightBand,
 } from '../../src/protocol'
 import { reads } from '../channels/dispatch'
+import { keptValue } from '../channels/reply-cache'
 import { refuse } from '../channels/reply'
 import { chinaDay, chinaDayAndHour, DAY_MS } from '../china-time'
 import type { DB } from '../db'
@@ -87,19 +88,39 @@ function coordinate(params: Params, name: string, label: string, limit: number, 
 /** The bands as the booking pages show them. */
 const shownBands = (db: DB): WeightBand[] => sql(db, 'SELECT weight, number, integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort, id').all() as WeightBand[]
 
+/** Every band with its weight text, current ones first, then the latest retired: kept until a band changes. */
+const bandsByAge = (db: DB) =>
+  keptValue(db, 'weight bands by age', { weight_bands: null }, () =>
+    (
+      sql(db, 'SELECT id, weight, number, integral, retired_at FROM weight_bands ORDER BY retired_at IS NOT NULL, retired_at DESC, id DESC').all() as (WeightBand & {
+        id: number
+        retired_at: number | null
+      })[]
+    ).map((b) => ({ id: b.id, integral: b.integral, retiredAt: b.retired_at, text: weightText(b) })),
+  )
+
 /** The band a weight text names: a current one, or one retired so recently that a booking page may still offer it. */
 function offeredBand(db: DB, weight: string, now: number): { id: number; integral: number } | undefined {
-  const bands = sql(
-    db,
-    'SELECT id, weight, number, integral FROM weight_bands WHERE retired_at IS NULL OR retired_at > ? ORDER BY retired_at IS NOT NULL, retired_at DESC, id DESC',
-  ).all(now - BAND_GRACE_MS) as (WeightBand & { id: number })[]
-  return bands.find((b) => weightText(b) === weight)
+  return bandsByAge(db).find((b) => (b.retiredAt === null || b.retiredAt > now - BAND_GRACE_MS) && b.text === weight)
 }
 
 function isLocked(db: DB, userId: number): boolean {
   const row = sql(db, 'SELECT locked FROM users WHERE id = ?').get(userId) as { locked: number } | undefined
   return row?.locked === 1
 }
+
+/** What the booking page shows every user: kept until the operator changes it. */
+const bookingContent = (db: DB): Omit<BookingData, 'log' | 'is_sd'> =>
+  keptValue(db, 'booking content', { site_settings: null, booking_questions: null, weight_bands: null }, () => {
+    const settings = siteSettings(db, ['booking_notice', 'booking_is_zj'])
+    return {
+      pro: servedArea(db).pro,
+      question: sql(db, 'SELECT name, answer FROM booking_questions ORDER BY sort, id').all() as BookingQuestion[],
+      yyxz: settings.booking_notice,
+      is_zj: Number(settings.booking_is_zj) || 0,
+      yg_weight: shownBands(db),
+    }
+  })
 
 function bookingData(db: DB, userId: number | undefined): BookingData {
   const address = userId === undefined ? undefined : chosenAddress(db, userId)
@@ -108,16 +129,7 @@ function bookingData(db: DB, userId: number | undefined): BookingData {
     const { mobile, ...rest } = address
     log = { ...rest, phone: mobile }
   }
-  const settings = siteSettings(db, ['booking_notice', 'booking_is_zj'])
-  return {
-    pro: servedArea(db).pro,
-    log,
-    question: sql(db, 'SELECT name, answer FROM booking_questions ORDER BY sort, id').all() as BookingQuestion[],
-    is_sd: userId !== undefined && isLocked(db, userId) ? 1 : 0,
-    yyxz: settings.booking_notice,
-    is_zj: Number(settings.booking_is_zj) || 0,
-    yg_weight: shownBands(db),
-  }
+  return { ...bookingContent(db), log, is_sd: userId !== undefined && isLocked(db, userId) ? 1 : 0 }
 }
 
 /** The user's address that the order names, matched on everything the page sends of it. */
@@ -207,7 +219,12 @@ export const booking: Area = {
       withinCap(ctx, 'openPickupsPerUser', counts.open, '未完成的回收订单已达上限，请完成或取消后再预约')
       withinCap(ctx, 'pickupsPerUserPerHour', counts.recent, '下单过于频繁，请稍后再试')
 
+      // The id the insert would take (the table's next rowid), so that the order number goes in
+      // with the row. The transaction holds the write lock.
+      const oid = sql(db, 'SELECT coalesce(max(id), 0) + 1 FROM recovery_orders').pluck().get() as number
       const row: OrderColumns = {
+        id: oid,
+        tid: orderNumber(oid, now),
         user_id: userId,
         sm_type: smType,
         name,
@@ -239,11 +256,7 @@ export const booking: Area = {
         row[column] = value
       }
       const columns = Object.keys(row)
-      const { lastInsertRowid } = sql(db, `INSERT INTO recovery_orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-        ...Object.values(row),
-      )
-      const oid = Number(lastInsertRowid)
-      sql(db, 'UPDATE recovery_orders SET tid = ? WHERE id = ?').run(orderNumber(oid, now), oid)
+      sql(db, `INSERT INTO recovery_orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row))
       return { oid }
     },
   },

@@ -6,13 +6,16 @@ import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { SESSION_INVALID, type Channel } from '../../src/protocol/wire'
 import type { Params } from '../validate'
-import { Answer, Refusal, successBody } from './reply'
+import { Answer, BUSY, Refusal, successBody } from './reply'
+import { commitGroup } from './commit-group'
 import { cacheRule, replyCache } from './reply-cache'
 import { bearerToken, findSession, type Session } from './session'
 
 // Runs one action: a request with a token the server no longer knows gets the session-invalid
 // reply whatever the action; every user the request names must be its session's user; then the
-// handler runs in one transaction. Answers an outcome that each channel shapes into its reply.
+// handler runs in one transaction. A read answers at once; writes that arrive in the same turn of
+// the event loop share one commit (commit-group.ts), each in its own savepoint, and each reply
+// waits for that commit. Answers an outcome that each channel shapes into its reply.
 
 /**
  * A failure's `code` is the channel's own refusal code unless given (the session-invalid reply);
@@ -37,6 +40,8 @@ export interface Call extends Backend {
   clientAddress: string
   /** Users the request names outside its parameters (the cool API's userId header). */
   namedUsers?: (string | undefined)[]
+  /** The request as it came (its address, body and named users): the same text, the same kept reply. */
+  identity: string
 }
 
 const USER_FIELDS = ['uid', 'user_id', 'userId'] as const
@@ -61,6 +66,8 @@ const runners = new WeakMap<DB, Run>()
 function runner(db: DB): Run {
   let run = runners.get(db)
   if (!run) {
+    // Immediate: a write waits for another writer (busy_timeout) instead of failing on the upgrade.
+    // A read takes no write lock.
     run = db.transaction((handler: Handler<unknown>, ctx: ActionContext) => {
       try {
         return handler(ctx)
@@ -80,13 +87,51 @@ function namedUsers(call: Call): string[] {
   return named.map((v) => (v ?? '').trim()).filter((v) => !NOBODY.has(v))
 }
 
-export function dispatch(call: Call, handler: Handler<unknown> | undefined): Outcome {
+const SESSION_INVALID_OUTCOME: Outcome = { ok: false, message: SESSION_INVALID.message, code: SESSION_INVALID.code }
+
+/** The request's live session; `false` when it came with a token the server no longer knows. */
+function sessionOf(call: Omit<Call, 'params'>, now: number): Session | undefined | false {
+  const token = bearerToken(call.authorization)
+  if (!token) return undefined
+  const { sessionIdleMs: idleMs, sessionMaxAgeMs: maxAgeMs } = call.settings
+  return findSession(call.db, token, now, { idleMs, maxAgeMs }) ?? false
+}
+
+const keyOf = (call: Omit<Call, 'params'>, session: Session | undefined) => `${call.channel} ${call.action} ${session?.userId ?? 0} ${call.identity}`
+
+/**
+ * The kept reply to a request as it came, before its parameters are read: a request of the same
+ * text and session user was answered this way and nothing it shows changed since. The
+ * session-invalid reply still comes first.
+ */
+export function keptReply(call: Omit<Call, 'params'>, handler: Handler<unknown>): Outcome | undefined {
+  if (!cacheRule(handler)) return undefined
+  const session = sessionOf(call, Date.now())
+  if (session === false) return SESSION_INVALID_OUTCOME
+  const text = replyCache(call.db).get(keyOf(call, session))
+  return text === undefined ? undefined : { ok: true, data: undefined, message: '', extra: {}, text }
+}
+
+export function dispatch(call: Call, handler: Handler<unknown> | undefined): Outcome | Promise<Outcome> {
+  if (handler && !readers.has(handler) && !cacheRule(handler)) {
+    const run = runner(call.db)
+    // Inside the group's transaction the wrapper makes a savepoint: a refusal or a fault undoes
+    // only this action's writes.
+    return commitGroup(call.db).add(() => settle(call, handler, run.immediate), call.log)
+  }
+  return answerRead(call, handler)
+}
+
+/** Runs a read (or answers an unknown action) at once, in a deferred transaction. */
+export function answerRead(call: Call, handler: Handler<unknown> | undefined): Outcome {
+  return settle(call, handler, runner(call.db).deferred)
+}
+
+function settle(call: Call, handler: Handler<unknown> | undefined, run: Run): Outcome {
   try {
     const now = Date.now()
-    const token = bearerToken(call.authorization)
-    const { sessionIdleMs: idleMs, sessionMaxAgeMs: maxAgeMs } = call.settings
-    const session: Session | undefined = token ? findSession(call.db, token, now, { idleMs, maxAgeMs }) : undefined
-    if (token && !session) return { ok: false, message: SESSION_INVALID.message, code: SESSION_INVALID.code }
+    const session = sessionOf(call, now)
+    if (session === false) return SESSION_INVALID_OUTCOME
     if (!handler) return { ok: false, message: `未知的操作：${call.action}` }
     for (const user of namedUsers(call)) {
       if (!session) throw new Refusal(LOGIN_NEEDED)
@@ -108,16 +153,13 @@ export function dispatch(call: Call, handler: Handler<unknown> | undefined): Out
     }
     const shown = cacheRule(handler)
     const cache = shown && replyCache(call.db)
-    const key = cache && `${call.channel} ${call.action} ${session?.userId ?? 0} ${JSON.stringify(Object.entries(call.params).sort())}`
+    const key = cache && keyOf(call, session)
     if (cache && key) {
       const text = cache.get(key)
       if (text !== undefined) return { ok: true, data: undefined, message: '', extra: {}, text }
     }
     const versions = cache && shown ? cache.snapshot(shown, session?.userId) : undefined
-    // Immediate: a write waits for another writer (busy_timeout) instead of failing on the upgrade.
-    // A read takes no write lock.
-    const run = runner(call.db)
-    const result = shown || readers.has(handler) ? run.deferred(handler, ctx) : run.immediate(handler, ctx)
+    const result = run(handler, ctx)
     if (result instanceof Refusal) return { ok: false, message: result.message }
     const outcome =
       result instanceof Answer ? { ok: true as const, data: result.data, message: result.message, extra: result.extra } : { ok: true as const, data: result, message: '', extra: {} }
@@ -130,6 +172,6 @@ export function dispatch(call: Call, handler: Handler<unknown> | undefined): Out
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, message: error.message }
     call.log.error({ channel: call.channel, action: call.action, error: (error as Error).message }, 'action failed')
-    return { ok: false, message: '服务器繁忙，请稍后再试' }
+    return { ok: false, message: BUSY }
   }
 }

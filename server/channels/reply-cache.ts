@@ -4,7 +4,8 @@ import type { DB } from '../db'
 // Replies kept as the text sent, until a write changes what they show. Temporary triggers on the
 // tables a reply reads call back on every insert, update and delete — per user for tables that
 // name one — so no writer has to remember the cache; a commit by another process (the operator's
-// command line) drops every kept reply.
+// command line) drops every kept reply. The same rules keep values that several replies are made of
+// (`keptValue`).
 
 /** The tables a reply shows: a table's user column keeps one user's change to that user's replies; null, any change drops all. */
 export type Shown = Record<string, 'user_id' | null>
@@ -32,18 +33,43 @@ interface Kept {
 class ReplyCache {
   private readonly versions = new Map<string, number>()
   private readonly kept = new Map<string, Kept>()
+  private readonly values = new Map<string, Omit<Kept, 'text'> & { value: unknown }>()
   private readonly watched = new Set<string>()
+  /** Changes of a transaction still open: a reply made after one shows what a rollback may undo. */
+  private readonly uncommitted = new Set<string>()
   private bytes = 0
-  private readonly dataVersion: () => number
+  private readonly pragma
+  private turnDataVersion: number | undefined
 
   constructor(private readonly db: DB) {
-    const pragma = db.prepare('PRAGMA data_version').pluck()
-    this.dataVersion = () => pragma.get() as number
+    this.pragma = db.prepare('PRAGMA data_version').pluck()
     db.function('tevaro_changed', { deterministic: false }, (table: unknown, user: unknown) => {
       const key = user === undefined || user === null ? String(table) : `${String(table)}#${String(user)}`
       this.versions.set(key, (this.versions.get(key) ?? 0) + 1)
+      if (db.inTransaction) this.uncommitted.add(key)
       return null
     })
+  }
+
+  /**
+   * Other processes' commits, read once per turn of the event loop: a commit made during the turn
+   * is one the turn's requests raced with anyway.
+   */
+  private dataVersion(): number {
+    if (this.turnDataVersion === undefined) {
+      this.turnDataVersion = this.pragma.get() as number
+      setImmediate(() => (this.turnDataVersion = undefined))
+    }
+    return this.turnDataVersion
+  }
+
+  private current(kept: Omit<Kept, 'text'>): boolean {
+    return kept.dataVersion === this.dataVersion() && kept.versions.every(([k, v]) => (this.versions.get(k) ?? 0) === v)
+  }
+
+  private keepable(versions: [string, number][]): boolean {
+    if (!this.db.inTransaction) this.uncommitted.clear()
+    return versions.every(([key]) => !this.uncommitted.has(key))
   }
 
   private watch(shown: Shown) {
@@ -70,14 +96,26 @@ class ReplyCache {
   get(key: string): string | undefined {
     const kept = this.kept.get(key)
     if (!kept) return undefined
-    if (kept.dataVersion === this.dataVersion() && kept.versions.every(([k, v]) => (this.versions.get(k) ?? 0) === v)) return kept.text
+    if (this.current(kept)) return kept.text
     this.drop(key, kept)
     return undefined
+  }
+
+  /** `make()`'s value, kept until a write to a table it shows (which names no user). */
+  value<T>(name: string, shown: Shown, make: () => T): T {
+    const kept = this.values.get(name)
+    if (kept && this.current(kept)) return kept.value as T
+    const versions = this.snapshot(shown, undefined)
+    const value = make()
+    if (this.keepable(versions)) this.values.set(name, { value, versions, dataVersion: this.dataVersion() })
+    else this.values.delete(name)
+    return value
   }
 
   set(key: string, text: string, versions: [string, number][]) {
     const old = this.kept.get(key)
     if (old) this.drop(key, old)
+    if (!this.keepable(versions)) return
     this.kept.set(key, { text, versions, dataVersion: this.dataVersion() })
     this.bytes += text.length
     for (const [oldest, kept] of this.kept) {
@@ -99,3 +137,6 @@ export function replyCache(db: DB): ReplyCache {
   if (!cache) caches.set(db, (cache = new ReplyCache(db)))
   return cache
 }
+
+/** A value that several replies are made of, kept like a reply; `name` is the code's own, never a request's. */
+export const keptValue = <T>(db: DB, name: string, shown: Shown, make: () => T): T => replyCache(db).value(name, shown, make)

@@ -27,6 +27,9 @@ export class Answer<T> {
 
 export const answer = <T>(data: T, message: string, extra?: Record<string, unknown>) => new Answer(data, message, extra)
 
+/** The failure of a fault the user can only retry. */
+export const BUSY = '服务器繁忙，请稍后再试'
+
 export const refuse = (message: string): never => {
   throw new Refusal(message)
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ADDRESS_KEYS, API_PREFIX, ENTRY_PATH, failureBody, type Channel } from '../../src/protocol/wire'
 import type { Handler } from '../actions/types'
 import { normalizeParams } from '../validate'
-import { dispatch, type Backend, type Outcome } from './dispatch'
+import { answerRead, dispatch, keptReply, type Backend, type Outcome } from './dispatch'
 import { Refusal, successBody } from './reply'
 
 // The three channels and their reply shapes:
@@ -26,39 +26,51 @@ export function channelOf(url: string): Channel {
   return /[?&]do=coolApi(&|$)/.test(url) ? 'cool' : 'entry'
 }
 
-/** The text of a channel's reply to a request that names no user and carries no session. */
+/** The text of a channel's reply to a read that names no user and carries no session. */
 export type AnonymousReply = (channel: Channel, action: string, params: Record<string, string>) => string
 
+/** A request as it came; a body the form parser did not make into a record has none. */
+function identityOf(request: FastifyRequest, header: string | undefined): string {
+  const body = request.body
+  const text = body && typeof body === 'object' && !Buffer.isBuffer(body) ? JSON.stringify(body) : ''
+  return `${request.url} ${header ?? ''} ${text}`
+}
+
 export function registerChannels(app: FastifyInstance, backend: Backend, tables: ActionTables): AnonymousReply {
+  const send = (reply: FastifyReply, channel: Channel, outcome: Outcome) => {
+    void reply.header('cache-control', 'no-store')
+    if (outcome.ok && outcome.text !== undefined) return reply.type('application/json; charset=utf-8').send(outcome.text)
+    return outcome.ok ? successBody(channel, outcome) : failureBody(channel, outcome.message, outcome.code)
+  }
+
   const run = (request: FastifyRequest, reply: FastifyReply, channel: Channel, action: string) => {
-    let outcome: Outcome
+    let outcome: Outcome | Promise<Outcome>
     try {
       if (request.method !== 'GET' && request.method !== 'POST') throw new Refusal('请求方式不支持')
       // An address names one action: a repeated address key is not a choice we make for the client.
       if (ADDRESS_KEYS.some((key) => Array.isArray((request.query as Record<string, unknown>)[key]))) throw new Refusal('请求地址格式错误')
+      const handler = Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined
+      const header = channel === 'cool' ? [request.headers.userid].flat()[0] : undefined
+      const call = {
+        ...backend,
+        log: request.log,
+        channel,
+        action,
+        authorization: request.headers.authorization,
+        clientAddress: request.ip,
+        namedUsers: channel === 'cool' ? [header] : [],
+        identity: identityOf(request, header),
+      }
+      // A kept reply goes out before the parameters are read: the same request was read before.
+      const kept = handler && keptReply(call, handler)
+      if (kept) return send(reply, channel, kept)
       const query = Object.fromEntries(Object.entries(request.query as Record<string, unknown>).filter(([k]) => !ADDRESS_KEYS.includes(k)))
-      const params = normalizeParams(query, request.body ?? undefined)
-      const header = request.headers.userid
-      outcome = dispatch(
-        {
-          ...backend,
-          log: request.log,
-          channel,
-          action,
-          params,
-          authorization: request.headers.authorization,
-          clientAddress: request.ip,
-          namedUsers: channel === 'cool' ? [Array.isArray(header) ? header[0] : header] : [],
-        },
-        Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined,
-      )
+      outcome = dispatch({ ...call, params: normalizeParams(query, request.body ?? undefined) }, handler)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
       outcome = { ok: false, message: error.message }
     }
-    void reply.header('cache-control', 'no-store')
-    if (outcome.ok && outcome.text !== undefined) return reply.type('application/json; charset=utf-8').send(outcome.text)
-    return outcome.ok ? successBody(channel, outcome) : failureBody(channel, outcome.message, outcome.code)
+    return outcome instanceof Promise ? outcome.then((settled) => send(reply, channel, settled)) : send(reply, channel, outcome)
   }
 
   // Every method reaches the channels, so that each gets an answer in the channel's shape.
@@ -81,7 +93,7 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
 
   return (channel, action, params) => {
     const handler = Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined
-    const outcome = dispatch({ ...backend, log: app.log, channel, action, params, clientAddress: '' }, handler)
+    const outcome = answerRead({ ...backend, log: app.log, channel, action, params, clientAddress: '', identity: JSON.stringify(params) }, handler)
     if (!outcome.ok) return JSON.stringify(failureBody(channel, outcome.message, outcome.code))
     return outcome.text ?? JSON.stringify(successBody(channel, outcome))
   }

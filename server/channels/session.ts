@@ -28,9 +28,9 @@ interface SessionRow {
 }
 
 /**
- * Live sessions read lately, by token hash: most requests come from a few sessions at a time. A
- * revocation here drops its entries at once; one written by another process counts after
- * RECHECK_MS at the latest.
+ * Live sessions read lately, by token (in memory only, so a hit needs no hash): most requests come
+ * from a few sessions at a time. A revocation here drops its entries at once; one written by
+ * another process counts after RECHECK_MS at the latest.
  */
 const RECHECK_MS = 5 * 1000
 const MAX_KEPT = 10_000
@@ -42,22 +42,22 @@ function keptSessions(db: DB) {
   return sessions
 }
 
-function readSession(db: DB, tokenHash: string, now: number): SessionRow | undefined {
+function readSession(db: DB, token: string, now: number): SessionRow | undefined {
   const sessions = keptSessions(db)
-  const hit = sessions.get(tokenHash)
+  const hit = sessions.get(token)
   if (hit && now >= hit.readAt && now - hit.readAt < RECHECK_MS) return hit.row
-  const row = sql(db, 'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(tokenHash) as SessionRow | undefined
-  sessions.delete(tokenHash)
+  const row = sql(db, 'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hash(token)) as SessionRow | undefined
+  sessions.delete(token)
   if (row) {
     if (sessions.size >= MAX_KEPT) sessions.delete(sessions.keys().next().value as string)
-    sessions.set(tokenHash, { row, readAt: now })
+    sessions.set(token, { row, readAt: now })
   }
   return row
 }
 
 function forget(db: DB, ended: (row: SessionRow) => boolean) {
   const sessions = keptSessions(db)
-  for (const [tokenHash, { row }] of sessions) if (ended(row)) sessions.delete(tokenHash)
+  for (const [token, { row }] of sessions) if (ended(row)) sessions.delete(token)
 }
 
 export function issueSession(db: DB, userId: number, now = Date.now()): string {
@@ -74,7 +74,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** The live session of a token, its last-seen time moved on; undefined when unknown, revoked or expired. */
 export function findSession(db: DB, token: string, now: number, lifetime: SessionLifetime): Session | undefined {
-  const row = readSession(db, hash(token), now)
+  const row = readSession(db, token, now)
   if (!row || now - row.last_seen_at > lifetime.idleMs || now - row.created_at > lifetime.maxAgeMs) return undefined
   if (now - row.last_seen_at > SEEN_GRANULARITY_MS) {
     sql(db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id)

@@ -130,3 +130,31 @@ describe("a user's order list", () => {
     expect(await server.entry('recovery_list_new2', { uid: me.userId }, me.token)).toEqual(mine)
   })
 })
+
+describe('the booking content', () => {
+  // What every user is shown is kept; the address and the lock are each user's and read fresh.
+  const writes: [string, () => unknown][] = [
+    ['the served provinces', () => run("UPDATE site_settings SET value = value || '、海南省' WHERE key = 'served_provinces'")],
+    ['the booking notice', () => run("UPDATE site_settings SET value = '新的预约须知' WHERE key = 'booking_notice'")],
+    ['a new question', () => run("INSERT INTO booking_questions (name, answer, sort) VALUES ('新问题', '新回答', 99)")],
+    ['a band replaced', () => runOperation(server.db, 'band-edit', { id: String(server.db.prepare('SELECT min(id) FROM weight_bands WHERE retired_at IS NULL').pluck().get()), integral: '999' })],
+  ]
+  const booking = (token: string, uid: number) => server.entry('huishounew', { uid, lng: 0, lat: 0 }, token)
+
+  it.each(writes)('follows %s', async (_what, write) => {
+    const me = server.login()
+    const before = await booking(me.token, me.userId)
+    write()
+    const after = await booking(me.token, me.userId)
+    expect(after).toMatchObject({ errno: 0 })
+    expect(after).not.toEqual(before)
+  })
+
+  it("reads each user's address and lock afresh", async () => {
+    const me = server.login()
+    expect((await booking(me.token, me.userId)).data).toMatchObject({ log: 0, is_sd: 0 })
+    run("INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, '李雷', '13912345678', '体育西路1号', '', '广东省', '广州市', '天河区', 113.3, 23.1, 0)", me.userId)
+    run('UPDATE users SET chosen_address_id = last_insert_rowid(), locked = 1 WHERE id = ?', me.userId)
+    expect((await booking(me.token, me.userId)).data).toMatchObject({ log: { name: '李雷', phone: '13912345678' }, is_sd: 1 })
+  })
+})

@@ -1,0 +1,60 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { DB } from '../db'
+import type { Outcome } from './dispatch'
+import { BUSY } from './reply'
+
+// Group commit: the writes that arrive in one turn of the event loop run one after another in a
+// single immediate transaction, and one durable commit (synchronous=FULL) covers them all. Each
+// write runs in its own savepoint (dispatch's transaction wrapper nests as one), so a refusal or
+// a fault undoes only its own writes. No reply leaves before the commit: if the commit fails,
+// every write of the group answers the busy failure, as none of them was stored.
+
+interface Pending {
+  settle: () => Outcome
+  resolve: (outcome: Outcome) => void
+  log: FastifyBaseLogger
+}
+
+class CommitGroup {
+  private pending: Pending[] = []
+  private readonly commit
+
+  constructor(db: DB) {
+    this.commit = db.transaction((group: Pending[]) =>
+      group.map(({ settle }) => {
+        // A fault that ended the whole transaction (the disk full, say) ends the group: the writes
+        // before it went with the transaction, and one run now would commit on its own.
+        if (!db.inTransaction) throw new Error('the group transaction ended early')
+        return settle()
+      }),
+    )
+  }
+
+  add(settle: () => Outcome, log: FastifyBaseLogger): Promise<Outcome> {
+    return new Promise((resolve) => {
+      this.pending.push({ settle, resolve, log })
+      if (this.pending.length === 1) setImmediate(() => this.flush())
+    })
+  }
+
+  private flush() {
+    const group = this.pending
+    this.pending = []
+    let outcomes: Outcome[]
+    try {
+      outcomes = this.commit.immediate(group)
+    } catch (error) {
+      for (const { log } of group) log.error({ error: (error as Error).message }, 'group commit failed')
+      outcomes = group.map(() => ({ ok: false, message: BUSY }))
+    }
+    group.forEach(({ resolve }, i) => resolve(outcomes[i]))
+  }
+}
+
+const groups = new WeakMap<DB, CommitGroup>()
+
+export function commitGroup(db: DB): CommitGroup {
+  let group = groups.get(db)
+  if (!group) groups.set(db, (group = new CommitGroup(db)))
+  return group
+}
