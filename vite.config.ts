@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { compressPlugin } from './scripts/vite-compress.ts'
 import { buildId, versionFilePlugin } from './scripts/vite-version.ts'
 
@@ -15,6 +16,42 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFilePlugin(),
+    // Installable, and a second visit starts from the worker's copy of the shell. The host's
+    // update watcher registers the worker and lets a new one take over only on the user's word.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Tevaro',
+        short_name: 'Tevaro',
+        description: '旧衣服回收',
+        lang: 'zh-CN',
+        theme_color: '#07C160',
+        background_color: '#ffffff',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/#/kq_reco/pages/index/index',
+        scope: '/',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and the hashed scripts, styles and pictures of the build; never the build id,
+        // which tells the update watcher that a newer build is out.
+        globPatterns: ['**/*.{html,js,css,png,svg,woff2}'],
+        globIgnores: ['version.json'],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        // Only the app's own page is answered from the shell: channel replies, sandboxes, the
+        // payment notification, pictures and stand-in pages always go to the server.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        runtimeCaching: [],
+      },
+    }),
     compressPlugin(),
   ],
   define: {

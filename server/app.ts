@@ -84,7 +84,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
 
   if (existsSync(settings.clientDir)) {
     // The build holds brotli and gzip copies of its scripts and styles; the page itself is small.
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: false, preCompressed: true })
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: false, preCompressed: true, setHeaders: noCacheForWorker })
     const page = readFileSync(resolve(settings.clientDir, 'index.html'), 'utf8')
     app.get('/', (_request, reply) =>
       reply
@@ -96,4 +96,10 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
   }
   return app
+}
+
+// The service worker and the manifest are checked with the server on every visit, so a new build
+// reaches the update watcher instead of waiting for a cache to lapse.
+function noCacheForWorker(reply: { header(name: string, value: string): unknown }, path: string): void {
+  if (/(^|[\\/])(sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('cache-control', 'no-cache')
 }

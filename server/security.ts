@@ -14,6 +14,9 @@ export const CONTENT_SECURITY_POLICY = {
   mediaSrc: ["'self'", 'blob:'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
+  // The app's service worker and its manifest, from the app itself only.
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
   frameSrc: ["'self'", 'https:', 'http:'],
   frameAncestors: ["'none'"],
   objectSrc: ["'none'"],

@@ -15,7 +15,7 @@ import { defaultShareCard } from './util/share'
 // first page.
 
 document.title = appInfo.name
-installPlatform(createBrowserPlatform({ sandboxOrigin, buildId: __BUILD_ID__ }))
+installPlatform(createBrowserPlatform({ sandboxOrigin, buildId: __BUILD_ID__, workerUrl: import.meta.env.PROD ? '/sw.js' : undefined }))
 const host = createHost(tevaroApp)
 connectHistory(host.router)
 host.mount('#app', {

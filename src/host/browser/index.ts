@@ -23,6 +23,8 @@ export interface BrowserSettings {
   sandboxOrigin: string
   /** Id of the running build, compared with the deployed one. */
   buildId: string
+  /** The build's service worker (none in development). */
+  workerUrl?: string
 }
 
 /** Memoises a loader, so that a service's code loads once, on its first use. */
@@ -54,7 +56,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     accounts,
     share: browserShare(),
     system: browserSystem(),
-    updates: browserUpdates(settings.buildId),
+    updates: browserUpdates(settings.buildId, { workerUrl: settings.workerUrl }),
     consent: browserConsent(),
     partners: browserPartners(),
     location,
