@@ -30,9 +30,13 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Server HTML is shown only through RichView, which takes sanitised text.
       'vue/no-v-html': 'error',
+      // Prettier lays out the templates (npm run format); these rules would fight it.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports', fixStyle: 'inline-type-imports' }],
       // Modules depend on each other one way only; a type-only import carries no code and may point back.

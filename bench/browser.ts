@@ -145,7 +145,12 @@ export interface Visit {
 }
 
 /** A fresh profile on a throttled phone, started at `origin` (the probe waits for `ready`). */
-export async function open(browser: Browser, origin: string, ready: Condition, { user, throttle = THROTTLE, firstVisit = false }: Visit = {}): Promise<Session> {
+export async function open(
+  browser: Browser,
+  origin: string,
+  ready: Condition,
+  { user, throttle = THROTTLE, firstVisit = false }: Visit = {},
+): Promise<Session> {
   const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
   // tsx names functions through a helper the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f' })

@@ -58,6 +58,5 @@ export function exponent(points: { n: number; value: number }[]): number {
   return sxy / sxx
 }
 
-
 /** A figure with as many decimals as it needs. */
 export const num = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(Math.abs(value) >= 10 ? 1 : 2))

@@ -95,7 +95,9 @@ export async function durability(scratch: string, log: (line: string) => void): 
           check.close()
         }
         const last = rounds[rounds.length - 1]
-        log(`  round ${round}: ${last.acknowledged} of ${last.sent} acknowledged, killed after ${last.killedAfter}, lost ${last.lost.length}, integrity ${last.integrity}`)
+        log(
+          `  round ${round}: ${last.acknowledged} of ${last.sent} acknowledged, killed after ${last.killedAfter}, lost ${last.lost.length}, integrity ${last.integrity}`,
+        )
       }
     } finally {
       db.close()

@@ -9,7 +9,16 @@ import { addUsers, coolGet, entry, notBuilt, type BenchUser } from './servers'
 
 export type OrderForm = (user: BenchUser) => PickupOrderParams
 
-const ADDRESS = { name: '王小明', mobile: '13800138000', add: '北京市朝阳区建国路88号', add_x: '3号楼502', city: '北京市', district: '朝阳区', lng: 116.46, lat: 39.92 }
+const ADDRESS = {
+  name: '王小明',
+  mobile: '13800138000',
+  add: '北京市朝阳区建国路88号',
+  add_x: '3号楼502',
+  city: '北京市',
+  district: '朝阳区',
+  lng: 116.46,
+  lat: 39.92,
+}
 
 let orders = 0
 
@@ -93,7 +102,9 @@ export async function userWithOrders(origin: string, db: DB, ordering: { form: O
   const [user] = await usersWithAddress(origin, db, ordering.province, 1)
   const booked = Array.from({ length: Math.min(ORDERS_PER_USER, count) }, () => entry(origin, 'Recoverynew', flat(ordering.form(user)), user))
   for (const reply of await Promise.all(booked)) if (reply.errno !== 0) throw new Error(`Recoverynew: ${reply.message}`)
-  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('recovery_orders') as string[]).filter((c) => !['id', 'tid', 'created_at'].includes(c))
+  const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('recovery_orders') as string[]).filter(
+    (c) => !['id', 'tid', 'created_at'].includes(c),
+  )
   const ids = db.prepare('SELECT id FROM recovery_orders WHERE user_id = ? ORDER BY id').pluck().all(user.uid) as number[]
   if (ids.length < booked.length) throw new Error(`Recoverynew made ${ids.length} of ${booked.length} orders`)
   const copy = db.prepare(

@@ -92,7 +92,8 @@ type StartFigures = Record<'app' | 'empty' | 'job', ReturnType<typeof sumStarts>
 async function coldStarts(browser: Browser, origins: Origins, throttle: Throttle, count: number): Promise<StartFigures> {
   const runs: Record<keyof Origins, Start[]> = { app: [], empty: [], job: [] }
   // Interleaved, so that whatever the machine does meanwhile falls on all alike.
-  for (let i = 0; i < count; i++) for (const key of ['app', 'empty', 'job'] as const) runs[key].push(await coldStart(browser, origins[key], READY[key], throttle))
+  for (let i = 0; i < count; i++)
+    for (const key of ['app', 'empty', 'job'] as const) runs[key].push(await coldStart(browser, origins[key], READY[key], throttle))
   return { app: sumStarts(runs.app), empty: sumStarts(runs.empty), job: sumStarts(runs.job), throttle, runs: count }
 }
 
@@ -209,7 +210,13 @@ async function orderTabRender(browser: Browser, app: string, users: Map<number, 
         await settle(session)
         const { paintedAt } = await tapUntil(session, ORDER_TAB_BUTTON, listed)
         const replied = await page.evaluate(
-          () => (performance.getEntriesByType('resource').filter((e) => e.name.includes('do=recovery_list_new2')).pop() as PerformanceResourceTiming).responseEnd,
+          () =>
+            (
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('do=recovery_list_new2'))
+                .pop() as PerformanceResourceTiming
+            ).responseEnd,
         )
         times.push(paintedAt - replied)
         await settle(session)
@@ -274,7 +281,14 @@ interface Results {
   date: string
   strict: boolean
   machine: { cpus: number; cpu: string; node: string; chromium?: string }
-  settings: { throttle: Throttle; lighthouse: Throttle; load: typeof LOAD; startRuns: number; switchRuns: number; baselineDelaysMs?: { json: number; picture: number } }
+  settings: {
+    throttle: Throttle
+    lighthouse: Throttle
+    load: typeof LOAD
+    startRuns: number
+    switchRuns: number
+    baselineDelaysMs?: { json: number; picture: number }
+  }
   bundle?: Record<keyof Builds, Omit<Bundle, 'built' | 'dir'>> | Missing
   start?: StartFigures | Missing
   lighthouse?: StartFigures | Missing
@@ -447,7 +461,13 @@ function table(r: Results): { text: string; missed: string[] } {
     row('  of it JS', kb(app.entry.js), `same job ${kb(job.entry.js)}`, times(app.entry.js.gzip / job.entry.js.gzip))
     row('  of it CSS', kb(app.entry.css), `same job ${kb(job.entry.css)}`, times(app.entry.css.gzip / job.entry.css.gzip))
     const total = app.heaviest.reduce((s, m) => s + m.bytes, 0)
-    row('  heaviest in entry JS', app.heaviest.slice(0, 6).map((m) => `${m.module} ${((100 * m.bytes) / total).toFixed(0)}%`).join(', '))
+    row(
+      '  heaviest in entry JS',
+      app.heaviest
+        .slice(0, 6)
+        .map((m) => `${m.module} ${((100 * m.bytes) / total).toFixed(0)}%`)
+        .join(', '),
+    )
     if (app.pages.length === 0) row('largest page chunks', 'none besides the home tab yet')
     for (const p of app.pages.slice(0, 5)) row(`page ${p.page}`, `${kb(p.total)}; loads ${kb(p.extra)} beyond the entry`)
   }
@@ -458,7 +478,9 @@ function table(r: Results): { text: string; missed: string[] } {
     const { app, empty, job, runs } = figures
     const startRow = (name: string, key: 'fcp' | 'ready' | 'lcp' | 'busy' | 'script' | 'render', budgeted = false) => {
       const [a, j, e] = [app[key], job[key], empty[key]]
-      const verdict = budgeted ? judge(check(a.median / j.median, BUDGET.start.job, '× same job'), check(a.median / e.median, BUDGET.start.empty, '× empty')) : undefined
+      const verdict = budgeted
+        ? judge(check(a.median / j.median, BUDGET.start.job, '× same job'), check(a.median / e.median, BUDGET.start.empty, '× empty'))
+        : undefined
       row(name, ms(a), `same job ${ms(j)}`, times(a.median / j.median), verdict)
       row('', '', `empty ${ms(e)}`, times(a.median / e.median))
     }
@@ -469,18 +491,31 @@ function table(r: Results): { text: string; missed: string[] } {
     startRow('  main-thread work until shown', 'busy')
     startRow('    of it scripts', 'script')
     startRow('    of it style + layout', 'render')
-    row('  transferred', `${app.transferredKB.toFixed(1)} KB`, `same job ${job.transferredKB.toFixed(1)} KB, empty ${empty.transferredKB.toFixed(1)} KB`, times(app.transferredKB / job.transferredKB))
+    row(
+      '  transferred',
+      `${app.transferredKB.toFixed(1)} KB`,
+      `same job ${job.transferredKB.toFixed(1)} KB, empty ${empty.transferredKB.toFixed(1)} KB`,
+      times(app.transferredKB / job.transferredKB),
+    )
   }
   starts(r.start, '', true)
   if (r.settings.baselineDelaysMs)
-    row('  baselines answered after', `index ${num(r.settings.baselineDelaysMs.json)} ms, picture ${num(r.settings.baselineDelaysMs.picture)} ms (the reference server's own time)`)
+    row(
+      '  baselines answered after',
+      `index ${num(r.settings.baselineDelaysMs.json)} ms, picture ${num(r.settings.baselineDelaysMs.picture)} ms (the reference server's own time)`,
+    )
   starts(r.lighthouse, ` [${LIGHTHOUSE.name}]`, false)
 
   if (r.firstVisit && 'missing' in r.firstVisit) missing('first visit', r.firstVisit, false)
   else if (r.firstVisit) {
     row(`first visit: privacy prompt painted (median of ${FIRST_VISIT_RUNS})`, ms(r.firstVisit.prompt))
     row('  tap "同意" → home data shown', ms(r.firstVisit.accepted))
-    row('  navigation → home data shown', ms(r.firstVisit.total), '', r.start && !('missing' in r.start) ? `${times(r.firstVisit.total.median / r.start.app.ready.median)} of a start after consent` : '')
+    row(
+      '  navigation → home data shown',
+      ms(r.firstVisit.total),
+      '',
+      r.start && !('missing' in r.start) ? `${times(r.firstVisit.total.median / r.start.app.ready.median)} of a start after consent` : '',
+    )
   }
 
   if (r.switches && 'missing' in r.switches) missing('page switch', r.switches)
@@ -491,13 +526,23 @@ function table(r: Results): { text: string; missed: string[] } {
       else {
         const work = s.busy.median - floor
         const verdict = s.name === FLOOR ? undefined : judge(check(work, BUDGET.switchMs, 'ms beyond the floor'))
-        row(s.name, `tap → paint ${ms(s.ms)}; main thread ${ms(s.busy)}`, s.name === FLOOR ? '' : `floor ${floor.toFixed(1)} ms`, s.name === FLOOR ? '' : `+${work.toFixed(1)} ms`, verdict)
+        row(
+          s.name,
+          `tap → paint ${ms(s.ms)}; main thread ${ms(s.busy)}`,
+          s.name === FLOOR ? '' : `floor ${floor.toFixed(1)} ms`,
+          s.name === FLOOR ? '' : `+${work.toFixed(1)} ms`,
+          verdict,
+        )
       }
     }
   }
 
   if (r.commits && !('missing' in r.commits))
-    row('durable commit rate (one-row inserts)', `${r.commits.rate.toFixed(0)} commits/s, p50 ${num(r.commits.p50)} ms, p99 ${num(r.commits.p99)} ms`, `${r.commits.journal}, synchronous=${r.commits.synchronous}`)
+    row(
+      'durable commit rate (one-row inserts)',
+      `${r.commits.rate.toFixed(0)} commits/s, p50 ${num(r.commits.p50)} ms, p99 ${num(r.commits.p99)} ms`,
+      `${r.commits.journal}, synchronous=${r.commits.synchronous}`,
+    )
   if (r.server && 'missing' in r.server) missing('server', r.server)
   else
     for (const s of r.server ?? []) {
@@ -513,7 +558,8 @@ function table(r: Results): { text: string; missed: string[] } {
       // A row with failed requests has not shown what it can do.
       const clean = { met: !s.errors && !s.refused, limit: 'no errors or refusals' }
       let verdict: Verdict
-      if (s.name.startsWith('Recoverynew')) verdict = judge(check(ratio, BUDGET.order.ratio, '× commit rate', true), check(p99, BUDGET.order.p99Ms, 'ms p99'), clean)
+      if (s.name.startsWith('Recoverynew'))
+        verdict = judge(check(ratio, BUDGET.order.ratio, '× commit rate', true), check(p99, BUDGET.order.p99Ms, 'ms p99'), clean)
       else if (s.name.startsWith('recovery_list_new2')) verdict = judge(check(p99, BUDGET.listP99Ms, 'ms p99'), clean)
       else verdict = judge(check(ratio, BUDGET.read.ratio, '× plain route', true), check(p99, BUDGET.read.p99Ms, 'ms p99'), clean)
       row(name, figure, against, s.ratio !== undefined ? times(s.ratio) : '', verdict)
@@ -529,7 +575,11 @@ function table(r: Results): { text: string; missed: string[] } {
   }
   const list = r.growth.list
   if (list && 'missing' in list) missing('growth recovery_list_new2 p50', list)
-  else if (list) growthRow('growth recovery_list_new2 p50', list.map((p) => ({ orders: p.orders, value: p.p50Ms })))
+  else if (list)
+    growthRow(
+      'growth recovery_list_new2 p50',
+      list.map((p) => ({ orders: p.orders, value: p.p50Ms })),
+    )
   const render = r.growth.render
   if (render && 'missing' in render) missing('growth order tab render', render)
   else if (render) {
@@ -550,7 +600,12 @@ function table(r: Results): { text: string; missed: string[] } {
         `${d.acknowledged} of ${d.sent} acknowledged, killed after ${d.killedAfter}; restart ${d.restartMs.toFixed(0)} ms; integrity ${d.integrity}`,
         '',
         '',
-        { met: sound, text: sound ? 'met (every acknowledged oid kept)' : `MISSED (${d.lost.length} acknowledged oid(s) lost${d.integrity === 'ok' ? '' : ', integrity not ok'})` },
+        {
+          met: sound,
+          text: sound
+            ? 'met (every acknowledged oid kept)'
+            : `MISSED (${d.lost.length} acknowledged oid(s) lost${d.integrity === 'ok' ? '' : ', integrity not ok'})`,
+        },
       )
     }
   }
@@ -560,7 +615,10 @@ function table(r: Results): { text: string; missed: string[] } {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((line) => width(line[c]))))
   const text = rows
     .map((line, i) => {
-      const out = line.map((cell, c) => cell + ' '.repeat(widths[c] - width(cell))).join(' | ').trimEnd()
+      const out = line
+        .map((cell, c) => cell + ' '.repeat(widths[c] - width(cell)))
+        .join(' | ')
+        .trimEnd()
       return i === 0 ? `${out}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}` : out
     })
     .join('\n')

@@ -103,7 +103,11 @@ export async function loadCases(app: string, db: DB, commits: CommitRate): Promi
   const ordering = await orderForm(app, db)
   const orders =
     'form' in ordering
-      ? { form: ordering.form, writers: await usersWithAddress(app, db, ordering.province, writersFor(commits)), owner: await userWithOrders(app, db, ordering, 200) }
+      ? {
+          form: ordering.form,
+          writers: await usersWithAddress(app, db, ordering.province, writersFor(commits)),
+          owner: await userWithOrders(app, db, ordering, 200),
+        }
       : undefined
 
   const readCase = async (name: string, action: string, params: Record<string, string | number>, user: BenchUser): Promise<LoadRow> => {
@@ -122,7 +126,12 @@ export async function loadCases(app: string, db: DB, commits: CommitRate): Promi
   rows.push(await readCase('huishounew', 'huishounew', { uid: reader.uid, lng: 0, lat: 0 }, reader))
   if (orders) {
     const commitsName = `durable commits (${commits.journal}, synchronous=${commits.synchronous})`
-    const row = await measure('Recoverynew (new users)', app, newOrders(orders.writers, orders.form), `${orders.writers.length} new users in turn, every request a new order`)
+    const row = await measure(
+      'Recoverynew (new users)',
+      app,
+      newOrders(orders.writers, orders.form),
+      `${orders.writers.length} new users in turn, every request a new order`,
+    )
     rows.push(compared(row, { name: commitsName, rps: commits.rate, p99: commits.p99 }))
     rows.push(await readCase('recovery_list_new2 (200 orders)', 'recovery_list_new2', { uid: orders.owner.uid }, orders.owner))
   } else if ('missing' in ordering) {

@@ -77,8 +77,7 @@ export function addUsers(db: DB, count: number): BenchUser[] {
 
 export const entryPath = (action: string) => `${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
 
-export const form = (params: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+export const form = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
 
 export const requestHeaders = (user?: BenchUser): Record<string, string> => ({
   'content-type': 'application/x-www-form-urlencoded',

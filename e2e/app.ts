@@ -33,7 +33,10 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
   // Let pictures finish loading so the screenshot shows the screen a user sees.
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  await page.locator('.host-toast--loading').waitFor({ state: 'detached' }).catch(() => undefined)
+  await page
+    .locator('.host-toast--loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 

@@ -7,10 +7,12 @@ import { chooseAddress, chooseTomorrow, query, tomorrow } from './steps'
 // Booking a clothes pickup against the real server: the user's address, a day and slot, a weight
 // band, the consent, and the order in the database.
 
-const ordersOf = (userId: number) =>
-  query('SELECT yy_time, weight, addx, province, aid, tripartite_type FROM recovery_orders WHERE user_id = ?', userId)
+const ordersOf = (userId: number) => query('SELECT yy_time, weight, addx, province, aid, tripartite_type FROM recovery_orders WHERE user_id = ?', userId)
 
-const scrollToBottom = (page: Page) => currentPage(page).locator('.host-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+const scrollToBottom = (page: Page) =>
+  currentPage(page)
+    .locator('.host-page__scroll')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
 test('from the home tab a logged-in user books a pickup to their address', async ({ page }) => {
   const missing = watchMissingPictures(page)
@@ -39,7 +41,14 @@ test('from the home tab a logged-in user books a pickup to their address', async
   await expect(page).toHaveURL(/position\/position\?order_id=\d+/, { timeout: 5000 })
 
   expect(ordersOf(user.uid)).toEqual([
-    { yy_time: tomorrow('13:00-15:00'), weight: '20-30kg|约2袋|500积分', addx: '广东省广州市天河区体育西路1号3栋502', province: '广东省', aid: 0, tripartite_type: '0' },
+    {
+      yy_time: tomorrow('13:00-15:00'),
+      weight: '20-30kg|约2袋|500积分',
+      addx: '广东省广州市天河区体育西路1号3栋502',
+      province: '广东省',
+      aid: 0,
+      tripartite_type: '0',
+    },
   ])
   expect(missing).toEqual([])
 })

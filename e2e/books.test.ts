@@ -8,7 +8,17 @@ import { chooseAddress, dialogButton, query } from './steps'
 // booked from the home tab, found on the order tab, opened and cancelled; a digital-goods order
 // settled by the operator shows what was paid.
 
-const ADDRESS = { name: '韩梅梅', mobile: '13712345678', add: '浙江省杭州市西湖区文三路478号', add_x: '2单元301', pro: '浙江省', city: '杭州市', district: '西湖区', lng: 120.1215, lat: 30.2772 }
+const ADDRESS = {
+  name: '韩梅梅',
+  mobile: '13712345678',
+  add: '浙江省杭州市西湖区文三路478号',
+  add_x: '2单元301',
+  pro: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  lng: 120.1215,
+  lat: 30.2772,
+}
 const ORIGIN = `http://127.0.0.1:${E2E_PORT}`
 
 async function cool<T>(user: E2EUser, path: string, params: Record<string, string | number>): Promise<T> {
@@ -23,7 +33,11 @@ async function cool<T>(user: E2EUser, path: string, params: Record<string, strin
 }
 
 async function operator(command: string, body: Record<string, string>) {
-  const response = await fetch(`${ORIGIN}/sandbox/operator/${command}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const response = await fetch(`${ORIGIN}/sandbox/operator/${command}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   expect(response.status, `${command}: ${await response.clone().text()}`).toBe(200)
 }
 
@@ -54,7 +68,9 @@ test('a books pickup from the home tab, on the order tab, its details, cancelled
   await books.getByRole('button', { name: '立即下单' }).click()
   await expect(page).toHaveURL(/position\/position\?type=1&order_id=PG\d+/)
   const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id')!
-  expect(query('SELECT number_string, remark, status FROM assessed_orders WHERE order_id = ?', orderId)).toEqual([{ number_string: '35-50本', remark: '放门卫室', status: 'I001' }])
+  expect(query('SELECT number_string, remark, status FROM assessed_orders WHERE order_id = ?', orderId)).toEqual([
+    { number_string: '35-50本', remark: '放门卫室', status: 'I001' },
+  ])
 
   await currentPage(page).getByRole('button', { name: '查看订单' }).click()
   await expect(page).toHaveURL(/mybill\/mybill/)
@@ -87,10 +103,14 @@ test('a digital-goods order settled by the operator shows what was paid', async 
     'SELECT (SELECT a.id FROM assess_answers a WHERE a.question_id = q.id ORDER BY a.sort LIMIT 1) AS id FROM assess_questions q WHERE q.product_id = ? AND q.type = 1 ORDER BY q.sort',
     product.id,
   ).map((a) => a.id)
-  const assessed = await cool<{ goodsId: number; goodsName: string; assessAttr: string[]; assessAttrId: number[]; assessAmount: number }>(user, 'numerical/assess', {
-    goods_id: product.id,
-    attrvalue_id: JSON.stringify(answers),
-  })
+  const assessed = await cool<{ goodsId: number; goodsName: string; assessAttr: string[]; assessAttrId: number[]; assessAmount: number }>(
+    user,
+    'numerical/assess',
+    {
+      goods_id: product.id,
+      attrvalue_id: JSON.stringify(answers),
+    },
+  )
   const today = query<{ day: string }>("SELECT date('now', '+8 hours') AS day")[0].day
   const { order_id: orderId } = await cool<{ order_id: string }>(user, 'order/create', {
     type: 3,

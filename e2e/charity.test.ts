@@ -93,5 +93,7 @@ test('a class code opens the binding, which ends on the my tab', async ({ page }
   await form.getByRole('button', { name: '确认绑定' }).click()
   await expect(page.getByText('绑定成功')).toBeVisible()
   await expect(page).toHaveURL(/my\/my/, { timeout: 5000 })
-  expect(query('SELECT class_id, name, student_name FROM class_bindings WHERE user_id = ?', user.uid)).toEqual([{ class_id: 101, name: '王芳', student_name: '王小明' }])
+  expect(query('SELECT class_id, name, student_name FROM class_bindings WHERE user_id = ?', user.uid)).toEqual([
+    { class_id: 101, name: '王芳', student_name: '王小明' },
+  ])
 })

@@ -10,7 +10,17 @@ import { chooseTomorrow, dialogButton, entry, query } from './steps'
 // order tab, the pickup's points in the points records; and the favourites proof uploaded as a
 // real PNG and approved by the operator.
 
-const ADDRESS = { name: '韩梅梅', mobile: '13712345678', add: '浙江省杭州市西湖区文三路478号', add_x: '2单元301', pro: '浙江省', city: '杭州市', district: '西湖区', lng: 120.1215, lat: 30.2772 }
+const ADDRESS = {
+  name: '韩梅梅',
+  mobile: '13712345678',
+  add: '浙江省杭州市西湖区文三路478号',
+  add_x: '2单元301',
+  pro: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  lng: 120.1215,
+  lat: 30.2772,
+}
 
 async function chooseAddress(user: E2EUser) {
   const { id } = (await entry(user, 'user_add_detail', { type: 'add_add', uid: user.uid, id: '', ...ADDRESS })) as { id: number }
@@ -51,7 +61,12 @@ function png(): Buffer {
   header.writeUInt32BE(8, 4)
   header.set([8, 2, 0, 0, 0], 8)
   const rows = Buffer.concat(Array.from({ length: 8 }, () => Buffer.from([0, ...Array.from({ length: 8 }, () => [7, 193, 96]).flat()])))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 test('a pickup booked for a gift earns it, the gift is claimed to an address and shows on the order tab', async ({ page }) => {

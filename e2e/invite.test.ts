@@ -10,13 +10,27 @@ import { chooseTomorrow, entry, query, tomorrow } from './steps'
 const ORIGIN = `http://127.0.0.1:${E2E_PORT}`
 
 async function chooseAddress(user: E2EUser, name: string) {
-  const address = { name, mobile: '13912345678', add: '广东省广州市天河区体育西路1号', add_x: '3栋502', pro: '广东省', city: '广州市', district: '天河区', lng: 113.3213, lat: 23.1376 }
+  const address = {
+    name,
+    mobile: '13912345678',
+    add: '广东省广州市天河区体育西路1号',
+    add_x: '3栋502',
+    pro: '广东省',
+    city: '广州市',
+    district: '天河区',
+    lng: 113.3213,
+    lat: 23.1376,
+  }
   const { id } = (await entry(user, 'user_add_detail', { type: 'add_add', uid: user.uid, id: '', ...address })) as { id: number }
   await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
 }
 
 async function operator(command: string, body: Record<string, string>) {
-  const response = await fetch(`${ORIGIN}/sandbox/operator/${command}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const response = await fetch(`${ORIGIN}/sandbox/operator/${command}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   expect(response.status, `${command}: ${await response.clone().text()}`).toBe(200)
 }
 
@@ -31,9 +45,26 @@ test('A invites from a new order, B books from the link, and both get their poin
   const inviter = createUser()
   await chooseAddress(inviter, '李雷')
   const { oid } = (await entry(inviter, 'Recoverynew', {
-    type: 'app', name: '李雷', phone: '13912345678', uid: inviter.uid, add: '', addx: '广东省广州市天河区体育西路1号3栋502', beizhu: '',
-    yy_time: tomorrow('13:00-15:00'), weight: '10-20kg|约1袋|300积分', pro: '广东省', yy_type: '', lng: 113.3213, lat: 23.1376, sm_type: 0,
-    city: '广州市', district: '天河区', aid: 0, tripartite_type: 0, double_order: 0, is_app: 1,
+    type: 'app',
+    name: '李雷',
+    phone: '13912345678',
+    uid: inviter.uid,
+    add: '',
+    addx: '广东省广州市天河区体育西路1号3栋502',
+    beizhu: '',
+    yy_time: tomorrow('13:00-15:00'),
+    weight: '10-20kg|约1袋|300积分',
+    pro: '广东省',
+    yy_type: '',
+    lng: 113.3213,
+    lat: 23.1376,
+    sm_type: 0,
+    city: '广州市',
+    district: '天河区',
+    aid: 0,
+    tripartite_type: 0,
+    double_order: 0,
+    is_app: 1,
   })) as { oid: number }
 
   await openAs(page, `/#/kq_reco/pages/invite-order/invite-order?order_id=${oid}`, inviter)
@@ -98,7 +129,9 @@ test('A invites from a new order, B books from the link, and both get their poin
   await page.reload()
   await expect(invite.getByText('邀请成功，双倍积分已到账')).toBeVisible()
   await shot(page, 'invite-05-done')
-  expect(query('SELECT user_id, delta FROM points_log WHERE kind = ? AND user_id IN (?, ?) ORDER BY user_id', '邀请好友双倍积分', inviter.uid, friend.uid)).toEqual([
+  expect(
+    query('SELECT user_id, delta FROM points_log WHERE kind = ? AND user_id IN (?, ?) ORDER BY user_id', '邀请好友双倍积分', inviter.uid, friend.uid),
+  ).toEqual([
     { user_id: inviter.uid, delta: 100 },
     { user_id: friend.uid, delta: 200 },
   ])

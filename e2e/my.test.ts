@@ -67,7 +67,11 @@ test('log in from the my tab, complete the profile, log out from settings; the o
   await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '男' }).dispatchEvent('click')
   await page.locator('.van-picker__confirm:visible').click()
   await form.locator('.userinfo__row--pick').nth(1).click()
-  await page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item', { hasText: /^1990$/ }).dispatchEvent('click')
+  await page
+    .locator('.van-popup:visible .van-picker-column')
+    .first()
+    .locator('.van-picker-column__item', { hasText: /^1990$/ })
+    .dispatchEvent('click')
   await shot(page, 'my-03-birthday-picker')
   await page.locator('.van-picker__confirm:visible').click()
   await expect(form.locator('.userinfo__value').nth(1)).toHaveText(/^1990-\d\d-\d\d$/)
@@ -75,7 +79,9 @@ test('log in from the my tab, complete the profile, log out from settings; the o
   await form.getByText('提交').click()
   await expect(page.getByText('完善成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/kq_reco\/pages\/my\/my$/)
-  expect(query('SELECT real_name, sex, substr(birthday, 1, 4) AS year FROM users WHERE phone = ?', phone)).toEqual([{ real_name: '王小明', sex: 1, year: '1990' }])
+  expect(query('SELECT real_name, sex, substr(birthday, 1, 4) AS year FROM users WHERE phone = ?', phone)).toEqual([
+    { real_name: '王小明', sex: 1, year: '1990' },
+  ])
 
   await currentPage(page).getByText('系统设置').click()
   await expect(currentPage(page).getByText('当前版本：V1.0.2')).toBeVisible()

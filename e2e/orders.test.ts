@@ -145,7 +145,7 @@ test('a mall order dispatched by the operator is followed and received on the or
     const goods = db.prepare("SELECT id, title, img FROM goods WHERE title LIKE '环保帆布%'").get() as { id: number; title: string; img: string }
     id = Number(
       db
-        .prepare("INSERT INTO exchange_orders (tid, user_id, goods_id, title, img, jifen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 590, ?, ?)")
+        .prepare('INSERT INTO exchange_orders (tid, user_id, goods_id, title, img, jifen, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 590, ?, ?)')
         .run(`DH-E2E-${user.uid}`, user.uid, goods.id, goods.title, goods.img, Date.now(), Date.now()).lastInsertRowid,
     )
   } finally {

@@ -68,4 +68,3 @@ test('offline after a first visit the shell opens from the worker and shows the 
   await currentPage(page).getByText('重新加载').click()
   await expectHomeLoaded(page)
 })
-

@@ -57,6 +57,8 @@ test('a newcomer logs in from the booking page, adds and picks an address, and b
     'SELECT yy_time, weight, name, phone, province FROM recovery_orders WHERE user_id = ?',
     user.uid,
   )
-  expect(orders).toEqual([{ yy_time: tomorrow('09:00-11:00'), weight: expect.stringMatching(/^10-20kg\|.*\|\d+积分$/), name: '王小明', phone: '13922223333', province: '广东省' }])
+  expect(orders).toEqual([
+    { yy_time: tomorrow('09:00-11:00'), weight: expect.stringMatching(/^10-20kg\|.*\|\d+积分$/), name: '王小明', phone: '13922223333', province: '广东省' },
+  ])
   expect(missing).toEqual([])
 })

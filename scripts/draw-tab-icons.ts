@@ -19,7 +19,8 @@ type Draw = (colour: string) => string
 const outline = (c: string) => `fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`
 
 const home: Record<'idle' | 'active', Draw> = {
-  idle: (c) => `<path d="M7 22 24 8l17 14" ${outline(c)}/><path d="M12 19v19a2 2 0 0 0 2 2h20a2 2 0 0 0 2-2V19" ${outline(c)}/><path d="M20 40V29h8v11" ${outline(c)}/>`,
+  idle: (c) =>
+    `<path d="M7 22 24 8l17 14" ${outline(c)}/><path d="M12 19v19a2 2 0 0 0 2 2h20a2 2 0 0 0 2-2V19" ${outline(c)}/><path d="M20 40V29h8v11" ${outline(c)}/>`,
   active: (c) =>
     `<path d="M5.6 21.2 22.1 7.5a3 3 0 0 1 3.8 0l16.5 13.7a2 2 0 0 1-2.6 3.1L38 22.6V38a4 4 0 0 1-4 4H14a4 4 0 0 1-4-4V22.6l-1.8 1.7a2 2 0 0 1-2.6-3.1z" fill="${c}"/><rect x="19.5" y="28" width="9" height="14" rx="2" fill="#fff"/>`,
 }
@@ -40,7 +41,8 @@ const orders: Record<'idle' | 'active', Draw> = {
 
 const me: Record<'idle' | 'active', Draw> = {
   idle: (c) => `<circle cx="24" cy="16" r="8" ${outline(c)}/><path d="M8 41c0-8.5 7-14 16-14s16 5.5 16 14" ${outline(c)}/>`,
-  active: (c) => `<circle cx="24" cy="15.5" r="9.5" fill="${c}"/><path d="M6.5 40c0-8.5 7.8-13.5 17.5-13.5S41.5 31.5 41.5 40a2.5 2.5 0 0 1-2.5 2.5H9A2.5 2.5 0 0 1 6.5 40z" fill="${c}"/>`,
+  active: (c) =>
+    `<circle cx="24" cy="15.5" r="9.5" fill="${c}"/><path d="M6.5 40c0-8.5 7.8-13.5 17.5-13.5S41.5 31.5 41.5 40a2.5 2.5 0 0 1-2.5 2.5H9A2.5 2.5 0 0 1 6.5 40z" fill="${c}"/>`,
 }
 
 const icons = [home, gift, orders, me]

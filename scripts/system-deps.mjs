@@ -21,6 +21,8 @@ export function ensureSystemDeps() {
     execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages}`, { stdio: 'inherit' })
     return true
   }
-  console.error(`The browser tests need Debian's ${packages}: install with\n  sudo apt-get install ${packages}\n(or set CHROMIUM_PATH to a Chromium of your own).`)
+  console.error(
+    `The browser tests need Debian's ${packages}: install with\n  sudo apt-get install ${packages}\n(or set CHROMIUM_PATH to a Chromium of your own).`,
+  )
   return false
 }

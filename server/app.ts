@@ -72,7 +72,11 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
   })
   // An address under a channel that names no route still answers in the channel's shape.
   app.setNotFoundHandler((request, reply) => {
-    if (onChannel(request.url)) return reply.status(200).header('cache-control', 'no-store').send(failureBody(channelOf(request.url), '未知的操作'))
+    if (onChannel(request.url))
+      return reply
+        .status(200)
+        .header('cache-control', 'no-store')
+        .send(failureBody(channelOf(request.url), '未知的操作'))
     return reply.status(404).send({ message: 'not found' })
   })
 

@@ -121,9 +121,6 @@ export function registerUploads(app: FastifyInstance, settings: Pick<Settings, '
     const { name } = request.params as { name: string }
     const file = STORED_NAME.test(name) ? join(root, name) : undefined
     if (!file || !existsSync(file)) return reply.status(404).type('text/plain').send('not found')
-    return reply
-      .type(TYPES[extname(name)])
-      .header('cache-control', 'public, max-age=86400')
-      .send(readFileSync(file))
+    return reply.type(TYPES[extname(name)]).header('cache-control', 'public, max-age=86400').send(readFileSync(file))
   })
 }

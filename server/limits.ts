@@ -25,7 +25,11 @@ export interface Limit {
   count?: (ctx: ActionContext) => number
 }
 
-export const rate = (cap: keyof Limits, windowMs: number, key: (ctx: ActionContext) => string, message: string): Limit => ({ cap, message, rate: { key, windowMs } })
+export const rate = (cap: keyof Limits, windowMs: number, key: (ctx: ActionContext) => string, message: string): Limit => ({
+  cap,
+  message,
+  rate: { key, windowMs },
+})
 
 export const counted = (cap: keyof Limits, count: (ctx: ActionContext) => number, message: string): Limit => ({ cap, message, count })
 

@@ -97,7 +97,11 @@ export const tabBar: TabBarStyle = {
 // Each page is its own chunk, found by its path: kq_reco/pages/addorder/city lives in
 // ./kq_reco/pages/addorder/city.vue. A page of the table without a file is not built yet. The
 // entry page comes with the app's own script, so the first screen waits for one script only.
-const pageFiles = import.meta.glob<{ default: Component }>(['./kq_reco/pages/**/*.vue', '!./kq_reco/pages/index/index.vue', '!./kq_reco/pages/**/components/**'])
+const pageFiles = import.meta.glob<{ default: Component }>([
+  './kq_reco/pages/**/*.vue',
+  '!./kq_reco/pages/index/index.vue',
+  '!./kq_reco/pages/**/components/**',
+])
 
 export function pageLoader(path: string): PageLoader | undefined {
   if (path === entryPage) return async () => ({ default: EntryPage })
@@ -105,7 +109,6 @@ export function pageLoader(path: string): PageLoader | undefined {
   if (!file) return undefined
   return () => Promise.all([file(), import('./page-bars')]).then(([page, { pageBars }]) => ({ default: page.default, meta: pageBars[path] }))
 }
-
 
 // The other tabs and the booking page are fetched on idle, so that their first open does not wait.
 const prefetch = [...tabBar.list.map((t) => t.pagePath).filter((p) => p !== entryPage), 'kq_reco/pages/addorder/addorder']

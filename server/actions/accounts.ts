@@ -23,8 +23,7 @@ export const SMS_MAX_TRIES = 5
 export const OPENID_LOGIN_MS = 30 * 60 * 1000
 
 const PHONE = /^1[3-9]\d{9}$/
-const phoneParam = (ctx: ActionContext, name: string) =>
-  text(ctx.params, name, { label: '手机号', max: 11, pattern: PHONE, invalid: '请输入正确的手机号' })
+const phoneParam = (ctx: ActionContext, name: string) => text(ctx.params, name, { label: '手机号', max: 11, pattern: PHONE, invalid: '请输入正确的手机号' })
 
 const mac = (secret: string, ...parts: (string | number)[]) => createHmac('sha256', secret).update(parts.join('\n')).digest('base64url')
 
@@ -118,8 +117,7 @@ interface CodeRow {
 function checkSmsCode(ctx: ActionContext, phone: string, code: string): string | undefined {
   const { db, now, settings } = ctx
   const row = sql(db, 'SELECT id, code_hash, created_at, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | CodeRow
-    | undefined
+    CodeRow | undefined
   if (!row) return refuse('请先获取验证码')
   if (row.used_at !== null) refuse('验证码已使用，请重新获取')
   if (now > row.expires_at) refuse('验证码已过期，请重新获取')

@@ -98,53 +98,48 @@ export const addresses: Area = {
   entry: {
     user_add_list: ({ db, userId }) => listOf(db, userId()),
 
-    user_add_detail: declared({ ids: { id: 'addresses' }, variants: ['get_add', 'change_add', 'del_add', 'top_add'].map((type) => ({ type })) }, ({ db, params, userId, now }) => {
-      const type = oneOf(params, 'type', '操作类型', DETAIL_TYPES)
-      switch (type) {
-        case 'get_pro':
-          return servedArea(db)
-        case 'get_add':
-          return own(db, userId(), params)
-        case 'add_add': {
-          const user = userId()
-          const f = fieldsOf(db, params)
-          const { lastInsertRowid } = sql(
-            db,
-            `INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at)
+    user_add_detail: declared(
+      { ids: { id: 'addresses' }, variants: ['get_add', 'change_add', 'del_add', 'top_add'].map((type) => ({ type })) },
+      ({ db, params, userId, now }) => {
+        const type = oneOf(params, 'type', '操作类型', DETAIL_TYPES)
+        switch (type) {
+          case 'get_pro':
+            return servedArea(db)
+          case 'get_add':
+            return own(db, userId(), params)
+          case 'add_add': {
+            const user = userId()
+            const f = fieldsOf(db, params)
+            const { lastInsertRowid } = sql(
+              db,
+              `INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(user, f.name, f.mobile, f.place, f.detail, f.province, f.city, f.district, f.lng, f.lat, now)
-          return { id: Number(lastInsertRowid) }
+            ).run(user, f.name, f.mobile, f.place, f.detail, f.province, f.city, f.district, f.lng, f.lat, now)
+            return { id: Number(lastInsertRowid) }
+          }
+          case 'change_add': {
+            const address = own(db, userId(), params)
+            const f = fieldsOf(db, params)
+            sql(
+              db,
+              'UPDATE addresses SET name = ?, mobile = ?, place = ?, detail = ?, province = ?, city = ?, district = ?, lng = ?, lat = ? WHERE id = ?',
+            ).run(f.name, f.mobile, f.place, f.detail, f.province, f.city, f.district, f.lng, f.lat, address.id)
+            return { id: address.id }
+          }
+          case 'del_add': {
+            const address = own(db, userId(), params)
+            sql(db, 'DELETE FROM addresses WHERE id = ?').run(address.id)
+            return ''
+          }
+          case 'top_add': {
+            const user = userId()
+            const address = own(db, user, params)
+            sql(db, 'UPDATE users SET chosen_address_id = ? WHERE id = ?').run(address.id, user)
+            return ''
+          }
         }
-        case 'change_add': {
-          const address = own(db, userId(), params)
-          const f = fieldsOf(db, params)
-          sql(db, 'UPDATE addresses SET name = ?, mobile = ?, place = ?, detail = ?, province = ?, city = ?, district = ?, lng = ?, lat = ? WHERE id = ?').run(
-            f.name,
-            f.mobile,
-            f.place,
-            f.detail,
-            f.province,
-            f.city,
-            f.district,
-            f.lng,
-            f.lat,
-            address.id,
-          )
-          return { id: address.id }
-        }
-        case 'del_add': {
-          const address = own(db, userId(), params)
-          sql(db, 'DELETE FROM addresses WHERE id = ?').run(address.id)
-          return ''
-        }
-        case 'top_add': {
-          const user = userId()
-          const address = own(db, user, params)
-          sql(db, 'UPDATE users SET chosen_address_id = ? WHERE id = ?').run(address.id, user)
-          return ''
-        }
-      }
-    }),
+      },
+    ),
   },
 
   cool: {

@@ -20,7 +20,8 @@ interface BandRow {
 const NO_SUCH_BAND = '重量档位不存在'
 
 function currentBand(db: DB, params: Params): BandRow {
-  const band = sql(db, 'SELECT id, weight, number, integral, sort, retired_at FROM weight_bands WHERE id = ?').get(id(params, 'id', '档位编号')) as BandRow | undefined
+  const band = sql(db, 'SELECT id, weight, number, integral, sort, retired_at FROM weight_bands WHERE id = ?').get(id(params, 'id', '档位编号')) as
+    BandRow | undefined
   if (!band) return refuse(NO_SUCH_BAND)
   if (band.retired_at !== null) return refuse('该档位已停用')
   return band
@@ -38,9 +39,16 @@ function bandFields(params: Params, base?: BandRow) {
 }
 
 function addBand(db: DB, band: ReturnType<typeof bandFields>): number {
-  const duplicate = sql(db, 'SELECT 1 FROM weight_bands WHERE retired_at IS NULL AND weight = ? AND number = ? AND integral = ?').get(band.weight, band.number, band.integral)
+  const duplicate = sql(db, 'SELECT 1 FROM weight_bands WHERE retired_at IS NULL AND weight = ? AND number = ? AND integral = ?').get(
+    band.weight,
+    band.number,
+    band.integral,
+  )
   if (duplicate) return refuse('已有相同的重量档位')
-  return Number(sql(db, 'INSERT INTO weight_bands (weight, number, integral, sort) VALUES (?, ?, ?, ?)').run(band.weight, band.number, band.integral, band.sort).lastInsertRowid)
+  return Number(
+    sql(db, 'INSERT INTO weight_bands (weight, number, integral, sort) VALUES (?, ?, ?, ?)').run(band.weight, band.number, band.integral, band.sort)
+      .lastInsertRowid,
+  )
 }
 
 const listed = (db: DB, message: string): OperationResult => ({

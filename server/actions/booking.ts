@@ -86,13 +86,17 @@ function coordinate(params: Params, name: string, label: string, limit: number, 
 }
 
 /** The bands as the booking pages show them. */
-const shownBands = (db: DB): WeightBand[] => sql(db, 'SELECT weight, number, integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort, id').all() as WeightBand[]
+const shownBands = (db: DB): WeightBand[] =>
+  sql(db, 'SELECT weight, number, integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort, id').all() as WeightBand[]
 
 /** Every band with its weight text, current ones first, then the latest retired: kept until a band changes. */
 const bandsByAge = (db: DB) =>
   keptValue(db, 'weight bands by age', { weight_bands: null }, () =>
     (
-      sql(db, 'SELECT id, weight, number, integral, retired_at FROM weight_bands ORDER BY retired_at IS NOT NULL, retired_at DESC, id DESC').all() as (WeightBand & {
+      sql(
+        db,
+        'SELECT id, weight, number, integral, retired_at FROM weight_bands ORDER BY retired_at IS NOT NULL, retired_at DESC, id DESC',
+      ).all() as (WeightBand & {
         id: number
         retired_at: number | null
       })[]
@@ -133,7 +137,11 @@ function bookingData(db: DB, userId: number | undefined): BookingData {
 }
 
 /** The user's address that the order names, matched on everything the page sends of it. */
-function bookedAddress(db: DB, userId: number, sent: { name: string; phone: string; addx: string; pro: string; city: string; district: string; lng: number; lat: number }) {
+function bookedAddress(
+  db: DB,
+  userId: number,
+  sent: { name: string; phone: string; addx: string; pro: string; city: string; district: string; lng: number; lat: number },
+) {
   return sql(
     db,
     `SELECT ${ADDRESS_COLUMNS} FROM addresses

@@ -63,7 +63,9 @@ function project(db: DB, projectId: number, type: number): ProjectRow | undefine
 
 /** Completed pickups booked for a project. */
 export function completedPickups(db: DB, projectType: number, projectId: number): number {
-  const row = sql(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = ? AND project_id = ? AND state = 2').get(projectType, projectId) as { n: number }
+  const row = sql(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = ? AND project_id = ? AND state = 2').get(projectType, projectId) as {
+    n: number
+  }
   return row.n
 }
 
@@ -103,7 +105,9 @@ function totals(rows: CollectionRow[]) {
 }
 
 const carbon = (t: ReturnType<typeof totals>) =>
-  Math.round(t.clothing_num * CARBON_PER_KG.clothing + t.paper_num * CARBON_PER_KG.paper + t.book_num * CARBON_PER_KG.book + t.plastic_num * CARBON_PER_KG.plastic)
+  Math.round(
+    t.clothing_num * CARBON_PER_KG.clothing + t.paper_num * CARBON_PER_KG.paper + t.book_num * CARBON_PER_KG.book + t.plastic_num * CARBON_PER_KG.plastic,
+  )
 
 function schoolSummary(db: DB, projectId: number | null): SchoolProjectSummary | undefined {
   const school = projectId === null ? undefined : project(db, projectId, SCHOOL)
@@ -203,30 +207,30 @@ export const charity: Area = {
       const type = listType(ctx)
       const category = int(ctx.params, 'classify_id', { label: '分类', required: false, min: 0, max: MAX_ID })
       oneOf(ctx.params, 'platform', '平台', ['wx'], 'wx')
-      const rows = sql(ctx.db, 'SELECT * FROM projects WHERE type = ? AND (? = 0 OR category_id = ?) ORDER BY sort, id').all(type, category, category) as ProjectRow[]
+      const rows = sql(ctx.db, 'SELECT * FROM projects WHERE type = ? AND (? = 0 OR category_id = ?) ORDER BY sort, id').all(
+        type,
+        category,
+        category,
+      ) as ProjectRow[]
       const header = siteSettings(ctx.db, [`charity_header_${type}`])[`charity_header_${type}`]
       if (type === PERSONAL) {
-        const self_list = rows.map(
-          (r): PersonalListEntry => ({
-            id: r.id,
-            project_image: r.project_image,
-            project_name: r.project_name,
-            type_list: tags(r),
-            organization_image: r.organization_image,
-            participation_num: completedPickups(ctx.db, PERSONAL, r.id),
-          }),
-        )
-        return { header_image: header, self_list }
-      }
-      const self_list = rows.map(
-        (r): EnterpriseListEntry => ({
+        const self_list = rows.map((r): PersonalListEntry => ({
           id: r.id,
           project_image: r.project_image,
           project_name: r.project_name,
           type_list: tags(r),
-          project_count: carbon(totals(collections(ctx.db, r.id))),
-        }),
-      )
+          organization_image: r.organization_image,
+          participation_num: completedPickups(ctx.db, PERSONAL, r.id),
+        }))
+        return { header_image: header, self_list }
+      }
+      const self_list = rows.map((r): EnterpriseListEntry => ({
+        id: r.id,
+        project_image: r.project_image,
+        project_name: r.project_name,
+        type_list: tags(r),
+        project_count: carbon(totals(collections(ctx.db, r.id))),
+      }))
       return { header_image: header, self_list }
     },
 
@@ -260,9 +264,9 @@ export const charity: Area = {
 
     'project/class_info': (ctx) => {
       const classId = int(ctx.params, 'class_id', { label: '班级编号', min: 0, max: MAX_ID })
-      const row = sql(ctx.db, 'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?').get(classId) as
-        | ClassRecord
-        | undefined
+      const row = sql(ctx.db, 'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?').get(
+        classId,
+      ) as ClassRecord | undefined
       return row ?? refuse(NO_SUCH_CLASS)
     },
 

@@ -69,8 +69,7 @@ export function claimGift(ctx: ActionContext): '' {
   const userId = ctx.userId()
   // Whose order it is comes first: another user's order answers like a missing one.
   const order = sql(db, 'SELECT id, user_id, state, goods_id, exchange_is, sj_weight FROM recovery_orders WHERE id = ?').get(id(params, 'order_id', '订单')) as
-    | { id: number; user_id: number; state: number; goods_id: number; exchange_is: number; sj_weight: number }
-    | undefined
+    { id: number; user_id: number; state: number; goods_id: number; exchange_is: number; sj_weight: number } | undefined
   if (!order || order.user_id !== userId) return refuse(NO_SUCH_ORDER)
   const gift = giftById(db, id(params, 'id', '商品'))
   if (!gift || order.goods_id !== gift.id) return refuse(NO_SUCH_GIFT)

@@ -20,10 +20,9 @@ export const home: Area = {
     }),
     Dynamic_detail: reads(({ db, params }) => {
       const row = sql(db, 'SELECT id, title, img, content, addtime FROM dynamics WHERE id = ?').get(id(params, 'id', '动态编号')) as
-        | (Omit<DynamicDetail, 'addtime'> & { addtime: number })
-        | undefined
+        (Omit<DynamicDetail, 'addtime'> & { addtime: number }) | undefined
       if (!row) return refuse('该动态不存在')
       return { ...row, addtime: chinaClock(row.addtime).slice(0, 16) }
     }),
-  }
+  },
 }

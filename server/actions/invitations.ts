@@ -77,15 +77,20 @@ function invitationOf(db: DB, orderId: number): Invitation | undefined {
   const order = orderById(db, orderId)
   if (!order) return undefined
   const kept = sql(db, 'SELECT order_id, user_id, ends_at, friend_id, given_up_at, credited_at FROM invitations WHERE order_id = ?').get(orderId) as
-    | InvitationRow
-    | undefined
-  const row = kept ?? { order_id: order.id, user_id: order.user_id, ends_at: order.created_at + lifetimeMs(db), friend_id: null, given_up_at: null, credited_at: null }
+    InvitationRow | undefined
+  const row = kept ?? {
+    order_id: order.id,
+    user_id: order.user_id,
+    ends_at: order.created_at + lifetimeMs(db),
+    friend_id: null,
+    given_up_at: null,
+    credited_at: null,
+  }
   const friendOrder =
     row.friend_id === null
       ? undefined
       : (sql(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE double_order = ? AND user_id = ? ORDER BY id LIMIT 1`).get(orderId, row.friend_id) as
-          | OrderRow
-          | undefined)
+          OrderRow | undefined)
   return { order, row, friendOrder }
 }
 
@@ -171,7 +176,10 @@ export const invitationBooking: BookingVariant = {
 export function creditDoubledPoints(db: DB, orderId: number, now: number): void {
   const completed = orderById(db, orderId)
   if (!completed) return
-  const found = sql(db, 'SELECT order_id FROM invitations WHERE order_id IN (?, (SELECT double_order FROM recovery_orders WHERE id = ?))').all(orderId, orderId) as {
+  const found = sql(db, 'SELECT order_id FROM invitations WHERE order_id IN (?, (SELECT double_order FROM recovery_orders WHERE id = ?))').all(
+    orderId,
+    orderId,
+  ) as {
     order_id: number
   }[]
   for (const { order_id } of found) {

@@ -69,17 +69,17 @@ const byPaymentNo = (db: DB, no: string) => sql(db, `${PAYMENT_SELECT} WHERE pay
 
 /** Gives a cancelled order's stock and points back. */
 function giveBack(db: DB, order: PaymentRow, note: string, now: number): void {
-  if (order.goods_id !== null) sql(db, 'UPDATE goods SET stock = stock + ?, sold = max(sold - ?, 0) WHERE id = ?').run(order.goods_num, order.goods_num, order.goods_id)
+  if (order.goods_id !== null)
+    sql(db, 'UPDATE goods SET stock = stock + ?, sold = max(sold - ?, 0) WHERE id = ?').run(order.goods_num, order.goods_num, order.goods_id)
   if (order.jifen > 0) changePoints(db, order.user_id, order.jifen, '积分退回', note, now)
 }
 
 /** Gives an unpaid order's stock and points back and cancels it. */
 function release(db: DB, order: PaymentRow, now: number): void {
-  const { changes } = sql(db, "UPDATE exchange_orders SET pay_state = 'failed', state = -1, cancelled_at = ?, updated_at = ? WHERE id = ? AND pay_state = 'unpaid'").run(
-    now,
-    now,
-    order.id,
-  )
+  const { changes } = sql(
+    db,
+    "UPDATE exchange_orders SET pay_state = 'failed', state = -1, cancelled_at = ?, updated_at = ? WHERE id = ? AND pay_state = 'unpaid'",
+  ).run(now, now, order.id)
   if (changes) giveBack(db, order, `${order.title}未支付`, now)
 }
 

@@ -5,17 +5,7 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, oneOf, text, type Params } from '../validate'
-import {
-  addParcelTrack,
-  addPickupTrack,
-  exchangeById,
-  isExpress,
-  pickedUp,
-  pickupById,
-  yuan,
-  type ExchangeRow,
-  type PickupRow,
-} from './orders'
+import { addParcelTrack, addPickupTrack, exchangeById, isExpress, pickedUp, pickupById, yuan, type ExchangeRow, type PickupRow } from './orders'
 import { creditDoubledPoints } from './invitations'
 import { changePoints, completeTask } from './points'
 import { shownPickupTime } from './booking'
@@ -86,7 +76,18 @@ function trackLines(value: string): string[] {
 }
 
 function exchangeSummary(o: ExchangeRow) {
-  return { id: o.id, tid: o.tid, user: o.user_id, title: o.title, type1: o.type1, state: o.state, pay_state: o.pay_state, dh: o.dh, jifen: o.jifen, money: yuan(o.money_cents) }
+  return {
+    id: o.id,
+    tid: o.tid,
+    user: o.user_id,
+    title: o.title,
+    type1: o.type1,
+    state: o.state,
+    pay_state: o.pay_state,
+    dh: o.dh,
+    jifen: o.jifen,
+    money: yuan(o.money_cents),
+  }
 }
 
 /** A weight in kg as the operator types it ("3.2"). */
@@ -114,7 +115,9 @@ export const OPERATIONS: Record<string, Operation> = {
     run(db, params) {
       const user = id(params, 'user', '用户', false)
       const phone = text(params, 'phone', { label: '手机号', required: false, max: 20 })
-      const owner = phone ? ((sql(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id ?? refuse('没有这个手机号的用户')) : user
+      const owner = phone
+        ? ((sql(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id ?? refuse('没有这个手机号的用户'))
+        : user
       const pickupIds = sql(db, 'SELECT id FROM recovery_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner) as { id: number }[]
       const exchangeIds = sql(db, 'SELECT id FROM exchange_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner) as { id: number }[]
       return {
@@ -138,7 +141,9 @@ export const OPERATIONS: Record<string, Operation> = {
       if (courier && workerId) return refuse('快递员和回收人员只能选一个')
       const base = 'UPDATE recovery_orders SET state = 1, accepted_at = coalesce(accepted_at, ?), updated_at = ?'
       if (workerId) {
-        const worker = (sql(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerId) as { id: number; name: string; phone: string } | undefined) ?? refuse('回收人员不存在')
+        const worker =
+          (sql(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerId) as { id: number; name: string; phone: string } | undefined) ??
+          refuse('回收人员不存在')
         // An order booked for express becomes a worker's pickup.
         sql(
           db,
@@ -200,7 +205,8 @@ export const OPERATIONS: Record<string, Operation> = {
       const rate = Number(siteSettings(db, [POINTS_PER_KG_SETTING])[POINTS_PER_KG_SETTING]) || DEFAULT_POINTS_PER_KG
       const items = weighedItems(text(params, 'items', { label: '称重明细', max: 500 }), rate, o.donate_type !== 0)
       sql(db, 'DELETE FROM recovery_order_items WHERE order_id = ?').run(o.id)
-      for (const item of items) sql(db, 'INSERT INTO recovery_order_items (order_id, name, weight, jf) VALUES (?, ?, ?, ?)').run(o.id, item.name, item.kg, item.jf)
+      for (const item of items)
+        sql(db, 'INSERT INTO recovery_order_items (order_id, name, weight, jf) VALUES (?, ?, ?, ?)').run(o.id, item.name, item.kg, item.jf)
       const total = Math.round(items.reduce((sum, i) => sum + i.kg, 0) * 100) / 100
       const points = items.reduce((sum, i) => sum + i.jf, 0)
       sql(db, 'UPDATE recovery_orders SET sj_weight = ?, jifen = ?, updated_at = ? WHERE id = ?').run(total, points, now, o.id)
@@ -217,7 +223,11 @@ export const OPERATIONS: Record<string, Operation> = {
       if (o.state !== 1 && o.state !== 3) return refuse('订单当前状态不能完成')
       if (!(o.sj_weight > 0)) return refuse('请先称重再完成订单')
       // The state guard makes a second completion change nothing, so the points go out once.
-      const { changes } = sql(db, 'UPDATE recovery_orders SET state = 2, is_ff = 0, completed_at = ?, updated_at = ? WHERE id = ? AND state IN (1, 3)').run(now, now, o.id)
+      const { changes } = sql(db, 'UPDATE recovery_orders SET state = 2, is_ff = 0, completed_at = ?, updated_at = ? WHERE id = ? AND state IN (1, 3)').run(
+        now,
+        now,
+        o.id,
+      )
       if (!changes) return refuse('订单已完成')
       const credit = o.donate_type === 0 && o.is_ff === 1 && o.jifen > 0
       if (credit) changePoints(db, o.user_id, o.jifen, '旧衣回收', `订单${o.tid}`, now)
@@ -243,7 +253,8 @@ export const OPERATIONS: Record<string, Operation> = {
   },
 
   dispatch: {
-    usage: 'dispatch ID [--waybill NUMBER] [--lines "已揽收;已到达转运中心"]   send a mall order (a waybill is made up when none is given), with further tracking lines',
+    usage:
+      'dispatch ID [--waybill NUMBER] [--lines "已揽收;已到达转运中心"]   send a mall order (a waybill is made up when none is given), with further tracking lines',
     run(db, params, now) {
       const o = exchangeOf(db, params)
       if (o.pay_state === 'unpaid') return refuse('订单还未支付，不能发货')

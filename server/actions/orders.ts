@@ -219,7 +219,11 @@ function pickupStatus(o: PickupRow): { title: string; info: string } {
 }
 
 function pickupDetail(db: DB, o: PickupRow): PickupOrderDetail {
-  const items = sql(db, 'SELECT name, weight, jf FROM recovery_order_items WHERE order_id = ? ORDER BY id').all(o.id) as { name: string; weight: number; jf: number }[]
+  const items = sql(db, 'SELECT name, weight, jf FROM recovery_order_items WHERE order_id = ? ORDER BY id').all(o.id) as {
+    name: string
+    weight: number
+    jf: number
+  }[]
   const tracks = sql(db, 'SELECT ope_time, ope_remark FROM recovery_order_tracks WHERE order_id = ? ORDER BY ope_time DESC, id DESC').all(o.id) as {
     ope_time: number
     ope_remark: string
@@ -352,7 +356,10 @@ function confirmReceipt(db: DB, o: ExchangeRow, now: number) {
 }
 
 function parcelTracks(db: DB, o: ExchangeRow): ParcelTrackLine[] {
-  const rows = sql(db, 'SELECT ftime, context FROM exchange_order_tracks WHERE order_id = ? ORDER BY ftime DESC, id DESC').all(o.id) as { ftime: number; context: string }[]
+  const rows = sql(db, 'SELECT ftime, context FROM exchange_order_tracks WHERE order_id = ? ORDER BY ftime DESC, id DESC').all(o.id) as {
+    ftime: number
+    context: string
+  }[]
   return rows.map((r) => ({ ftime: chinaClock(r.ftime), context: r.context }))
 }
 
@@ -394,11 +401,10 @@ export const orders: Area = {
       const state = TAB_STATES[tab]
       releaseLapsed(ctx, ctx.now)
       // An order still waiting for its payment is not placed yet.
-      const rows = sql(ctx.db, `${EXCHANGE_SELECT} WHERE user_id = ? AND pay_state <> 'unpaid' AND (? IS NULL OR state = ?) ORDER BY created_at DESC, id DESC`).all(
-        userId,
-        state,
-        state,
-      ) as ExchangeRow[]
+      const rows = sql(
+        ctx.db,
+        `${EXCHANGE_SELECT} WHERE user_id = ? AND pay_state <> 'unpaid' AND (? IS NULL OR state = ?) ORDER BY created_at DESC, id DESC`,
+      ).all(userId, state, state) as ExchangeRow[]
       return rows.map(exchangeRecord)
     },
 

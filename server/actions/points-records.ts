@@ -16,7 +16,9 @@ const LOG_FILTERS = ['', 'AND delta > 0', 'AND delta < 0']
 function pointsLog(db: DB, userId: number, tab: number): PointsLog {
   const user = sql(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) as { points: number; points_locked: number }
   const { rate } = withdrawalRules(db)
-  const rows = sql(db, `SELECT delta, kind, note, created_at FROM points_log WHERE user_id = ? ${LOG_FILTERS[tab]} ORDER BY created_at DESC, id DESC`).all(userId) as {
+  const rows = sql(db, `SELECT delta, kind, note, created_at FROM points_log WHERE user_id = ? ${LOG_FILTERS[tab]} ORDER BY created_at DESC, id DESC`).all(
+    userId,
+  ) as {
     delta: number
     kind: string
     note: string

@@ -10,7 +10,6 @@ import type { Area } from './types'
 // Points: the one way balances change (changePoints), the daily sign-in and its cycle, the points
 // tasks, the goods of the welfare mall and the booking result page's offer.
 
-
 export const NOT_ENOUGH_POINTS = '积分不足'
 export const SIGNED_TODAY = '今天已经签到过了，明天再来吧'
 
@@ -23,8 +22,7 @@ export function changePoints(db: DB, userId: number, delta: number, kind: string
   if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`a points change is a whole number other than 0, not ${delta}`)
   return db.transaction(() => {
     const row = sql(db, 'UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points').get(delta, userId, delta) as
-      | { points: number }
-      | undefined
+      { points: number } | undefined
     if (!row) {
       if (!sql(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Error(`no user ${userId}`)
       return refuse(NOT_ENOUGH_POINTS)
@@ -93,13 +91,10 @@ function signIn(db: DB, userId: number, now: number) {
   const day = cycle[(newStreak - 1) % cycle.length]
   const points = day.jf + day.bonus
   // The unique (user, day) key settles a race with another sign-in of the same day.
-  const { changes } = sql(db, 'INSERT INTO sign_ins (user_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, day) DO NOTHING').run(
-    userId,
-    chinaDay(now),
-    newStreak,
-    points,
-    now,
-  )
+  const { changes } = sql(
+    db,
+    'INSERT INTO sign_ins (user_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, day) DO NOTHING',
+  ).run(userId, chinaDay(now), newStreak, points, now)
   if (!changes) return refuse(SIGNED_TODAY)
   let balance = (sql(db, 'SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
   if (day.jf > 0) balance = changePoints(db, userId, day.jf, '签到', day.title, now)

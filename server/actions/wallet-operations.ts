@@ -24,9 +24,9 @@ interface Row {
 }
 
 function pending(db: DB, params: Params, doing: '通过' | '拒绝'): Row {
-  const row = (sql(db, 'SELECT id, user_id, account, amount_fen, points, state, reason FROM withdrawals WHERE id = ?').get(id(params, 'id', '提现申请编号')) as
-    | Row
-    | undefined) ?? refuse(NO_SUCH_WITHDRAWAL)
+  const row =
+    (sql(db, 'SELECT id, user_id, account, amount_fen, points, state, reason FROM withdrawals WHERE id = ?').get(id(params, 'id', '提现申请编号')) as
+      Row | undefined) ?? refuse(NO_SUCH_WITHDRAWAL)
   if (row.state === 1) return refuse(doing === '通过' ? '提现申请已通过' : '提现申请已通过，无法拒绝')
   if (row.state === 2) return refuse(doing === '拒绝' ? '提现申请已拒绝' : '提现申请已拒绝，无法通过')
   return row
@@ -36,7 +36,16 @@ const summary = (db: DB, withdrawalId: number) => {
   const r = sql(db, 'SELECT id, user_id, account, amount_fen, points, state, reason, transfer_id FROM withdrawals WHERE id = ?').get(withdrawalId) as Row & {
     transfer_id: string
   }
-  return { id: r.id, user: r.user_id, account: r.account, money: yuanText(r.amount_fen), jf: r.points, state: WITHDRAWAL_STATES[r.state], reason: r.reason, transfer: r.transfer_id }
+  return {
+    id: r.id,
+    user: r.user_id,
+    account: r.account,
+    money: yuanText(r.amount_fen),
+    jf: r.points,
+    state: WITHDRAWAL_STATES[r.state],
+    reason: r.reason,
+    transfer: r.transfer_id,
+  }
 }
 
 /** Moves a pending request on; the state guard makes a second decision change nothing. */

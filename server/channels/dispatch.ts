@@ -21,7 +21,8 @@ import { bearerToken, findSession, type Session } from './session'
  * A failure's `code` is the channel's own refusal code unless given (the session-invalid reply);
  * `text` is the whole reply as sent, where it was kept.
  */
-export type Outcome = { ok: true; data: unknown; message: string; extra: Record<string, unknown>; text?: string } | { ok: false; message: string; code?: number }
+export type Outcome =
+  { ok: true; data: unknown; message: string; extra: Record<string, unknown>; text?: string } | { ok: false; message: string; code?: number }
 
 /** What every action of one server shares. */
 export interface Backend {
@@ -162,7 +163,9 @@ function settle(call: Call, handler: Handler<unknown> | undefined, run: Run): Ou
     const result = run(handler, ctx)
     if (result instanceof Refusal) return { ok: false, message: result.message }
     const outcome =
-      result instanceof Answer ? { ok: true as const, data: result.data, message: result.message, extra: result.extra } : { ok: true as const, data: result, message: '', extra: {} }
+      result instanceof Answer
+        ? { ok: true as const, data: result.data, message: result.message, extra: result.extra }
+        : { ok: true as const, data: result, message: '', extra: {} }
     if (cache && key && versions) {
       const text = JSON.stringify(successBody(call.channel, outcome))
       cache.set(key, text, versions)

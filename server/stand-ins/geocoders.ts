@@ -85,7 +85,14 @@ function tencentRegeo(query: Query, key: string) {
         street_number: '',
       },
       ad_info: district
-        ? { nation_code: '156', adcode: district.adcode, name: `中国,${district.province},${district.city},${district.district}`, province: district.province, city: district.city, district: district.district }
+        ? {
+            nation_code: '156',
+            adcode: district.adcode,
+            name: `中国,${district.province},${district.city},${district.district}`,
+            province: district.province,
+            city: district.city,
+            district: district.district,
+          }
         : { nation_code: '', adcode: '', name: '', province: '', city: '', district: '' },
     },
   }

@@ -17,7 +17,12 @@ const signatureOf = (settings: Settings, report: PaymentReport) =>
 
 /** A notification as the sandbox sends it. */
 export function signedNotification(settings: Settings, report: PaymentReport): Record<string, string> {
-  return { out_trade_no: report.outTradeNo, total_amount: (report.amountCents / 100).toFixed(2), trade_status: report.status, sign: signatureOf(settings, report) }
+  return {
+    out_trade_no: report.outTradeNo,
+    total_amount: (report.amountCents / 100).toFixed(2),
+    trade_status: report.status,
+    sign: signatureOf(settings, report),
+  }
 }
 
 interface SandboxRow {
@@ -52,11 +57,10 @@ export function sandboxPayment(db: DB, settings: Settings): PaymentProvider {
     },
     // A payment paid back in full is closed, as the provider reports it.
     refund(outTradeNo, amountCents, _reason, now) {
-      const { changes } = sql(db, "UPDATE sandbox_payments SET status = 'closed', updated_at = ? WHERE out_trade_no = ? AND status = 'paid' AND amount_cents = ?").run(
-        now,
-        outTradeNo,
-        amountCents,
-      )
+      const { changes } = sql(
+        db,
+        "UPDATE sandbox_payments SET status = 'closed', updated_at = ? WHERE out_trade_no = ? AND status = 'paid' AND amount_cents = ?",
+      ).run(now, outTradeNo, amountCents)
       if (!changes) refuse('退款失败，请联系客服')
     },
     verify(body) {
@@ -78,11 +82,12 @@ export function sandboxPayment(db: DB, settings: Settings): PaymentProvider {
  * the "模拟支付" sheet, after which the sandbox notifies the server as the real provider would.
  */
 export function registerPaymentSandbox(app: FastifyInstance, db: DB, settings: Settings): void {
-
   app.get<{ Params: { no: string } }>('/sandbox/payment/:no', (request, reply) => {
     const row = sandboxRow(db, request.params.no)
     if (!row) return reply.status(404).send({ message: '没有这笔支付' })
-    return reply.header('cache-control', 'no-store').send({ out_trade_no: row.out_trade_no, total_amount: (row.amount_cents / 100).toFixed(2), subject: row.subject, status: row.status })
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ out_trade_no: row.out_trade_no, total_amount: (row.amount_cents / 100).toFixed(2), subject: row.subject, status: row.status })
   })
 
   app.post('/sandbox/payment/pay', async (request, reply) => {

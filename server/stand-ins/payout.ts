@@ -22,8 +22,7 @@ const RETURN_PAGE = '#/kq_reco/pages/tixian/tixian'
 const STATE = /^\d{1,15}\.[A-Za-z0-9_-]{16,64}$/
 
 /** The sandbox account of an authorization: the same authorization always links the same account. */
-const sandboxAccount = (state: string) =>
-  `2088${String(parseInt(createHash('sha256').update(state).digest('hex').slice(0, 12), 16) % 1e12).padStart(12, '0')}`
+const sandboxAccount = (state: string) => `2088${String(parseInt(createHash('sha256').update(state).digest('hex').slice(0, 12), 16) % 1e12).padStart(12, '0')}`
 
 export function issuePayoutCode(db: DB, state: string, now = Date.now()): string {
   const code = randomBytes(18).toString('base64url')
@@ -37,8 +36,7 @@ export function payoutSandbox(db: DB): PayoutProvider {
     authorizationUrl: (state) => `${AUTHORIZE_PATH}?state=${encodeURIComponent(state)}`,
     redeem(code, state, now) {
       const row = sql(db, 'SELECT account, state, created_at, used_at FROM payout_codes WHERE code = ?').get(code) as
-        | { account: string; state: string; created_at: number; used_at: number | null }
-        | undefined
+        { account: string; state: string; created_at: number; used_at: number | null } | undefined
       // A code of another authorization reads as unknown: it tells nothing of whose it is.
       if (!row || row.state !== state) return refuse(CODE_INVALID)
       if (row.used_at !== null) return refuse(CODE_USED)

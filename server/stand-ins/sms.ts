@@ -53,7 +53,9 @@ function outboxPage(rows: OutboxRow[]): string {
 
 export function registerSmsOutbox(app: FastifyInstance, db: DB): void {
   app.get('/sandbox/sms', (_request, reply) => {
-    const rows = sql(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE created_at >= ? ORDER BY id DESC').all(Date.now() - OUTBOX_KEEP_MS) as OutboxRow[]
+    const rows = sql(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE created_at >= ? ORDER BY id DESC').all(
+      Date.now() - OUTBOX_KEEP_MS,
+    ) as OutboxRow[]
     return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(outboxPage(rows))
   })
 

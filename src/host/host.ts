@@ -44,7 +44,13 @@ function prefetchPages(app: HostedApp): () => void {
   if (!paths.length || typeof window === 'undefined') return () => undefined
   const win = window
   let timer: number | undefined
-  const fetchAll = () => paths.forEach((path) => void app.loadPage(path)?.().catch(() => undefined))
+  const fetchAll = () =>
+    paths.forEach(
+      (path) =>
+        void app
+          .loadPage(path)?.()
+          .catch(() => undefined),
+    )
   const later = () => {
     timer = win.setTimeout(() => (win.requestIdleCallback ? win.requestIdleCallback(fetchAll) : fetchAll()), PREFETCH_DELAY_MS)
   }
@@ -73,10 +79,11 @@ export function createHost(app: HostedApp): Host {
       const consented = ref(platform().consent.accepted())
       // The prompt's text is asked for at once, beside the prompt's own code, and only once.
       let privacyText: ReturnType<PrivacyLoader> | undefined
-      const privacy: PrivacyLoader = () => (privacyText ??= start.privacy().catch((error: unknown) => {
-        privacyText = undefined
-        throw error
-      }))
+      const privacy: PrivacyLoader = () =>
+        (privacyText ??= start.privacy().catch((error: unknown) => {
+          privacyText = undefined
+          throw error
+        }))
       if (!consented.value) void privacy().catch(() => undefined)
       let opened!: () => void
       const openedPromise = new Promise<void>((resolve) => (opened = resolve))

@@ -96,13 +96,15 @@ export async function uploadFile(options: UploadOptions): Promise<{ statusCode: 
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
   form.append(options.name, options.file, options.fileName ?? 'upload')
-  const reply = await platform().transport.send({
-    url: options.url,
-    method: 'POST',
-    headers: { ...options.header },
-    body: form,
-    timeout: NETWORK_TIMEOUT,
-  }).catch(noReply)
+  const reply = await platform()
+    .transport.send({
+      url: options.url,
+      method: 'POST',
+      headers: { ...options.header },
+      body: form,
+      timeout: NETWORK_TIMEOUT,
+    })
+    .catch(noReply)
   return { statusCode: reply.status, data: reply.text }
 }
 

@@ -36,7 +36,8 @@ export * from './invitations'
 // by these maps.
 
 export interface EntryActions
-  extends HomeEntry,
+  extends
+    HomeEntry,
     AccountEntry,
     AddressEntry,
     BookingEntry,

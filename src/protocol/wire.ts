@@ -51,10 +51,7 @@ export const FAILURE_CODE = { entry: 1, cool: 400, api: 0 } as const
  */
 export const SESSION_INVALID = { code: 401, message: '登录已失效，请重新登录' } as const
 
-export type FailureBody =
-  | { errno: number; message: string; data: '' }
-  | { code: number; data: ''; message: string }
-  | { code: number; msg: string; data: '' }
+export type FailureBody = { errno: number; message: string; data: '' } | { code: number; data: ''; message: string } | { code: number; msg: string; data: '' }
 
 /** A refusal in the channel's shape. */
 export function failureBody(channel: Channel, message: string, code: number = FAILURE_CODE[channel]): FailureBody {

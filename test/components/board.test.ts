@@ -65,7 +65,11 @@ describe('benefitBanner', () => {
 
   it('shows the texts over the operator picture and opens the recycling-scope page', async () => {
     const app = await startApp()
-    app.site.cool('banner/get', { global_benefit_title: '公益同行', global_benefit_subhead: '每一次回收都在助力', global_weixin_banner: 'attachment/banner/w.png' })
+    app.site.cool('banner/get', {
+      global_benefit_title: '公益同行',
+      global_benefit_subhead: '每一次回收都在助力',
+      global_weixin_banner: 'attachment/banner/w.png',
+    })
     const wrapper = mount(BenefitBanner)
     await app.flush()
     expect(app.site.sent('banner/get').at(-1)!.params.fields).toBe('global_benefit_banner,global_benefit_title,global_benefit_subhead,global_weixin_banner')

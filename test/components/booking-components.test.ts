@@ -123,7 +123,11 @@ describe('WeightSelect', () => {
     at(10, 15)
     const expiry = Math.floor(Date.now() / 1000) + 3600
     const app = await startApp({
-      storage: { cache_ten: purged(new Date()), SettingAward: `${JSON.stringify(BANDS)}|${expiry}`, add_SettingText: `{"create_clothing_order_energy_text":"减碳"}|${expiry}` },
+      storage: {
+        cache_ten: purged(new Date()),
+        SettingAward: `${JSON.stringify(BANDS)}|${expiry}`,
+        add_SettingText: `{"create_clothing_order_energy_text":"减碳"}|${expiry}`,
+      },
     })
     const w = mount(WeightSelect)
     expect(w.emitted('selected')).toEqual([['10-20kg|约1袋|300积分']])

@@ -29,12 +29,26 @@ describe('Appointment', () => {
     const books = mount(Appointment, { props: { show_book_number: true } })
     expect(books.text()).toContain('预估数量：2-20本')
     await books.find('input[placeholder="填写备注（选填）"]').setValue('放门口')
-    expect(books.emitted('change')).toEqual([[{ date: '2026-03-05', remark: '', book_number_key: 1 }], [{ date: '2026-03-05', remark: '放门口', book_number_key: 1 }]])
+    expect(books.emitted('change')).toEqual([
+      [{ date: '2026-03-05', remark: '', book_number_key: 1 }],
+      [{ date: '2026-03-05', remark: '放门口', book_number_key: 1 }],
+    ])
   })
 })
 
 describe('SelectedAddress', () => {
-  const address = { id: 4, name: '韩梅梅', mobile: '13700001111', add: '上海市徐汇区漕溪北路', add_x: '88弄5号402', pro: '上海市', city: '', district: '徐汇区', lng: 121.4, lat: 31.2 }
+  const address = {
+    id: 4,
+    name: '韩梅梅',
+    mobile: '13700001111',
+    add: '上海市徐汇区漕溪北路',
+    add_x: '88弄5号402',
+    pro: '上海市',
+    city: '',
+    district: '徐汇区',
+    lng: 121.4,
+    lat: 31.2,
+  }
 
   it('loads the chosen address for a stored user, and again when the page names another', async () => {
     const app = await startApp({ user: testUser })

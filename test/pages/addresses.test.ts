@@ -232,7 +232,11 @@ describe('picking the place', () => {
 
   it.each([
     ['the request fails', new Error('timeout'), '{"errMsg":"request:fail timeout"}'],
-    ['the service refuses the key', { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }, '{"status":"0","info":"INVALID_USER_KEY","infocode":"10001"}'],
+    [
+      'the service refuses the key',
+      { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' },
+      '{"status":"0","info":"INVALID_USER_KEY","infocode":"10001"}',
+    ],
   ])('shows "错误" with the failure as JSON when %s', async (_what, reply, content) => {
     const app = await openEditor()
     await pick(app, place, reply)

@@ -62,24 +62,40 @@ describe('the phone binding page', () => {
   })
 
   it.each([
-    ['a refused send', async (app: Harness) => {
-      app.site.entry('sms_send', failure('entry', '验证码已发送，请20秒后再试'))
-      await app.fill('请输入11位手机号', '13900002222')
-      await app.tap('发送验证码')
-    }, '验证码已发送，请20秒后再试'],
-    ['a bad number', async (app: Harness) => {
-      await app.fill('请输入11位手机号', '1390000222')
-      await app.tap('发送验证码')
-    }, '请输入正确的手机号'],
-    ['an empty code', async (app: Harness) => {
-      await app.fill('请输入11位手机号', '13900002222')
-      await app.tap('登录')
-    }, '验证码或手机号不能为空'],
-    ['a refused login', async (app: Harness) => {
-      app.site.entry('Regist_new', failure('entry', '该微信已绑定其他手机号'))
-      await typeIn(app, '13900002222', '111111')
-      await app.tap('登录')
-    }, '该微信已绑定其他手机号'],
+    [
+      'a refused send',
+      async (app: Harness) => {
+        app.site.entry('sms_send', failure('entry', '验证码已发送，请20秒后再试'))
+        await app.fill('请输入11位手机号', '13900002222')
+        await app.tap('发送验证码')
+      },
+      '验证码已发送，请20秒后再试',
+    ],
+    [
+      'a bad number',
+      async (app: Harness) => {
+        await app.fill('请输入11位手机号', '1390000222')
+        await app.tap('发送验证码')
+      },
+      '请输入正确的手机号',
+    ],
+    [
+      'an empty code',
+      async (app: Harness) => {
+        await app.fill('请输入11位手机号', '13900002222')
+        await app.tap('登录')
+      },
+      '验证码或手机号不能为空',
+    ],
+    [
+      'a refused login',
+      async (app: Harness) => {
+        app.site.entry('Regist_new', failure('entry', '该微信已绑定其他手机号'))
+        await typeIn(app, '13900002222', '111111')
+        await app.tap('登录')
+      },
+      '该微信已绑定其他手机号',
+    ],
   ])('shows a toast for %s and stays', async (_what, act, toast) => {
     const app = await reachBinding()
     await act(app)

@@ -61,7 +61,14 @@ interface Open {
   timers?: boolean
 }
 
-async function openBooking({ user = true, storage = {}, data = bookingData(), bands = { data: BANDS }, query = '', timers = false }: Open = {}): Promise<Harness> {
+async function openBooking({
+  user = true,
+  storage = {},
+  data = bookingData(),
+  bands = { data: BANDS },
+  query = '',
+  timers = false,
+}: Open = {}): Promise<Harness> {
   vi.useFakeTimers({ toFake: timers ? ['Date', 'setTimeout', 'clearTimeout'] : ['Date'] })
   vi.setSystemTime(NOW)
   const app = await startApp({ app: bookingApp, user: user ? testUser : undefined, storage: { cache_ten: PURGED_TODAY, ...storage } })
@@ -90,7 +97,27 @@ describe('the booking page', () => {
     expect(app.site.sent('huishounew')[0].params).toEqual({ uid: '7', lng: '0', lat: '0' })
     expect(app.platform.log.loadings[0]).toEqual({ title: '加载中...', mask: true })
     const text = app.text()
-    for (const part of ['满5公斤免费上门', '旧衣换钱花 就找Tevaro', '回收范围', '旧衣', '旧鞋', '旧包', '帽子围巾', '床单被罩', '预约信息', '开通城市查询', '请选择上门时间', '预估到账：300积分', '已阅读并同意', '《Tevaro用户协议》', '提交订单', '旧衣服去哪了？', '出口至第三世界贫困国家，补贴运营成本。', '常见问题', '哪些衣物可以回收？']) {
+    for (const part of [
+      '满5公斤免费上门',
+      '旧衣换钱花 就找Tevaro',
+      '回收范围',
+      '旧衣',
+      '旧鞋',
+      '旧包',
+      '帽子围巾',
+      '床单被罩',
+      '预约信息',
+      '开通城市查询',
+      '请选择上门时间',
+      '预估到账：300积分',
+      '已阅读并同意',
+      '《Tevaro用户协议》',
+      '提交订单',
+      '旧衣服去哪了？',
+      '出口至第三世界贫困国家，补贴运营成本。',
+      '常见问题',
+      '哪些衣物可以回收？',
+    ]) {
       expect(text).toContain(part)
     }
     expect(text).toContain('李雷13912345678广东省广州市天河区体育西路1号3栋502')
@@ -356,7 +383,9 @@ describe('the controls that leave the page', () => {
 describe('the supported-cities page', () => {
   it('shows the cities as rich text, asked for on every show', async () => {
     const app = await openBooking()
-    app.site.entry('huishounew', (params: Record<string, string>) => (params.type === 'yyxz' ? { smfw: '<p><strong>广东省</strong>：广州市、深圳市</p>' } : bookingData()))
+    app.site.entry('huishounew', (params: Record<string, string>) =>
+      params.type === 'yyxz' ? { smfw: '<p><strong>广东省</strong>：广州市、深圳市</p>' } : bookingData(),
+    )
     await app.tap('开通城市查询')
     const cities = () => app.site.sent('huishounew').filter((r) => r.params.type === 'yyxz')
     expect(cities()[0].params).toEqual({ lng: '0', lat: '0', type: 'yyxz' })

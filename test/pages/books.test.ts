@@ -6,7 +6,18 @@ import { failure, startApp, testUser, type Harness } from '../harness'
 // The book recycling page: the common questions, the order form as the appointment block and the
 // address block leave it, and the order without an address.
 
-const address = (id: number) => ({ id, name: '韩梅梅', mobile: '13712345678', add: '浙江省杭州市西湖区', add_x: `${id}号`, pro: '浙江省', city: '杭州市', district: '西湖区', lng: 120, lat: 30 })
+const address = (id: number) => ({
+  id,
+  name: '韩梅梅',
+  mobile: '13712345678',
+  add: '浙江省杭州市西湖区',
+  add_x: `${id}号`,
+  pro: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  lng: 120,
+  lat: 30,
+})
 
 async function openBooks(options: { address?: boolean } = {}): Promise<Harness> {
   const app = await startApp({ user: testUser })
@@ -37,7 +48,13 @@ describe('the book recycling page', () => {
   it('orders with the block’s default day, band 1 and no remark, and then replaces itself by the result page', async () => {
     const app = await openBooks()
     await app.tap('立即下单')
-    expect(app.site.sent('order/create')[0].params).toEqual({ type: '1', address_id: '8', apply_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), number: '1', remark: '' })
+    expect(app.site.sent('order/create')[0].params).toEqual({
+      type: '1',
+      address_id: '8',
+      apply_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      number: '1',
+      remark: '',
+    })
     expect(app.stack()).toEqual(['kq_reco/pages/index/index', 'kq_reco/pages/position/position'])
     expect(app.query()).toEqual({ type: '1', order_id: 'PG20261224000001' })
   })

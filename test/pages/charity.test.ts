@@ -7,7 +7,18 @@ import { startApp, testUser, type Harness } from '../harness'
 // projects between the pages.
 
 const BANDS = [{ weight: '10-20kg', number: '约1袋', integral: 300 }]
-const LOG = { id: 3, name: '李雷', phone: '13912345678', add: '广东省广州市天河区体育西路1号', add_x: '3栋502', pro: '广东省', city: '广州市', district: '天河区', lng: 113.3213, lat: 23.1376 }
+const LOG = {
+  id: 3,
+  name: '李雷',
+  phone: '13912345678',
+  add: '广东省广州市天河区体育西路1号',
+  add_x: '3栋502',
+  pro: '广东省',
+  city: '广州市',
+  district: '天河区',
+  lng: 113.3213,
+  lat: 23.1376,
+}
 const booking = (is_zj = 1) => ({ pro: '北京市、上海市、广东省', log: LOG, question: [], is_sd: 0, yyxz: '<p>须知</p>', is_zj, yg_weight: BANDS })
 const PERSONAL = { id: 5, project_name: '山区孩子的冬衣', particulars_image: 'attachment/charity/winter_wide.svg' }
 const SCHOOL = { id: 12, project_name: '文新小学·绿色书屋', particulars_image: 'attachment/charity/bookroom_wide.svg' }
@@ -163,7 +174,16 @@ describe('the school binding form', () => {
 
 it('keeps the project last shown for the charity booking', async () => {
   const app = await startApp({ user: testUser })
-  const record = (id: number) => ({ id, project_name: `项目${id}`, particulars_image: '', num_percent: 10, participation_num: 1, project_num: 10, organization_image: '', project_content: '<p>介绍</p>' })
+  const record = (id: number) => ({
+    id,
+    project_name: `项目${id}`,
+    particulars_image: '',
+    num_percent: 10,
+    participation_num: 1,
+    project_num: 10,
+    organization_image: '',
+    project_content: '<p>介绍</p>',
+  })
   app.site.api('project/project_info', (params: Record<string, string>) => record(Number(params.project_id)))
   await app.push('/kq_reco/pages/personage-info/personage-info?project_id=1&type=zy')
   await app.push('/kq_reco/pages/personage-info/personage-info?project_id=2&type=zy')

@@ -25,7 +25,10 @@ async function openInvite(record: unknown = invitation(), query = '?order_id=42'
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   vi.setSystemTime(NOW)
   const app = await startApp({ user: testUser })
-  app.site.api('doubleorder/double_order', record).entry('wx_qrcode', QR).api('doubleorder/cancel_double', reply({ code: 1, msg: '已放弃邀请', data: '' }))
+  app.site
+    .api('doubleorder/double_order', record)
+    .entry('wx_qrcode', QR)
+    .api('doubleorder/cancel_double', reply({ code: 1, msg: '已放弃邀请', data: '' }))
   await app.push(`${INVITE}${query}`)
   return app
 }
@@ -69,9 +72,19 @@ describe('the invite page', () => {
 
   it.each([
     ['open', invitation(), true, ['待邀请']],
-    ['taken by a friend', invitation({ double_state: DOUBLE_STATE.TAKEN, invite_user: { img: '', nickname: '' }, invite_order: '' }), false, ['您的好友', '待下单', '好友已预约']],
+    [
+      'taken by a friend',
+      invitation({ double_state: DOUBLE_STATE.TAKEN, invite_user: { img: '', nickname: '' }, invite_order: '' }),
+      false,
+      ['您的好友', '待下单', '好友已预约'],
+    ],
     ['given up', invitation({ double_state: DOUBLE_STATE.GIVEN_UP }), false, ['您已放弃本次邀请']],
-    ['done', invitation({ double_state: DOUBLE_STATE.DONE, invite_user: { img: '', nickname: '韩梅梅' }, invite_order: '已完成' }), false, ['韩梅梅', '已完成', '双倍积分已到账']],
+    [
+      'done',
+      invitation({ double_state: DOUBLE_STATE.DONE, invite_user: { img: '', nickname: '韩梅梅' }, invite_order: '已完成' }),
+      false,
+      ['韩梅梅', '已完成', '双倍积分已到账'],
+    ],
   ])('shows the controls only while open: %s', async (_what, record, open, texts) => {
     const app = await openInvite(record)
     for (const control of ['分享好友', '生成海报', '放弃邀请']) expect(Boolean(app.find(control)), control).toBe(open)

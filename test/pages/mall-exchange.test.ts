@@ -25,7 +25,18 @@ const goods = (over: Partial<GoodsDetail> = {}): GoodsDetail => ({
   exchange_price: '5.00',
   ...over,
 })
-const ADDRESS = { id: 3, name: '张三', mobile: '13800138000', add: '浙江省杭州市西湖区', add_x: '文三路90号', pro: '浙江省', city: '杭州市', district: '西湖区', lng: '120.13', lat: '30.27' }
+const ADDRESS = {
+  id: 3,
+  name: '张三',
+  mobile: '13800138000',
+  add: '浙江省杭州市西湖区',
+  add_x: '文三路90号',
+  pro: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  lng: '120.13',
+  lat: '30.27',
+}
 const purgedToday = () => {
   const now = new Date()
   return `${now.getMonth() + 1}${now.getDate()}-${now.getHours()}-1`
@@ -80,7 +91,8 @@ describe('the exchange page', () => {
     expect(app.site.sent('user_add_detail')[0].params).toEqual({ uid: '7', type: 'get_add', id: '3' })
     expect(app.site.sent('displays_detail_new')[0].params).toEqual({ id: '5', type: '2', uid: '7' })
     const text = app.text()
-    for (const part of ['张三 13800138000', '浙江省杭州市西湖区文三路90号', '平台自营', '不锈钢保温杯', '￥12.50', '积分抵扣：￥0', '快递邮寄', '运费：6.00元']) expect(text).toContain(part)
+    for (const part of ['张三 13800138000', '浙江省杭州市西湖区文三路90号', '平台自营', '不锈钢保温杯', '￥12.50', '积分抵扣：￥0', '快递邮寄', '运费：6.00元'])
+      expect(text).toContain(part)
     expect(due(app)).toBe('￥18.50')
     expect(App.globalData.addid).toBe(3)
   })
@@ -132,7 +144,16 @@ describe('the exchange page', () => {
 
   it.each([
     // goods, balance, option, points typed, → toast, or the deduction and what is due
-    ['all, when points may pay the whole price', { price: '3.50', exchange_price: '3.50', freight: '0.00' }, 5000, '积分抵全部金额', undefined, undefined, '￥-3.50', '￥0.00'],
+    [
+      'all, when points may pay the whole price',
+      { price: '3.50', exchange_price: '3.50', freight: '0.00' },
+      5000,
+      '积分抵全部金额',
+      undefined,
+      undefined,
+      '￥-3.50',
+      '￥0.00',
+    ],
     ['all, at a price with a second decimal', { price: '3.55', exchange_price: '3.55' }, 5000, '积分抵全部金额', undefined, '输入积分错误', '￥0', undefined],
     ['part, not in hundreds', {}, 20000, '积分抵部分金额', '150', '输入积分错误', '￥0', undefined],
     ['part, above the balance', {}, 560, '积分抵部分金额', '99999', '积分不足', '￥0', undefined],
@@ -217,7 +238,7 @@ describe('submitting an exchange', () => {
     expect(App.globalData.my_val).toBe('goods')
   })
 
-  it('shows a refused order\'s message and lets the user submit again', async () => {
+  it("shows a refused order's message and lets the user submit again", async () => {
     const app = await openExchange()
     app.site.entry('confirm_dh_new', failure('entry', '库存不足'))
     await app.tap('提交订单')

@@ -96,7 +96,9 @@ const detail = (over: Partial<GoodsDetail> = {}): GoodsDetail => ({
 
 async function openDetail(options: { user?: boolean; goods?: Partial<GoodsDetail>; jifen?: unknown } = {}): Promise<Harness> {
   const app = await startApp({ user: options.user === false ? undefined : testUser })
-  app.site.entry('displays_detail_new', { goods: detail(options.goods) }).cool('user/get', options.jifen instanceof Object ? options.jifen : { jifen: options.jifen ?? 560 })
+  app.site
+    .entry('displays_detail_new', { goods: detail(options.goods) })
+    .cool('user/get', options.jifen instanceof Object ? options.jifen : { jifen: options.jifen ?? 560 })
   App.globalData.uid = options.user === false ? '' : 7
   await app.open(`${DETAIL}?id=5`)
   return app
@@ -110,7 +112,8 @@ describe('the goods detail page', () => {
     expect(app.site.sent('displays_detail_new')[0].params).toEqual({ id: '5', uid: '7', type: '1' })
     expect(app.site.sent('user/get')[0].params).toEqual({ fields: 'jifen' })
     const text = app.text()
-    for (const part of ['12.50', '￥59.00', '积分可抵扣0.56元', '不锈钢保温杯', '已售128 | 剩余4', '运费6.00元', '商品详情', '保温 12 小时', '立即购买']) expect(text).toContain(part)
+    for (const part of ['12.50', '￥59.00', '积分可抵扣0.56元', '不锈钢保温杯', '已售128 | 剩余4', '运费6.00元', '商品详情', '保温 12 小时', '立即购买'])
+      expect(text).toContain(part)
     expect(app.pageElement().querySelectorAll('.shopiinfo__picture')).toHaveLength(2)
     await app.tap('立即购买')
     expect(app.route()).toBe('kq_reco/pages/shopaddorder/shopaddorder')

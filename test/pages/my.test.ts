@@ -88,7 +88,13 @@ describe('the user summary', () => {
 
   it.each([
     ['a server avatar', { img: 'https://img.example/a.png' }, {}, 'https://img.example/a.png', '小绿'],
-    ['"undefined" from the server and a stored avatar', { img: 'undefined', nickname: 'undefined' }, { avatarUrl: 'https://wx.example/me.png', nickName: '微信昵称' }, 'https://wx.example/me.png', '微信昵称'],
+    [
+      '"undefined" from the server and a stored avatar',
+      { img: 'undefined', nickname: 'undefined' },
+      { avatarUrl: 'https://wx.example/me.png', nickName: '微信昵称' },
+      'https://wx.example/me.png',
+      '微信昵称',
+    ],
     ['nothing anywhere', { img: '', nickname: '' }, {}, '/tvr_avatar.jpg', ''],
   ])('falls back for %s', async (_what, fromServer, stored, picture, nickname) => {
     const app = await startApp({ user: { ...testUser, ...stored } as typeof testUser })

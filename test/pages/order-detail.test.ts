@@ -22,7 +22,10 @@ const record = (changes: Record<string, unknown>) => ({
 /** `answer`: what the site answers `order/get` with. */
 async function openDetail(type: string, answer: unknown, steps: unknown = []): Promise<Harness> {
   const app = await startApp({ user: testUser })
-  app.site.cool('order/get', answer instanceof Promise ? () => answer : answer).cool('order/getStep', steps).cool('order/cancel', '')
+  app.site
+    .cool('order/get', answer instanceof Promise ? () => answer : answer)
+    .cool('order/getStep', steps)
+    .cool('order/cancel', '')
   await app.push('/kq_reco/pages/mybill/mybill')
   await app.push(`/kq_reco/pages/order-detail/order-detail?order_id=PG1&type=${type}`)
   return app
@@ -30,9 +33,27 @@ async function openDetail(type: string, answer: unknown, steps: unknown = []): P
 
 describe('the assessed order details', () => {
   it.each([
-    ['settled books', '1', { status: 'E004', integral: 180 }, ['回收物品：图书', '图书数量20-35本', '合计：180低碳积分', '已返还', '去使用'], ['预估价', '回收方式', '取消订单']],
-    ['settled appliances', '2', { status: 'E004', amount: '320.00' }, ['回收物品：空调-格力', '预估价1260.00', '实收款：320.00元', '已收款', '福利商城'], ['图书数量', '回收方式', '取消订单']],
-    ['settled digital goods', '3', { status: 'E004', name: 'iPhone 13' }, ['回收方式顺丰回收', '实收款：1260.00元', '已收款', '福利商城'], ['回收物品：', '取消订单']],
+    [
+      'settled books',
+      '1',
+      { status: 'E004', integral: 180 },
+      ['回收物品：图书', '图书数量20-35本', '合计：180低碳积分', '已返还', '去使用'],
+      ['预估价', '回收方式', '取消订单'],
+    ],
+    [
+      'settled appliances',
+      '2',
+      { status: 'E004', amount: '320.00' },
+      ['回收物品：空调-格力', '预估价1260.00', '实收款：320.00元', '已收款', '福利商城'],
+      ['图书数量', '回收方式', '取消订单'],
+    ],
+    [
+      'settled digital goods',
+      '3',
+      { status: 'E004', name: 'iPhone 13' },
+      ['回收方式顺丰回收', '实收款：1260.00元', '已收款', '福利商城'],
+      ['回收物品：', '取消订单'],
+    ],
     ['books awaiting dispatch', '1', { status: 'I001' }, ['取消订单'], ['合计：', '已返还']],
     ['dispatched appliances', '2', { status: 'E002' }, ['回收物品：空调-格力'], ['实收款：', '取消订单']],
     ['books cancelled by the user', '1', { status: 'I005', integral: 5 }, ['回收物品：图书'], ['合计：', '取消订单', '待派单', '已取消']],

@@ -104,7 +104,9 @@ describe('the order details', () => {
   })
 
   it('show a charity order without the points total, and the points still owed in red', async () => {
-    const charity = await openDetail(detail({ state: 2, state_title: '已完成', donate_type: 2, sj_weight: 7, list: [{ name: '上衣', weight: 7, jf: '公益捐赠' }] }))
+    const charity = await openDetail(
+      detail({ state: 2, state_title: '已完成', donate_type: 2, sj_weight: 7, list: [{ name: '上衣', weight: 7, jf: '公益捐赠' }] }),
+    )
     expect(charity.text()).toContain('预计返还：公益订单')
     expect(charity.text()).toContain('上衣:7kg公益捐赠')
     expect(charity.text()).not.toContain('合计')
@@ -159,7 +161,12 @@ describe('calling', () => {
 
 describe('the courier box', () => {
   it.each([
-    ['a worker and no courier: the worker, and the call goes to the worker', { sm_type: 1, jd_staff_name: '', jd_staff_mobile: '', worker_id: 3, worker_name: '王师傅', worker_phone: '13900001111' }, '回收人员：王师傅13900001111', '13900001111'],
+    [
+      'a worker and no courier: the worker, and the call goes to the worker',
+      { sm_type: 1, jd_staff_name: '', jd_staff_mobile: '', worker_id: 3, worker_name: '王师傅', worker_phone: '13900001111' },
+      '回收人员：王师傅13900001111',
+      '13900001111',
+    ],
     ['nobody yet', { jd_staff_name: '', jd_staff_mobile: '' }, '待分配快递员', undefined],
     ['a courier', {}, '已分配京东快递快递员：张师傅', '13911112222'],
   ])('shows %s', async (_what, over, text, called) => {
@@ -212,7 +219,7 @@ describe('cancelling', () => {
     expect(app.platform.log.exits).toBe(0)
   })
 
-  it('stays with the server\'s message when the cancel is refused', async () => {
+  it("stays with the server's message when the cancel is refused", async () => {
     const app = await openDetail()
     app.site.entry('Cancel_rec_new', failure('entry', '快递员已出发，无法取消订单，请联系快递员'))
     await app.tap('取消订单')
@@ -260,7 +267,7 @@ describe('changing the pickup time', () => {
     expect(app.pageElement().querySelector<HTMLElement>('.date-layer')!.closest<HTMLElement>('.van-popup')!.style.display).not.toBe('none')
   })
 
-  it('stays with the server\'s message when the new time is refused', async () => {
+  it("stays with the server's message when the new time is refused", async () => {
     const app = await openDetail()
     app.site.entry('jd_update_time', failure('entry', '衣物已取件，无法修改时间'))
     await app.tap('修改时间')

@@ -65,22 +65,73 @@ describe('the status of a recycling order', () => {
   const cases: [string, ClothesOrderRecord | AssessedOrderRecord, string, string, string[], string?, string?][] = [
     ['awaiting confirmation', clothes(1), '待确认', '', ['订单详情'], '预计返还：300积分'],
     ['awaiting confirmation, even with a failed pickup', clothes(2, { jd_ok: 'no' }), '待确认', '', ['订单详情']],
-    ['a failed express pickup', clothes(3, { state: 1, jd_ok: 'no', jd_staff_mobile: '13911112222' }), '取件失败', 'failed', ['一键催揽', '订单详情'], '上门快递：京东快递'],
+    [
+      'a failed express pickup',
+      clothes(3, { state: 1, jd_ok: 'no', jd_staff_mobile: '13911112222' }),
+      '取件失败',
+      'failed',
+      ['一键催揽', '订单详情'],
+      '上门快递：京东快递',
+    ],
     ['a failed Deppon pickup in transport', clothes(4, { state: 3, sm_type: 6, jd_ok: 'no' }), '取件失败', 'failed', ['订单详情'], '上门快递：德邦快递'],
     ['accepted with a courier', clothes(5, { state: 1, jd_staff_mobile: '13911112222' }), '待收衣', '', ['一键催揽', '订单详情']],
     ['accepted, the courier number empty', clothes(6, { state: 1, jd_staff_mobile: '' }), '待收衣', '', ['订单详情']],
     ['accepted, no courier number at all', clothes(7, { state: 1, jd_staff_mobile: undefined }), '待收衣', '', ['订单详情']],
-    ['accepted and weighed', clothes(8, { state: 1, jd_weight: 12.5, jd_staff_mobile: '13911112222' }), '运输中', '', ['一键催揽', '订单详情'], '实际重量：12.5KG'],
-    ['a worker pickup not yet done', clothes(9, { state: 1, sm_type: 1, worker: '3', worker_name: '王师傅', worker_phone: '13900001111' }), '待收衣', '', ['订单详情'], '回收人员：王师傅13900001111'],
+    [
+      'accepted and weighed',
+      clothes(8, { state: 1, jd_weight: 12.5, jd_staff_mobile: '13911112222' }),
+      '运输中',
+      '',
+      ['一键催揽', '订单详情'],
+      '实际重量：12.5KG',
+    ],
+    [
+      'a worker pickup not yet done',
+      clothes(9, { state: 1, sm_type: 1, worker: '3', worker_name: '王师傅', worker_phone: '13900001111' }),
+      '待收衣',
+      '',
+      ['订单详情'],
+      '回收人员：王师傅13900001111',
+    ],
     ['a worker pickup of kind 1 done', clothes(10, { state: 1, sm_type: 1, sm_info: '已上门收取' }), '已完成', 'done', ['订单详情']],
-    ['a worker pickup of kind 4 not yet done', clothes(19, { state: 1, sm_type: 4, worker: '3', worker_name: '王师傅' }), '待收衣', '', ['订单详情'], '回收人员：王师傅'],
+    [
+      'a worker pickup of kind 4 not yet done',
+      clothes(19, { state: 1, sm_type: 4, worker: '3', worker_name: '王师傅' }),
+      '待收衣',
+      '',
+      ['订单详情'],
+      '回收人员：王师傅',
+    ],
     ['a worker pickup of kind 4 done', clothes(11, { state: 1, sm_type: 4, sm_info: '已上门收取' }), '', '', ['订单详情']],
-    ['kind 3 never shows the worker', clothes(12, { state: 1, sm_type: 3, worker: '3', worker_name: '王师傅' }), '待收衣', '', ['订单详情'], undefined, '回收人员'],
+    [
+      'kind 3 never shows the worker',
+      clothes(12, { state: 1, sm_type: 3, worker: '3', worker_name: '王师傅' }),
+      '待收衣',
+      '',
+      ['订单详情'],
+      undefined,
+      '回收人员',
+    ],
     ['in transport', clothes(13, { state: 3, jd_weight: '8.6' }), '运输中', '', ['订单详情'], '实际重量：8.6KG'],
-    ['completed with a gift to claim', clothes(14, { state: 2, jifen: 240, goods_id: 5, jd_weight: 12 }), '已完成', 'done', ['领取商品', '订单详情'], '实际返还：240积分', '预计返还'],
+    [
+      'completed with a gift to claim',
+      clothes(14, { state: 2, jifen: 240, goods_id: 5, jd_weight: 12 }),
+      '已完成',
+      'done',
+      ['领取商品', '订单详情'],
+      '实际返还：240积分',
+      '预计返还',
+    ],
     ['completed, gift claimed', clothes(15, { state: 2, jifen: 240, goods_id: 5, exchange_is: 1 }), '已完成', 'done', ['订单详情']],
     ['a completed charity order', clothes(16, { state: 2, donate_type: 2, jifen: 0 }), '已完成', 'done', ['订单详情'], '公益订单', '实际返还'],
-    ['a charity order under way', clothes(17, { state: 1, donate_type: 2, jd_staff_mobile: '139' }), '待收衣', '', ['一键催揽', '订单详情'], '预计返还：公益订单'],
+    [
+      'a charity order under way',
+      clothes(17, { state: 1, donate_type: 2, jd_staff_mobile: '139' }),
+      '待收衣',
+      '',
+      ['一键催揽', '订单详情'],
+      '预计返还：公益订单',
+    ],
     ['cancelled, with a gift never earned', clothes(18, { state: -1, goods_id: 5 }), '已取消', 'off', ['订单详情']],
     ['books awaiting dispatch', assessed(2, 'I001'), '待派单', '', ['订单详情'], '本数：25本'],
     ['an appliance dispatched', assessed(3, 'E002'), '已派单', '', ['订单详情'], '预估金额：350.00'],
@@ -107,7 +158,9 @@ describe('the status of a recycling order', () => {
       if (shows) expect(textOf(card), what).toContain(shows)
       if (hides) expect(textOf(card), what).not.toContain(hides)
     })
-    expect(shown.map((c) => c.querySelector('.bill__type')!.textContent)).toEqual(cases.map(([, r]) => ['', '旧衣回收订单', '图书回收订单', '家电回收订单', '数码回收订单'][r.order_type]))
+    expect(shown.map((c) => c.querySelector('.bill__type')!.textContent)).toEqual(
+      cases.map(([, r]) => ['', '旧衣回收订单', '图书回收订单', '家电回收订单', '数码回收订单'][r.order_type]),
+    )
     expect(app.text()).toContain('我是有底线的')
   })
 
@@ -264,7 +317,6 @@ describe('the mall orders', () => {
     expect(app.text()).not.toContain('重新加载')
     expect(mallCards(app)).toHaveLength(1)
   })
-
 
   it('show each order by its delivery, state and payment', async () => {
     const app = await openMall([

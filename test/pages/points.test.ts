@@ -84,14 +84,22 @@ describe('the points records', () => {
   })
 })
 
-const taskTexts = (app: Awaited<ReturnType<typeof startApp>>) => [...app.pageElement().querySelectorAll('.intrenwu__row')].map((row) => row.textContent?.replace(/\s+/g, ''))
+const taskTexts = (app: Awaited<ReturnType<typeof startApp>>) =>
+  [...app.pageElement().querySelectorAll('.intrenwu__row')].map((row) => row.textContent?.replace(/\s+/g, ''))
 
 describe('the points tasks', () => {
   it('shows the built-in points to a user who is not logged in, and every task asks for a login', async () => {
     const app = await startApp()
     await app.push(TASKS)
     expect(app.site.sent('task_center_new')).toEqual([])
-    expect(taskTexts(app)).toEqual(['浏览5件商品+20去完成', '每日签到+50去完成', '首次下单+50去完成', '积分提现+100去完成', '完善个人信息+50去完成', '收藏小程序+100去完成'])
+    expect(taskTexts(app)).toEqual([
+      '浏览5件商品+20去完成',
+      '每日签到+50去完成',
+      '首次下单+50去完成',
+      '积分提现+100去完成',
+      '完善个人信息+50去完成',
+      '收藏小程序+100去完成',
+    ])
     expect(await app.leadsTo(() => app.tapSelector('.intrenwu__state', 5))).toBe('kq_reco/pages/authorization/authorization')
   })
 
@@ -122,7 +130,14 @@ describe('the points tasks', () => {
       type: '2',
     })
     expect(app.find('820')).toBeDefined()
-    expect(taskTexts(app)).toEqual(['浏览5件商品+30去完成', '每日签到+10已完成', '首次下单+60已完成', '积分提现+200已完成', '完善个人信息+40去完成', '收藏小程序+150去完成'])
+    expect(taskTexts(app)).toEqual([
+      '浏览5件商品+30去完成',
+      '每日签到+10已完成',
+      '首次下单+60已完成',
+      '积分提现+200已完成',
+      '完善个人信息+40去完成',
+      '收藏小程序+150去完成',
+    ])
     expect(await app.leadsTo(() => app.tapSelector('.intrenwu__state', 5))).toBe('kq_reco/pages/shoucang/shoucang')
     app.site.entry('task_center_new', center(1))
     app.site.entry('my_sc_xcx_log', '')

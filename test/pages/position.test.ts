@@ -5,14 +5,41 @@ import { failure, startApp, testUser, type Harness } from '../harness'
 const POSITION = '/kq_reco/pages/position/position?order_id=42'
 
 const hot = [
-  { id: 1, title: '环保帆布购物袋', img: 'attachment/goods/bag.png', price: '5.90', money: '19.90', sort: 2, sp_type: 1, url: '', kc: 120, dh_num: 356, freight: '0.00' },
-  { id: 2, title: '不锈钢保温杯', img: 'attachment/goods/cup.png', price: '19.90', money: '59.00', sort: 1, sp_type: 1, url: '', kc: 45, dh_num: 128, freight: '6.00' },
+  {
+    id: 1,
+    title: '环保帆布购物袋',
+    img: 'attachment/goods/bag.png',
+    price: '5.90',
+    money: '19.90',
+    sort: 2,
+    sp_type: 1,
+    url: '',
+    kc: 120,
+    dh_num: 356,
+    freight: '0.00',
+  },
+  {
+    id: 2,
+    title: '不锈钢保温杯',
+    img: 'attachment/goods/cup.png',
+    price: '19.90',
+    money: '59.00',
+    sort: 1,
+    sp_type: 1,
+    url: '',
+    kc: 45,
+    dh_num: 128,
+    freight: '6.00',
+  },
 ]
 const finish = (over: Record<string, unknown> = {}) => ({ btn_title: '去福利商城逛逛', btn_type: 0, btn_url: '', list: hot, ...over })
 
 async function openResult(answers: { finish?: unknown; user?: unknown } = {}, address = POSITION): Promise<Harness> {
   const app = await startApp({ user: testUser })
-  app.site.entry('yy_finish', answers.finish ?? finish()).cool('user/get', answers.user ?? { jifen: 560 }).entry('User_yz_tb_jf', '')
+  app.site
+    .entry('yy_finish', answers.finish ?? finish())
+    .cool('user/get', answers.user ?? { jifen: 560 })
+    .entry('User_yz_tb_jf', '')
   App.globalData.uid = 7
   await app.open(address)
   return app
@@ -26,7 +53,8 @@ describe('the booking result page', () => {
     expect(app.site.sent('user/get')[0].params).toEqual({ fields: 'jifen' })
     expect(app.stored('user_id')).toBe(7)
     const text = app.text()
-    for (const part of ['预约成功', '我们尽快为您回收', '查看订单', '去福利商城逛逛', '热门·好物', '环保帆布购物袋', '不锈钢保温杯']) expect(text).toContain(part)
+    for (const part of ['预约成功', '我们尽快为您回收', '查看订单', '去福利商城逛逛', '热门·好物', '环保帆布购物袋', '不锈钢保温杯'])
+      expect(text).toContain(part)
     expect(app.pageElement().querySelectorAll('.goods-item__points')[0].textContent).toBe('积分可抵扣0.56元')
   })
 
@@ -43,7 +71,7 @@ describe('the booking result page', () => {
   it.each([
     ['a clothes order', '?order_id=42', 'kq_reco/pages/invite-order/invite-order'],
     ['an assessed order', '?type=1&order_id=PG42', undefined],
-    ['a friend\'s booking on an invitation', '?double_order=42', undefined],
+    ["a friend's booking on an invitation", '?double_order=42', undefined],
   ])('offers the invitation after %s only where it can be shared', async (_what, query, invite) => {
     const app = await openResult({}, `/kq_reco/pages/position/position${query}`)
     const button = app.find('邀请好友 返还双倍')

@@ -33,7 +33,13 @@ interface Opening {
 }
 
 /** The withdrawal page over the home tab. */
-async function openWithdrawal({ terms: over = {}, launch = '', loggedIn = true, system = 'Android', exchange = { user_id: ACCOUNT } }: Opening = {}): Promise<Harness> {
+async function openWithdrawal({
+  terms: over = {},
+  launch = '',
+  loggedIn = true,
+  system = 'Android',
+  exchange = { user_id: ACCOUNT },
+}: Opening = {}): Promise<Harness> {
   const app = await startApp({ user: loggedIn ? testUser : undefined })
   app.site.entry('user_tx', terms(over))
   app.site.api('Al_info/getUserInfo', exchange)

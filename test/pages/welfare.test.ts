@@ -7,8 +7,7 @@ import { goods, shelf } from './goods-shelf'
 
 const WELFARE = '/kq_reco/pages/welfare/welfare'
 
-const days = (signed: number) =>
-  [10, 10, 20, 20, 30, 30, 50].map((jf, i) => ({ title: `第${i + 1}天`, jf, is_qd: i < signed ? 1 : 0 }))
+const days = (signed: number) => [10, 10, 20, 20, 30, 30, 50].map((jf, i) => ({ title: `第${i + 1}天`, jf, is_qd: i < signed ? 1 : 0 }))
 
 const center = (over: Record<string, unknown> = {}) => ({
   user: { jifen: 560, is_sd: 0, is_tx: 0 },

@@ -93,7 +93,10 @@ describe('sms_send', () => {
     try {
       expect(await own.entry('sms_send', { phone: '13700000002' })).toMatchObject({ errno: 0 })
       expect(sent).toEqual([['13700000002', expect.stringMatching(/^\d{6}$/)]])
-      expect(await own.entry('Regist_new', { type: 1, platform: 'APP', phone: '13700000002', sms_code: sent[0][1] })).toMatchObject({ errno: 0, data: { status: 1 } })
+      expect(await own.entry('Regist_new', { type: 1, platform: 'APP', phone: '13700000002', sms_code: sent[0][1] })).toMatchObject({
+        errno: 0,
+        data: { status: 1 },
+      })
     } finally {
       await own.close()
     }
@@ -119,7 +122,9 @@ describe('Regist_new by phone code', () => {
     const first = await phoneLogin(phone, await sendCode(phone))
     expect(first).toMatchObject({ errno: 0, data: { status: 1, id: expect.any(Number), phone, token: expect.stringMatching(/^tvr_/) } })
     const { id, token } = first.data as { id: number; token: string }
-    expect(findSession(server.db, token, Date.now(), { idleMs: server.settings.sessionIdleMs, maxAgeMs: server.settings.sessionMaxAgeMs })).toMatchObject({ userId: id })
+    expect(findSession(server.db, token, Date.now(), { idleMs: server.settings.sessionIdleMs, maxAgeMs: server.settings.sessionMaxAgeMs })).toMatchObject({
+      userId: id,
+    })
 
     vi.setSystemTime(new Date('2026-12-23T12:01:00Z'))
     const again = await phoneLogin(phone, await sendCode(phone))
@@ -293,8 +298,13 @@ describe('user_bind_app', () => {
     const openid = await openId('wx_event')
     expect(await server.entry('user_bind_app', { openid, mobile: '13711112222' }, user.token)).toMatchObject({ errno: 0, message: '绑定成功' })
     expect(await server.entry('user_bind_app', { openid, mobile: '13711112222' }, user.token)).toMatchObject({ errno: 0 })
-    expect(await server.entry('user_bind_app', { openid, mobile: '13733334444' }, user.token)).toMatchObject({ errno: 1, message: '该微信已绑定手机号，不可修改' })
-    expect(server.db.prepare('SELECT user_id, mobile FROM event_phones WHERE identity = ?').all('wx_event')).toEqual([{ user_id: user.id, mobile: '13711112222' }])
+    expect(await server.entry('user_bind_app', { openid, mobile: '13733334444' }, user.token)).toMatchObject({
+      errno: 1,
+      message: '该微信已绑定手机号，不可修改',
+    })
+    expect(server.db.prepare('SELECT user_id, mobile FROM event_phones WHERE identity = ?').all('wx_event')).toEqual([
+      { user_id: user.id, mobile: '13711112222' },
+    ])
     // The event number is no login: the account still logs in as its own phone.
     expect((await providerLogin(await openId('wx_event'))).data).toMatchObject({ phone: user.phone })
   })
@@ -321,7 +331,10 @@ describe('cool auth/login and auth/register', () => {
 
   it('answers the user and a session for a known account, and the ids to register with otherwise', async () => {
     const known = await server.cool('auth/login', { code: await providerCode(DEMO_PROVIDER_ACCOUNT) }, { method: 'POST' })
-    expect(known).toMatchObject({ code: 200, data: { user_id: demoUserId(), token: expect.any(String), openid: expect.any(String), unionid: expect.any(String) } })
+    expect(known).toMatchObject({
+      code: 200,
+      data: { user_id: demoUserId(), token: expect.any(String), openid: expect.any(String), unionid: expect.any(String) },
+    })
 
     const fresh = await server.cool('auth/login', { code: await providerCode('wx_cool_new') }, { method: 'POST' })
     const { openid, unionid, user_id } = fresh.data as Record<string, string>

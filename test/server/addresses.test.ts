@@ -55,7 +55,10 @@ describe('a user keeps their own address book', () => {
     })
 
     await server.entry('user_add_detail', { ...form, type: 'change_add', uid: owner.userId, id: first, add_x: '', name: '王五' }, owner.token)
-    expect((await server.entry('user_add_detail', { type: 'get_add', uid: owner.userId, id: first }, owner.token)).data).toMatchObject({ name: '王五', add_x: '' })
+    expect((await server.entry('user_add_detail', { type: 'get_add', uid: owner.userId, id: first }, owner.token)).data).toMatchObject({
+      name: '王五',
+      add_x: '',
+    })
 
     await server.entry('user_add_detail', { type: 'top_add', uid: owner.userId, id: first }, owner.token)
     expect(chosenAddress(server.db, owner.userId)?.id).toBe(first)
@@ -130,7 +133,10 @@ describe('refused input writes nothing', () => {
     const id = await add(owner)
     const reply = await server.entry('user_add_detail', { ...form, type: 'change_add', uid: owner.userId, id, pro: '西藏自治区', city: '拉萨市' }, owner.token)
     expect(reply).toMatchObject({ errno: 1, message: '很抱歉,西藏自治区暂不支持，更多城市持续开发中...' })
-    expect((await server.entry('user_add_detail', { type: 'get_add', uid: owner.userId, id }, owner.token)).data).toMatchObject({ pro: '浙江省', city: '杭州市' })
+    expect((await server.entry('user_add_detail', { type: 'get_add', uid: owner.userId, id }, owner.token)).data).toMatchObject({
+      pro: '浙江省',
+      city: '杭州市',
+    })
   })
 
   it('refuses an unknown type and a request without a session', async () => {

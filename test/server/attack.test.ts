@@ -33,9 +33,12 @@ const HOSTILE: [string, (names: string[]) => Attempt][] = [
   ['lone surrogates', (names) => ({ contentType: 'application/json', payload: `{${names.map((n) => `${JSON.stringify(n)}:"\\ud800x"`).join(',')}}` })],
   ['SQL-looking text', (names) => formOf(names, "1' OR '1'='1")],
   ['a statement after a value', (names) => formOf(names, '1; DROP TABLE users; --')],
-  ...['-1', '0', '99999999999999999999', '1e308', 'NaN', '0x1F', '1.5'].map((value): [string, (names: string[]) => Attempt] => [`the number ${value}`, (names) => formOf(names, value)]),
+  ...['-1', '0', '99999999999999999999', '1e308', 'NaN', '0x1F', '1.5'].map((value): [string, (names: string[]) => Attempt] => [
+    `the number ${value}`,
+    (names) => formOf(names, value),
+  ]),
   ['the query naming other values than the body', (names) => ({ ...formOf(names, '1'), query: form(each(names, '2')) })],
-  ['hostile values in the query of a GET', (names) => ({ method: 'GET', query: form(each(names, "'\"<script>")) })],
+  ['hostile values in the query of a GET', (names) => ({ method: 'GET', query: form(each(names, '\'"<script>')) })],
   ['hostile user fields', () => json({ uid: "1' OR '1'='1", user_id: -1, userId: '1e9' })],
   ['prototype keys', () => ({ contentType: 'application/json', payload: '{"__proto__":{"admin":1},"constructor":"1","hasOwnProperty":"1"}' })],
   ['broken JSON', () => ({ contentType: 'application/json', payload: '{"a":' })],
@@ -57,7 +60,10 @@ describe.each(everyAction().map((action) => [`${action.channel} ${action.name}`,
         const response = await send(server, action, { ...build(names), token })
         const label = `${what}, ${who}`
         if (expectChannelReply(action, response, label)) {
-          expect(changedTables(before, fingerprint(server.db)).filter((t) => !allowed.has(t)), label).toEqual([])
+          expect(
+            changedTables(before, fingerprint(server.db)).filter((t) => !allowed.has(t)),
+            label,
+          ).toEqual([])
         }
       }
     }

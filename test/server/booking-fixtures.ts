@@ -2,13 +2,37 @@ import type { TestServer } from './helper'
 
 // A pickup booking as the booking pages send it, for the tests of the booking and its variants.
 
-export const BOOKING_ADDRESS = { name: '李雷', mobile: '13912345678', place: '广东省广州市天河区体育西路1号', detail: '3栋502', province: '广东省', city: '广州市', district: '天河区', lng: 113.3213, lat: 23.1376 }
+export const BOOKING_ADDRESS = {
+  name: '李雷',
+  mobile: '13912345678',
+  place: '广东省广州市天河区体育西路1号',
+  detail: '3栋502',
+  province: '广东省',
+  city: '广州市',
+  district: '天河区',
+  lng: 113.3213,
+  lat: 23.1376,
+}
 
 /** Gives the user an address, chosen for booking. */
 export function addAddress(server: TestServer, userId: number, address = BOOKING_ADDRESS): number {
   const { lastInsertRowid } = server.db
-    .prepare('INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, address.name, address.mobile, address.place, address.detail, address.province, address.city, address.district, address.lng, address.lat, Date.now())
+    .prepare(
+      'INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      userId,
+      address.name,
+      address.mobile,
+      address.place,
+      address.detail,
+      address.province,
+      address.city,
+      address.district,
+      address.lng,
+      address.lat,
+      Date.now(),
+    )
   server.db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(lastInsertRowid, userId)
   return Number(lastInsertRowid)
 }

@@ -31,14 +31,31 @@ afterAll(async () => {
 function booker() {
   const user = server.login()
   const address = server.db
-    .prepare("INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, '李雷', '13912345678', '广州市体育西路1号', '', '广东省', '广州市', '天河区', 113.32, 23.13, 0)")
+    .prepare(
+      "INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, '李雷', '13912345678', '广州市体育西路1号', '', '广东省', '广州市', '天河区', 113.32, 23.13, 0)",
+    )
     .run(user.userId).lastInsertRowid
   server.db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(address, user.userId)
   const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000)
   const params = {
-    type: 'app', name: '李雷', phone: '13912345678', uid: user.userId, add: '', addx: '广州市体育西路1号', beizhu: '',
+    type: 'app',
+    name: '李雷',
+    phone: '13912345678',
+    uid: user.userId,
+    add: '',
+    addx: '广州市体育西路1号',
+    beizhu: '',
     yy_time: `${tomorrow.getUTCFullYear()}-${tomorrow.getUTCMonth() + 1}-${tomorrow.getUTCDate()}  11:00-13:00`,
-    weight: '10-20kg|约1袋|300积分', pro: '广东省', yy_type: '', lng: 113.32, lat: 23.13, sm_type: 0, city: '广州市', district: '天河区', aid: 0, is_app: 1,
+    weight: '10-20kg|约1袋|300积分',
+    pro: '广东省',
+    yy_type: '',
+    lng: 113.32,
+    lat: 23.13,
+    sm_type: 0,
+    city: '广州市',
+    district: '天河区',
+    aid: 0,
+    is_app: 1,
   }
   const book = (extra: Record<string, string | number>) => server.entry('Recoverynew', { ...params, ...extra }, user.token)
   const rows = () => server.db.prepare('SELECT goods_id, double_order FROM recovery_orders WHERE user_id = ? ORDER BY id').all(user.userId)
@@ -70,7 +87,10 @@ describe('a booking variant', () => {
 
   it('adds to the booking data what its page asks for', async () => {
     const { user } = booker()
-    expect(await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0, probe_goods: 5 }, user.token)).toMatchObject({ errno: 0, data: { yyxz: '礼品5', pro: expect.any(String) } })
+    expect(await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0, probe_goods: 5 }, user.token)).toMatchObject({
+      errno: 0,
+      data: { yyxz: '礼品5', pro: expect.any(String) },
+    })
     expect(((await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0 }, user.token)).data as { yyxz: string }).yyxz).toContain('<p>')
   })
 })

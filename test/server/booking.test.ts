@@ -17,12 +17,24 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
 })
 
-const ADDRESS = { name: '李雷', mobile: '13912345678', place: '广东省广州市天河区体育西路1号', detail: '3栋502', province: '广东省', city: '广州市', district: '天河区', lng: 113.3213, lat: 23.1376 }
+const ADDRESS = {
+  name: '李雷',
+  mobile: '13912345678',
+  place: '广东省广州市天河区体育西路1号',
+  detail: '3栋502',
+  province: '广东省',
+  city: '广州市',
+  district: '天河区',
+  lng: 113.3213,
+  lat: 23.1376,
+}
 
 /** Gives the user an address, chosen for booking. */
 function addAddress(userId: number, address = ADDRESS, on = server): number {
   const { lastInsertRowid } = on.db
-    .prepare('INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(userId, address.name, address.mobile, address.place, address.detail, address.province, address.city, address.district, address.lng, address.lat, NOW)
   on.db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(lastInsertRowid, userId)
   return Number(lastInsertRowid)
@@ -125,7 +137,13 @@ describe('the booking data', () => {
 describe('a pickup order', () => {
   it('keeps every parameter as it was sent, with the band and the address it names', async () => {
     const user = userWithAddress()
-    const sent = order(user.userId, { aid: 7, tripartite_type: 'P42', beizhu: '放门口', yy_time: '2026-3-24  17:00-19:00', weight: '30kg以上|约3袋以上|800积分' })
+    const sent = order(user.userId, {
+      aid: 7,
+      tripartite_type: 'P42',
+      beizhu: '放门口',
+      yy_time: '2026-3-24  17:00-19:00',
+      weight: '30kg以上|约3袋以上|800积分',
+    })
     const reply = await server.entry('Recoverynew', sent, user.token)
     expect(reply).toMatchObject({ errno: 0, data: { oid: expect.any(Number) } })
     const [row] = ordersOf(user.userId)
@@ -285,8 +303,10 @@ describe('a booking sent again', () => {
 
 describe('the next two hours', () => {
   type User = { userId: number; token: string }
-  const listed = async (user: User) => ((await server.entry('recovery_list_new2', { uid: user.userId }, user.token)).data as { clothes: { yy_time: string }[] }).clothes[0].yy_time
-  const detailed = async (user: User, id: number) => ((await server.entry('recovery_detail_new', { uid: user.userId, id }, user.token)).data as { yy_time: string }).yy_time
+  const listed = async (user: User) =>
+    ((await server.entry('recovery_list_new2', { uid: user.userId }, user.token)).data as { clothes: { yy_time: string }[] }).clothes[0].yy_time
+  const detailed = async (user: User, id: number) =>
+    ((await server.entry('recovery_detail_new', { uid: user.userId, id }, user.token)).data as { yy_time: string }).yy_time
   const move = (user: User, id: number, date: string) => server.entry('jd_update_time', { uid: user.userId, id, type: 'app', date }, user.token)
 
   it('keeps the text as sent and shows the two hours from the hour it was booked in', async () => {
@@ -364,7 +384,9 @@ describe('a weight band the operator changes', () => {
     const band = edited.db.prepare("SELECT id FROM weight_bands WHERE weight = '5-10kg'").get() as { id: number }
     runOperation(edited.db, 'band-retire', { id: String(band.id) }, NOW)
     expect(() => runOperation(edited.db, 'band-edit', { id: String(band.id), integral: '1' }, NOW)).toThrow('该档位已停用')
-    expect((edited.db.prepare('SELECT integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort').all() as { integral: number }[]).map((b) => b.integral)).toEqual([350, 500, 800])
+    expect(
+      (edited.db.prepare('SELECT integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort').all() as { integral: number }[]).map((b) => b.integral),
+    ).toEqual([350, 500, 800])
   })
 })
 

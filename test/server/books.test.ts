@@ -31,7 +31,8 @@ function addressFor(userId: number, province: string): number {
 
 const day = (offset: number) => chinaDay(Date.now() + offset * DAY_MS)
 const bookForm = (changes: Record<string, string | number> = {}) => ({ type: 1, address_id: ownAddress, apply_time: day(0), number: 1, remark: '', ...changes })
-const cool = (path: string, params: Record<string, string | number>, token = owner.token, method: 'GET' | 'POST' = 'POST') => server.cool(path, params, { method, token })
+const cool = (path: string, params: Record<string, string | number>, token = owner.token, method: 'GET' | 'POST' = 'POST') =>
+  server.cool(path, params, { method, token })
 
 async function bookOrder(changes: Record<string, string | number> = {}): Promise<string> {
   const reply = await cool('order/create', bookForm(changes))
@@ -47,7 +48,15 @@ describe('a books order', () => {
     const orderId = await bookOrder({ number: 4, remark: '放门卫' })
     const detail = await cool('order/get', { order_id: orderId, type: '1' }, owner.token, 'GET')
     expect(detail.data).toEqual({
-      data: expect.objectContaining({ order_id: orderId, status: 'I001', name: '图书', number_string: '50本以上', apply_time: day(0), integral: 0, benefit_text: '' }),
+      data: expect.objectContaining({
+        order_id: orderId,
+        status: 'I001',
+        name: '图书',
+        number_string: '50本以上',
+        apply_time: day(0),
+        integral: 0,
+        benefit_text: '',
+      }),
     })
     const steps = await cool('order/getStep', { order_id: orderId }, owner.token, 'GET')
     expect(steps.data).toEqual([{ create_time_string: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), remark: '订单已提交，等待平台派单' }])
@@ -118,26 +127,36 @@ describe('settling', () => {
     const replies = await Promise.all([1, 2, 3].map(() => operator('assessed-settle', { id: orderId, points: '120' })))
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
     expect(points(owner.userId)).toBe(before + 120)
-    expect(server.db.prepare("SELECT count(*) FROM points_log WHERE user_id = ? AND note = ?").pluck().get(owner.userId, `订单${orderId}`)).toBe(1)
+    expect(server.db.prepare('SELECT count(*) FROM points_log WHERE user_id = ? AND note = ?').pluck().get(owner.userId, `订单${orderId}`)).toBe(1)
 
     const detail = ((await cool('order/get', { order_id: orderId, type: '1' }, owner.token, 'GET')).data as { data: Record<string, unknown> }).data
     expect(detail).toMatchObject({ status: 'E004', integral: 120 })
     const steps = (await cool('order/getStep', { order_id: orderId }, owner.token, 'GET')).data as { remark: string }[]
-    expect(steps.map((s) => s.remark)).toEqual(['质检完成，120低碳积分已返还到您的账户', '图书已到达仓库，正在清点质检', '平台已派单，回收人员将按预约时间上门', '订单已提交，等待平台派单'])
+    expect(steps.map((s) => s.remark)).toEqual([
+      '质检完成，120低碳积分已返还到您的账户',
+      '图书已到达仓库，正在清点质检',
+      '平台已派单，回收人员将按预约时间上门',
+      '订单已提交，等待平台派单',
+    ])
   })
 
   it('shows what appliances and digital goods were paid', async () => {
     const demo = server.db.prepare("SELECT id FROM users WHERE phone = '13800138000'").pluck().get() as number
     const token = issueSession(server.db, demo)
     expect(server.db.prepare('SELECT user_id FROM assessed_orders WHERE kind = 2 AND status = ?').pluck().get('E004')).toBe(demo)
-    const settled = server.db.prepare("SELECT order_id, kind, price_cents, settled_cents FROM assessed_orders WHERE user_id = ? AND status = 'E004' AND kind IN (2, 3) ORDER BY kind").all(demo) as {
+    const settled = server.db
+      .prepare("SELECT order_id, kind, price_cents, settled_cents FROM assessed_orders WHERE user_id = ? AND status = 'E004' AND kind IN (2, 3) ORDER BY kind")
+      .all(demo) as {
       order_id: string
       kind: number
       price_cents: number
       settled_cents: number
     }[]
     const [appliance, digital] = await Promise.all(settled.map((o) => cool('order/get', { order_id: o.order_id, type: String(o.kind) }, token, 'GET')))
-    expect((appliance.data as { data: unknown }).data).toMatchObject({ amount: (settled[0].settled_cents / 100).toFixed(2), price: (settled[0].price_cents / 100).toFixed(2) })
+    expect((appliance.data as { data: unknown }).data).toMatchObject({
+      amount: (settled[0].settled_cents / 100).toFixed(2),
+      price: (settled[0].price_cents / 100).toFixed(2),
+    })
     expect((digital.data as { data: unknown }).data).toMatchObject({ price: (settled[1].settled_cents / 100).toFixed(2), recycle_type: '上门回收' })
   })
 })

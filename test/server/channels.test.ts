@@ -57,7 +57,11 @@ describe('reply shapes', () => {
   })
 
   it('answers a carousel item, and refuses an unknown one', async () => {
-    expect((await server.entry('Dynamic_detail', { id: 1 })).data).toMatchObject({ id: 1, title: expect.any(String), addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect((await server.entry('Dynamic_detail', { id: 1 })).data).toMatchObject({
+      id: 1,
+      title: expect.any(String),
+      addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
     expect(await server.entry('Dynamic_detail', { id: 999 })).toMatchObject({ errno: 1, message: '该动态不存在' })
   })
 })
@@ -85,7 +89,10 @@ describe('sessions', () => {
     const me = server.login()
     const other = server.login()
     expect(await server.entry('probe_write', { uid: me.userId, name: 'x', count: 1 })).toMatchObject({ errno: 1, message: '请先登录' })
-    expect(await server.cool('probe/get', {}, { token: me.token, userId: String(other.userId) })).toMatchObject({ code: 400, message: '登录账号与请求不符，请重新登录' })
+    expect(await server.cool('probe/get', {}, { token: me.token, userId: String(other.userId) })).toMatchObject({
+      code: 400,
+      message: '登录账号与请求不符，请重新登录',
+    })
     revokeUserSessions(server.db, me.userId)
     for (const reply of [
       await server.entry('probe_write', { uid: me.userId, name: 'x', count: 1 }, me.token),

@@ -20,7 +20,11 @@ const userWithAddress = () => withAddress(server)
 /** What the charity booking page sends. */
 const charityOrder = (uid: number, project: Record<string, number>) => bookingOrder(uid, project)
 
-const ordersOf = (userId: number) => server.db.prepare('SELECT id, project_id, project_type, donate_type FROM recovery_orders WHERE user_id = ? ORDER BY id').all(userId) as Record<string, number>[]
+const ordersOf = (userId: number) =>
+  server.db.prepare('SELECT id, project_id, project_type, donate_type FROM recovery_orders WHERE user_id = ? ORDER BY id').all(userId) as Record<
+    string,
+    number
+  >[]
 
 /** Books for a project and takes the order to its completion. */
 async function completedDonation(projectType: number, projectId: number) {
@@ -100,7 +104,10 @@ describe('progress', () => {
 
 describe('lists and records', () => {
   it('lists by category, and answers an organisation without a school project without one', async () => {
-    const all = (await server.api('project/project_list', { type: 1, classify_id: 0, platform: 'wx' })).data as { self_list: { id: number }[]; header_image: string }
+    const all = (await server.api('project/project_list', { type: 1, classify_id: 0, platform: 'wx' })).data as {
+      self_list: { id: number }[]
+      header_image: string
+    }
     const one = (await server.api('project/project_list', { type: 1, classify_id: 2, platform: 'wx' })).data as { self_list: { id: number }[] }
     expect(all.header_image).toBeTruthy()
     expect(all.self_list.length).toBeGreaterThan(one.self_list.length)

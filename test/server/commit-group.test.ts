@@ -61,7 +61,12 @@ function together(names: string[]) {
   return Promise.all(
     names.map((name) =>
       app
-        .inject({ method: 'POST', url: entryUrl('group_write'), headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` }, payload: `name=${name}` })
+        .inject({
+          method: 'POST',
+          url: entryUrl('group_write'),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+          payload: `name=${name}`,
+        })
         .then((response) => {
           const reply = response.json() as { errno: number; message: string }
           return { name, errno: reply.errno, message: reply.message, onDisk: stored(name) }

@@ -44,7 +44,11 @@ describe('naming the other user', () => {
     }
     if (action.channel === 'cool') {
       const before = fingerprint(server.db)
-      const response = await server.inject({ method: 'GET', url: addressOf(action), headers: { authorization: `Bearer ${attacker.token}`, userid: String(victim) } })
+      const response = await server.inject({
+        method: 'GET',
+        url: addressOf(action),
+        headers: { authorization: `Bearer ${attacker.token}`, userid: String(victim) },
+      })
       expect(response.json()).toMatchObject({ message: NOT_YOURS })
       expect(changedTables(before, fingerprint(server.db))).toEqual([])
     }
@@ -54,13 +58,17 @@ describe('naming the other user', () => {
 // One case per declared id parameter and variant of an action.
 const cases = everyAction().flatMap((action) =>
   Object.entries(action.facts.ids ?? {}).flatMap(([param, table]) =>
-    (action.facts.variants ?? [{}]).map((variant) => [`${action.channel} ${action.name} ${param} ${JSON.stringify(variant)}`, action, param, table, variant] as const),
+    (action.facts.variants ?? [{}]).map(
+      (variant) => [`${action.channel} ${action.name} ${param} ${JSON.stringify(variant)}`, action, param, table, variant] as const,
+    ),
   ),
 )
 
 describe("the other user's records", () => {
   it('are declared by the actions that take them', () => {
-    expect(cases.map(([label]) => label)).toEqual(expect.arrayContaining([expect.stringContaining('Cancel_rec_new'), expect.stringContaining('userAddress/get')]))
+    expect(cases.map(([label]) => label)).toEqual(
+      expect.arrayContaining([expect.stringContaining('Cancel_rec_new'), expect.stringContaining('userAddress/get')]),
+    )
   })
 
   it.each(cases)('%s', async (_label, action, param, table, variant) => {

@@ -16,7 +16,18 @@ describe('a production start', () => {
   const count = (table: string) => (server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
   it('has the operator content the pages need', async () => {
-    for (const table of ['site_settings', 'weight_bands', 'boards', 'booking_questions', 'dynamics', 'notices', 'goods', 'goods_categories', 'sign_in_cycle', 'points_tasks']) {
+    for (const table of [
+      'site_settings',
+      'weight_bands',
+      'boards',
+      'booking_questions',
+      'dynamics',
+      'notices',
+      'goods',
+      'goods_categories',
+      'sign_in_cycle',
+      'points_tasks',
+    ]) {
       expect(count(table), table).toBeGreaterThan(0)
     }
     const home = await server.entry('index', { type: 'app' })

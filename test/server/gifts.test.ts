@@ -22,13 +22,37 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
 })
 
-const ADDRESS = { name: '李雷', mobile: '13912345678', place: '广东省广州市天河区体育西路1号', detail: '3栋502', province: '广东省', city: '广州市', district: '天河区', lng: 113.3213, lat: 23.1376 }
+const ADDRESS = {
+  name: '李雷',
+  mobile: '13912345678',
+  place: '广东省广州市天河区体育西路1号',
+  detail: '3栋502',
+  province: '广东省',
+  city: '广州市',
+  district: '天河区',
+  lng: 113.3213,
+  lat: 23.1376,
+}
 
 function userWithAddress() {
   const user = server.login()
   const { lastInsertRowid } = server.db
-    .prepare('INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(user.userId, ADDRESS.name, ADDRESS.mobile, ADDRESS.place, ADDRESS.detail, ADDRESS.province, ADDRESS.city, ADDRESS.district, ADDRESS.lng, ADDRESS.lat, NOW)
+    .prepare(
+      'INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      user.userId,
+      ADDRESS.name,
+      ADDRESS.mobile,
+      ADDRESS.place,
+      ADDRESS.detail,
+      ADDRESS.province,
+      ADDRESS.city,
+      ADDRESS.district,
+      ADDRESS.lng,
+      ADDRESS.lat,
+      NOW,
+    )
   server.db.prepare('UPDATE users SET chosen_address_id = ? WHERE id = ?').run(lastInsertRowid, user.userId)
   return user
 }
@@ -132,7 +156,7 @@ describe('the free claim', () => {
     ['an order weighed below the gift', { kg: 9.5 }, {}, NOT_EARNED],
     ['an order not completed', { kg: 0 }, {}, '订单完成后才能领取商品'],
     ['another gift than the order was booked for', { kg: 12 }, { id: 'second' }, NO_SUCH_GIFT],
-    ['an address that is not the user\'s', { kg: 12 }, { name: '韩梅梅' }, '请选择您自己的邮寄地址'],
+    ["an address that is not the user's", { kg: 12 }, { name: '韩梅梅' }, '请选择您自己的邮寄地址'],
     ['a points deduction', { kg: 12 }, { integral_exchange_price: 1 }, '免费领取的商品不能使用积分'],
     ['more than one piece', { kg: 12 }, { goods_num: 2 }, '数量超出范围'],
   ] as [string, { kg: number }, Record<string, string | number>, string][])('refuses %s and writes nothing', async (_what, { kg }, changes, message) => {
@@ -164,7 +188,9 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 async function upload(token: string | undefined, file: { bytes: Buffer; name: string; field?: string; type?: string }) {
   const boundary = '----tevaro'
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+    ),
     file.bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -215,7 +241,10 @@ describe('the favourites proof', () => {
     expect(await status()).toBe('')
     const { data: path } = await upload(user.token, { bytes: PNG, name: 'shot.png' })
     expect(await server.entry('user_sc_xcx', { uid: user.userId, img: path }, user.token)).toMatchObject({ errno: 0 })
-    expect(await server.entry('user_sc_xcx', { uid: user.userId, img: path }, user.token)).toMatchObject({ errno: 1, message: '您的截图正在审核中，请勿重复提交' })
+    expect(await server.entry('user_sc_xcx', { uid: user.userId, img: path }, user.token)).toMatchObject({
+      errno: 1,
+      message: '您的截图正在审核中，请勿重复提交',
+    })
     expect(await status()).toContain('审核中')
 
     const proofId = server.db.prepare('SELECT id FROM favourite_proofs WHERE user_id = ?').pluck().get(user.userId)

@@ -19,7 +19,11 @@ export interface TestServer {
   /** An entry action, parameters form-encoded in the body. */
   entry(action: string, params?: Record<string, string | number>, token?: string): Promise<Record<string, unknown>>
   /** A cool API call: GET puts the parameters into the query, POST into the body. */
-  cool(path: string, params?: Record<string, string | number>, options?: { method?: 'GET' | 'POST'; token?: string; userId?: string }): Promise<Record<string, unknown>>
+  cool(
+    path: string,
+    params?: Record<string, string | number>,
+    options?: { method?: 'GET' | 'POST'; token?: string; userId?: string },
+  ): Promise<Record<string, unknown>>
   /** A new API call. */
   api(path: string, params?: Record<string, string | number>, token?: string): Promise<Record<string, unknown>>
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
@@ -79,7 +83,12 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
         : send({ method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form(params) })
     },
     api: (path, params = {}, token) =>
-      send({ method: 'POST', url: `${API_PREFIX}${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) }, payload: form(params) }),
+      send({
+        method: 'POST',
+        url: `${API_PREFIX}${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
+        payload: form(params),
+      }),
     inject: (injected) => app.inject(injected),
     close: async () => {
       await app.close()

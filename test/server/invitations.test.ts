@@ -18,7 +18,9 @@ type User = { userId: number; token: string }
 function booker(name = '李雷') {
   const user = server.login()
   const address = server.db
-    .prepare("INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, '13912345678', '广州市体育西路1号', '', '广东省', '广州市', '天河区', 113.32, 23.13, 0)")
+    .prepare(
+      "INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, ?, '13912345678', '广州市体育西路1号', '', '广东省', '广州市', '天河区', 113.32, 23.13, 0)",
+    )
     .run(user.userId, name).lastInsertRowid
   server.db.prepare('UPDATE users SET chosen_address_id = ?, nickname = ? WHERE id = ?').run(address, name, user.userId)
   const day = (days: number) => {
@@ -26,8 +28,24 @@ function booker(name = '李雷') {
     return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}  11:00-13:00`
   }
   const params = {
-    type: 'app', name, phone: '13912345678', uid: user.userId, add: '', addx: '广州市体育西路1号', beizhu: '', yy_time: day(1),
-    weight: '10-20kg|约1袋|300积分', pro: '广东省', yy_type: '', lng: 113.32, lat: 23.13, sm_type: 0, city: '广州市', district: '天河区', aid: 0, is_app: 1,
+    type: 'app',
+    name,
+    phone: '13912345678',
+    uid: user.userId,
+    add: '',
+    addx: '广州市体育西路1号',
+    beizhu: '',
+    yy_time: day(1),
+    weight: '10-20kg|约1袋|300积分',
+    pro: '广东省',
+    yy_type: '',
+    lng: 113.32,
+    lat: 23.13,
+    sm_type: 0,
+    city: '广州市',
+    district: '天河区',
+    aid: 0,
+    is_app: 1,
   }
   const book = (extra: Record<string, string | number> = {}) => server.entry('Recoverynew', { ...params, ...extra }, user.token)
   const bookOrder = async (extra: Record<string, string | number> = {}) => ((await book(extra)).data as { oid: number }).oid

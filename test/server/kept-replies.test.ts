@@ -29,8 +29,15 @@ const run = (sql: string, ...values: unknown[]) => server.db.prepare(sql).run(..
 
 describe('the home reply', () => {
   const writes: [string, () => void][] = [
-    ['a new slide', () => run("INSERT INTO dynamics (title, img, type, path, appid, content, sort, addtime) VALUES ('新', 'attachment/dynamic/new.png', '0', '', '', '', 0, 0)")],
-    ['a slide moved', () => run('UPDATE dynamics SET sort = (SELECT max(sort) FROM dynamics) + 1 WHERE id = (SELECT id FROM dynamics ORDER BY sort, id LIMIT 1)')],
+    [
+      'a new slide',
+      () =>
+        run("INSERT INTO dynamics (title, img, type, path, appid, content, sort, addtime) VALUES ('新', 'attachment/dynamic/new.png', '0', '', '', '', 0, 0)"),
+    ],
+    [
+      'a slide moved',
+      () => run('UPDATE dynamics SET sort = (SELECT max(sort) FROM dynamics) + 1 WHERE id = (SELECT id FROM dynamics ORDER BY sort, id LIMIT 1)'),
+    ],
     ['a slide removed', () => run('DELETE FROM dynamics WHERE id = (SELECT max(id) FROM dynamics)')],
     ['news retitled', () => run("UPDATE notices SET title = title || '！' WHERE id = (SELECT min(id) FROM notices)")],
     ['news removed', () => run('DELETE FROM notices WHERE id = (SELECT max(id) FROM notices)')],
@@ -93,14 +100,26 @@ describe("a user's order list", () => {
       'urging the courier',
       (me, order) => (operator('accept', order, { courier: '张师傅', phone: '13911112222' }), server.entry('urge', { order_id: order }, me.token)),
     ],
-    ['an assessed order', (me) => run("INSERT INTO assessed_orders (order_id, user_id, kind, status, name, created_at, updated_at) VALUES (?, ?, 1, 'I001', '图书', ?, ?)", `A${++orderCount}`, me.userId, Date.now(), Date.now())],
+    [
+      'an assessed order',
+      (me) =>
+        run(
+          "INSERT INTO assessed_orders (order_id, user_id, kind, status, name, created_at, updated_at) VALUES (?, ?, 1, 'I001', '图书', ?, ?)",
+          `A${++orderCount}`,
+          me.userId,
+          Date.now(),
+          Date.now(),
+        ),
+    ],
     [
       'its worker renamed',
       (me, order) => {
         const { lastInsertRowid } = run("INSERT INTO workers (name, phone) VALUES ('王师傅', '13900001111')")
         run('UPDATE recovery_orders SET worker_id = ?, state = 1 WHERE id = ?', lastInsertRowid, order)
         // Kept with the worker's name, then the name changes.
-        return server.entry('recovery_list_new2', { uid: me.userId }, me.token).then(() => run("UPDATE workers SET name = '王大师傅' WHERE id = ?", lastInsertRowid))
+        return server
+          .entry('recovery_list_new2', { uid: me.userId }, me.token)
+          .then(() => run("UPDATE workers SET name = '王大师傅' WHERE id = ?", lastInsertRowid))
       },
     ],
     ['the account cancelled', (me) => server.entry('unsubscribe', { user_id: me.userId }, me.token)],
@@ -137,7 +156,14 @@ describe('the booking content', () => {
     ['the served provinces', () => run("UPDATE site_settings SET value = value || '、海南省' WHERE key = 'served_provinces'")],
     ['the booking notice', () => run("UPDATE site_settings SET value = '新的预约须知' WHERE key = 'booking_notice'")],
     ['a new question', () => run("INSERT INTO booking_questions (name, answer, sort) VALUES ('新问题', '新回答', 99)")],
-    ['a band replaced', () => runOperation(server.db, 'band-edit', { id: String(server.db.prepare('SELECT min(id) FROM weight_bands WHERE retired_at IS NULL').pluck().get()), integral: '999' })],
+    [
+      'a band replaced',
+      () =>
+        runOperation(server.db, 'band-edit', {
+          id: String(server.db.prepare('SELECT min(id) FROM weight_bands WHERE retired_at IS NULL').pluck().get()),
+          integral: '999',
+        }),
+    ],
   ]
   const booking = (token: string, uid: number) => server.entry('huishounew', { uid, lng: 0, lat: 0 }, token)
 
@@ -153,7 +179,10 @@ describe('the booking content', () => {
   it("reads each user's address and lock afresh", async () => {
     const me = server.login()
     expect((await booking(me.token, me.userId)).data).toMatchObject({ log: 0, is_sd: 0 })
-    run("INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, '李雷', '13912345678', '体育西路1号', '', '广东省', '广州市', '天河区', 113.3, 23.1, 0)", me.userId)
+    run(
+      "INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, '李雷', '13912345678', '体育西路1号', '', '广东省', '广州市', '天河区', 113.3, 23.1, 0)",
+      me.userId,
+    )
     run('UPDATE users SET chosen_address_id = last_insert_rowid(), locked = 1 WHERE id = ?', me.userId)
     expect((await booking(me.token, me.userId)).data).toMatchObject({ log: { name: '李雷', phone: '13912345678' }, is_sd: 1 })
   })

@@ -34,10 +34,12 @@ function givePoints(who: User, points: number) {
   server.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(points, who.userId)
 }
 const balance = (who: User) => (server.db.prepare('SELECT points FROM users WHERE id = ?').get(who.userId) as { points: number }).points
-const stock = (goodsId: number) => (server.db.prepare('SELECT stock, sold FROM goods WHERE id = ?').get(goodsId) as { stock: number; sold: number })
+const stock = (goodsId: number) => server.db.prepare('SELECT stock, sold FROM goods WHERE id = ?').get(goodsId) as { stock: number; sold: number }
 const orders = (who: User) =>
   server.db
-    .prepare('SELECT goods_num, jifen, money_cents, freight_cents, source_price_cents, pay_state, state, payment_no, type1, address, remark FROM exchange_orders WHERE user_id = ? ORDER BY id')
+    .prepare(
+      'SELECT goods_num, jifen, money_cents, freight_cents, source_price_cents, pay_state, state, payment_no, type1, address, remark FROM exchange_orders WHERE user_id = ? ORDER BY id',
+    )
     .all(who.userId) as Record<string, unknown>[]
 
 const exchange = (who: User, over: Record<string, string | number> = {}) =>
@@ -66,7 +68,8 @@ const exchange = (who: User, over: Record<string, string | number> = {}) =>
   )
 const paySuccess = (who: User, no: string) => server.cool('goodsOrder/paySuccess', { order_id: no }, { token: who.token, userId: String(who.userId) })
 const payFail = (who: User, no: string) => server.cool('goodsOrder/payFail', { order_id: no }, { method: 'POST', token: who.token, userId: String(who.userId) })
-const sandboxPay = (no: string, outcome: 'paid' | 'failed') => server.inject({ method: 'POST', url: '/sandbox/payment/pay', payload: { out_trade_no: no, outcome } })
+const sandboxPay = (no: string, outcome: 'paid' | 'failed') =>
+  server.inject({ method: 'POST', url: '/sandbox/payment/pay', payload: { out_trade_no: no, outcome } })
 
 describe('confirm_dh_new', () => {
   it.each([
@@ -79,7 +82,17 @@ describe('confirm_dh_new', () => {
     expect(reply).toMatchObject({ errno: 0, data: { total_amount: (cash / 100).toFixed(2), subject: '保温杯' } })
     const no = (reply.data as { out_trade_no: string }).out_trade_no
     expect(orders(user)).toEqual([
-      expect.objectContaining({ goods_num: num, jifen: points, money_cents: cash, freight_cents: freight, source_price_cents: 1250, pay_state: 'unpaid', state: 0, payment_no: no, type1 }),
+      expect.objectContaining({
+        goods_num: num,
+        jifen: points,
+        money_cents: cash,
+        freight_cents: freight,
+        source_price_cents: 1250,
+        pay_state: 'unpaid',
+        state: 0,
+        payment_no: no,
+        type1,
+      }),
     ])
     expect(stock(1)).toEqual({ stock: 50 - num, sold: num })
     expect(balance(user)).toBe(20000 - points)
@@ -88,11 +101,13 @@ describe('confirm_dh_new', () => {
   it('completes a points-only order at once: empty data, nothing to pay, the order listed', async () => {
     const reply = await exchange(user, { id: 2, goods_num: 2, integral_exchange_price: '7.00' })
     expect(reply).toMatchObject({ errno: 0, data: '' })
-    expect(orders(user)).toEqual([expect.objectContaining({ jifen: 7000, money_cents: 0, pay_state: 'none', payment_no: '', address: '浙江省杭州市西湖区文三路90号', remark: '工作日送' })])
+    expect(orders(user)).toEqual([
+      expect.objectContaining({ jifen: 7000, money_cents: 0, pay_state: 'none', payment_no: '', address: '浙江省杭州市西湖区文三路90号', remark: '工作日送' }),
+    ])
     expect(balance(user)).toBe(13000)
     const list = (await server.entry('dh_log_new', { state: 0, uid: user.userId }, user.token)).data as { title: string; jifen: number }[]
     expect(list).toEqual([expect.objectContaining({ title: '毛巾', jifen: 7000 })])
-    expect(server.db.prepare("SELECT kind, delta FROM points_log WHERE user_id = ?").all(user.userId)).toEqual([{ kind: '积分兑换', delta: -7000 }])
+    expect(server.db.prepare('SELECT kind, delta FROM points_log WHERE user_id = ?').all(user.userId)).toEqual([{ kind: '积分兑换', delta: -7000 }])
   })
 
   it.each([
@@ -150,7 +165,8 @@ describe('confirm_dh_new', () => {
 })
 
 const payments = () => (server.db.prepare('SELECT count(*) AS n FROM sandbox_payments').get() as { n: number }).n
-const payState = (no: string) => (server.db.prepare('SELECT pay_state, state FROM exchange_orders WHERE payment_no = ?').get(no) as { pay_state: string; state: number })
+const payState = (no: string) =>
+  server.db.prepare('SELECT pay_state, state FROM exchange_orders WHERE payment_no = ?').get(no) as { pay_state: string; state: number }
 
 /** An order of 2 保温杯 by express with 5 yuan of points: 25.00 + 6.00 freight − 5.00 due. */
 async function unpaidOrder(who: User = user): Promise<string> {
@@ -166,7 +182,11 @@ describe('paying the remainder', () => {
     expect(payState(no)).toEqual({ pay_state: 'paid', state: 0 })
     expect(await paySuccess(user, no)).toMatchObject({ code: 200 })
     expect(await paySuccess(user, no)).toMatchObject({ code: 200 })
-    const again = await server.inject({ method: 'POST', url: '/payment/notify', payload: signedNotification(server.settings, { outTradeNo: no, amountCents: 2600, status: 'failed' }) })
+    const again = await server.inject({
+      method: 'POST',
+      url: '/payment/notify',
+      payload: signedNotification(server.settings, { outTradeNo: no, amountCents: 2600, status: 'failed' }),
+    })
     expect(again.statusCode).toBe(200)
     expect(payState(no)).toEqual({ pay_state: 'paid', state: 0 })
     expect(await payFail(user, no)).toMatchObject({ code: 200 })
@@ -176,7 +196,7 @@ describe('paying the remainder', () => {
     expect((await sandboxPay(no, 'paid')).statusCode).toBe(409)
   })
 
-  it('refuses the client\'s word alone: an unpaid order stays unpaid, and payFail gives stock and points back', async () => {
+  it("refuses the client's word alone: an unpaid order stays unpaid, and payFail gives stock and points back", async () => {
     const no = await unpaidOrder()
     expect(await paySuccess(user, no)).toMatchObject({ code: 400, message: '订单尚未支付成功' })
     expect(payState(no)).toEqual({ pay_state: 'unpaid', state: 0 })
@@ -193,7 +213,7 @@ describe('paying the remainder', () => {
     expect(balance(user)).toBe(20000)
   })
 
-  it('answers another user\'s payment number as it answers one that does not exist', async () => {
+  it("answers another user's payment number as it answers one that does not exist", async () => {
     const no = await unpaidOrder()
     await sandboxPay(no, 'paid')
     const other = server.login()
@@ -205,7 +225,11 @@ describe('paying the remainder', () => {
   })
 
   it.each([
-    ['a forged signature', (no: string) => ({ ...signedNotification(server.settings, { outTradeNo: no, amountCents: 2600, status: 'paid' }), sign: 'ab'.repeat(32) }), 400],
+    [
+      'a forged signature',
+      (no: string) => ({ ...signedNotification(server.settings, { outTradeNo: no, amountCents: 2600, status: 'paid' }), sign: 'ab'.repeat(32) }),
+      400,
+    ],
     ['another amount', (no: string) => signedNotification(server.settings, { outTradeNo: no, amountCents: 1, status: 'paid' }), 200],
   ])('ignores a notification with %s', async (_what, body, status) => {
     const no = await unpaidOrder()
@@ -250,7 +274,11 @@ describe('outside development mode', () => {
         INSERT INTO goods (id, category_id, title, img, price_cents, money_cents, exchange_cents, freight_cents, stock) VALUES (1, 1, '保温杯', 'c.png', 1250, 3900, 500, 600, 5);`)
       const u = production.login()
       production.db.prepare('UPDATE users SET points = 20000 WHERE id = ?').run(u.userId)
-      const reply = await production.entry('confirm_dh_new', { id: 1, type: 'app', user_id: u.userId, name: '张三', phone: '13800138000', add_x: '文三路90号', type1: 0, integral_exchange_price: 5, goods_num: 1 }, u.token)
+      const reply = await production.entry(
+        'confirm_dh_new',
+        { id: 1, type: 'app', user_id: u.userId, name: '张三', phone: '13800138000', add_x: '文三路90号', type1: 0, integral_exchange_price: 5, goods_num: 1 },
+        u.token,
+      )
       expect(reply).toMatchObject({ errno: 1, message: PAYMENT_UNAVAILABLE })
       expect(production.db.prepare('SELECT stock FROM goods WHERE id = 1').pluck().get()).toBe(5)
       expect(production.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(u.userId)).toBe(20000)
@@ -331,12 +359,20 @@ describe('tracking lines', () => {
   })
 })
 
-describe('the mall\'s reads', () => {
+describe("the mall's reads", () => {
   it('answers the points record, and a goods detail with its pictures, description and ceiling', async () => {
     expect(await server.entry('user_info_new', { uid: user.userId }, user.token)).toMatchObject({ errno: 0, data: { jifen: 20000, is_sd: 0 } })
     const detail = await server.entry('displays_detail_new', { id: 1, uid: '', type: 1 })
     expect(detail.data).toEqual({
-      goods: expect.objectContaining({ id: 1, price: '12.50', exchange_price: '5.00', freight: '6.00', kc: 50, img: ['attachment/goods/cup.png', 'attachment/goods/promise.png'], content: '<p>保温</p>' }),
+      goods: expect.objectContaining({
+        id: 1,
+        price: '12.50',
+        exchange_price: '5.00',
+        freight: '6.00',
+        kc: 50,
+        img: ['attachment/goods/cup.png', 'attachment/goods/promise.png'],
+        content: '<p>保温</p>',
+      }),
     })
     expect(await server.entry('displays_detail_new', { id: 99, uid: '', type: 2 })).toMatchObject({ errno: 1, message: '商品不存在或已下架' })
   })

@@ -45,7 +45,9 @@ function placeOrder(userId: number, changes: Row = {}, ...steps: [string, Record
     ...changes,
   }
   const keys = Object.keys(row)
-  const { lastInsertRowid } = server.db.prepare(`INSERT INTO recovery_orders (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...Object.values(row))
+  const { lastInsertRowid } = server.db
+    .prepare(`INSERT INTO recovery_orders (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+    .run(...Object.values(row))
   const id = Number(lastInsertRowid)
   server.db.prepare('UPDATE recovery_orders SET tid = ? WHERE id = ?').run(`HS${id}`, id)
   for (const [command, options = {}] of steps) runOperation(server.db, command, { id: String(id), ...options })
@@ -57,9 +59,20 @@ const PICKED_UP: [string, Record<string, string>] = ['pickup', { result: 'ok', w
 const WEIGHED: [string, Record<string, string>] = ['weigh', { items: '上衣:6.2,鞋子:2.1:80' }]
 
 function placeExchange(userId: number, changes: Row = {}): number {
-  const row: Row = { tid: `DH${++fingerprints}`, user_id: userId, title: '竹纤维洗脸毛巾', img: 'attachment/goods/towel.png', jifen: 350, created_at: NOW, updated_at: NOW, ...changes }
+  const row: Row = {
+    tid: `DH${++fingerprints}`,
+    user_id: userId,
+    title: '竹纤维洗脸毛巾',
+    img: 'attachment/goods/towel.png',
+    jifen: 350,
+    created_at: NOW,
+    updated_at: NOW,
+    ...changes,
+  }
   const keys = Object.keys(row)
-  return Number(server.db.prepare(`INSERT INTO exchange_orders (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid)
+  return Number(
+    server.db.prepare(`INSERT INTO exchange_orders (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid,
+  )
 }
 
 const orderRow = (id: number) => server.db.prepare('SELECT * FROM recovery_orders WHERE id = ?').get(id) as Row
@@ -73,7 +86,9 @@ describe('the order tab', () => {
     const user = server.login()
     const older = placeOrder(user.userId, { created_at: NOW - 5 * 86400_000 }, COURIER, PICKED_UP)
     server.db
-      .prepare("INSERT INTO assessed_orders (order_id, user_id, kind, status, name, goods_name, price_cents, apply_time, created_at, updated_at) VALUES ('PG1', ?, 3, 'E002', 'iPhone 12', 'iPhone 12 128G', 126000, '2026-3-6  13:00-15:00', ?, ?)")
+      .prepare(
+        "INSERT INTO assessed_orders (order_id, user_id, kind, status, name, goods_name, price_cents, apply_time, created_at, updated_at) VALUES ('PG1', ?, 3, 'E002', 'iPhone 12', 'iPhone 12 128G', 126000, '2026-3-6  13:00-15:00', ?, ?)",
+      )
       .run(user.userId, NOW - 2 * 86400_000, NOW)
     const newer = placeOrder(user.userId, { created_at: NOW - 60_000 })
     placeOrder(server.login().userId)
@@ -124,10 +139,13 @@ describe('the order tab', () => {
 
   it('counts the orders in progress for the my tab', () => {
     const user = server.login()
-    for (const steps of [[], [COURIER], [COURIER, PICKED_UP], [COURIER, PICKED_UP, WEIGHED, ['complete']], [['cancel']]] as [string, Record<string, string>?][][]) {
+    for (const steps of [[], [COURIER], [COURIER, PICKED_UP], [COURIER, PICKED_UP, WEIGHED, ['complete']], [['cancel']]] as [
+      string,
+      Record<string, string>?,
+    ][][]) {
       placeOrder(user.userId, {}, ...steps)
     }
-    const assessed = server.db.prepare("INSERT INTO assessed_orders (order_id, user_id, kind, status, created_at, updated_at) VALUES (?, ?, 1, ?, 0, 0)")
+    const assessed = server.db.prepare('INSERT INTO assessed_orders (order_id, user_id, kind, status, created_at, updated_at) VALUES (?, ?, 1, ?, 0, 0)')
     for (const status of ['I001', 'E003', 'I004', 'E005']) assessed.run(`PG-${status}-${user.userId}`, user.userId, status)
     expect(ordersInProgress(server.db, user.userId)).toBe(5)
   })
@@ -285,7 +303,10 @@ describe('changing the pickup time', () => {
     const user = server.login()
     const id = placeOrder(user.userId, {}, COURIER, ['pickup', { result: 'failed' }])
     expect(orderRow(id).jd_ok).toBe('no')
-    expect(await server.entry('jd_update_time', { id, date: '2026-3-8  13:00-15:00', type: 'app' }, user.token)).toMatchObject({ errno: 0, message: '修改成功' })
+    expect(await server.entry('jd_update_time', { id, date: '2026-3-8  13:00-15:00', type: 'app' }, user.token)).toMatchObject({
+      errno: 0,
+      message: '修改成功',
+    })
     expect(orderRow(id)).toMatchObject({ state: 1, yy_time: '2026-3-8  13:00-15:00', jd_ok: '', jd_staff_mobile: '13911112222' })
   })
 
@@ -298,7 +319,10 @@ describe('changing the pickup time', () => {
       message: '账户锁定，无法下单！请联系客服咨询详情',
     })
     server.db.prepare('UPDATE users SET locked = 0 WHERE id = ?').run(user.userId)
-    expect(await server.entry('jd_update_time', { id, date: '2026-3-8  13:00-15:00', type: 'app' }, user.token)).toMatchObject({ errno: 0, message: '重新下单成功' })
+    expect(await server.entry('jd_update_time', { id, date: '2026-3-8  13:00-15:00', type: 'app' }, user.token)).toMatchObject({
+      errno: 0,
+      message: '重新下单成功',
+    })
     expect(orderRow(id)).toMatchObject({ state: 0, yy_time: '2026-3-8  13:00-15:00', cancel_reason: '', cancelled_at: null })
   })
 
@@ -319,12 +343,29 @@ describe('the mall orders', () => {
   it('are listed by tab, newest first, with the paid amounts in yuan', async () => {
     const user = server.login()
     const ids = [0, 1, 2, -1].map((state, i) => placeExchange(user.userId, { state, created_at: NOW + i }))
-    const paid = placeExchange(user.userId, { state: 1, goods_num: 3, source_price_cents: 990, money_cents: 2970, jifen: 0, payment_no: 'PAY1', created_at: NOW + 9 })
+    const paid = placeExchange(user.userId, {
+      state: 1,
+      goods_num: 3,
+      source_price_cents: 990,
+      money_cents: 2970,
+      jifen: 0,
+      payment_no: 'PAY1',
+      created_at: NOW + 9,
+    })
     const tab = async (state: number) => ((await server.entry('dh_log_new', { state, uid: user.userId }, user.token)).data as Row[]).map((o) => o.id)
     expect(await tab(0)).toEqual([paid, ids[3], ids[2], ids[1], ids[0]])
     expect([await tab(1), await tab(2), await tab(3), await tab(4)]).toEqual([[ids[0]], [paid, ids[1]], [ids[2]], [ids[3]]])
     const [record] = (await server.entry('dh_log_new', { state: 2, uid: user.userId }, user.token)).data as Row[]
-    expect(record).toMatchObject({ type1: 0, state: 1, order_id: 'PAY1', jifen: 0, source_price: '9.90', goods_num: 3, money: '29.70', time: '2026-03-05 10:15:00' })
+    expect(record).toMatchObject({
+      type1: 0,
+      state: 1,
+      order_id: 'PAY1',
+      jifen: 0,
+      source_price: '9.90',
+      goods_num: 3,
+      money: '29.70',
+      time: '2026-03-05 10:15:00',
+    })
   })
 
   it('confirm the receipt of a dispatched order only', async () => {
@@ -347,12 +388,15 @@ describe('the operator tool', () => {
     ['a courier without a phone', [], 'accept', { courier: '张师傅' }, '请填写快递员电话'],
     ['a pickup before acceptance', [], 'pickup', { result: 'ok' }, '只有待收衣的订单可以记录取件'],
     ['weights that are no numbers', [COURIER, PICKED_UP], 'weigh', { items: '上衣:很多' }, '重量格式不正确'],
-  ] as [string, [string, Record<string, string>?][], string, Row, string][])('refuses %s and changes nothing', async (_what, steps, command, options, message) => {
-    const id = placeOrder(server.login().userId, {}, ...steps)
-    const before = orderRow(id)
-    expect(await operator(command, { id, ...options })).toEqual({ status: 400, body: { ok: false, message } })
-    expect(orderRow(id)).toEqual(before)
-  })
+  ] as [string, [string, Record<string, string>?][], string, Row, string][])(
+    'refuses %s and changes nothing',
+    async (_what, steps, command, options, message) => {
+      const id = placeOrder(server.login().userId, {}, ...steps)
+      const before = orderRow(id)
+      expect(await operator(command, { id, ...options })).toEqual({ status: 400, body: { ok: false, message } })
+      expect(orderRow(id)).toEqual(before)
+    },
+  )
 
   it('hands an express booking to a worker', async () => {
     const user = server.login()

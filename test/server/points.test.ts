@@ -12,7 +12,11 @@ afterEach(() => vi.useRealTimers())
 
 const balance = (userId: number) => (server.db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
 const log = (userId: number) =>
-  server.db.prepare('SELECT delta, balance, kind FROM points_log WHERE user_id = ? ORDER BY id').all(userId) as { delta: number; balance: number; kind: string }[]
+  server.db.prepare('SELECT delta, balance, kind FROM points_log WHERE user_id = ? ORDER BY id').all(userId) as {
+    delta: number
+    balance: number
+    kind: string
+  }[]
 
 /** Sets the clock to a time in China ("2026-03-01 23:59"). */
 const at = (chinaTime: string) => {
@@ -228,7 +232,8 @@ describe('the points records', () => {
     changePoints(server.db, user.userId, 2500, '旧衣回收', '订单HS1', Date.parse('2026-03-01T09:00:00+08:00'))
     changePoints(server.db, user.userId, -1000, '提现', '提现1.00元', Date.parse('2026-03-02T09:00:00+08:00'))
     changePoints(server.db, user.userId, 1000, '提现拒绝', '账户有误', Date.parse('2026-03-03T09:00:00+08:00'))
-    const tab = async (type: number) => (await server.entry('user_jf_log', { uid: user.userId, type }, user.token)).data as Record<string, unknown> & { list: { type: string; jifen: number }[] }
+    const tab = async (type: number) =>
+      (await server.entry('user_jf_log', { uid: user.userId, type }, user.token)).data as Record<string, unknown> & { list: { type: string; jifen: number }[] }
     const all = await tab(0)
     expect(all).toMatchObject({ jifen: 2500, money: '2.50', tx_bl: 1000, is_sd: 0 })
     expect(all.list).toEqual([

@@ -32,7 +32,9 @@ function addOrder(userId: number, state: number, contact = { name: '张三', pho
 
 function addAddress(userId: number): number {
   const { lastInsertRowid } = server.db
-    .prepare("INSERT INTO addresses (user_id, name, mobile, place, province, lng, lat, created_at) VALUES (?, '张三', '13900000000', '西湖文化广场', '浙江省', 120.16, 30.27, 0)")
+    .prepare(
+      "INSERT INTO addresses (user_id, name, mobile, place, province, lng, lat, created_at) VALUES (?, '张三', '13900000000', '西湖文化广场', '浙江省', 120.16, 30.27, 0)",
+    )
     .run(userId)
   return Number(lastInsertRowid)
 }
@@ -115,7 +117,16 @@ describe('unsubscribe', () => {
 
     expect(await server.entry('unsubscribe', { user_id: me.userId }, me.token)).toEqual({ errno: 0, message: '注销成功', data: '' })
 
-    expect(userRow(me.userId)).toMatchObject({ phone: null, nickname: '', avatar: '', real_name: '', birthday: '', sex: -1, points: 0, chosen_address_id: null })
+    expect(userRow(me.userId)).toMatchObject({
+      phone: null,
+      nickname: '',
+      avatar: '',
+      real_name: '',
+      birthday: '',
+      sex: -1,
+      points: 0,
+      chosen_address_id: null,
+    })
     expect(userRow(me.userId).cancelled_at).toEqual(expect.any(Number))
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(me.userId)).toEqual({ n: 0 })
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM wx_accounts WHERE user_id = ?').get(me.userId)).toEqual({ n: 0 })
@@ -137,7 +148,11 @@ describe('unsubscribe', () => {
     })
 
     // Nobody else's data moved.
-    expect(server.db.prepare('SELECT state, name, phone FROM recovery_orders WHERE id = ?').get(theirs)).toEqual({ state: 0, name: '李四', phone: '13700000011' })
+    expect(server.db.prepare('SELECT state, name, phone FROM recovery_orders WHERE id = ?').get(theirs)).toEqual({
+      state: 0,
+      name: '李四',
+      phone: '13700000011',
+    })
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(other.userId)).toEqual({ n: 1 })
 
     expect(await server.entry('unsubscribe', { user_id: me.userId }, me.token)).toEqual(failureBody('entry', SESSION_INVALID.message, SESSION_INVALID.code))

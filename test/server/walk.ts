@@ -60,10 +60,18 @@ export function send(server: TestServer, action: Action, attempt: Attempt): Prom
 /** A fingerprint of every table's rows. */
 export function fingerprint(db: DB): Map<string, string> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
-  return new Map(tables.map((t) => [t, createHash('sha1').update(JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all())).digest('hex')]))
+  return new Map(
+    tables.map((t) => [
+      t,
+      createHash('sha1')
+        .update(JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all()))
+        .digest('hex'),
+    ]),
+  )
 }
 
-export const changedTables = (before: Map<string, string>, after: Map<string, string>) => [...after].filter(([t, hash]) => before.get(t) !== hash).map(([t]) => t)
+export const changedTables = (before: Map<string, string>, after: Map<string, string>) =>
+  [...after].filter(([t, hash]) => before.get(t) !== hash).map(([t]) => t)
 
 const CHINESE = /[\u4e00-\u9fff]/
 

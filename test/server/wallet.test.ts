@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WithdrawalReply } from '../../src/protocol'
 import { runOperation } from '../../server/actions/order-operations'
 import { changePoints } from '../../server/actions/points'
-import { ACCOUNT_LOCKED, BAD_AMOUNT, NO_AMOUNT, NOT_LINKED, OVER_BALANCE, REJECTED_KIND, TOO_MANY_WITHDRAWALS, WITHDRAWAL_KIND } from '../../server/actions/wallet'
+import {
+  ACCOUNT_LOCKED,
+  BAD_AMOUNT,
+  NO_AMOUNT,
+  NOT_LINKED,
+  OVER_BALANCE,
+  REJECTED_KIND,
+  TOO_MANY_WITHDRAWALS,
+  WITHDRAWAL_KIND,
+} from '../../server/actions/wallet'
 import { NO_SUCH_WITHDRAWAL } from '../../server/actions/wallet-operations'
 import { CODE_EXPIRED, CODE_INVALID, CODE_USED, issuePayoutCode, PAYOUT_CODE_LIFETIME_MS } from '../../server/stand-ins/payout'
 import { PAYOUT_UNAVAILABLE } from '../../server/providers'
@@ -20,7 +29,12 @@ type User = { userId: number; token: string }
 
 const balance = (u: User) => (server.db.prepare('SELECT points FROM users WHERE id = ?').get(u.userId) as { points: number }).points
 const pointsLog = (u: User) =>
-  server.db.prepare('SELECT delta, balance, kind, note FROM points_log WHERE user_id = ? ORDER BY id').all(u.userId) as { delta: number; balance: number; kind: string; note: string }[]
+  server.db.prepare('SELECT delta, balance, kind, note FROM points_log WHERE user_id = ? ORDER BY id').all(u.userId) as {
+    delta: number
+    balance: number
+    kind: string
+    note: string
+  }[]
 
 /** A user with `points`, linked to a payout account unless told otherwise. */
 function user(points: number, { linked = true, waived = false, locked = false } = {}): User {
@@ -99,7 +113,7 @@ describe('filing a request', () => {
     expect(pointsLog(u).map((r) => r.balance)).toEqual([5000, 3000, 1000])
   })
 
-  it('takes at most the day\'s number of requests, a burst included, and the terms stay readable', async () => {
+  it("takes at most the day's number of requests, a burst included, and the terms stay readable", async () => {
     const cap = server.settings.limits.withdrawalsPerUserPerDay
     const u = user(100_000)
     const replies = await Promise.all(Array.from({ length: cap + 3 }, () => withdraw(u, 1)))
@@ -119,7 +133,7 @@ describe('the operator decides', () => {
     await withdraw(u, 3)
     const id = lastRequest(u)
     expect(operate('approve-withdrawal', id).message).toContain('3.00 元已转入')
-    const transfers = server.db.prepare("SELECT account, amount_fen FROM payout_transfers WHERE order_ref = ?").all(`withdrawal-${id}`)
+    const transfers = server.db.prepare('SELECT account, amount_fen FROM payout_transfers WHERE order_ref = ?').all(`withdrawal-${id}`)
     expect(transfers).toEqual([{ account: `20880000${String(u.userId).padStart(8, '0')}`, amount_fen: 300 }])
     expect(() => operate('approve-withdrawal', id)).toThrow('提现申请已通过')
     expect(() => operate('reject-withdrawal', id, { reason: '晚了' })).toThrow('提现申请已通过，无法拒绝')

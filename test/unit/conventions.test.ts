@@ -122,7 +122,11 @@ describe('login', () => {
   it.each([
     ['the host login fails', () => (platform.accounts.login = () => Promise.reject(new Error('login:fail auth deny'))), 'login:fail auth deny'],
     ['the providers cannot be listed', () => (platform.accounts.providers = () => Promise.reject(new Error('no service'))), 'no service'],
-    ['the server refuses', () => (platform.server = () => ({ status: 200, headers: {}, text: JSON.stringify({ code: 400, message: '授权失效' }) })), '授权失效'],
+    [
+      'the server refuses',
+      () => (platform.server = () => ({ status: 200, headers: {}, text: JSON.stringify({ code: 400, message: '授权失效' }) })),
+      '授权失效',
+    ],
     ['the server answers no data', () => site({ 'auth/login': '' }), '登录失败，请重试'],
   ])('settles with a failure when %s', async (_what, arrange, message) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)

@@ -43,7 +43,7 @@ describe('the host storage', () => {
 })
 
 describe('the browser storage', () => {
-  it('clears only the app\'s own keys, so the host keeps its privacy consent', () => {
+  it("clears only the app's own keys, so the host keeps its privacy consent", () => {
     localStorage.clear()
     localStorage.setItem('tevaro-host:privacy-consent', 'yes')
     localStorage.setItem('other-site', '1')

@@ -121,7 +121,8 @@ const PROJECTS: Project[] = [
     tags: [],
     organization: 'school_logo',
     synopsis: '为结对的乡村小学建一间图书室，每一单回收平台代捐2元。',
-    content: '<p>文新小学的同学和家长们一起回收旧衣，平台为每一单代捐2元，用于为结对的乡村小学购置图书和书架。</p><p>书屋建成后，我们会在项目动态里和大家分享。</p>',
+    content:
+      '<p>文新小学的同学和家长们一起回收旧衣，平台为每一单代捐2元，用于为结对的乡村小学购置图书和书架。</p><p>书屋建成后，我们会在项目动态里和大家分享。</p>',
     goal: 2000,
   },
 ]
@@ -194,7 +195,9 @@ export function seedCharityContent(db: DB): void {
   )
   COLLECTIONS.forEach((c, i) => collection.run(c.project, c.time, ...c.kg, c.fen, c.ranking ? JSON.stringify(c.ranking) : null, i))
 
-  const news = db.prepare('INSERT INTO project_news (project_id, createtime, dynamic_title, dynamic1_image, dynamic2_image, dynamic3_image, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const news = db.prepare(
+    'INSERT INTO project_news (project_id, createtime, dynamic_title, dynamic1_image, dynamic2_image, dynamic3_image, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   NEWS.forEach(([projectId, time, title, pictures], i) => news.run(projectId, time, title, ...[0, 1, 2].map((n) => (pictures[n] ? pic(pictures[n]) : '')), i))
 
   const klass = db.prepare('INSERT INTO school_classes (id, school_id, project_id, school_name, grade_name, class_name) VALUES (?, ?, ?, ?, ?, ?)')

@@ -4,7 +4,6 @@ import type { DB } from '../index'
 
 const DAY = 24 * 3600 * 1000
 
-
 export function seedHomeContent(db: DB, now: number): void {
   const dynamic = db.prepare('INSERT INTO dynamics (img, type, path, appid, title, content, sort, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   dynamic.run(

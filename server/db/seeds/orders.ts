@@ -14,7 +14,10 @@ const HOUR_MS = 3600 * 1000
 
 /** The pickup date text of the day `days` from `now` in China ("2026-3-5  09:00-11:00"). */
 function pickupDay(now: number, days: number, slot: string): string {
-  const [year, month, day] = chinaClock(now + days * DAY_MS).slice(0, 10).split('-').map(Number)
+  const [year, month, day] = chinaClock(now + days * DAY_MS)
+    .slice(0, 10)
+    .split('-')
+    .map(Number)
   return `${year}-${month}-${day}  ${slot}`
 }
 
@@ -87,8 +90,12 @@ export function seedOrdersDemo(db: DB, now: number): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number } | undefined
   if (!user) return
   const address = db
-    .prepare('SELECT a.id, a.name, a.mobile, a.place, a.detail, a.province, a.city, a.district, a.lng, a.lat FROM addresses a JOIN users u ON u.chosen_address_id = a.id WHERE u.id = ?')
-    .get(user.id) as { id: number; name: string; mobile: string; place: string; detail: string; province: string; city: string; district: string; lng: number; lat: number } | undefined
+    .prepare(
+      'SELECT a.id, a.name, a.mobile, a.place, a.detail, a.province, a.city, a.district, a.lng, a.lat FROM addresses a JOIN users u ON u.chosen_address_id = a.id WHERE u.id = ?',
+    )
+    .get(user.id) as
+    | { id: number; name: string; mobile: string; place: string; detail: string; province: string; city: string; district: string; lng: number; lat: number }
+    | undefined
   const bands = db.prepare('SELECT id, weight, number, integral FROM weight_bands ORDER BY sort, id').all() as (WeightBand & { id: number })[]
   if (!address || !bands.length) return
 

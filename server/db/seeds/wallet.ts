@@ -42,6 +42,8 @@ export function seedWalletDemo(db: DB, now: number): void {
       }
     }
   }
-  const { lastInsertRowid } = db.prepare("INSERT INTO users (phone, nickname, created_at) VALUES (?, '提现体验用户', ?)").run(WITHDRAWAL_DEMO_PHONE, now - 30 * DAY_MS)
+  const { lastInsertRowid } = db
+    .prepare("INSERT INTO users (phone, nickname, created_at) VALUES (?, '提现体验用户', ?)")
+    .run(WITHDRAWAL_DEMO_PHONE, now - 30 * DAY_MS)
   changePoints(db, Number(lastInsertRowid), 8000, '平台奖励', '体验积分', now - 30 * DAY_MS)
 }

@@ -75,7 +75,8 @@ export function browserLocation(placesOrigin: string, dialogs: DialogService): L
       url: `${placesOrigin}${PLACE_SEARCH_PATH}`,
       data: { keyword, lng: around?.longitude, lat: around?.latitude },
     })
-    if (reply.statusCode !== 200 || !('places' in reply.data)) throw new Error(('message' in reply.data && reply.data.message) || `search failed (${reply.statusCode})`)
+    if (reply.statusCode !== 200 || !('places' in reply.data))
+      throw new Error(('message' in reply.data && reply.data.message) || `search failed (${reply.statusCode})`)
     return reply.data
   }
   return {

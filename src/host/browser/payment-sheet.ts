@@ -27,7 +27,8 @@ function sheet(amount: string, subject: string): Promise<Choice> {
   })
 }
 
-const field = (info: unknown, name: string) => (info && typeof info === 'object' && typeof (info as Record<string, unknown>)[name] === 'string' ? ((info as Record<string, string>)[name]) : '')
+const field = (info: unknown, name: string) =>
+  info && typeof info === 'object' && typeof (info as Record<string, unknown>)[name] === 'string' ? (info as Record<string, string>)[name] : ''
 
 export async function sandboxPay(sandboxOrigin: string, orderInfo: unknown): Promise<number> {
   const outTradeNo = field(orderInfo, 'out_trade_no')

@@ -37,7 +37,10 @@ export function sandboxSheet<C>(options: SheetOptions<C>): Promise<C> {
     const sheet = document.createElement('div')
     sheet.setAttribute('role', 'dialog')
     if (options.label) sheet.setAttribute('aria-label', options.label)
-    sheet.setAttribute('style', `width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px 16px;box-sizing:border-box;font:14px/1.5 sans-serif;color:#333;${options.style ?? ''}`)
+    sheet.setAttribute(
+      'style',
+      `width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px 16px;box-sizing:border-box;font:14px/1.5 sans-serif;color:#333;${options.style ?? ''}`,
+    )
     for (const line of options.lines) {
       const el = document.createElement('div')
       el.textContent = line.text

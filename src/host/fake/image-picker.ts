@@ -13,7 +13,11 @@ export function fakeImagePicker(): FakeImagePicker {
     next: [],
     async pick(sources) {
       fake.asked.push(sources)
-      const image = fake.next.shift() ?? { path: `wxfile://tmp_${++made}.png`, file: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), name: `tmp_${made}.png` }
+      const image = fake.next.shift() ?? {
+        path: `wxfile://tmp_${++made}.png`,
+        file: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
+        name: `tmp_${made}.png`,
+      }
       if (image === 'cancel') throw new Error('cancel')
       return image
     },

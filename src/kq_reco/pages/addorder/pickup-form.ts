@@ -50,7 +50,17 @@ export const emptyPickupForm = (): PickupForm => ({
 export function takeBookingAddress(form: PickupForm, booking: BookingData): void {
   const log = booking.log
   if (log) {
-    Object.assign(form, { name: log.name, phone: log.phone, address: log.add, xxdz: log.add_x, province: log.pro, lng: log.lng, lat: log.lat, city: log.city, district: log.district })
+    Object.assign(form, {
+      name: log.name,
+      phone: log.phone,
+      address: log.add,
+      xxdz: log.add_x,
+      province: log.pro,
+      lng: log.lng,
+      lat: log.lat,
+      city: log.city,
+      district: log.district,
+    })
     form.addshow = false
   } else {
     form.addshow = true
@@ -102,7 +112,10 @@ export async function readyToBook(
 }
 
 /** The parameters every pickup order starts with, in the order the server's form reads them. */
-export function pickupParams(form: PickupForm, smType: number): Omit<PickupOrderParams, 'tripartite_type' | 'double_order' | 'project_id' | 'project_type' | 'is_app'> {
+export function pickupParams(
+  form: PickupForm,
+  smType: number,
+): Omit<PickupOrderParams, 'tripartite_type' | 'double_order' | 'project_id' | 'project_type' | 'is_app'> {
   const { globalData } = getApp()
   return {
     type: 'app',

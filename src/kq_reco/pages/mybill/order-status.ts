@@ -77,8 +77,7 @@ export const canUrge = (order: ClothesOrder) => Number(order.state) === 1 && !!o
  * The worker line: a worker is assigned, the pickup is not an express courier's (kinds 0 and 3),
  * and it is not cancelled (a cancelled pickup names nobody, as with couriers).
  */
-export const showsWorker = (order: ClothesOrder) =>
-  ![0, 3].includes(Number(order.sm_type)) && !blank(order.worker) && Number(order.state) !== -1
+export const showsWorker = (order: ClothesOrder) => ![0, 3].includes(Number(order.sm_type)) && !blank(order.worker) && Number(order.state) !== -1
 
 /** The express company of the pickup kinds 0 and 6. */
 export const expressName = (smType: number | string) => ({ 0: '京东快递', 6: '德邦快递' })[Number(smType) as 0 | 6] ?? ''
