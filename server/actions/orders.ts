@@ -14,6 +14,7 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
+import { ASSESSED_OPEN } from './assess'
 import { LOCKED_MESSAGE, PICKUP_IN_PROGRESS, pickupTime, shownPickupTime, type PickupTime } from './booking'
 import { declared } from './declare'
 import { releaseLapsed } from './mall'
@@ -35,16 +36,13 @@ export const yuan = (cents: number) => (cents / 100).toFixed(2)
 export const EXPRESS_KINDS = [0, 3, 6]
 export const isExpress = (smType: number) => EXPRESS_KINDS.includes(smType)
 
-/** Assessed order statuses in progress: awaiting dispatch, dispatched, taken. */
-const ASSESSED_IN_PROGRESS = ['I001', 'E002', 'E003']
-
 /** How many of the user's recycling orders are in progress (the my tab's badge). */
 export function ordersInProgress(db: DB, userId: number): number {
   const row = sql(
     db,
     `SELECT (SELECT count(*) FROM recovery_orders WHERE user_id = ? AND state IN (${PICKUP_IN_PROGRESS.join(', ')}))
-          + (SELECT count(*) FROM assessed_orders WHERE user_id = ? AND status IN (${ASSESSED_IN_PROGRESS.map((s) => `'${s}'`).join(', ')})) AS n`,
-  ).get(userId, userId) as { n: number }
+          + (SELECT count(*) FROM assessed_orders WHERE user_id = ? AND status IN (${ASSESSED_OPEN.map(() => '?').join(', ')})) AS n`,
+  ).get(userId, userId, ...ASSESSED_OPEN) as { n: number }
   return row.n
 }
 
