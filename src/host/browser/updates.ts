@@ -22,6 +22,9 @@ export function browserUpdates(runningBuild: string, { versionUrl = '/version.js
 
   const register = async (onWaiting: () => void) => {
     if (!workerUrl || !('serviceWorker' in navigator)) return
+    // The worker's first download of the whole build waits until the first screen has loaded,
+    // so that it does not compete with that screen's own requests.
+    if (document.readyState !== 'complete') await new Promise((loaded) => window.addEventListener('load', loaded, { once: true }))
     try {
       const { Workbox } = await import('workbox-window')
       const wb = new Workbox(workerUrl)
