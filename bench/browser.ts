@@ -25,8 +25,12 @@ export type Condition =
   /** A picture, loaded. */
   | { kind: 'picture'; css: string }
   | { kind: 'page'; route: string }
-  /** `text` disappears from the page (its list was emptied) and then comes back. */
-  | { kind: 'refilled'; route: string; text: string }
+  /**
+   * The page has taken the reply of the entry action `action` asked for after arming, and `text`
+   * is on its page `route`. A page may keep what it showed while a new reply loads, so the text
+   * alone would be met by the old list before the reply came.
+   */
+  | { kind: 'replied'; action: string; route: string; text: string }
   /** A tap reached the page (and nothing else has to happen). */
   | { kind: 'tapped' }
 
@@ -52,8 +56,30 @@ function paintedWhen(condition: Condition, timeoutMs = 30_000): Promise<number> 
     const el = document.querySelector<HTMLElement>(`.host-page[data-page="${route}"]`)
     return el && el.style.display !== 'none' && el.querySelector('.host-page__scroll > *') ? el : null
   }
-  let emptied = false
   const armedAt = performance.now()
+  // Set once the page has read the reply and every microtask after that read (its handler, the
+  // render it schedules) has run.
+  let taken = false
+  let recheck = () => {}
+  const originalFetch = window.fetch
+  if (condition.kind === 'replied') {
+    const asked = new RegExp(`[?&]do=${condition.action}(&|$)`)
+    const afterTaken = () => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => ((taken = true), recheck())
+      channel.port2.postMessage(0)
+    }
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const reply = await originalFetch(...args)
+      const url = args[0] instanceof Request ? args[0].url : String(args[0])
+      if (!asked.test(url)) return reply
+      for (const reader of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+        const read = reply[reader].bind(reply) as () => Promise<unknown>
+        Object.defineProperty(reply, reader, { value: () => read().finally(afterTaken) })
+      }
+      return reply
+    }
+  }
   const holds = () => {
     switch (condition.kind) {
       case 'home': {
@@ -68,11 +94,8 @@ function paintedWhen(condition: Condition, timeoutMs = 30_000): Promise<number> 
       }
       case 'page':
         return !!visiblePage(condition.route)
-      case 'refilled': {
-        const shown = visiblePage(condition.route)?.textContent?.includes(condition.text) ?? false
-        if (!shown) emptied = true
-        return emptied && shown
-      }
+      case 'replied':
+        return taken && (visiblePage(condition.route)?.textContent?.includes(condition.text) ?? false)
       case 'tapped':
         return window.__bench.tap > armedAt
     }
@@ -88,6 +111,7 @@ function paintedWhen(condition: Condition, timeoutMs = 30_000): Promise<number> 
     )
   return new Promise((resolve, reject) => {
     const stop = () => {
+      window.fetch = originalFetch
       clearTimeout(timer)
       observer.disconnect()
       document.removeEventListener('load', check, true)
@@ -98,6 +122,7 @@ function paintedWhen(condition: Condition, timeoutMs = 30_000): Promise<number> 
       stop()
       void nextPaint().then(resolve)
     }
+    recheck = check
     const timer = setTimeout(() => (stop(), reject(new Error(`gave up waiting for ${JSON.stringify(condition)}`))), timeoutMs)
     const observer = new MutationObserver(check)
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })

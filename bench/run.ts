@@ -197,28 +197,31 @@ async function pageSwitches(browser: Browser, app: string, bundle: Bundle, user:
 /** The order tab's render time for each list length: from the list's reply to its first paint. */
 async function orderTabRender(browser: Browser, app: string, users: Map<number, BenchUser>) {
   const points: { orders: number; renderMs: Spread }[] = []
+  const action = 'recovery_list_new2'
+  // The tab keeps its list while it loads afresh on every show: the paint that counts is the one
+  // after the page took this show's reply, timed from that reply's end.
+  const listed: Condition = { kind: 'replied', action, route: ORDER_TAB, text: LIST_END }
   for (const [orders, user] of users) {
     const session = await open(browser, app, homeReady, { user })
     const { page } = session
     try {
       await started(session)
-      const listed: Condition = { kind: 'refilled', route: ORDER_TAB, text: LIST_END }
       await tapUntil(session, ORDER_TAB_BUTTON, listed)
       const times: number[] = []
       for (let i = 0; i < RENDER_RUNS; i++) {
         await tapUntil(session, HOME_TAB_BUTTON, { kind: 'page', route: HOME })
         await settle(session)
-        const { paintedAt } = await tapUntil(session, ORDER_TAB_BUTTON, listed)
-        const replied = await page.evaluate(
-          () =>
-            (
-              performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes('do=recovery_list_new2'))
-                .pop() as PerformanceResourceTiming
-            ).responseEnd,
+        const { paintedAt, ms } = await tapUntil(session, ORDER_TAB_BUTTON, listed)
+        const replies = await page.evaluate(
+          ({ action, tap }) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => new RegExp(`[?&]do=${action}(&|$)`).test(e.name) && e.startTime >= tap)
+              .map((e) => (e as PerformanceResourceTiming).responseEnd),
+          { action, tap: paintedAt - ms },
         )
-        times.push(paintedAt - replied)
+        if (replies.length !== 1) throw new Error(`${replies.length} ${action} replies after one tap`)
+        times.push(paintedAt - replies[0])
         await settle(session)
       }
       points.push({ orders, renderMs: spread(times) })
