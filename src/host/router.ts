@@ -1,7 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { formatAddress, resolveAddress, type PageAddress, type Query } from './address'
 import { wholeApp, type HostedApp, type PageMeta, type PageTable } from './app'
-import NotFound from './NotFound.vue'
 import { tellNetworkFailure } from './http'
 import { platform } from './platform'
 
@@ -173,7 +172,8 @@ export function createRouter(app: HostedApp): Router {
 
   async function createEntry(address: PageAddress, meta: PageMeta, table: PageTable): Promise<PageEntry> {
     const load = table.loadPage(address.route)
-    const { default: component } = load ? await waitFor(load) : { default: NotFound }
+    // The host's not-found page is rarely seen: its code comes when it is.
+    const { default: component } = await waitFor(load ?? (() => import('./NotFound.vue')))
     const defaults = app.windowDefaults
     return {
       id: nextId++,
