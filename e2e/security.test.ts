@@ -6,8 +6,9 @@ import { openAs } from './session'
 // Every built page of the page table opens under the server's security headers without a
 // Content-Security-Policy violation or a page error, as a logged-in user.
 
-const table = readFileSync('src/pages.ts', 'utf8')
-const built = [...table.matchAll(/path: '(kq_reco\/pages\/[^']+)'/g)].map((m) => m[1]).filter((path) => existsSync(`src/${path}.vue`))
+// The tab pages are in src/pages.ts, the rest of the table in src/page-bars.ts.
+const table = ['src/pages.ts', 'src/page-bars.ts'].map((file) => readFileSync(file, 'utf8')).join('\n')
+const built = [...new Set([...table.matchAll(/'(kq_reco\/pages\/[^'?]+)'/g)].map((m) => m[1]))].filter((path) => existsSync(`src/${path}.vue`))
 
 test('the page table has built pages to check', () => {
   expect(built.length).toBeGreaterThan(5)

@@ -1,7 +1,9 @@
-import type { PageBar } from './host/app'
+import type { Component } from 'vue'
+import type { PageBar, PageTable } from './host/app'
 
-// The bars and flags of the pages that are not tabs. They come with the first page opened beyond
-// the tabs (in one small chunk of their own), so the first screen does not carry them.
+// The pages that are not tabs, their bars and flags, and their loaders: the part of the page table
+// the first screen does not need. It comes in a chunk of its own after the first screen, or with
+// the first page opened beyond the tabs.
 
 export const pageBars: Record<string, PageBar> = {
   'kq_reco/pages/shopiinfo/shopiinfo': { title: '商品详情', customBar: true },
@@ -51,4 +53,72 @@ export const pageBars: Record<string, PageBar> = {
   'kq_reco/pages/school-binding/school-binding': { title: '绑定信息' },
   'kq_reco/pages/system-settings/system-settings': { title: '系统设置' },
   'kq_reco/pages/agreement/agreement': { title: '协议政策' },
+}
+
+/** Every page that is not a tab, in declaration order. */
+const paths = [
+  'kq_reco/pages/shopaddorder/shopaddorder',
+  'kq_reco/pages/orderwl/orderwl',
+  'kq_reco/pages/shopiinfo/shopiinfo',
+  'kq_reco/pages/orderinfo/orderinfo',
+  'kq_reco/pages/newnotice/newnotice',
+  'kq_reco/pages/intrenwu/intrenwu',
+  'kq_reco/pages/tixian/tixian',
+  'kq_reco/pages/txlist/txlist',
+  'kq_reco/pages/kong/kong',
+  'kq_reco/pages/app/app',
+  'kq_reco/pages/kefu/kefu',
+  'kq_reco/pages/addtianjia/addtianjia',
+  'kq_reco/pages/addlist/addlist',
+  'kq_reco/pages/addorder/addorder',
+  'kq_reco/pages/shop-list/shop-list',
+  'kq_reco/pages/addorder-shop/addorder-shop',
+  'kq_reco/pages/shop-get/shop-get',
+  'kq_reco/pages/addorder/city',
+  'kq_reco/pages/shoucang/shoucang',
+  'kq_reco/pages/intrecord/intrecord',
+  'kq_reco/pages/userinfo/userinfo',
+  'kq_reco/pages/intyes/intyes',
+  'kq_reco/pages/intshop/intshop',
+  'kq_reco/pages/dtinfo/dtinfo',
+  'kq_reco/pages/position/position',
+  'kq_reco/pages/yizhaninfo/yizhaninfo',
+  'kq_reco/pages/yizhan/yizhan',
+  'kq_reco/pages/jieshao/jieshao',
+  'kq_reco/pages/service/service',
+  'kq_reco/pages/shop/shop',
+  'kq_reco/pages/web/web',
+  'kq_reco/pages/webs/webs',
+  'kq_reco/pages/public-benefit/public-benefit',
+  'kq_reco/pages/numberic/numberic',
+  'kq_reco/pages/appliances/appliances',
+  'kq_reco/pages/bookRecycling/bookRecycling',
+  'kq_reco/pages/assess-appliances/assess-appliances',
+  'kq_reco/pages/appliancesIndex/appliancesIndex',
+  'kq_reco/pages/assess-numberic/assess-numberic',
+  'kq_reco/pages/create-order/create-order',
+  'kq_reco/pages/authorization/authorization',
+  'kq_reco/pages/numerical_info/numerical_info',
+  'kq_reco/pages/binding_mobile/binding_mobile',
+  'kq_reco/pages/middle/middle',
+  'kq_reco/pages/order-detail/order-detail',
+  'kq_reco/pages/personage-donate/personage-donate',
+  'kq_reco/pages/enterprise-donate/enterprise-donate',
+  'kq_reco/pages/personage-info/personage-info',
+  'kq_reco/pages/alipay_addorder/alipay_addorder',
+  'kq_reco/pages/enterprise-info/enterprise-info',
+  'kq_reco/pages/invite-order/invite-order',
+  'kq_reco/pages/friend-order/friend-order',
+  'kq_reco/pages/school-project/school-project',
+  'kq_reco/pages/school-binding/school-binding',
+  'kq_reco/pages/system-settings/system-settings',
+  'kq_reco/pages/agreement/agreement',
+]
+
+// Each page is its own chunk, found by its path; a page of the table without a file is not built yet.
+const pageFiles = import.meta.glob<{ default: Component }>(['./kq_reco/pages/**/*.vue', '!./kq_reco/pages/**/components/**'])
+
+export const morePages: PageTable = {
+  pages: paths.map((path) => ({ path, ...pageBars[path] })),
+  loadPage: (path) => (paths.includes(path) ? pageFiles[`./${path}.vue`] : undefined),
 }

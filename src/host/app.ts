@@ -17,7 +17,7 @@ export interface PageMeta {
   pullDownRefresh?: boolean
 }
 
-/** What a page's code may bring of its meta: everything but its path and whether it is a tab. */
+/** A page's bar and flags: everything of its meta but its path and whether it is a tab. */
 export type PageBar = Omit<PageMeta, 'path' | 'tab'>
 
 export interface WindowDefaults {
@@ -42,18 +42,35 @@ export interface TabBarStyle {
   list: TabItem[]
 }
 
-/** A page's component; the meta that comes with it completes the page table's entry. */
-export type PageLoader = () => Promise<{ default: Component; meta?: PageBar }>
+/** A page's component. */
+export type PageLoader = () => Promise<{ default: Component }>
 
-export interface HostedApp {
-  /** Every page; a page that is not a tab may leave its bar to the meta its loader brings. */
+/** Pages of the table and how their components are loaded. */
+export interface PageTable {
+  pages: PageMeta[]
+  /** The loader of a page's component; undefined for a page that is not built. */
+  loadPage(path: string): PageLoader | undefined
+}
+
+export interface HostedApp extends PageTable {
+  /** The pages the first screen may open (at least the entry page and the tabs). */
   pages: PageMeta[]
   windowDefaults: WindowDefaults
   tabBar: TabBarStyle
   /** The first page of a start and the page the bar's home button opens. */
   entryPage: string
-  /** The loader of a page's component; undefined for a page that is not built. */
-  loadPage(path: string): PageLoader | undefined
+  /**
+   * The rest of the page table, in a chunk of its own so that the first screen does not carry it:
+   * fetched after the first screen, and awaited by a navigation to a page `pages` does not list.
+   */
+  morePages?: () => Promise<PageTable>
   /** Pages whose code is fetched when the browser is idle after the first screen. */
   prefetch?: string[]
+}
+
+/** The app with its whole page table: its own pages first, then the rest once it has come. */
+export async function wholeApp(app: HostedApp): Promise<HostedApp> {
+  if (!app.morePages) return app
+  const more = await app.morePages()
+  return { ...app, pages: [...app.pages, ...more.pages], loadPage: (path) => app.loadPage(path) ?? more.loadPage(path), morePages: undefined }
 }

@@ -35,22 +35,20 @@ export interface Host {
 const PREFETCH_DELAY_MS = 2000
 
 /**
- * Fetches the code of the pages the app names once the first screen is in: after the window's
- * load, a moment for the first page's own requests and pictures (which the load does not wait
- * for), and then only when the browser has nothing else to do.
+ * Fetches the rest of the page table and the code of the pages the app names once the first
+ * screen is in: after the window's load, a moment for the first page's own requests and pictures
+ * (which the load does not wait for), and then only when the browser has nothing else to do.
  */
-function prefetchPages(app: HostedApp): () => void {
+function prefetchPages(app: HostedApp, router: Router): () => void {
   const paths = app.prefetch ?? []
   if (!paths.length || typeof window === 'undefined') return () => undefined
   const win = window
   let timer: number | undefined
   const fetchAll = () =>
-    paths.forEach(
-      (path) =>
-        void app
-          .loadPage(path)?.()
-          .catch(() => undefined),
-    )
+    void router
+      .pageTable()
+      .then((table) => Promise.all(paths.map((path) => table.loadPage(path)?.())))
+      .catch(() => undefined)
   const later = () => {
     timer = win.setTimeout(() => (win.requestIdleCallback ? win.requestIdleCallback(fetchAll) : fetchAll()), PREFETCH_DELAY_MS)
   }
@@ -91,7 +89,7 @@ export function createHost(app: HostedApp): Host {
         start.onLaunch()
         await router.reLaunch({ url: start.firstPage })
         opened()
-        stopPrefetch = prefetchPages(app)
+        stopPrefetch = prefetchPages(app, router)
       }
       vue = createApp({
         render: () =>

@@ -12,12 +12,17 @@ export const FAILURE_BURST_MS = 3000
 
 const lastFailure = new WeakMap<Platform, number>()
 
-function noReply(error: unknown): never {
+/** Tells the user that something did not arrive, once per burst (a reply, or the code of a page). */
+export function tellNetworkFailure(): void {
   const services = platform()
   const now = Date.now()
   const last = lastFailure.get(services)
   if (last === undefined || now - last > FAILURE_BURST_MS) services.dialogs.toast({ title: NETWORK_FAILURE, icon: 'none', duration: 2000 })
   lastFailure.set(services, now)
+}
+
+function noReply(error: unknown): never {
+  tellNetworkFailure()
   throw error
 }
 

@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { formatAddress, resolveAddress, type PageAddress, type Query } from './address'
-import type { HostedApp, PageBar, PageMeta } from './app'
-import NotFound from './NotFound.vue'
+import { wholeApp, type HostedApp, type PageMeta, type PageTable } from './app'
+import { tellNetworkFailure } from './http'
 import { platform } from './platform'
 
 // The page stack of one host. Pages below the top stay alive with their state; tab pages stay
@@ -88,6 +88,8 @@ export interface Router {
   waiting(): boolean
   /** How the top page last changed. */
   motion(): Motion
+  /** The whole page table; the part beyond the first screen is fetched once, on the first call. */
+  pageTable(): Promise<PageTable>
 }
 
 /** How long a navigation may wait for a page's code before the frame shows its progress line. */
@@ -142,25 +144,36 @@ export function createRouter(app: HostedApp): Router {
   const listeners = new Set<(top: PageEntry | undefined) => void>()
   let busy: Promise<unknown> = Promise.resolve()
 
-  const pageMeta = (path: string) => app.pages.find((p) => p.path === path)
   const currentPage = () => state.stack[state.stack.length - 1]
   const stale = (from: Asker) => from !== undefined && currentPage() !== from
+  const listed = (table: PageTable, path: string) => table.pages.find((p) => p.path === path)
 
-  async function loadComponent(route: string): Promise<{ default: Component; meta?: PageBar }> {
-    const load = app.loadPage(route)
-    if (!load) return { default: NotFound }
+  let whole: Promise<PageTable> | undefined
+  const pageTable = () =>
+    (whole ??= wholeApp(app).catch((error: unknown) => {
+      // A failed fetch is tried again by the next navigation.
+      whole = undefined
+      throw error
+    }))
+
+  /** Waits for what a navigation needs (the rest of the table, then the page's code), showing the progress line when it takes a while. */
+  async function waitFor<T>(work: () => Promise<T>): Promise<T> {
     const timer = setTimeout(() => (state.waiting = true), PROGRESS_AFTER_MS)
     try {
-      return await load()
+      return await work()
     } finally {
       clearTimeout(timer)
       state.waiting = false
     }
   }
 
-  async function createEntry(address: PageAddress, listed: PageMeta): Promise<PageEntry> {
-    const { default: component, meta: brought } = await loadComponent(address.route)
-    const meta: PageMeta = brought ? { ...brought, ...listed } : listed
+  /** The table that knows the route: the app's own pages, or the whole table for the others. */
+  const tableOf = (route: string) => (listed(app, route) ? Promise.resolve(app) : waitFor(pageTable))
+
+  async function createEntry(address: PageAddress, meta: PageMeta, table: PageTable): Promise<PageEntry> {
+    const load = table.loadPage(address.route)
+    // The host's not-found page is rarely seen: its code comes when it is.
+    const { default: component } = await waitFor(load ?? (() => import('./NotFound.vue')))
     const defaults = app.windowDefaults
     return {
       id: nextId++,
@@ -185,9 +198,9 @@ export function createRouter(app: HostedApp): Router {
   }
 
   /** Checks the target of a navigation; answers an error text when the host cannot open it. */
-  function check(kind: Kind, address: PageAddress): string | undefined {
-    const meta = pageMeta(address.route)
-    if (!meta || !app.loadPage(address.route)) return `page "${address.route}" is not found`
+  function check(kind: Kind, address: PageAddress, table: PageTable): string | undefined {
+    const meta = listed(table, address.route)
+    if (!meta || !table.loadPage(address.route)) return `page "${address.route}" is not found`
     if (kind === 'switchTab' && !meta.tab) return `can not switch to no-tabBar page "${address.route}"`
     if ((kind === 'navigateTo' || kind === 'redirectTo') && meta.tab) return `can not ${kind} a tabbar page "${address.route}"`
     return undefined
@@ -206,11 +219,10 @@ export function createRouter(app: HostedApp): Router {
     state.tabs = state.tabs.filter((e) => e !== entry)
   }
 
-  async function open(address: PageAddress, meta: PageMeta, place: (entry: PageEntry) => void): Promise<void> {
-    const entry = await createEntry(address, meta)
-    place(entry)
-    // The page mounts on the next render: load and show fire just before, ready just after.
-    await nextTick()
+  /** A navigation whose table or page code did not arrive: the user is told, the screen stays. */
+  function unreachable(call: NavigationCall, kind: Kind, address: PageAddress): NavigationResult {
+    tellNetworkFailure()
+    return settle(call, kind, `page "${address.route}" could not be loaded`)
   }
 
   function navigate(kind: Kind, call: NavigationCall, from: Asker): Promise<NavigationResult> {
@@ -218,48 +230,56 @@ export function createRouter(app: HostedApp): Router {
       if (stale(from)) return dropped(kind)
       const top = currentPage()
       const address = resolveAddress(call.url, top?.route)
-      const error = check(kind, address)
+      let table: PageTable
+      try {
+        table = await tableOf(address.route)
+      } catch {
+        return unreachable(call, kind, address)
+      }
+      const error = check(kind, address, table)
       // An address that opens no page (typed, shared or reloaded) shows the host's own page.
-      const missing = kind === 'reLaunch' && (!pageMeta(address.route) || !app.loadPage(address.route))
+      const missing = kind === 'reLaunch' && (!listed(table, address.route) || !table.loadPage(address.route))
       if (error && !missing) return settle(call, kind, error)
-      const meta = missing ? { path: address.route, title: NOT_FOUND_TITLE } : pageMeta(address.route)!
+      const meta = missing ? { path: address.route, title: NOT_FOUND_TITLE } : listed(table, address.route)!
+      const alive = kind === 'switchTab' ? state.tabs.find((e) => e.route === address.route) : undefined
+      // The new page is made before the stack changes, so a page whose code did not come changes nothing.
+      let entry: PageEntry | undefined
+      if (!alive) {
+        try {
+          entry = await createEntry(address, meta, table)
+        } catch {
+          return unreachable(call, kind, address)
+        }
+      }
       state.motion = kind === 'navigateTo' ? 'push' : 'none'
       switch (kind) {
         case 'navigateTo':
-          await open(address, meta, (entry) => {
-            if (top) fire(top, 'hide')
-            state.stack = [...state.stack, entry]
-          })
+          if (top) fire(top, 'hide')
+          state.stack = [...state.stack, entry!]
           break
         case 'redirectTo':
-          await open(address, meta, (entry) => {
-            if (top) unload(top)
-            state.stack = [...state.stack, entry]
-          })
+          if (top) unload(top)
+          state.stack = [...state.stack, entry!]
           break
-        case 'switchTab': {
-          for (const entry of [...state.stack].reverse()) if (!state.tabs.includes(entry)) unload(entry)
-          const alive = state.tabs.find((e) => e.route === address.route)
+        case 'switchTab':
+          for (const page of [...state.stack].reverse()) if (!state.tabs.includes(page)) unload(page)
           if (top && top !== alive && state.tabs.includes(top)) fire(top, 'hide')
           if (alive) {
             state.stack = [alive]
             if (top !== alive) fire(alive, 'show')
           } else {
-            await open(address, meta, (entry) => {
-              state.tabs = [...state.tabs, entry]
-              state.stack = [entry]
-            })
+            state.tabs = [...state.tabs, entry!]
+            state.stack = [entry!]
           }
           break
-        }
         case 'reLaunch':
           closeAll()
-          await open(address, meta, (entry) => {
-            if (meta.tab) state.tabs = [entry]
-            state.stack = [entry]
-          })
+          if (meta.tab) state.tabs = [entry!]
+          state.stack = [entry!]
           break
       }
+      // The page mounts on the next render: load and show fire just before, ready just after.
+      if (entry) await nextTick()
       announce()
       return settle(call, kind)
     })
@@ -315,5 +335,6 @@ export function createRouter(app: HostedApp): Router {
     closeAll,
     waiting: () => state.waiting,
     motion: () => state.motion,
+    pageTable,
   }
 }

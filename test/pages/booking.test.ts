@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import type { HostedApp } from '@/host/app'
+import { wholeApp, type HostedApp } from '@/host/app'
 import { tevaroApp } from '@/pages'
 import { failure, startApp, testUser, type Harness } from '../harness'
 
@@ -10,9 +10,10 @@ import { failure, startApp, testUser, type Harness } from '../harness'
 // the booking page leads without depending on them.
 const stub = { default: defineComponent({ render: () => h('div', 'stand-in page') }) }
 const built = ['kq_reco/pages/addorder/addorder', 'kq_reco/pages/addorder/city']
+const whole = await wholeApp(tevaroApp)
 const bookingApp: HostedApp = {
-  ...tevaroApp,
-  loadPage: (path) => (built.includes(path) ? tevaroApp.loadPage(path) : tevaroApp.pages.some((p) => p.path === path) ? async () => stub : undefined),
+  ...whole,
+  loadPage: (path) => (built.includes(path) ? whole.loadPage(path) : whole.pages.some((p) => p.path === path) ? async () => stub : undefined),
 }
 
 const BOOKING = '/kq_reco/pages/addorder/addorder'

@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Board from '@/components/Board.vue'
 import { onHide, onShow } from '@/host'
-import type { HostedApp } from '@/host/app'
+import { wholeApp, type HostedApp } from '@/host/app'
 import { tevaroApp } from '@/pages'
 import { failure, reply, startApp, testUser, type Harness } from '../harness'
 
@@ -93,11 +93,12 @@ describe('a page whose first load gets no reply', () => {
   })
 })
 
+const whole = await wholeApp(tevaroApp)
 describe('an address that opens no page', () => {
   // A page of the table whose file is not there, as a page another release took away.
   const withoutKong: HostedApp = {
-    ...tevaroApp,
-    loadPage: (p) => (p === 'kq_reco/pages/kong/kong' ? undefined : tevaroApp.loadPage(p)),
+    ...whole,
+    loadPage: (p) => (p === 'kq_reco/pages/kong/kong' ? undefined : whole.loadPage(p)),
   }
 
   it.each([

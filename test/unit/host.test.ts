@@ -2,7 +2,8 @@ import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, reLaunch, switchTab, usePage, type PageScope } from '@/host'
 import { resolveAddress } from '@/host/address'
-import type { HostedApp } from '@/host/app'
+import { wholeApp, type HostedApp, type PageTable } from '@/host/app'
+import { NETWORK_FAILURE } from '@/host/http'
 import { pageBars } from '@/page-bars'
 import { tevaroApp } from '@/pages'
 import { startApp, type Harness } from '../harness'
@@ -151,26 +152,65 @@ describe('the page stack', () => {
 })
 
 describe('the bar of a page', () => {
-  it('takes what the page table does not give from the meta that comes with the page', async () => {
-    const brought = { title: '随代码而来', barColor: '#07C160', noScroll: true }
-    app = await startApp({
-      app: {
-        ...smallApp,
-        loadPage: (path) => (built[path] ? async () => ({ default: page(built[path]), meta: path.endsWith('city') ? brought : { title: '不用' } }) : undefined),
-      },
-    })
-    await navigateTo({ url: '/kq_reco/pages/addorder/city' })
+  // The first screen knows the home and my tabs only; the other pages come with the rest of the table.
+  const laterApp = (more: () => Promise<PageTable>): HostedApp => ({ ...smallApp, pages: smallApp.pages.slice(0, 2), morePages: more })
+  const rest: PageTable = {
+    pages: [{ path: 'kq_reco/pages/addorder/city', title: '支持城市', barColor: '#07C160', noScroll: true }, ...smallApp.pages.slice(4)],
+    loadPage: smallApp.loadPage,
+  }
+  const HOME = 'kq_reco/pages/index/index'
+  const CITY = 'kq_reco/pages/addorder/city'
+
+  it('a push beyond the first screen waits for the rest of the table, then opens with the bar the table gives', async () => {
+    let arrive!: (table: PageTable) => void
+    const more = new Promise<PageTable>((resolve) => (arrive = resolve))
+    app = await startApp({ app: laterApp(() => more) })
+    const pushed = navigateTo({ url: `/${CITY}` })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(app.stack()).toEqual([HOME])
+    arrive(rest)
+    expect((await pushed).ok).toBe(true)
+    expect(app.stack()).toEqual([HOME, CITY])
     expect(app.host.router.currentPage()!.bar).toEqual({ title: '支持城市', barColor: '#07C160', barText: 'black' })
     expect(app.host.router.currentPage()!.meta.noScroll).toBe(true)
-    await navigateBack()
-    await navigateTo({ url: '/kq_reco/pages/addlist/addlist' })
-    expect(app.host.router.currentPage()!.bar.title).toBe('地址管理')
+    // A page in neither part is still missing.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect((await navigateTo({ url: '/kq_reco/pages/addorder/addorder' })).errMsg).toContain('is not found')
+    expect(logged).toHaveBeenCalled()
   })
 
-  it("names in the app's bar list only pages of its table that are not tabs", () => {
-    const tabs = new Set(tevaroApp.pages.filter((p) => p.tab).map((p) => p.path))
-    const listed = new Set(tevaroApp.pages.map((p) => p.path))
-    expect(Object.keys(pageBars).filter((path) => !listed.has(path) || tabs.has(path))).toEqual([])
+  it('a table or page code that does not come fails the push with the network toast; the next push fetches again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let tries = 0
+    app = await startApp({ app: laterApp(async () => (++tries === 1 ? Promise.reject(new Error('offline')) : rest)) })
+    const fail = vi.fn()
+    expect((await navigateTo({ url: `/${CITY}`, fail })).ok).toBe(false)
+    expect(fail.mock.calls[0][0].errMsg).toContain('could not be loaded')
+    expect(app.toastTitles()).toContain(NETWORK_FAILURE)
+    expect(app.stack()).toEqual([HOME])
+    await app.push(`/${CITY}`)
+    expect(app.stack()).toEqual([HOME, CITY])
+
+    // The same for a page whose own code does not come: the screen beneath stays as it was.
+    app = await startApp({ app: { ...smallApp, loadPage: (path) => (path === CITY ? () => Promise.reject(new Error('offline')) : smallApp.loadPage(path)) } })
+    expect((await navigateTo({ url: `/${CITY}` })).ok).toBe(false)
+    expect(app.stack()).toEqual([HOME])
+    expect(app.text()).toBe('home page, visit 1')
+  })
+
+  it('the whole table lists every page once, and bars only for its pages that are not tabs', async () => {
+    const whole = await wholeApp(tevaroApp)
+    const paths = whole.pages.map((p) => p.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    const tabs = new Set(tevaroApp.tabBar.list.map((t) => t.pagePath))
+    expect(
+      whole.pages
+        .filter((p) => p.tab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([...tabs].sort())
+    expect(Object.keys(pageBars).filter((path) => !paths.includes(path) || tabs.has(path))).toEqual([])
+    expect(whole.loadPage('kq_reco/pages/addorder/addorder')).toBeTypeOf('function')
   })
 })
 

@@ -1,14 +1,12 @@
 import type { DialogService } from '../platform'
-import { hostToasts } from './toast'
 
-// Toasts and the loading indicator are the host's own (./toast.ts); the modal dialog and the alert
-// are Vant's, loaded on their first use so that the first screen does not wait for them.
+// The modal dialog and the alert are Vant's, loaded on their first use so that the first screen
+// does not wait for them. Toasts and the loading indicator are the host's own (./toast.ts).
 
-export function browserDialogs(): DialogService {
+export function browserDialogs(): Pick<DialogService, 'modal' | 'alert'> {
   let loaded: Promise<Pick<DialogService, 'modal' | 'alert'>> | undefined
   const vant = () => (loaded ??= import('./vant-dialogs').then((m) => m.vantDialogs()))
   return {
-    ...hostToasts(),
     modal: (options) => vant().then((d) => d.modal(options)),
     alert: (message) => vant().then((d) => d.alert(message)),
   }

@@ -1,20 +1,19 @@
-import type { AccountService, LocationService, Platform } from '../platform'
-import { browserAppLinks } from './app-links'
+import type { AccountService, DialogService, LocationService, Platform, UpdateService } from '../platform'
+import type { AlbumService } from '../album'
+import type { AppLinkService } from '../app-links'
+import type { ImagePickerService } from '../image-picker'
+import type { MapService } from '../maps'
+import type { PaymentService } from '../payment'
+import type { PreviewService } from '../preview'
 import { browserCanvas } from './canvas'
 import { browserDialogs } from './dialogs'
-import { browserPayment } from './payment'
 import { browserLaunch } from './launch'
 import { browserOs } from './os'
-import { browserMaps } from './maps'
-import { browserPreview } from './preview'
 import { browserConsent, browserStorage } from './storage'
 import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
-import { browserUpdates } from './updates'
 import { browserVideo } from './video'
-import { browserAlbum } from './album'
 import { browserWebView } from './web-view'
-import { browserImagePicker } from './image-picker'
 
 export { connectHistory, firstPageAddress } from './history'
 
@@ -27,28 +26,87 @@ export interface BrowserSettings {
   workerUrl?: string
 }
 
-/** Memoises a loader, so that a service's code loads once, on its first use. */
+/** Memoises a loader, so that a service's code loads once; a failed load is tried again on the next call. */
 const once = <T>(load: () => Promise<T>) => {
   let loaded: Promise<T> | undefined
-  return () => (loaded ??= load())
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
+}
+
+/** Resolves once the first screen has loaded (the window's load). */
+const firstScreenLoaded = () =>
+  document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((loaded) => window.addEventListener('load', () => loaded(), { once: true }))
+
+/** How each call of a service answers: with a promise, or with nothing (its result only shows). */
+type Calls<T> = Record<keyof T, 'promise' | 'void'>
+
+/**
+ * A service whose code loads on its first call. A call made before the code came runs once it
+ * has, in the order the calls were made; a call that answers a promise answers after it.
+ */
+function onFirstUse<T extends object>(load: () => Promise<T>, calls: Calls<T>): T {
+  const service: Partial<Record<keyof T, unknown>> = {}
+  for (const name of Object.keys(calls) as (keyof T)[]) {
+    service[name] = (...args: unknown[]) => {
+      const done = load().then((loaded) => (loaded[name] as (...a: unknown[]) => unknown)(...args))
+      if (calls[name] === 'promise') return done
+      done.catch((error: unknown) => console.error(`[host] ${String(name)}:`, error))
+    }
+  }
+  return service as T
 }
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
-  const dialogs = browserDialogs()
-  // Login providers and location are not needed for the first screen: their code loads when a
-  // page first asks for them.
-  const accountsService = once(() => import('./accounts').then((m) => m.browserAccounts(settings.sandboxOrigin)))
-  const locationService = once(() => import('./location').then((m) => m.browserLocation(settings.sandboxOrigin, dialogs)))
-  const accounts: AccountService = {
-    providers: (service) => accountsService().then((a) => a.providers(service)),
-    login: (provider) => accountsService().then((a) => a.login(provider)),
+  const { sandboxOrigin } = settings
+  // The toast and the loading indicator are wanted at the first request that shows them; the
+  // first screen paints without them.
+  const toasts = once(() => import('./toast').then((m) => m.hostToasts()))
+  const dialogs: DialogService = {
+    ...browserDialogs(),
+    ...onFirstUse(toasts, { toast: 'void', hideToast: 'void', loading: 'void', hideLoading: 'void' }),
   }
-  const location: LocationService = {
-    position: () => locationService().then((l) => l.position()),
-    choose: (near) => locationService().then((l) => l.choose(near)),
-    permission: () => locationService().then((l) => l.permission()),
-    openSettings: () => locationService().then((l) => l.openSettings()),
-  }
+  // What the first screen does not call loads when a page first asks for it.
+  const accounts = onFirstUse<AccountService>(
+    once(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin))),
+    { providers: 'promise', login: 'promise' },
+  )
+  const location = onFirstUse<LocationService>(
+    once(() => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs))),
+    { position: 'promise', choose: 'promise', permission: 'promise', openSettings: 'promise' },
+  )
+  const payment = onFirstUse<PaymentService>(
+    once(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin))),
+    { providers: 'promise', pay: 'promise' },
+  )
+  const appLinks = onFirstUse<AppLinkService>(
+    once(() => import('./app-links').then((m) => m.browserAppLinks(sandboxOrigin))),
+    { open: 'promise' },
+  )
+  const album = onFirstUse<AlbumService>(
+    once(() => import('./album').then((m) => m.browserAlbum(dialogs))),
+    { saveImage: 'promise' },
+  )
+  const preview = onFirstUse<PreviewService>(
+    once(() => import('./preview').then((m) => m.browserPreview())),
+    { show: 'void' },
+  )
+  // The map opener and the image picker act on a tap (a link, a file chooser), which a browser
+  // honours only shortly after it: their code is fetched once the first screen has loaded, so that
+  // a tap finds it there.
+  const mapsCode = once(() => import('./maps').then((m) => m.browserMaps()))
+  const pickerCode = once(() => import('./image-picker').then((m) => m.browserImagePicker()))
+  const maps = onFirstUse<MapService>(mapsCode, { open: 'promise' })
+  const imagePicker = onFirstUse<ImagePickerService>(pickerCode, { pick: 'promise' })
+  // The update watcher starts once the first screen has loaded: its checks and the worker's
+  // download of the build do not compete with that screen.
+  const updates = onFirstUse<UpdateService>(
+    once(() => firstScreenLoaded().then(() => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })))),
+    { watch: 'void', apply: 'void' },
+  )
+  void firstScreenLoaded().then(() => Promise.all([toasts(), mapsCode(), pickerCode()]).catch(() => undefined))
   return {
     dialogs,
     storage: browserStorage(),
@@ -56,20 +114,20 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     accounts,
     share: browserShare(),
     system: browserSystem(),
-    updates: browserUpdates(settings.buildId, { workerUrl: settings.workerUrl }),
+    updates,
     consent: browserConsent(),
     partners: browserPartners(),
     location,
-    payment: browserPayment(settings.sandboxOrigin),
+    payment,
     video: browserVideo(),
-    album: browserAlbum(dialogs),
-    preview: browserPreview(),
+    album,
+    preview,
     webView: browserWebView(),
-    imagePicker: browserImagePicker(),
+    imagePicker,
     launch: browserLaunch(),
-    appLinks: browserAppLinks(settings.sandboxOrigin),
+    appLinks,
     os: browserOs(),
     canvas: browserCanvas(),
-    maps: browserMaps(),
+    maps,
   }
 }
