@@ -146,12 +146,18 @@ export function createRouter(app: HostedApp): Router {
   const currentPage = () => state.stack[state.stack.length - 1]
   const stale = (from: Asker) => from !== undefined && currentPage() !== from
 
+  // A page opened before needs neither its loader nor the progress line again.
+  const loaded = new Map<string, { default: Component; meta?: PageBar }>()
   async function loadComponent(route: string): Promise<{ default: Component; meta?: PageBar }> {
+    const known = loaded.get(route)
+    if (known) return known
     const load = app.loadPage(route)
     if (!load) return { default: NotFound }
     const timer = setTimeout(() => (state.waiting = true), PROGRESS_AFTER_MS)
     try {
-      return await load()
+      const page = await load()
+      loaded.set(route, page)
+      return page
     } finally {
       clearTimeout(timer)
       state.waiting = false
