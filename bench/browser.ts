@@ -54,7 +54,7 @@ declare global {
 function paintedWhen(condition: Condition, timeoutMs = 30_000): Promise<number> {
   const visiblePage = (route: string) => {
     const el = document.querySelector<HTMLElement>(`.host-page[data-page="${route}"]`)
-    return el && el.style.display !== 'none' && el.querySelector('.host-page__scroll > *') ? el : null
+    return el && !el.hidden && el.querySelector('.host-page__scroll > *') ? el : null
   }
   const armedAt = performance.now()
   // Set once the page has read the reply and every microtask after that read (its handler, the

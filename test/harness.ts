@@ -139,7 +139,7 @@ export class Harness {
   /** The top page's element. */
   pageElement(): HTMLElement {
     const route = this.host.router.currentPage()?.route
-    const el = this.root.querySelector<HTMLElement>(`[data-page="${route}"]:not([style*="display: none"])`)
+    const el = this.root.querySelector<HTMLElement>(`[data-page="${route}"]:not([hidden])`)
     if (!el) throw new Error(`no visible page (top: ${route})`)
     return el
   }

@@ -170,10 +170,17 @@ export function createRouter(app: HostedApp): Router {
   /** The table that knows the route: the app's own pages, or the whole table for the others. */
   const tableOf = (route: string) => (listed(app, route) ? Promise.resolve(app) : waitFor(pageTable))
 
+  // A page opened before needs neither its loader nor the progress line again.
+  const loaded = new Map<string, Component>()
+
   async function createEntry(address: PageAddress, meta: PageMeta, table: PageTable): Promise<PageEntry> {
-    const load = table.loadPage(address.route)
-    // The host's not-found page is rarely seen: its code comes when it is.
-    const { default: component } = await waitFor(load ?? (() => import('./NotFound.vue')))
+    let component = loaded.get(address.route)
+    if (!component) {
+      const load = table.loadPage(address.route)
+      // The host's not-found page is rarely seen: its code comes when it is.
+      component = (await waitFor(load ?? (() => import('./NotFound.vue')))).default
+      if (load) loaded.set(address.route, component)
+    }
     const defaults = app.windowDefaults
     return {
       id: nextId++,

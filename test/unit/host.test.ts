@@ -82,6 +82,26 @@ describe('the page stack', () => {
     expect(app.stack()).toEqual(['kq_reco/pages/index/index', 'kq_reco/pages/addorder/addorder'])
   })
 
+  it('covers the page below and shows it again without remaking it; the bar and the tab bar are hidden, not remade', async () => {
+    const home = app.root.querySelector<HTMLElement>('[data-page="kq_reco/pages/index/index"]')!
+    const tabs = app.root.querySelector<HTMLElement>('.host-tabs')!
+    const shown = (el: HTMLElement) => el.isConnected && !el.hidden && el.style.display !== 'none'
+    expect([shown(home), shown(tabs), app.root.querySelector('.host-bar')]).toEqual([true, true, null])
+
+    await app.push('../addorder/addorder')
+    const bar = app.root.querySelector<HTMLElement>('.host-bar')!
+    expect([home.isConnected, shown(home), shown(tabs), shown(bar), bar.textContent]).toEqual([true, false, false, true, '立即下单'])
+
+    await navigateBack()
+    await app.flush()
+    expect([shown(home), shown(tabs), shown(bar)]).toEqual([true, true, false])
+    expect(tabs.querySelector('[aria-current="page"]')?.textContent).toBe('首页')
+    expect(app.text()).toBe('home page, visit 2')
+
+    await app.push('/kq_reco/pages/addorder/city')
+    expect([app.root.querySelector('.host-bar'), bar.textContent, shown(bar)]).toEqual([bar, '支持城市', true])
+  })
+
   it('goes back several pages at once, never past the first', async () => {
     await app.push('/kq_reco/pages/addorder/addorder')
     await app.push('./city')
