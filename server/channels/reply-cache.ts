@@ -7,8 +7,11 @@ import type { DB } from '../db'
 // command line) drops every kept reply. The same rules keep values that several replies are made of
 // (`keptValue`).
 
-/** The tables a reply shows: a table's user column keeps one user's change to that user's replies; null, any change drops all. */
-export type Shown = Record<string, 'user_id' | null>
+/**
+ * The tables a reply shows: a table's column naming the user (`id` for the users table itself)
+ * keeps one user's change to that user's replies; null, any change drops all.
+ */
+export type Shown = Record<string, 'user_id' | 'id' | null>
 
 const rules = new WeakMap<Handler<unknown>, Shown>()
 
