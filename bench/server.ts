@@ -1,4 +1,4 @@
-import autocannon, { type Request } from 'autocannon'
+import autocannon, { type Options, type Request } from 'autocannon'
 import type { DB } from '../server/db'
 import { CONNECTION_LIMITS } from '../server/settings'
 import { DEFAULT_SITE } from '../src/protocol/wire'
@@ -11,7 +11,8 @@ import { addUsers, entry, entryPath, entryText, form, notBuilt, PORTS, requestHe
 // order-creating action against the machine's own durable commit rate; and the cost of the order
 // list as a user's orders grow.
 
-export const LOAD = { connections: 100, seconds: 10, warmUpSeconds: 2 }
+/** `readerThreads`: the client threads that drive a read (see `load`). */
+export const LOAD = { connections: 100, seconds: 10, warmUpSeconds: 2, readerThreads: 2 }
 
 export interface LoadRow {
   name: string
@@ -22,7 +23,7 @@ export interface LoadRow {
   p99?: number
   /** Transport errors, time-outs and non-200 answers. */
   errors?: number
-  /** Answers that were the channel's failure reply. */
+  /** Answers that were the channel's failure reply (a read: anything but its reply). */
   refused?: number
   /** What the row is compared with, measured in the same run. */
   against?: { name: string; rps: number; p99?: number }
@@ -38,16 +39,34 @@ export interface GrowthPoint {
 
 const succeeded = (body: string) => body.startsWith('{"errno":0')
 
-async function load(origin: string, requests: Request[], seconds: number) {
+/** A run's answers: each one a success of the channel, or (a read) each exactly this reply. */
+async function load(origin: string, requests: Request[], seconds: number, reply?: string) {
   // The server closes a connection after this many requests and says so in its last answer; a
   // browser then opens a new one. Left alone, autocannon sends on and counts the server's 503s.
   const reconnectRate = CONNECTION_LIMITS.maxRequestsPerSocket
-  return autocannon({ url: origin, connections: LOAD.connections, duration: seconds, requests, verifyBody: succeeded, reconnectRate })
+  const options = { connections: LOAD.connections, duration: seconds, reconnectRate }
+  if (reply === undefined) return autocannon({ ...options, url: origin, requests, verifyBody: succeeded })
+  // One client thread parses its answers in JavaScript: with the 63 KB order list it reaches some
+  // 6000 a second, and its own event loop then stalls for tens of milliseconds, which is what the
+  // p99 showed. Reads are driven from several threads (sharing the connections), so that the figures
+  // are the server's; each answer must be the reply itself, byte for byte.
+  const [read, ...more] = requests
+  if (more.length) throw new Error('a read is one request, sent again and again')
+  const threaded: Options & Request & { workers: number; expectBody: string } = {
+    ...options,
+    url: origin + (read.path ?? '/'),
+    method: read.method,
+    headers: read.headers,
+    body: read.body,
+    workers: LOAD.readerThreads,
+    expectBody: reply,
+  }
+  return autocannon(threaded)
 }
 
-async function measure(name: string, origin: string, requests: () => Request[], note?: string): Promise<LoadRow> {
-  await load(origin, requests(), LOAD.warmUpSeconds)
-  const result = await load(origin, requests(), LOAD.seconds)
+async function measure(name: string, origin: string, requests: () => Request[], note?: string, reply?: string): Promise<LoadRow> {
+  await load(origin, requests(), LOAD.warmUpSeconds, reply)
+  const result = await load(origin, requests(), LOAD.seconds, reply)
   // The server may still be answering the last requests; the next set-up writes to the database too.
   await new Promise((resolve) => setTimeout(resolve, 1000))
   return {
@@ -81,11 +100,11 @@ function newOrders(users: BenchUser[], form: OrderForm): () => Request[] {
   return () => [{ ...request(), setupRequest: (r) => ({ ...r, ...request() }) }]
 }
 
-/** The same requests against a plain route that answers `reply`. */
-async function plainRoute(reply: unknown, requests: () => Request[]): Promise<LoadRow> {
+/** The same requests against a plain route that answers `reply` (the same text once serialised). */
+async function plainRoute(reply: unknown, text: string, requests: () => Request[]): Promise<LoadRow> {
   const ceiling = await startServer({ kind: 'ceiling', reply }, PORTS.other)
   try {
-    return await measure('plain route', ceiling.origin, requests)
+    return await measure('plain route', ceiling.origin, requests, undefined, text)
   } finally {
     await ceiling.close()
   }
@@ -116,9 +135,9 @@ export async function loadCases(app: string, db: DB, commits: CommitRate): Promi
     if (notBuilt(reply)) return { name, missing: 'not built yet' }
     if (reply.errno !== 0) return { name, missing: `refused: ${reply.message}` }
     const requests = () => [post(action, params, user)]
-    const plain = await plainRoute(reply, requests)
+    const plain = await plainRoute(reply, text, requests)
     const bytes = Buffer.byteLength(text)
-    return compared(await measure(name, app, requests), { name: `plain route, same ${bytes} B reply`, rps: plain.rps ?? 0, p99: plain.p99 })
+    return compared(await measure(name, app, requests, undefined, text), { name: `plain route, same ${bytes} B reply`, rps: plain.rps ?? 0, p99: plain.p99 })
   }
 
   const rows: LoadRow[] = []

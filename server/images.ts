@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
@@ -94,8 +94,7 @@ export function takeUpload(token: string | undefined): StagedUpload | undefined 
 export const tooLarge = (maxBytes: number) => `图片不能超过${Math.max(1, Math.floor(maxBytes / 1024 / 1024))}MB`
 
 export function registerUploads(app: FastifyInstance, settings: Pick<Settings, 'uploadsDir' | 'uploadMaxBytes'>): void {
-  app.addHook('preHandler', async (request) => {
-    if (!request.url.startsWith(ENTRY_PATH) || (request.query as Record<string, unknown>).do !== UPLOAD_ACTION || !request.isMultipart()) return
+  const stage = async (request: FastifyRequest) => {
     const token = randomBytes(16).toString('hex')
     let upload: StagedUpload = { field: '', fileName: '', bytes: Buffer.alloc(0) }
     try {
@@ -109,11 +108,17 @@ export function registerUploads(app: FastifyInstance, settings: Pick<Settings, '
     staged.set(token, upload)
     tokens.set(request, token)
     request.body = { upload: token }
+  }
+  // Every request passes these two hooks: all but an upload pass at once, without a promise.
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (!request.url.startsWith(ENTRY_PATH) || (request.query as Record<string, unknown>).do !== UPLOAD_ACTION || !request.isMultipart()) return done()
+    stage(request).then(() => done(), done)
   })
   // Whatever the action did, the bytes do not outlive the request.
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     const token = tokens.get(request)
     if (token) staged.delete(token)
+    done()
   })
 
   const root = normalize(settings.uploadsDir)

@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 
 // Security headers on every reply. Scripts only from the app's own origin, never inline: a first
 // reply inlined into the page goes in as JSON data. Vue and Vant set style attributes, so inline
@@ -29,16 +29,40 @@ export const CONTENT_SECURITY_POLICY = {
 /** Location for the app itself only; the rest of what a page could ask for, for nobody. */
 export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=()'
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // The same as frame-ancestors 'none', for browsers that know only this header.
+  xFrameOptions: { action: 'deny' as const },
+  // Pictures of the image host are shown by the app's own pages only.
+  crossOriginResourcePolicy: { policy: 'same-origin' as const },
+}
+
+/** Headers every reply gets whatever it is; the channels' and the image host's own come on top. */
+const REPLY_OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/**
+ * The security headers as helmet makes them for our options. They are the same for every reply,
+ * so they are made once, by asking helmet on a server of their own, rather than rebuilt (the
+ * policy parsed and checked again) on every request.
+ */
+export async function securityHeaders(): Promise<[string, string][]> {
+  const probe = Fastify()
+  await probe.register(helmet, HELMET_OPTIONS)
+  probe.get('/', () => '')
+  const { headers } = await probe.inject('/')
+  await probe.close()
+  const made = Object.entries(headers).filter(([name]) => !REPLY_OWN.has(name))
+  return [...made.map(([name, value]) => [name, String(value)] as [string, string]), ['permissions-policy', PERMISSIONS_POLICY]]
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The same as frame-ancestors 'none', for browsers that know only this header.
-    xFrameOptions: { action: 'deny' },
-    // Pictures of the image host are shown by the app's own pages only.
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-  })
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY)
+  const headers = await securityHeaders()
+  // On the reply's own head before anything else runs, so that a refusal, a fault and a missing
+  // page carry them too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw
+    for (const [name, value] of headers) raw.setHeader(name, value)
+    done()
   })
 }

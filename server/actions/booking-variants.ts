@@ -2,6 +2,7 @@ import type { BookingData } from '../../src/protocol'
 import { charityBooking } from './charity'
 import { giftBooking } from './gifts'
 import { invitationBooking } from './invitations'
+import type { Shown } from '../channels/reply-cache'
 import type { ActionContext } from './types'
 
 // The kinds of pickup booking beyond the plain one: an invited friend's booking, and those still
@@ -20,8 +21,11 @@ export interface BookingVariant {
    * Refuses what the user may not book.
    */
   order(ctx: ActionContext, userId: number): OrderColumns | undefined
-  /** What the booking data adds for the variant's page, or undefined when it was not asked for. */
-  data?(ctx: ActionContext): Partial<BookingData> | Record<string, unknown> | undefined
+  /**
+   * What the booking data adds for the variant's page, or undefined when it was not asked for;
+   * `shows` names the tables it reads, as the booking data is kept until one of them changes.
+   */
+  data?: { shows: Shown; read(ctx: ActionContext): Partial<BookingData> | Record<string, unknown> | undefined }
 }
 
 export const BOOKING_VARIANTS: BookingVariant[] = [invitationBooking, charityBooking, giftBooking]

@@ -9,8 +9,7 @@ import {
   type BookingQuestion,
   type WeightBand,
 } from '../../src/protocol'
-import { reads } from '../channels/dispatch'
-import { keptValue } from '../channels/reply-cache'
+import { cached, keptValue, type Shown } from '../channels/reply-cache'
 import { refuse } from '../channels/reply'
 import { chinaDay, chinaDayAndHour, DAY_MS } from '../china-time'
 import type { DB } from '../db'
@@ -166,15 +165,25 @@ function orderNumber(id: number, now: number): string {
   return `HS${day}${String(id).padStart(6, '0')}`
 }
 
+/**
+ * What the booking data shows: the operator's content, the user's chosen address and lock, and
+ * what each variant adds.
+ */
+const BOOKING_DATA_SHOWS: Shown = Object.assign(
+  { site_settings: null, booking_questions: null, weight_bands: null, addresses: 'user_id', users: 'id' },
+  ...BOOKING_VARIANTS.map((variant) => variant.data?.shows),
+)
+
 export const booking: Area = {
   entry: {
-    huishounew: reads((ctx) => {
+    // Every booking page opens with it: kept per user until what it shows changes.
+    huishounew: cached(BOOKING_DATA_SHOWS, (ctx) => {
       const { db, params, session } = ctx
       const cities = params.type?.trim() ? oneOf(params, 'type', '类型', ['yyxz']) === 'yyxz' : false
       coordinate(params, 'lng', '经度', 180, false)
       coordinate(params, 'lat', '纬度', 90, false)
       if (cities) return { smfw: servedArea(db).smfw }
-      const extra = BOOKING_VARIANTS.map((variant) => variant.data?.(ctx))
+      const extra = BOOKING_VARIANTS.map((variant) => variant.data?.read(ctx))
       return Object.assign(bookingData(db, session?.userId), ...extra)
     }),
 

@@ -54,7 +54,7 @@ export const giftBooking: BookingVariant = {
     if (!giftById(db, giftId)) refuse(NO_SUCH_GIFT)
     return { goods_id: giftId }
   },
-  data: ({ db, params }) => (params.goods_id !== undefined ? giftOfBookingData(db, params) : undefined),
+  data: { shows: { gift_goods: null }, read: ({ db, params }) => (params.goods_id !== undefined ? giftOfBookingData(db, params) : undefined) },
 }
 
 /** An exchange that names a pickup order is the free claim of that order's gift. */

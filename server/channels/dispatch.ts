@@ -19,10 +19,10 @@ import { bearerToken, findSession, type Session } from './session'
 
 /**
  * A failure's `code` is the channel's own refusal code unless given (the session-invalid reply);
- * `text` is the whole reply as sent, where it was kept.
+ * `body` is the whole reply as sent, where it was kept.
  */
 export type Outcome =
-  { ok: true; data: unknown; message: string; extra: Record<string, unknown>; text?: string } | { ok: false; message: string; code?: number }
+  { ok: true; data: unknown; message: string; extra: Record<string, unknown>; body?: Buffer } | { ok: false; message: string; code?: number }
 
 /** What every action of one server shares. */
 export interface Backend {
@@ -109,8 +109,8 @@ export function keptReply(call: Omit<Call, 'params'>, handler: Handler<unknown>)
   if (!cacheRule(handler)) return undefined
   const session = sessionOf(call, Date.now())
   if (session === false) return SESSION_INVALID_OUTCOME
-  const text = replyCache(call.db).get(keyOf(call, session))
-  return text === undefined ? undefined : { ok: true, data: undefined, message: '', extra: {}, text }
+  const body = replyCache(call.db).get(keyOf(call, session))
+  return body === undefined ? undefined : { ok: true, data: undefined, message: '', extra: {}, body }
 }
 
 export function dispatch(call: Call, handler: Handler<unknown> | undefined): Outcome | Promise<Outcome> {
@@ -156,8 +156,8 @@ function settle(call: Call, handler: Handler<unknown> | undefined, run: Run): Ou
     const cache = shown && replyCache(call.db)
     const key = cache && keyOf(call, session)
     if (cache && key) {
-      const text = cache.get(key)
-      if (text !== undefined) return { ok: true, data: undefined, message: '', extra: {}, text }
+      const body = cache.get(key)
+      if (body !== undefined) return { ok: true, data: undefined, message: '', extra: {}, body }
     }
     const versions = cache && shown ? cache.snapshot(shown, session?.userId) : undefined
     const result = run(handler, ctx)
@@ -167,9 +167,9 @@ function settle(call: Call, handler: Handler<unknown> | undefined, run: Run): Ou
         ? { ok: true as const, data: result.data, message: result.message, extra: result.extra }
         : { ok: true as const, data: result, message: '', extra: {} }
     if (cache && key && versions) {
-      const text = JSON.stringify(successBody(call.channel, outcome))
-      cache.set(key, text, versions)
-      return { ...outcome, text }
+      const body = Buffer.from(JSON.stringify(successBody(call.channel, outcome)))
+      cache.set(key, body, versions)
+      return { ...outcome, body }
     }
     return outcome
   } catch (error) {

@@ -1,14 +1,17 @@
 import type { ActionContext, Handler } from '../actions/types'
 import type { DB } from '../db'
 
-// Replies kept as the text sent, until a write changes what they show. Temporary triggers on the
+// Replies kept as the bytes sent (encoded once, not on every send), until a write changes what they show. Temporary triggers on the
 // tables a reply reads call back on every insert, update and delete — per user for tables that
 // name one — so no writer has to remember the cache; a commit by another process (the operator's
 // command line) drops every kept reply. The same rules keep values that several replies are made of
 // (`keptValue`).
 
-/** The tables a reply shows: a table's user column keeps one user's change to that user's replies; null, any change drops all. */
-export type Shown = Record<string, 'user_id' | null>
+/**
+ * The tables a reply shows: a table's column naming the user (`id` for the users table itself)
+ * keeps one user's change to that user's replies; null, any change drops all.
+ */
+export type Shown = Record<string, 'user_id' | 'id' | null>
 
 const rules = new WeakMap<Handler<unknown>, Shown>()
 
@@ -24,7 +27,7 @@ export const cacheRule = (handler: Handler<unknown> | undefined) => (handler ? r
 const MAX_BYTES = 32 * 1024 * 1024
 
 interface Kept {
-  text: string
+  body: Buffer
   /** The versions of what the reply showed when it was made. */
   versions: [string, number][]
   dataVersion: number
@@ -33,7 +36,7 @@ interface Kept {
 class ReplyCache {
   private readonly versions = new Map<string, number>()
   private readonly kept = new Map<string, Kept>()
-  private readonly values = new Map<string, Omit<Kept, 'text'> & { value: unknown }>()
+  private readonly values = new Map<string, Omit<Kept, 'body'> & { value: unknown }>()
   private readonly watched = new Set<string>()
   /** Changes of a transaction still open: a reply made after one shows what a rollback may undo. */
   private readonly uncommitted = new Set<string>()
@@ -63,7 +66,7 @@ class ReplyCache {
     return this.turnDataVersion
   }
 
-  private current(kept: Omit<Kept, 'text'>): boolean {
+  private current(kept: Omit<Kept, 'body'>): boolean {
     return kept.dataVersion === this.dataVersion() && kept.versions.every(([k, v]) => (this.versions.get(k) ?? 0) === v)
   }
 
@@ -93,10 +96,10 @@ class ReplyCache {
     })
   }
 
-  get(key: string): string | undefined {
+  get(key: string): Buffer | undefined {
     const kept = this.kept.get(key)
     if (!kept) return undefined
-    if (this.current(kept)) return kept.text
+    if (this.current(kept)) return kept.body
     this.drop(key, kept)
     return undefined
   }
@@ -112,12 +115,12 @@ class ReplyCache {
     return value
   }
 
-  set(key: string, text: string, versions: [string, number][]) {
+  set(key: string, body: Buffer, versions: [string, number][]) {
     const old = this.kept.get(key)
     if (old) this.drop(key, old)
     if (!this.keepable(versions)) return
-    this.kept.set(key, { text, versions, dataVersion: this.dataVersion() })
-    this.bytes += text.length
+    this.kept.set(key, { body, versions, dataVersion: this.dataVersion() })
+    this.bytes += body.length
     for (const [oldest, kept] of this.kept) {
       if (this.bytes <= MAX_BYTES) break
       this.drop(oldest, kept)
@@ -126,7 +129,7 @@ class ReplyCache {
 
   private drop(key: string, kept: Kept) {
     this.kept.delete(key)
-    this.bytes -= kept.text.length
+    this.bytes -= kept.body.length
   }
 }
 

@@ -39,7 +39,7 @@ function identityOf(request: FastifyRequest, header: string | undefined): string
 export function registerChannels(app: FastifyInstance, backend: Backend, tables: ActionTables): AnonymousReply {
   const send = (reply: FastifyReply, channel: Channel, outcome: Outcome) => {
     void reply.header('cache-control', 'no-store')
-    if (outcome.ok && outcome.text !== undefined) return reply.type('application/json; charset=utf-8').send(outcome.text)
+    if (outcome.ok && outcome.body !== undefined) return reply.type('application/json; charset=utf-8').send(outcome.body)
     return outcome.ok ? successBody(channel, outcome) : failureBody(channel, outcome.message, outcome.code)
   }
 
@@ -95,6 +95,6 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
     const handler = Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined
     const outcome = answerRead({ ...backend, log: app.log, channel, action, params, clientAddress: '', identity: JSON.stringify(params) }, handler)
     if (!outcome.ok) return JSON.stringify(failureBody(channel, outcome.message, outcome.code))
-    return outcome.text ?? JSON.stringify(successBody(channel, outcome))
+    return outcome.body?.toString() ?? JSON.stringify(successBody(channel, outcome))
   }
 }

@@ -14,7 +14,7 @@ const giftBooking: BookingVariant = {
     if (goods === 13) return refuse('商品信息错误')
     return { goods_id: goods }
   },
-  data: ({ params }) => (params.probe_goods ? { yyxz: `礼品${params.probe_goods}` } : undefined),
+  data: { shows: {}, read: ({ params }) => (params.probe_goods ? { yyxz: `礼品${params.probe_goods}` } : undefined) },
 }
 
 let server: TestServer

@@ -273,22 +273,40 @@ describe('bad input', () => {
 })
 
 describe('security headers', () => {
+  // Every security header with its value as the browser gets it; a change here is a change of policy.
+  const SECURITY_HEADERS = {
+    'content-security-policy':
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;media-src 'self' blob:;" +
+      "font-src 'self' data:;connect-src 'self';worker-src 'self';manifest-src 'self';frame-src 'self' https: http:;" +
+      "frame-ancestors 'none';object-src 'none';base-uri 'self';form-action 'self'",
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    'permissions-policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=()',
+  }
+  const OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'cache-control', 'x-placeholder'])
+
   it.each([
     ['the app', { url: '/' }],
     ['a channel reply', { url: `${ENTRY}&do=index&m=ve_vav&type=app` }],
+    ['a kept channel reply', { url: `${ENTRY}&do=index&m=ve_vav&type=app` }],
     ['a refusal for a wrong method', { method: 'PUT' as const, url: '/api/project/list' }],
+    ['a body the parser refuses', { method: 'POST' as const, url: '/api/project/list', headers: { 'content-type': 'application/json' }, payload: '{"no' }],
     ['a missing page', { url: '/nothing/here' }],
     ['a picture', { url: '/attachment/dynamic/banner1.png' }],
-  ])('come with %s', async (_what, request) => {
+  ])('come with %s, all of them and nothing else', async (_what, request) => {
     const { headers } = await server.inject(request)
-    const csp = String(headers['content-security-policy'])
-    expect(csp).toContain("script-src 'self';")
-    expect(csp).toContain("frame-ancestors 'none'")
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
-    expect(headers['x-content-type-options']).toBe('nosniff')
-    expect(headers['x-frame-options']).toBe('DENY')
-    expect(headers['referrer-policy']).toBe('no-referrer')
-    expect(headers['permissions-policy']).toMatch(/^geolocation=\(self\),/)
+    const security = Object.fromEntries(Object.entries(headers).filter(([name]) => !OWN.has(name)))
+    expect(security).toEqual(SECURITY_HEADERS)
+    expect(headers['x-powered-by']).toBeUndefined()
   })
 })
 

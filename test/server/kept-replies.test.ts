@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CANCEL_REASONS } from '../../src/protocol'
 import { HOME_REPLY_ID } from '../../src/protocol/wire'
 import { runOperation } from '../../server/actions/order-operations'
+import { booking as bookingArea } from '../../server/actions/booking'
 import { orders } from '../../server/actions/orders'
 import type { ActionContext } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
@@ -176,14 +177,68 @@ describe('the booking content', () => {
     expect(after).not.toEqual(before)
   })
 
-  it("reads each user's address and lock afresh", async () => {
+  it('follows the gift its page asks for', async () => {
     const me = server.login()
-    expect((await booking(me.token, me.userId)).data).toMatchObject({ log: 0, is_sd: 0 })
-    run(
-      "INSERT INTO addresses (user_id, name, mobile, place, detail, province, city, district, lng, lat, created_at) VALUES (?, '李雷', '13912345678', '体育西路1号', '', '广东省', '广州市', '天河区', 113.3, 23.1, 0)",
-      me.userId,
-    )
-    run('UPDATE users SET chosen_address_id = last_insert_rowid(), locked = 1 WHERE id = ?', me.userId)
-    expect((await booking(me.token, me.userId)).data).toMatchObject({ log: { name: '李雷', phone: '13912345678' }, is_sd: 1 })
+    const gift = server.db.prepare('SELECT min(id) FROM gift_goods WHERE on_sale = 1').pluck().get() as number
+    const ask = () => server.entry('huishounew', { uid: me.userId, lng: 0, lat: 0, goods_id: gift }, me.token)
+    expect((await ask()).data).toMatchObject({ goods_info: { id: gift } })
+    run("UPDATE gift_goods SET title = '新的礼品' WHERE id = ?", gift)
+    expect((await ask()).data).toMatchObject({ goods_info: { id: gift, title: '新的礼品' } })
+    run('UPDATE gift_goods SET on_sale = 0 WHERE id = ?', gift)
+    expect((await ask()).data).toMatchObject({ goods_info: 0 })
+  })
+})
+
+describe("a user's booking data", () => {
+  const PLACE = { name: '李雷', mobile: '13912345678', add: '体育西路1号', add_x: '', pro: '广东省', city: '广州市', district: '天河区', lng: 113.3, lat: 23.1 }
+  type Me = { userId: number; token: string }
+  const addAddress = async (me: Me, name: string) => {
+    const reply = await server.entry('user_add_detail', { type: 'add_add', ...PLACE, name }, me.token)
+    return (reply.data as { id: number }).id
+  }
+  const booking = (me: Me) => server.entry('huishounew', { uid: me.userId, lng: 0, lat: 0 }, me.token)
+  const fresh = (userId: number) =>
+    JSON.parse(
+      JSON.stringify(
+        bookingArea.entry!.huishounew!({
+          db: server.db,
+          params: { uid: String(userId), lng: '0', lat: '0' },
+          session: { id: 0, userId },
+        } as unknown as ActionContext),
+      ),
+    ) as unknown
+
+  const writes: [string, (me: Me, chosen: number, other: number) => unknown][] = [
+    ['another address chosen', (me, _chosen, other) => server.entry('user_add_detail', { type: 'top_add', id: other }, me.token)],
+    ['the address edited', (me, chosen) => server.entry('user_add_detail', { type: 'change_add', id: chosen, ...PLACE, name: '韩梅梅' }, me.token)],
+    ['the address deleted', (me, chosen) => server.entry('user_add_detail', { type: 'del_add', id: chosen }, me.token)],
+    ['the account locked', (me) => run('UPDATE users SET locked = 1 WHERE id = ?', me.userId)],
+  ]
+
+  it.each(writes)('follows %s', async (_what, write) => {
+    const me = server.login()
+    const chosen = await addAddress(me, '李雷')
+    const other = await addAddress(me, '王芳')
+    await server.entry('user_add_detail', { type: 'top_add', id: chosen }, me.token)
+    await booking(me)
+    const before = fresh(me.userId)
+    await write(me, chosen, other)
+    expect(fresh(me.userId)).not.toEqual(before)
+    expect(await booking(me)).toEqual({ errno: 0, message: '', data: fresh(me.userId) })
+  })
+
+  it("answers each user their own, and keeps another user's through a write", async () => {
+    const me = server.login()
+    const other = server.login()
+    await server.entry('user_add_detail', { type: 'top_add', id: await addAddress(me, '李雷') }, me.token)
+    const mine = await booking(me)
+    expect(mine.data).toMatchObject({ log: { name: '李雷' }, is_sd: 0 })
+    // Another user's own reply, and their write.
+    expect((await booking(other)).data).toMatchObject({ log: 0 })
+    await server.entry('user_add_detail', { type: 'top_add', id: await addAddress(other, '王芳') }, other.token)
+    expect((await booking(other)).data).toMatchObject({ log: { name: '王芳' } })
+    expect(await booking(me)).toEqual(mine)
+    // Asking for another user's booking data is refused, kept or not.
+    expect(await server.entry('huishounew', { uid: me.userId, lng: 0, lat: 0 }, other.token)).toMatchObject({ errno: 1 })
   })
 })
