@@ -26,7 +26,7 @@ export const pages: PageMeta[] = [
   { path: 'kq_reco/pages/txlist/txlist' },
   { path: 'kq_reco/pages/kong/kong' },
   { path: 'kq_reco/pages/app/app' },
-  { path: 'kq_reco/pages/my/my', title: '我的', barColor: '#07C160', barText: 'white', tab: true },
+  { path: 'kq_reco/pages/my/my', title: '我的', barColor: '#057f3f', barText: 'white', tab: true },
   { path: 'kq_reco/pages/kefu/kefu' },
   { path: 'kq_reco/pages/addtianjia/addtianjia' },
   { path: 'kq_reco/pages/addlist/addlist' },
@@ -46,7 +46,7 @@ export const pages: PageMeta[] = [
   { path: 'kq_reco/pages/yizhan/yizhan' },
   { path: 'kq_reco/pages/jieshao/jieshao' },
   { path: 'kq_reco/pages/service/service' },
-  { path: 'kq_reco/pages/mybill/mybill', title: '订单列表', barColor: '#07C160', barText: 'white', tab: true },
+  { path: 'kq_reco/pages/mybill/mybill', title: '订单列表', barColor: '#057f3f', barText: 'white', tab: true },
   { path: 'kq_reco/pages/shop/shop' },
   { path: 'kq_reco/pages/web/web' },
   { path: 'kq_reco/pages/webs/webs' },
@@ -83,8 +83,8 @@ const icons = import.meta.glob<string>('./static/images/*.png', { eager: true, i
 const icon = (path: string) => icons[`.${path}`]
 
 export const tabBar: TabBarStyle = {
-  color: '#7a7e83',
-  selectedColor: '#07C160',
+  color: '#73777c',
+  selectedColor: '#057f3f',
   backgroundColor: '#ffffff',
   list: [
     { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: icon('/static/images/n1.png'), selectedIconPath: icon('/static/images/a1.png') },

@@ -39,11 +39,11 @@ const STYLE = `
   font-size:${rem(14)};line-height:1.6;word-break:break-word}
 .host-map__name{margin:0 0 ${rem(6)};font-size:${rem(17)};font-weight:600;color:#111}
 .host-map__line{margin:0 0 ${rem(4)};color:#555}
-.host-map__hint{margin:${rem(8)} 0 ${rem(14)};font-size:${rem(12)};color:#888}
+.host-map__hint{margin:${rem(8)} 0 ${rem(14)};font-size:${rem(12)};color:#666666}
 .host-map__actions{display:flex;gap:${rem(12)}}
 .host-map__actions a,.host-map__actions button{flex:1;height:${rem(38)};border-radius:${rem(19)};font-size:${rem(14)};display:flex;
   align-items:center;justify-content:center;text-decoration:none;border:0;cursor:pointer}
-.host-map__open{background:#07c160;color:#fff}
+.host-map__open{background:#057f3f;color:#fff}
 .host-map__close{background:#f2f3f5;color:#333}`
 
 let styled = false

@@ -24,7 +24,7 @@ export interface SheetOptions<C> {
   dismissed: C
 }
 
-const PRIMARY = 'border:0;background:#07c160;color:#fff'
+const PRIMARY = 'border:0;background:#057f3f;color:#fff'
 const PLAIN = 'border:1px solid #ddd;background:#fff;color:#333'
 /** The colours of a green main button or a plain one. */
 export const buttonColors = (primary: boolean) => (primary ? PRIMARY : PLAIN)

@@ -1,14 +1,17 @@
-import { showDialog } from 'vant'
+import { showDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
 import type { DialogService } from '../platform'
 
 // The modal dialog and the plain alert, drawn with Vant.
 
+/** Vant names its dialog by an id it never gives; the dialog is named by its own words instead. */
+const named = (options: DialogOptions): DialogOptions => ({ ...options, 'aria-label': options.title || options.message }) as DialogOptions
+
 export function vantDialogs(): Pick<DialogService, 'modal' | 'alert'> {
   return {
     async modal(o) {
       try {
-        await showDialog({
+        await showDialog(named({
           title: o.title,
           message: o.content ?? '',
           showCancelButton: o.showCancel ?? true,
@@ -16,14 +19,14 @@ export function vantDialogs(): Pick<DialogService, 'modal' | 'alert'> {
           cancelButtonText: o.cancelText ?? '取消',
           confirmButtonColor: o.confirmColor ?? '#576B95',
           cancelButtonColor: o.cancelColor ?? '#000000',
-        })
+        }))
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
       }
     },
     async alert(message) {
-      await showDialog({ message, confirmButtonText: '确定', confirmButtonColor: '#576B95' }).catch(() => undefined)
+      await showDialog(named({ message, confirmButtonText: '确定', confirmButtonColor: '#576B95' })).catch(() => undefined)
     },
   }
 }
