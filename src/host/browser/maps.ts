@@ -1,4 +1,5 @@
 import type { MapPlace, MapService } from '../maps'
+import { trapFocus } from '../focus-trap'
 import { rem } from '../units'
 
 // The map opener on the web: a geo: address, which phones hand to their map app. Where nothing
@@ -79,13 +80,17 @@ function showPlaceLayer(place: MapPlace, address: string): void {
   const open = line('host-map__open', '打开地图', 'a') as HTMLAnchorElement
   open.href = address
   const close = line('host-map__close', '关闭', 'button')
-  const dismiss = () => mask.remove()
+  const dismiss = () => {
+    release()
+    mask.remove()
+  }
   close.addEventListener('click', dismiss)
   mask.addEventListener('click', (event) => event.target === mask && dismiss())
   actions.append(open, close)
   box.append(actions)
   mask.append(box)
   ;(document.getElementById('app') ?? document.body).append(mask)
+  const release = trapFocus(box)
 }
 
 export function browserMaps(): MapService {
