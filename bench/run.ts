@@ -2,7 +2,21 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { coldStart, warmStart, launch, LIGHTHOUSE, open, settle, started, tapUntil, THROTTLE, type Condition, type Start, type Switch, type Throttle } from './browser'
+import {
+  coldStart,
+  warmStart,
+  launch,
+  LIGHTHOUSE,
+  open,
+  settle,
+  started,
+  tapUntil,
+  THROTTLE,
+  type Condition,
+  type Start,
+  type Switch,
+  type Throttle,
+} from './browser'
 import { BUDGET, check, exponent, judge, notMeasured, num, type Check, type Verdict } from './budgets'
 import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
 import { commitRate, type CommitRate } from './durable'
@@ -520,9 +534,19 @@ function table(r: Results): { text: string; missed: string[] } {
   if (r.warm && 'missing' in r.warm) missing('warm start to home data shown', r.warm, false)
   else if (r.warm) {
     const { app, job, runs } = r.warm
-    row(`warm start to home data shown (second visit, shell from the worker; median of ${runs})`, ms(app.ready), `same job ${ms(job.ready)}`, times(app.ready.median / job.ready.median))
+    row(
+      `warm start to home data shown (second visit, shell from the worker; median of ${runs})`,
+      ms(app.ready),
+      `same job ${ms(job.ready)}`,
+      times(app.ready.median / job.ready.median),
+    )
     row('  warm start FCP', ms(app.fcp), `same job ${ms(job.fcp)}`, times(app.fcp.median / job.fcp.median))
-    if (r.start && !('missing' in r.start)) row('  warm ÷ cold (home data shown)', times(app.ready.median / r.start.app.ready.median), `same job ${times(job.ready.median / r.start.job.ready.median)}`)
+    if (r.start && !('missing' in r.start))
+      row(
+        '  warm ÷ cold (home data shown)',
+        times(app.ready.median / r.start.app.ready.median),
+        `same job ${times(job.ready.median / r.start.job.ready.median)}`,
+      )
     row('  transferred', `${app.transferredKB.toFixed(1)} KB`, `same job ${job.transferredKB.toFixed(1)} KB`)
   }
 

@@ -3,7 +3,8 @@ import { onBeforeUnmount, watch, type Ref } from 'vue'
 // The host's own layers (sheets, the location picker, the privacy prompt) keep the keyboard's
 // focus inside them while they are open and hand it back to where it was when they close.
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])'
 
 /** Traps focus in `layer`, focusing its first control; the returned call releases it. */
 export function trapFocus(layer: HTMLElement): () => void {

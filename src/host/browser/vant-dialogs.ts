@@ -11,15 +11,17 @@ export function vantDialogs(): Pick<DialogService, 'modal' | 'alert'> {
   return {
     async modal(o) {
       try {
-        await showDialog(named({
-          title: o.title,
-          message: o.content ?? '',
-          showCancelButton: o.showCancel ?? true,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonColor: o.confirmColor ?? '#576B95',
-          cancelButtonColor: o.cancelColor ?? '#000000',
-        }))
+        await showDialog(
+          named({
+            title: o.title,
+            message: o.content ?? '',
+            showCancelButton: o.showCancel ?? true,
+            confirmButtonText: o.confirmText ?? '确定',
+            cancelButtonText: o.cancelText ?? '取消',
+            confirmButtonColor: o.confirmColor ?? '#576B95',
+            cancelButtonColor: o.cancelColor ?? '#000000',
+          }),
+        )
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }

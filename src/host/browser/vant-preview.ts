@@ -13,6 +13,8 @@ export function showPreview(urls: string[], current: number): void {
     overlayProps: { 'aria-label': '关闭' },
   } as ImagePreviewOptions)
   void nextTick(() =>
-    document.querySelectorAll<HTMLImageElement>('.van-image-preview img:not([alt])').forEach((img, i, all) => (img.alt = `图片 ${(i % urls.length) + 1}/${urls.length || all.length}`)),
+    document
+      .querySelectorAll<HTMLImageElement>('.van-image-preview img:not([alt])')
+      .forEach((img, i, all) => (img.alt = `图片 ${(i % urls.length) + 1}/${urls.length || all.length}`)),
   )
 }
