@@ -48,13 +48,9 @@ const FAILING = new Set(['serious', 'critical'])
 
 /** The screen as it is now has no serious or critical accessibility fault. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Vant's picker wheels put their role=button items straight into a list: the control kit's
-  // markup, not ours. Layers on their way in or out (Vant's transitions) are checked once they settle.
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('.van-picker-column > ul')
-    .exclude('[class*="-leave-active"]')
-    .exclude('[class*="-enter-active"]')
-    .analyze()
+  // Layers on their way in or out are checked once they have settled.
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')).catch(() => undefined)
+  const { violations } = await new AxeBuilder({ page }).analyze()
   const faults = violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map(

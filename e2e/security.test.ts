@@ -8,6 +8,9 @@ import { openAs } from './session'
 
 const table = readFileSync('src/pages.ts', 'utf8')
 const built = [...table.matchAll(/path: '(kq_reco\/pages\/[^']+)'/g)].map((m) => m[1]).filter((path) => existsSync(`src/${path}.vue`))
+// Opened without its order the invitation page leaves the app at once; with an order that is
+// not the user's it stays and shows the refusal.
+const QUERY: Record<string, string> = { 'kq_reco/pages/invite-order/invite-order': '?order_id=1' }
 
 test('the page table has built pages to check', () => {
   expect(built.length).toBeGreaterThan(5)
@@ -27,7 +30,7 @@ for (const path of built) {
       })
     })
     const served = page.waitForResponse((response) => new URL(response.url()).pathname === '/')
-    await openAs(page, `/#/${path}`)
+    await openAs(page, `/#/${path}${QUERY[path] ?? ''}`)
     expect((await served).headers()['content-security-policy']).toContain("script-src 'self'")
     await expect(page.locator('.host-page:visible')).toBeVisible()
     await shot(page, `security-${path.split('/').slice(2).join('-')}`)
