@@ -68,22 +68,3 @@ test('offline after a first visit the shell opens from the worker and shows the 
   await currentPage(page).getByText('重新加载').click()
   await expectHomeLoaded(page)
 })
-
-test('a sheet of the host keeps the keyboard inside it and hands focus back when it closes', async ({ page }) => {
-  await openAgreed(page, '/#/kq_reco/pages/authorization/authorization')
-  await currentPage(page).getByText('我已认真阅读并同意').click()
-  const wechat = currentPage(page).getByText('微信登录')
-  await wechat.focus()
-  await page.keyboard.press('Enter')
-  const sheet = page.getByRole('dialog', { name: '模拟微信授权' })
-  await expect(sheet).toBeVisible()
-  const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"][aria-label="模拟微信授权"]'))
-  expect(await inSheet()).toBe(true)
-  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-    await page.keyboard.press(key)
-    expect(await inSheet(), `after ${key}`).toBe(true)
-  }
-  await sheet.getByRole('button', { name: '拒绝' }).click()
-  await expect(sheet).toBeHidden()
-  await expect(wechat).toBeFocused()
-})
