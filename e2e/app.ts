@@ -50,7 +50,8 @@ const FAILING = new Set(['serious', 'critical'])
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Layers on their way in or out are checked once they have settled.
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')).catch(() => undefined)
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // Tap targets are checked too (the kit leaves that rule off by default).
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
   const faults = violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map(
