@@ -68,7 +68,10 @@ export function trapPopups(): () => void {
       }
     for (const el of document.querySelectorAll<HTMLElement>(POPUP)) if (shown(el) && !trapped.has(el)) trapped.set(el, trapFocus(el))
   }
-  const watcher = new MutationObserver(check)
+  // Only popups coming, going or shown and hidden matter, not every style a page animates.
+  const watcher = new MutationObserver((records) => {
+    if (records.some((r) => r.type === 'childList' || (r.target as Element).classList?.contains('van-popup'))) check()
+  })
   watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
   return () => {
     watcher.disconnect()
