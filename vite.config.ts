@@ -45,10 +45,12 @@ export default defineConfig({
         globIgnores: ['version.json'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        // Only the app's own page is answered from the shell: channel replies, sandboxes, the
-        // payment notification, pictures and stand-in pages always go to the server.
+        // Only the app's own page is answered from the shell (also when a build is served from a
+        // folder, as the bench's baselines are): channel replies, sandboxes, the payment
+        // notification, pictures and stand-in pages always go to the server.
         navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        navigateFallbackAllowlist: [/^\/([\w-]+\/)?(index\.html)?(\?.*)?$/],
+        navigateFallbackDenylist: [/^\/(app|api|sandbox|payment|images|attachment|stand-ins|index|v3|ws)\//],
         runtimeCaching: [],
       },
     }),

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import e2e from '../playwright.config'
 import type { BenchUser } from './servers'
 
@@ -170,16 +170,17 @@ export interface Visit {
 }
 
 /** A fresh profile on a throttled phone, started at `origin` (the probe waits for `ready`). */
-export async function open(
-  browser: Browser,
-  origin: string,
-  ready: Condition,
-  { user, throttle = THROTTLE, firstVisit = false }: Visit = {},
-): Promise<Session> {
+export async function open(browser: Browser, origin: string, ready: Condition, visit: Visit = {}): Promise<Session> {
   const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
   // tsx names functions through a helper the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
-  await context.addInitScript(installProbe, { ready, user, firstVisit, paintedWhenSource: paintedWhen.toString() })
+  await context.addInitScript(installProbe, { ready, user: visit.user, firstVisit: visit.firstVisit ?? false, paintedWhenSource: paintedWhen.toString() })
+  const session = await openPage(context, origin, visit.throttle)
+  return { ...session, close: () => context.close() }
+}
+
+/** A throttled tab of `context` at `origin`. */
+async function openPage(context: BrowserContext, origin: string, throttle = THROTTLE): Promise<Session> {
   const page = await context.newPage()
   const network = { inFlight: 0, last: Date.now() }
   const count = (step: number) => () => ((network.inFlight += step), (network.last = Date.now()))
@@ -195,7 +196,7 @@ export async function open(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu })
   await cdp.send('Performance.enable')
   await page.goto(origin, { waitUntil: 'commit' })
-  return { page, cdp, network, close: () => context.close() }
+  return { page, cdp, network, close: () => page.close() }
 }
 
 export interface MainThread {
@@ -226,22 +227,48 @@ export interface Start {
 export async function coldStart(browser: Browser, origin: string, ready: Condition, throttle = THROTTLE): Promise<Start> {
   const session = await open(browser, origin, ready, { throttle })
   try {
-    const { page, cdp } = session
-    const readyAt = await started(session)
-    const work = await mainThread(cdp)
-    await page.waitForLoadState('networkidle')
-    const { fcp, lcp, transferred } = await page.evaluate(() => ({
-      fcp: window.__bench.fcp,
-      lcp: window.__bench.lcp,
-      transferred: [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].reduce(
-        (sum, entry) => sum + ((entry as PerformanceResourceTiming).transferSize ?? 0),
-        0,
-      ),
-    }))
-    return { fcp, ready: readyAt, lcp, work, transferred }
+    return await measureStart(session)
   } finally {
     await session.close()
   }
+}
+
+/**
+ * One warm start: a first visit installs the service worker and leaves with it in control; the
+ * second visit, in a new tab of the same profile, takes its shell from the worker.
+ */
+export async function warmStart(browser: Browser, origin: string, ready: Condition, throttle = THROTTLE): Promise<Start> {
+  const first = await open(browser, origin, ready, { throttle })
+  try {
+    await started(first)
+    const controlled = await first.page
+      .waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30_000 })
+      .then(() => true)
+      .catch(() => false)
+    if (!controlled) throw new Error('no service worker took control after the first visit')
+    await first.page.waitForLoadState('networkidle')
+    const second = await openPage(first.page.context(), origin, throttle)
+    await first.page.close()
+    return await measureStart(second)
+  } finally {
+    await first.close()
+  }
+}
+
+async function measureStart(session: Session): Promise<Start> {
+  const { page, cdp } = session
+  const readyAt = await started(session)
+  const work = await mainThread(cdp)
+  await page.waitForLoadState('networkidle')
+  const { fcp, lcp, transferred } = await page.evaluate(() => ({
+    fcp: window.__bench.fcp,
+    lcp: window.__bench.lcp,
+    transferred: [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].reduce(
+      (sum, entry) => sum + ((entry as PerformanceResourceTiming).transferSize ?? 0),
+      0,
+    ),
+  }))
+  return { fcp, ready: readyAt, lcp, work, transferred }
 }
 
 /** Waits until the page has had no request in flight for a while (at most 15 s). */

@@ -2,7 +2,21 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { coldStart, launch, LIGHTHOUSE, open, settle, started, tapUntil, THROTTLE, type Condition, type Start, type Switch, type Throttle } from './browser'
+import {
+  coldStart,
+  warmStart,
+  launch,
+  LIGHTHOUSE,
+  open,
+  settle,
+  started,
+  tapUntil,
+  THROTTLE,
+  type Condition,
+  type Start,
+  type Switch,
+  type Throttle,
+} from './browser'
 import { BUDGET, check, exponent, judge, notMeasured, num, type Check, type Verdict } from './budgets'
 import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
 import { commitRate, type CommitRate } from './durable'
@@ -95,6 +109,15 @@ async function coldStarts(browser: Browser, origins: Origins, throttle: Throttle
   for (let i = 0; i < count; i++)
     for (const key of ['app', 'empty', 'job'] as const) runs[key].push(await coldStart(browser, origins[key], READY[key], throttle))
   return { app: sumStarts(runs.app), empty: sumStarts(runs.empty), job: sumStarts(runs.job), throttle, runs: count }
+}
+
+type WarmFigures = Record<'app' | 'job', ReturnType<typeof sumStarts>> & { runs: number }
+
+/** Second visits with the shell from the service worker, the app's and the same-job baseline's. */
+async function warmStarts(browser: Browser, origins: Origins, count: number): Promise<WarmFigures> {
+  const runs: Record<'app' | 'job', Start[]> = { app: [], job: [] }
+  for (let i = 0; i < count; i++) for (const key of ['app', 'job'] as const) runs[key].push(await warmStart(browser, origins[key], READY[key]))
+  return { app: sumStarts(runs.app), job: sumStarts(runs.job), runs: count }
 }
 
 /** A first visit: the privacy prompt painted, then "同意" tapped and the home data shown. */
@@ -295,6 +318,7 @@ interface Results {
   bundle?: Record<keyof Builds, Omit<Bundle, 'built' | 'dir'>> | Missing
   start?: StartFigures | Missing
   lighthouse?: StartFigures | Missing
+  warm?: WarmFigures | Missing
   firstVisit?: Awaited<ReturnType<typeof firstVisits>> | Missing
   switches?: SwitchFigure[] | Missing
   commits?: CommitRate | Missing
@@ -327,6 +351,8 @@ async function browserParts(results: Results, built: Builds) {
           results.start = await attempt(() => coldStarts(browser, origins, THROTTLE, START_RUNS))
           console.log(`cold start under Lighthouse's throttling: ${LIGHTHOUSE_RUNS} × each…`)
           results.lighthouse = await attempt(() => coldStarts(browser, origins, LIGHTHOUSE, LIGHTHOUSE_RUNS))
+          console.log(`warm start: ${START_RUNS} × the app and the same-job baseline, each after a first visit…`)
+          results.warm = await attempt(() => warmStarts(browser, origins, START_RUNS))
         }
         console.log(`first visit: ${FIRST_VISIT_RUNS} ×…`)
         results.firstVisit = await attempt(() => firstVisits(browser, app))
@@ -508,6 +534,24 @@ function table(r: Results): { text: string; missed: string[] } {
       `index ${num(r.settings.baselineDelaysMs.json)} ms, picture ${num(r.settings.baselineDelaysMs.picture)} ms (the reference server's own time)`,
     )
   starts(r.lighthouse, ` [${LIGHTHOUSE.name}]`, false)
+  if (r.warm && 'missing' in r.warm) missing('warm start to home data shown', r.warm, false)
+  else if (r.warm) {
+    const { app, job, runs } = r.warm
+    row(
+      `warm start to home data shown (second visit, shell from the worker; median of ${runs})`,
+      ms(app.ready),
+      `same job ${ms(job.ready)}`,
+      times(app.ready.median / job.ready.median),
+    )
+    row('  warm start FCP', ms(app.fcp), `same job ${ms(job.fcp)}`, times(app.fcp.median / job.fcp.median))
+    if (r.start && !('missing' in r.start))
+      row(
+        '  warm ÷ cold (home data shown)',
+        times(app.ready.median / r.start.app.ready.median),
+        `same job ${times(job.ready.median / r.start.job.ready.median)}`,
+      )
+    row('  transferred', `${app.transferredKB.toFixed(1)} KB`, `same job ${job.transferredKB.toFixed(1)} KB`)
+  }
 
   if (r.firstVisit && 'missing' in r.firstVisit) missing('first visit', r.firstVisit, false)
   else if (r.firstVisit) {

@@ -1,7 +1,9 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
-// What the browser tests share: a start past the privacy prompt, storage reads, screenshots.
+// What the browser tests share: a start past the privacy prompt, storage reads, screenshots with
+// the accessibility check of the screen shown.
 
 const SHOTS = 'artifacts/screenshots'
 
@@ -38,6 +40,25 @@ export async function shot(page: Page, name: string): Promise<void> {
     .waitFor({ state: 'detached' })
     .catch(() => undefined)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await expectAccessible(page, name)
+}
+
+/** Impacts that fail a screen; minor and moderate findings are left to review. */
+const FAILING = new Set(['serious', 'critical'])
+
+/** The screen as it is now has no serious or critical accessibility fault. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Layers on their way in or out are checked once they have settled.
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')).catch(() => undefined)
+  // Tap targets are checked too (the kit leaves that rule off by default).
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
+  const faults = violations
+    .filter((v) => FAILING.has(v.impact ?? ''))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join('\n')}`,
+    )
+  expect(faults, `accessibility of ${screen}`).toEqual([])
 }
 
 export async function expectHomeLoaded(page: Page): Promise<void> {

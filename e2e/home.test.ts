@@ -41,7 +41,7 @@ test('the tab bar switches between the four tab pages, each staying alive', asyn
     await tabs.filter({ hasText: name }).click()
     await expect(page).toHaveURL(new RegExp(`#/kq_reco/pages/${route}$`))
     await expect(page.locator('.host-bar__title:visible')).toHaveText(title)
-    await expect(tabs.filter({ hasText: name })).toHaveCSS('color', 'rgb(7, 193, 96)')
+    await expect(tabs.filter({ hasText: name })).toHaveCSS('color', 'rgb(5, 127, 63)')
   }
   await tabs.filter({ hasText: '首页' }).click()
   await expect(page).toHaveURL(/#\/kq_reco\/pages\/index\/index$/)

@@ -9,6 +9,9 @@ import { openAs } from './session'
 // The tab pages are in src/pages.ts, the rest of the table in src/page-bars.ts.
 const table = ['src/pages.ts', 'src/page-bars.ts'].map((file) => readFileSync(file, 'utf8')).join('\n')
 const built = [...new Set([...table.matchAll(/'(kq_reco\/pages\/[^'?]+)'/g)].map((m) => m[1]))].filter((path) => existsSync(`src/${path}.vue`))
+// Opened without its order the invitation page leaves the app at once; with an order that is
+// not the user's it stays and shows the refusal.
+const QUERY: Record<string, string> = { 'kq_reco/pages/invite-order/invite-order': '?order_id=1' }
 
 test('the page table has built pages to check', () => {
   expect(built.length).toBeGreaterThan(5)
@@ -28,7 +31,7 @@ for (const path of built) {
       })
     })
     const served = page.waitForResponse((response) => new URL(response.url()).pathname === '/')
-    await openAs(page, `/#/${path}`)
+    await openAs(page, `/#/${path}${QUERY[path] ?? ''}`)
     expect((await served).headers()['content-security-policy']).toContain("script-src 'self'")
     await expect(page.locator('.host-page:visible')).toBeVisible()
     await shot(page, `security-${path.split('/').slice(2).join('-')}`)

@@ -16,7 +16,7 @@ test('the booking result page confirms the order, offers the hot goods and leads
 
   await result.getByRole('button', { name: '查看订单' }).click()
   await expect(page).toHaveURL(/#\/kq_reco\/pages\/mybill\/mybill$/)
-  await expect(page.locator('.host-tabs__item', { hasText: '订单' })).toHaveCSS('color', 'rgb(7, 193, 96)')
+  await expect(page.locator('.host-tabs__item', { hasText: '订单' })).toHaveCSS('color', 'rgb(5, 127, 63)')
   await shot(page, 'welfare-02-after-view-orders')
   expect(missing).toEqual([])
 })

@@ -16,8 +16,8 @@ export const windowDefaults: WindowDefaults = {
 export const pages: PageMeta[] = [
   { path: 'kq_reco/pages/index/index', title: 'Tevaro', customBar: true, tab: true },
   { path: 'kq_reco/pages/welfare/welfare', title: '福利', tab: true },
-  { path: 'kq_reco/pages/my/my', title: '我的', barColor: '#07C160', barText: 'white', tab: true },
-  { path: 'kq_reco/pages/mybill/mybill', title: '订单列表', barColor: '#07C160', barText: 'white', tab: true },
+  { path: 'kq_reco/pages/my/my', title: '我的', barColor: '#057f3f', barText: 'white', tab: true },
+  { path: 'kq_reco/pages/mybill/mybill', title: '订单列表', barColor: '#057f3f', barText: 'white', tab: true },
 ]
 
 export const entryPage = 'kq_reco/pages/index/index'
@@ -27,8 +27,8 @@ const icons = import.meta.glob<string>('./static/images/*.png', { eager: true, i
 const icon = (path: string) => icons[`.${path}`]
 
 export const tabBar: TabBarStyle = {
-  color: '#7a7e83',
-  selectedColor: '#07C160',
+  color: '#73777c',
+  selectedColor: '#057f3f',
   backgroundColor: '#ffffff',
   list: [
     { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: icon('/static/images/n1.png'), selectedIconPath: icon('/static/images/a1.png') },

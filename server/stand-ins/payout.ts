@@ -57,9 +57,9 @@ export function payoutSandbox(db: DB): PayoutProvider {
 const page = (body: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
   `<title>模拟支付宝授权</title><style>body{margin:0;font:15px/1.6 sans-serif;color:#333;background:#f5f5f5}` +
-  `main{max-width:420px;margin:0 auto;padding:48px 20px;text-align:center}h1{font-size:20px;margin:0 0 8px;color:#1677ff}` +
+  `main{max-width:420px;margin:0 auto;padding:48px 20px;text-align:center}h1{font-size:20px;margin:0 0 8px;color:#0f66e0}` +
   `p{color:#666;margin:0 0 28px}button,a{display:block;box-sizing:border-box;width:100%;height:44px;line-height:44px;border-radius:22px;font-size:16px;text-decoration:none;margin-top:12px}` +
-  `button{border:0;background:#1677ff;color:#fff}a{border:1px solid #ccc;color:#333;background:#fff}</style></head><body><main>${body}</main></body></html>`
+  `button{border:0;background:#0f66e0;color:#fff}a{border:1px solid #ccc;color:#333;background:#fff}</style></head><body><main>${body}</main></body></html>`
 
 /** The development routes: the authorization page, its answer, and the transfers made. */
 export function registerPayoutSandbox(app: FastifyInstance, db: DB): void {

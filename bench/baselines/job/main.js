@@ -9,3 +9,5 @@ import App from './App.vue'
 // Sizes are written at a 375 px design and turned into rem by the build, as in the app.
 document.documentElement.style.fontSize = `${Math.min(window.innerWidth, 480) / 10}px`
 createApp(App).mount('#app')
+// The same service worker as the app's (its build makes one): a second visit starts from it.
+navigator.serviceWorker?.register('./sw.js')

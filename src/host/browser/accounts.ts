@@ -14,6 +14,7 @@ type Choice = 'same' | 'new' | 'deny'
 function consentSheet(identity: string | null): Promise<Choice> {
   return sandboxSheet<Choice>({
     className: 'host-wx-consent',
+    label: '模拟微信授权',
     lines: [
       { text: '模拟微信授权', style: 'font-size:17px;font-weight:600;text-align:center' },
       { text: 'Tevaro 申请获得你的微信身份（开发环境的模拟授权）', style: 'color:#666;text-align:center;margin:6px 0 14px' },

@@ -1,4 +1,5 @@
 import type { MapPlace, MapService } from '../maps'
+import { trapFocus } from '../focus-trap'
 import { rem } from '../units'
 
 // The map opener on the web: a geo: address, which phones hand to their map app. Where nothing
@@ -39,11 +40,11 @@ const STYLE = `
   font-size:${rem(14)};line-height:1.6;word-break:break-word}
 .host-map__name{margin:0 0 ${rem(6)};font-size:${rem(17)};font-weight:600;color:#111}
 .host-map__line{margin:0 0 ${rem(4)};color:#555}
-.host-map__hint{margin:${rem(8)} 0 ${rem(14)};font-size:${rem(12)};color:#888}
+.host-map__hint{margin:${rem(8)} 0 ${rem(14)};font-size:${rem(12)};color:#666666}
 .host-map__actions{display:flex;gap:${rem(12)}}
 .host-map__actions a,.host-map__actions button{flex:1;height:${rem(38)};border-radius:${rem(19)};font-size:${rem(14)};display:flex;
   align-items:center;justify-content:center;text-decoration:none;border:0;cursor:pointer}
-.host-map__open{background:#07c160;color:#fff}
+.host-map__open{background:#057f3f;color:#fff}
 .host-map__close{background:#f2f3f5;color:#333}`
 
 let styled = false
@@ -79,13 +80,17 @@ function showPlaceLayer(place: MapPlace, address: string): void {
   const open = line('host-map__open', '打开地图', 'a') as HTMLAnchorElement
   open.href = address
   const close = line('host-map__close', '关闭', 'button')
-  const dismiss = () => mask.remove()
+  const dismiss = () => {
+    release()
+    mask.remove()
+  }
   close.addEventListener('click', dismiss)
   mask.addEventListener('click', (event) => event.target === mask && dismiss())
   actions.append(open, close)
   box.append(actions)
   mask.append(box)
   ;(document.getElementById('app') ?? document.body).append(mask)
+  const release = trapFocus(box)
 }
 
 export function browserMaps(): MapService {

@@ -16,10 +16,10 @@ function sheet(amount: string, subject: string): Promise<Choice> {
       { text: '模拟支付', style: 'font-size:17px;font-weight:600' },
       { text: subject, style: 'color:#666;margin-top:4px' },
       { text: `￥${amount}`, style: 'font-size:30px;font-weight:700;color:#222;margin:10px 0 4px' },
-      { text: '开发环境的支付沙箱，不会产生真实扣款', style: 'color:#999;font-size:12px;margin-bottom:8px' },
+      { text: '开发环境的支付沙箱，不会产生真实扣款', style: 'color:#666666;font-size:12px;margin-bottom:8px' },
     ],
     buttons: [
-      { text: '确认支付', choice: 'paid', colors: 'border:0;background:#1677ff;color:#fff' },
+      { text: '确认支付', choice: 'paid', colors: 'border:0;background:#0f66e0;color:#fff' },
       { text: '支付失败', choice: 'failed', colors: 'border:1px solid #f5a3a3;background:#fff;color:#d4380d' },
       { text: '取消支付', choice: 'cancel', colors: buttonColors(false) },
     ],

@@ -2,6 +2,8 @@
 // sandbox, the payment sandbox's choices): lines of text, then one button per choice. The
 // browser's back and a tap beside the sheet give the `dismissed` choice.
 
+import { trapFocus } from '../focus-trap'
+
 export interface SheetLine {
   text: string
   style: string
@@ -24,7 +26,7 @@ export interface SheetOptions<C> {
   dismissed: C
 }
 
-const PRIMARY = 'border:0;background:#07c160;color:#fff'
+const PRIMARY = 'border:0;background:#057f3f;color:#fff'
 const PLAIN = 'border:1px solid #ddd;background:#fff;color:#333'
 /** The colours of a green main button or a plain one. */
 export const buttonColors = (primary: boolean) => (primary ? PRIMARY : PLAIN)
@@ -36,6 +38,7 @@ export function sandboxSheet<C>(options: SheetOptions<C>): Promise<C> {
     layer.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center')
     const sheet = document.createElement('div')
     sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
     if (options.label) sheet.setAttribute('aria-label', options.label)
     sheet.setAttribute(
       'style',
@@ -49,6 +52,7 @@ export function sandboxSheet<C>(options: SheetOptions<C>): Promise<C> {
     }
     const close = (choice: C) => {
       window.removeEventListener('popstate', dismiss)
+      release()
       layer.remove()
       resolve(choice)
     }
@@ -65,5 +69,6 @@ export function sandboxSheet<C>(options: SheetOptions<C>): Promise<C> {
     sheet.onclick = (event) => event.stopPropagation()
     layer.append(sheet)
     document.body.append(layer)
+    const release = trapFocus(sheet)
   })
 }

@@ -24,7 +24,7 @@ export function drawRing(schedule: number | string, scheduleNum: number | string
   ctx.stroke()
   const end = ringAngle(scheduleNum)
   if (end > 0) {
-    ctx.strokeStyle = '#FA8241'
+    ctx.strokeStyle = '#b35d2f'
     ctx.beginPath()
     ctx.arc(42, 42, 30, 0, end)
     ctx.stroke()

@@ -41,8 +41,8 @@ export interface Look {
   books: boolean
 }
 
-const GREEN: Look = { color: '#40dcae', button: '预约免排队', phone: '110407hqanoiuhxcefpedc.optim', map: '110407sswjmaypgjg4tqmk.optim', books: true }
-const ORANGE: Look = { color: '#ff937c', button: '正在进行中', phone: 'hdh', map: 'hdz', books: false }
+const GREEN: Look = { color: '#268368', button: '预约免排队', phone: '110407hqanoiuhxcefpedc.optim', map: '110407sswjmaypgjg4tqmk.optim', books: true }
+const ORANGE: Look = { color: '#a76051', button: '正在进行中', phone: 'hdh', map: 'hdz', books: false }
 const YELLOW: Look = { color: '#ffc741', button: '即将开始', phone: 'jdh', map: 'jdz', books: false }
 export const GREY_ICONS = { phone: 'hdianhua', map: 'hdaohang' }
 
