@@ -85,7 +85,8 @@ describe('taps on the home tab', () => {
 })
 
 describe('the pictures below the first slide', () => {
-  const addressed = (app: Harness) => [...app.pageElement().querySelectorAll('.home__kind img, .home__campaign, .home__news-img')].filter((img) => img.hasAttribute('src')).length
+  const addressed = (app: Harness) =>
+    [...app.pageElement().querySelectorAll('.home__kind img, .home__campaign, .home__news-img')].filter((img) => img.hasAttribute('src')).length
 
   it('ask for nothing until the frame after the first slide loaded is painted', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
