@@ -3,6 +3,7 @@ import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { coldStart, launch, LIGHTHOUSE, open, settle, started, tapUntil, THROTTLE, type Condition, type Start, type Switch, type Throttle } from './browser'
+import { traceTable } from './browser'
 import { BUDGET, check, exponent, judge, notMeasured, num, type Check, type Verdict } from './budgets'
 import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
 import { commitRate, type CommitRate } from './durable'
@@ -16,7 +17,8 @@ import { addUsers, entry, entryPath, form, freshDatabase, notBuilt, PORTS, reque
 // first visit, page switches, server throughput and the order list's growth — each row judged
 // against its budget. Prints one table and keeps the figures as JSON in bench/results/.
 // `npm run bench -- server` runs one part (bundle, start, switch, server, growth, and durability,
-// which only runs when named); `--strict` exits 1 when a budget is missed.
+// which only runs when named); `--strict` exits 1 when a budget is missed; `--trace` prints the
+// files of the app's first cold start.
 
 const START_RUNS = 9
 const LIGHTHOUSE_RUNS = 5
@@ -49,6 +51,7 @@ const failed = (error: unknown): Missing => ({ missing: `failed: ${(error as Err
 
 const args = process.argv.slice(2)
 const strict = args.includes('--strict')
+const trace = args.includes('--trace')
 const parts = args.filter((a) => !a.startsWith('--'))
 const ALL_PARTS = ['bundle', 'start', 'switch', 'server', 'growth']
 const wanted = (part: string) => (parts.length === 0 ? ALL_PARTS.includes(part) : parts.includes(part))
@@ -94,6 +97,7 @@ async function coldStarts(browser: Browser, origins: Origins, throttle: Throttle
   // Interleaved, so that whatever the machine does meanwhile falls on all alike.
   for (let i = 0; i < count; i++)
     for (const key of ['app', 'empty', 'job'] as const) runs[key].push(await coldStart(browser, origins[key], READY[key], throttle))
+  if (trace) console.log(`the app's first cold start, ${throttle.name}:\n${traceTable(runs.app[0])}`)
   return { app: sumStarts(runs.app), empty: sumStarts(runs.empty), job: sumStarts(runs.job), throttle, runs: count }
 }
 
