@@ -56,7 +56,7 @@ describe('the shared properties', () => {
     ['a tab page', 'kq_reco/pages/my/my'],
     ['a page beyond the tabs', 'kq_reco/pages/addorder/addorder'],
   ])('are in place once the code of %s has come, and the home tab does not wait for them', async (_what, path) => {
-    const vue = createApp({})
+    const vue = createApp(() => null)
     installShared(vue)
     const table = await wholeApp(tevaroApp)
     await table.loadPage('kq_reco/pages/index/index')!()
