@@ -221,6 +221,23 @@ export interface Start {
   work: MainThread
   /** Bytes that came over the network until everything settled. */
   transferred: number
+  /** Each file of the start (the page first), in page time: what `--trace` prints. */
+  fetched: Fetched[]
+}
+
+export interface Fetched {
+  name: string
+  bytes: number
+  start: number
+  end: number
+}
+
+/** One start's files, those asked for before `ready` marked: when each was asked for and came, and its bytes on the wire. */
+export function traceTable({ ready, fetched }: Start): string {
+  const ms = (n: number) => String(Math.round(n)).padStart(6)
+  const rows = fetched.map((f) => `${f.start < ready ? '*' : ' '} ${ms(f.start)} ${ms(f.end)} ${String(f.bytes).padStart(7)}  ${f.name}`)
+  const before = fetched.filter((f) => f.start < ready).reduce((sum, f) => sum + f.bytes, 0)
+  return [`  asked   came   bytes  file (* asked for before ready at ${Math.round(ready)} ms, ${before} bytes)`, ...rows].join('\n')
 }
 
 /** One cold start: navigation to FCP, to the ready condition, and LCP once the network is quiet. */
@@ -260,15 +277,16 @@ async function measureStart(session: Session): Promise<Start> {
   const readyAt = await started(session)
   const work = await mainThread(cdp)
   await page.waitForLoadState('networkidle')
-  const { fcp, lcp, transferred } = await page.evaluate(() => ({
+  const { fcp, lcp, fetched } = await page.evaluate(() => ({
     fcp: window.__bench.fcp,
     lcp: window.__bench.lcp,
-    transferred: [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].reduce(
-      (sum, entry) => sum + ((entry as PerformanceResourceTiming).transferSize ?? 0),
-      0,
-    ),
+    fetched: [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].map((entry) => {
+      const timing = entry as PerformanceResourceTiming
+      return { name: timing.name.replace(location.origin, ''), bytes: timing.transferSize ?? 0, start: timing.startTime, end: timing.responseEnd }
+    }),
   }))
-  return { fcp, ready: readyAt, lcp, work, transferred }
+  const transferred = fetched.reduce((sum, f) => sum + f.bytes, 0)
+  return { fcp, ready: readyAt, lcp, work, transferred, fetched }
 }
 
 /** Waits until the page has had no request in flight for a while (at most 15 s). */

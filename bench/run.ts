@@ -12,6 +12,7 @@ import {
   started,
   tapUntil,
   THROTTLE,
+  traceTable,
   type Condition,
   type Start,
   type Switch,
@@ -30,7 +31,8 @@ import { addUsers, entry, entryPath, form, freshDatabase, notBuilt, PORTS, reque
 // first visit, page switches, server throughput and the order list's growth — each row judged
 // against its budget. Prints one table and keeps the figures as JSON in bench/results/.
 // `npm run bench -- server` runs one part (bundle, start, switch, server, growth, and durability,
-// which only runs when named); `--strict` exits 1 when a budget is missed.
+// which only runs when named); `--strict` exits 1 when a budget is missed; `--trace` prints the
+// files of the app's first cold start.
 
 const START_RUNS = 9
 const LIGHTHOUSE_RUNS = 5
@@ -63,6 +65,7 @@ const failed = (error: unknown): Missing => ({ missing: `failed: ${(error as Err
 
 const args = process.argv.slice(2)
 const strict = args.includes('--strict')
+const trace = args.includes('--trace')
 const parts = args.filter((a) => !a.startsWith('--'))
 const ALL_PARTS = ['bundle', 'start', 'switch', 'server', 'growth']
 const wanted = (part: string) => (parts.length === 0 ? ALL_PARTS.includes(part) : parts.includes(part))
@@ -108,6 +111,7 @@ async function coldStarts(browser: Browser, origins: Origins, throttle: Throttle
   // Interleaved, so that whatever the machine does meanwhile falls on all alike.
   for (let i = 0; i < count; i++)
     for (const key of ['app', 'empty', 'job'] as const) runs[key].push(await coldStart(browser, origins[key], READY[key], throttle))
+  if (trace) console.log(`the app's first cold start, ${throttle.name}:\n${traceTable(runs.app[0])}`)
   return { app: sumStarts(runs.app), empty: sumStarts(runs.empty), job: sumStarts(runs.job), throttle, runs: count }
 }
 

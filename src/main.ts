@@ -7,12 +7,12 @@ import { installPlatform } from './host/platform'
 import { connectHistory, createBrowserPlatform, firstPageAddress } from './host/browser'
 import { createHost } from './host/host'
 import { entryPage, tevaroApp } from './pages'
-import { installConventions } from './util/conventions'
+import { installShared } from './util/shared'
 import { defaultShareCard } from './util/share'
 
 // Start-up: the browser platform, a host for the app's pages, the page conventions on every page
-// and component, the App object's launch once the user agreed to the privacy prompt, then the
-// first page.
+// and component (installed with the first page beyond the home tab), the App object's launch once
+// the user agreed to the privacy prompt, then the first page.
 
 document.title = appInfo.name
 installPlatform(createBrowserPlatform({ sandboxOrigin, buildId: __BUILD_ID__, workerUrl: import.meta.env.PROD ? '/sw.js' : undefined }))
@@ -23,5 +23,5 @@ host.mount('#app', {
   defaultShareCard,
   firstPage: firstPageAddress(entryPage),
   onLaunch: () => App.onLaunch(),
-  install: installConventions,
+  install: installShared,
 })

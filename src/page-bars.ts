@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageBar, PageTable } from './host/app'
+import { withShared } from './util/shared'
 
 // The pages that are not tabs, their bars and flags, and their loaders: the part of the page table
 // the first screen does not need. It comes in a chunk of its own after the first screen, or with
@@ -120,5 +121,8 @@ const pageFiles = import.meta.glob<{ default: Component }>(['./kq_reco/pages/**/
 
 export const morePages: PageTable = {
   pages: paths.map((path) => ({ path, ...pageBars[path] })),
-  loadPage: (path) => (paths.includes(path) ? pageFiles[`./${path}.vue`] : undefined),
+  loadPage: (path) => {
+    const load = paths.includes(path) ? pageFiles[`./${path}.vue`] : undefined
+    return load && withShared(load)
+  },
 }

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { HostedApp, PageLoader, PageMeta, TabBarStyle, WindowDefaults } from './host/app'
 import EntryPage from './kq_reco/pages/index/index.vue'
+import { withShared } from './util/shared'
 
 // The app as the host runs it: the tab pages, the window defaults every page starts from and the
 // four-tab bar. The rest of the page table, with the bars and loaders of the other pages, is
@@ -49,7 +50,8 @@ const tabFiles = import.meta.glob<{ default: Component }>([
 
 function loadPage(path: string): PageLoader | undefined {
   if (path === entryPage) return async () => ({ default: EntryPage })
-  return tabFiles[`./${path}.vue`]
+  const load = tabFiles[`./${path}.vue`]
+  return load && withShared(load)
 }
 
 // The other tabs and the booking page are fetched on idle, so that their first open does not wait.

@@ -11,7 +11,7 @@ import { installPlatform } from '@/host/platform'
 import { parseQuery } from '@/host/address'
 import { tevaroApp } from '@/pages'
 import { ADDRESS_KEYS, API_PREFIX, SESSION_INVALID, SUCCESS_CODE, failureBody, type Channel } from '@/protocol/wire'
-import { installConventions } from '@/util/conventions'
+import { installShared } from '@/util/shared'
 import { defaultShareCard } from '@/util/share'
 import type { StoredUser } from '@/util/keys'
 
@@ -284,7 +284,7 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
     defaultShareCard,
     firstPage: options.firstPage ?? `/${app.entryPage}`,
     onLaunch: () => App.onLaunch(),
-    install: installConventions,
+    install: installShared,
   })
   running = new Harness(platform, site, root, host)
   await running.flush()

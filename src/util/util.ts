@@ -1,9 +1,12 @@
-import { imageHost } from '../config'
 import { clearStorageSync, getStorageSync, navigateTo, removeStorageSync, setStorage, setStorageSync } from '../host'
-import { CacheKey, PARTNER_CODE_LIFETIME_MS, StorageKey, type StoredUser } from './keys'
+import { CacheKey, StorageKey, type StoredUser } from './keys'
 import { refreshUser, storedUser } from './session'
 
-// The expiring cache, the refresh of the logged-in user and the picture addresses.
+// The expiring cache, the refresh of the logged-in user and the login gate; the picture
+// addresses and the partner code (which the home tab needs before it paints) are modules of their own.
+
+export { loadImg, loadImg_new } from './pictures'
+export { keepPartnerCode } from './partner'
 
 export const DEFAULT_CACHE_LIFETIME = 259200
 
@@ -84,12 +87,6 @@ export function getuser_login(field: 'uid' = 'uid'): StoredUser['uid'] | false {
   return user ? user[field] : false
 }
 
-/** Keeps the partner code of an opening for seven days (from now, taken to whole seconds). */
-export function keepPartnerCode(scene: string): void {
-  setStorageSync(StorageKey.cooperation, scene)
-  setStorageSync(StorageKey.dataExpiration, Math.floor(Date.now() / 1000) * 1000 + PARTNER_CODE_LIFETIME_MS)
-}
-
 /**
  * The login gate: with no user id (empty, missing or false) the login page is pushed and the
  * caller stops (false); with one, true.
@@ -98,14 +95,4 @@ export function loginGate(uid: unknown): boolean {
   if (uid) return true
   void navigateTo({ url: '../authorization/authorization' })
   return false
-}
-
-/** A picture of the app on the image host: "/static/kq_reco/index/yifu.png" → host/images/app/static/… */
-export function loadImg(path: string): string {
-  return `${imageHost}/images/app${path}`
-}
-
-/** A picture path that the server returned. */
-export function loadImg_new(path: string): string {
-  return `${imageHost}/${path}`
 }

@@ -84,6 +84,29 @@ describe('taps on the home tab', () => {
   })
 })
 
+describe('the pictures below the first slide', () => {
+  const addressed = (app: Harness) =>
+    [...app.pageElement().querySelectorAll('.home__kind img, .home__campaign, .home__news-img')].filter((img) => img.hasAttribute('src')).length
+
+  it('ask for nothing until the frame after the first slide loaded is painted', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
+    const app = await startApp()
+    app.site.entry('index', { dynamic, notice })
+    await app.open('/kq_reco/pages/index/index')
+    expect(addressed(app)).toBe(0)
+    expect(app.pageElement().querySelectorAll('img.home__slide')).toHaveLength(1)
+    app.pageElement().querySelector('.home__slide')!.dispatchEvent(new Event('load'))
+    await app.flush()
+    expect(addressed(app)).toBe(0)
+    vi.advanceTimersToNextFrame()
+    vi.runOnlyPendingTimers()
+    await app.flush()
+    expect(addressed(app)).toBe(5 + 4 + notice.length)
+    expect(app.pageElement().querySelectorAll('img.home__slide')).toHaveLength(2)
+    vi.useRealTimers()
+  })
+})
+
 describe('the carousel strip', () => {
   const active = (app: Harness) => [...app.pageElement().querySelectorAll('.strip__dot')].findIndex((dot) => dot.classList.contains('strip__dot--on'))
 

@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { createApp, defineComponent, h, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { App } from '@/App'
 import { createFakePlatform, type FakePlatform } from '@/host/fake'
 import { installPlatform } from '@/host/platform'
 import { login, type LoginAsker } from '@/util/auth'
 import { applySetData, useSetData } from '@/util/conventions'
+import { sendGet } from '@/util/cool'
+import { installShared } from '@/util/shared'
 import { getuser_login, loadImg, loadImg_new } from '@/util/util'
+import { tevaroApp } from '@/pages'
+import { wholeApp } from '@/host/app'
 
 let platform: FakePlatform
 beforeEach(() => {
@@ -44,6 +48,22 @@ describe('setData', () => {
     seen.push(`before: ${wrapper.text()}`)
     await vi.waitFor(() => expect(seen).toHaveLength(2))
     expect(seen).toEqual(['before: a', 'b!'])
+  })
+})
+
+describe('the shared properties', () => {
+  it.each([
+    ['a tab page', 'kq_reco/pages/my/my'],
+    ['a page beyond the tabs', 'kq_reco/pages/addorder/addorder'],
+  ])('are in place once the code of %s has come, and the home tab does not wait for them', async (_what, path) => {
+    const vue = createApp(() => null)
+    installShared(vue)
+    const table = await wholeApp(tevaroApp)
+    await table.loadPage('kq_reco/pages/index/index')!()
+    expect(vue.config.globalProperties.$get).toBeUndefined()
+    await table.loadPage(path)!()
+    expect(vue.config.globalProperties.$get).toBe(sendGet)
+    expect(typeof vue.config.globalProperties.setData).toBe('function')
   })
 })
 
