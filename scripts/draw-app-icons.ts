@@ -3,7 +3,7 @@
 // Run by hand after changing the drawing:
 //   npx tsx scripts/draw-app-icons.ts
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -24,7 +24,10 @@ function drawing(size: number, { rounded, inset }: { rounded: boolean; inset: nu
 </svg>`
 }
 
+// The browser tab's icon is a small picture: a vector one is fetched and drawn again on every
+// change of the address, which every page push makes.
 const ICONS = [
+  { file: 'icon-48.png', size: 48, rounded: true, inset: 0.06 },
   { file: 'icon-192.png', size: 192, rounded: true, inset: 0.06 },
   { file: 'icon-512.png', size: 512, rounded: true, inset: 0.06 },
   { file: 'icon-maskable-512.png', size: 512, rounded: false, inset: 0.16 },
@@ -45,7 +48,6 @@ function findChromium(): string {
 async function main(): Promise<void> {
   const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons')
   mkdirSync(out, { recursive: true })
-  writeFileSync(join(out, 'icon.svg'), drawing(48, { rounded: true, inset: 0.06 }))
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
