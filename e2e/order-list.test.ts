@@ -40,6 +40,31 @@ function addOrders(user: E2EUser, count: number) {
   }
 }
 
+/** Scrolls up a little at a time until every card button on the screen is wholly between the switch and the tab bar. */
+async function restWithButtonsWhole(page: Page) {
+  await currentPage(page)
+    .locator('.host-page__scroll')
+    .evaluate(async (scroller) => {
+      const band = () => {
+        const top = document.querySelector('.change-order-goods')!.getBoundingClientRect().bottom
+        const bottom = document.querySelector('.host-tabs')!.getBoundingClientRect().top
+        return { top, bottom }
+      }
+      const cut = () => {
+        const { top, bottom } = band()
+        return [...scroller.querySelectorAll('.bill__button')].some((button) => {
+          const box = button.getBoundingClientRect()
+          const onScreen = box.bottom > 0 && box.top < innerHeight
+          return onScreen && (box.top < top || box.bottom > bottom)
+        })
+      }
+      for (let step = 0; step < 100 && cut(); step++) {
+        scroller.scrollBy(0, -8)
+        await new Promise(requestAnimationFrame)
+      }
+    })
+}
+
 const drawnCards = (page: Page) => page.locator(`${ORDER_TAB} .bill`).count()
 
 test('a long order list draws the cards in view, scrolls to its end and rests light in the background', async ({ page }) => {
@@ -61,6 +86,9 @@ test('a long order list draws the cards in view, scrolls to its end and rests li
   await expect(currentPage(page).getByText('我是有底线的')).toBeInViewport()
   await expect(currentPage(page).getByText('上门时间：2026-1-1  09:00-11:00')).toBeVisible()
   expect(await drawnCards(page)).toBeLessThan(30)
+  // The screen is checked where a finger would let it rest: no card's button under the sticky
+  // switch or the tab bar (at the very bottom one may be).
+  await restWithButtonsWhole(page)
   await shot(page, 'order-list-long-end')
 
   // Hidden behind the home tab its cards measure nothing; they must not all be drawn for that.
