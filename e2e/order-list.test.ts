@@ -52,7 +52,7 @@ async function restWithButtonsWhole(page: Page) {
       }
       const cut = () => {
         const { top, bottom } = band()
-        return [...scroller.querySelectorAll('.bill__button')].some((button) => {
+        return Array.from(scroller.querySelectorAll('.bill__button')).some((button) => {
           const box = button.getBoundingClientRect()
           const onScreen = box.bottom > 0 && box.top < innerHeight
           return onScreen && (box.top < top || box.bottom > bottom)
