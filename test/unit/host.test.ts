@@ -95,7 +95,7 @@ describe('the page stack', () => {
     await navigateBack()
     await app.flush()
     expect([shown(home), shown(tabs), shown(bar)]).toEqual([true, true, false])
-    expect(tabs.querySelector('[aria-current="page"]')?.textContent).toBe('首页')
+    expect(tabs.querySelector('[aria-selected="true"]')?.textContent).toBe('首页')
     expect(app.text()).toBe('home page, visit 2')
 
     await app.push('/kq_reco/pages/addorder/city')
