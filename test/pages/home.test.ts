@@ -130,6 +130,32 @@ describe('the carousel strip', () => {
     vi.useRealTimers()
   })
 
+  it('holds a glide while another page covers the home and ends it once the home shows again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375)
+    const app = await startApp()
+    app.site.entry('index', { dynamic: [...dynamic, { id: 13, img: 'c', type: '0', path: '', appid: '' }], notice: [] })
+    await app.open('/kq_reco/pages/index/index')
+    const track = app.pageElement().querySelector<HTMLElement>('.strip__track')!
+    vi.advanceTimersByTime(5000)
+    await app.flush()
+    vi.advanceTimersByTime(300)
+    const midway = track.scrollLeft
+    expect(midway).toBeGreaterThan(0)
+    expect(midway).toBeLessThan(375)
+    await app.tap('免费预约上门收衣')
+    vi.advanceTimersByTime(2000)
+    expect(track.scrollLeft).toBe(midway)
+    await navigateBack()
+    await app.flush()
+    vi.advanceTimersToNextFrame()
+    await app.flush()
+    expect(track.scrollLeft).toBe(375)
+    expect(active(app)).toBe(1)
+    width.mockRestore()
+    vi.useRealTimers()
+  })
+
   it('shows one slide without dots or motion', async () => {
     const app = await startApp()
     app.site.entry('index', { dynamic: dynamic.slice(0, 1), notice: [] })

@@ -28,3 +28,43 @@ describe('services whose code loads on first use', () => {
     await expect(platform.appLinks.open('nosuchapp://x')).rejects.toThrow('openURL:fail')
   })
 })
+
+describe('the toast layer', () => {
+  const spinner = () => document.querySelector('.host-toast svg.host-toast__spin')
+
+  it('shows one loading indicator however often it is asked for, and one hide takes it away', async () => {
+    const { hostToasts } = await import('@/host/browser/toast')
+    const layer = hostToasts()
+    layer.loading({ title: '加载中', mask: true })
+    layer.loading({ title: '加载中...', mask: true })
+    expect(shown()).toEqual(['加载中...'])
+    expect(document.querySelectorAll('.host-toast-mask')).toHaveLength(1)
+    expect(spinner()).not.toBeNull()
+    layer.hideToast()
+    expect(shown()).toEqual(['加载中...'])
+    layer.hideLoading()
+    expect(shown()).toEqual([])
+    expect(document.querySelector('.host-toast-mask')).toBeNull()
+  })
+
+  it.each([
+    { icon: 'success' as const, picture: true },
+    { icon: 'error' as const, picture: true },
+    { icon: 'none' as const, picture: false },
+  ])('a $icon toast after the loading indicator replaces it with its own picture and text', async ({ icon, picture }) => {
+    const { hostToasts } = await import('@/host/browser/toast')
+    const layer = hostToasts()
+    layer.loading({ title: '下单中...', mask: true })
+    layer.toast({ title: '预约成功', icon, duration: 1000 })
+    expect(shown()).toEqual(['预约成功'])
+    expect(spinner()).toBeNull()
+    expect(document.querySelector('.host-toast svg') !== null).toBe(picture)
+    expect(document.querySelector('.host-toast-mask')).toBeNull()
+    // The loading indicator's hide does not take the toast away.
+    layer.hideLoading()
+    expect(shown()).toEqual(['预约成功'])
+    layer.loading({ title: '加载中' })
+    expect(spinner()).not.toBeNull()
+    layer.hideLoading()
+  })
+})

@@ -6,10 +6,12 @@ import { rem } from '../units'
 // toast replaces the loading indicator, and each can only be hidden by its own call.
 
 const ICONS: Partial<Record<ToastIcon, string>> = {
-  success: '<path d="M6 12.5l4 4 8-9" />',
-  error: '<path d="M7 7l10 10M17 7L7 17" />',
-  loading: '<path d="M12 3a9 9 0 1 0 9 9" class="host-toast__spin" />',
+  success: 'M6 12.5l4 4 8-9',
+  error: 'M7 7l10 10M17 7L7 17',
+  loading: 'M12 3a9 9 0 1 0 9 9',
 }
+
+const SVG = 'http://www.w3.org/2000/svg'
 
 const STYLE = `
 .host-toast-mask{position:fixed;inset:0;z-index:2000}
@@ -20,7 +22,7 @@ const STYLE = `
 .host-toast--icon{min-width:${rem(120)};padding-top:${rem(16)}}
 .host-toast svg{display:block;width:${rem(36)};height:${rem(36)};margin:0 auto ${rem(8)};fill:none;stroke:#fff;
   stroke-width:2;stroke-linecap:round;stroke-linejoin:round}
-.host-toast__spin{transform-origin:12px 12px;animation:host-toast-spin .8s linear infinite}
+.host-toast__spin{animation:host-toast-spin .8s linear infinite}
 @keyframes host-toast-spin{to{transform:rotate(360deg)}}`
 
 export interface ToastLayer {
@@ -33,7 +35,8 @@ export interface ToastLayer {
 export function hostToasts(root: () => Element = () => document.getElementById('app') ?? document.body): ToastLayer {
   let showing: 'toast' | 'loading' | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
-  let layer: { mask: HTMLElement; box: HTMLElement } | undefined
+  // Made once and reused: a page shows the loading indicator for nearly every request.
+  let layer: { mask: HTMLElement; box: HTMLElement; icon: SVGSVGElement; path: SVGPathElement; text: Text } | undefined
 
   const elements = () => {
     if (layer) return layer
@@ -44,17 +47,26 @@ export function hostToasts(root: () => Element = () => document.getElementById('
     mask.className = 'host-toast-mask'
     const box = document.createElement('div')
     box.setAttribute('role', 'status')
-    return (layer = { mask, box })
+    const icon = document.createElementNS(SVG, 'svg')
+    icon.setAttribute('viewBox', '0 0 24 24')
+    icon.setAttribute('aria-hidden', 'true')
+    const path = document.createElementNS(SVG, 'path')
+    icon.append(path)
+    return (layer = { mask, box, icon, path, text: document.createTextNode('') })
   }
 
   const show = (kind: 'toast' | 'loading', title: string, icon: ToastIcon, mask: boolean) => {
-    const { mask: blocker, box } = elements()
+    const { mask: blocker, box, icon: picture, path, text } = elements()
     clearTimeout(timer)
     showing = kind
     const drawn = ICONS[icon]
     box.className = `host-toast host-toast--${kind}${drawn ? ' host-toast--icon' : ''}`
-    box.innerHTML = drawn ? `<svg viewBox="0 0 24 24" aria-hidden="true">${drawn}</svg>` : ''
-    box.append(document.createTextNode(title))
+    // The spinner turns the whole picture, which the compositor can do without drawing it again.
+    picture.classList.toggle('host-toast__spin', icon === 'loading')
+    if (drawn) path.setAttribute('d', drawn)
+    text.data = title
+    if (drawn) box.replaceChildren(picture, text)
+    else box.replaceChildren(text)
     const parent = root()
     if (mask) parent.append(blocker)
     else blocker.remove()

@@ -3,14 +3,12 @@ import type { TransportService } from '../platform'
 // HTTP over fetch, with a time-out per exchange.
 
 async function withTimeout<T>(timeout: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
+  // The browser's own timed signal: no timer of ours to set and clear around every request.
+  const signal = AbortSignal.timeout(timeout)
   try {
-    return await work(controller.signal)
+    return await work(signal)
   } catch (error) {
-    throw new Error(controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(error as Error).message}`)
-  } finally {
-    clearTimeout(timer)
+    throw new Error(signal.aborted ? 'request:fail timeout' : `request:fail ${(error as Error).message}`)
   }
 }
 
