@@ -6,8 +6,8 @@ import { openAs } from './session'
 // Every built page of the page table opens under the server's security headers without a
 // Content-Security-Policy violation or a page error, as a logged-in user.
 
-// The tab pages are in src/pages.ts, the rest of the table in src/page-bars.ts.
-const table = ['src/pages.ts', 'src/page-bars.ts'].map((file) => readFileSync(file, 'utf8')).join('\n')
+// The tab pages are in src/pages.ts, the rest of the table in src/more-pages.ts.
+const table = ['src/pages.ts', 'src/more-pages.ts'].map((file) => readFileSync(file, 'utf8')).join('\n')
 const built = [...new Set([...table.matchAll(/'(kq_reco\/pages\/[^'?]+)'/g)].map((m) => m[1]))].filter((path) => existsSync(`src/${path}.vue`))
 // Opened without its order the invitation page leaves the app at once; with an order that is
 // not the user's it stays and shows the refusal.

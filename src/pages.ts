@@ -5,7 +5,7 @@ import { withShared } from './util/shared'
 
 // The app as the host runs it: the tab pages, the window defaults every page starts from and the
 // four-tab bar. The rest of the page table, with the bars and loaders of the other pages, is
-// ./page-bars.ts: it comes after the first screen, or with the first push beyond the tabs.
+// ./more-pages.ts: it comes after the first screen, or with the first push beyond the tabs.
 
 export const windowDefaults: WindowDefaults = {
   title: 'Tevaro回收',
@@ -64,6 +64,6 @@ export const tevaroApp: HostedApp = {
   tabBar,
   entryPage,
   loadPage,
-  morePages: () => import('./page-bars').then((m) => m.morePages),
+  morePages: () => import('./more-pages').then((m) => m.morePages),
   prefetch,
 }

@@ -2,6 +2,7 @@ import { createApp, h, ref, type App } from 'vue'
 import type { HostedApp } from './app'
 import { HOST, setActiveHost } from './context'
 import HostApp from './HostApp.vue'
+import { loadOnce } from './load-once'
 import { platform, type ShareCard } from './platform'
 import type { PrivacyLoader } from './privacy'
 import { createRouter, fire, type Router } from './router'
@@ -76,12 +77,7 @@ export function createHost(app: HostedApp): Host {
     mount(el, start) {
       const consented = ref(platform().consent.accepted())
       // The prompt's text is asked for at once, beside the prompt's own code, and only once.
-      let privacyText: ReturnType<PrivacyLoader> | undefined
-      const privacy: PrivacyLoader = () =>
-        (privacyText ??= start.privacy().catch((error: unknown) => {
-          privacyText = undefined
-          throw error
-        }))
+      const privacy: PrivacyLoader = loadOnce(start.privacy)
       if (!consented.value) void privacy().catch(() => undefined)
       let opened!: () => void
       const openedPromise = new Promise<void>((resolve) => (opened = resolve))

@@ -2,6 +2,7 @@ import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vu
 import { formatAddress, resolveAddress, type PageAddress, type Query } from './address'
 import { wholeApp, type HostedApp, type PageMeta, type PageTable } from './app'
 import { tellNetworkFailure } from './http'
+import { loadOnce } from './load-once'
 import { platform } from './platform'
 
 // The page stack of one host. Pages below the top stay alive with their state; tab pages stay
@@ -148,13 +149,8 @@ export function createRouter(app: HostedApp): Router {
   const stale = (from: Asker) => from !== undefined && currentPage() !== from
   const listed = (table: PageTable, path: string) => table.pages.find((p) => p.path === path)
 
-  let whole: Promise<PageTable> | undefined
-  const pageTable = () =>
-    (whole ??= wholeApp(app).catch((error: unknown) => {
-      // A failed fetch is tried again by the next navigation.
-      whole = undefined
-      throw error
-    }))
+  // A failed fetch is tried again by the next navigation.
+  const pageTable = loadOnce(() => wholeApp(app))
 
   /** Waits for what a navigation needs (the rest of the table, then the page's code), showing the progress line when it takes a while. */
   async function waitFor<T>(work: () => Promise<T>): Promise<T> {

@@ -4,7 +4,7 @@ import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, re
 import { resolveAddress } from '@/host/address'
 import { wholeApp, type HostedApp, type PageTable } from '@/host/app'
 import { NETWORK_FAILURE } from '@/host/http'
-import { pageBars } from '@/page-bars'
+import { pageBars } from '@/more-pages'
 import { tevaroApp } from '@/pages'
 import { startApp, type Harness } from '../harness'
 

@@ -14,6 +14,7 @@ import { browserPartners, browserShare, browserSystem } from './system'
 import { browserTransport } from './transport'
 import { browserVideo } from './video'
 import { browserWebView } from './web-view'
+import { loadOnce } from '../load-once'
 
 export { connectHistory, firstPageAddress } from './history'
 
@@ -24,16 +25,6 @@ export interface BrowserSettings {
   buildId: string
   /** The build's service worker (none in development). */
   workerUrl?: string
-}
-
-/** Memoises a loader, so that a service's code loads once; a failed load is tried again on the next call. */
-const once = <T>(load: () => Promise<T>) => {
-  let loaded: Promise<T> | undefined
-  return () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = undefined
-      throw error
-    }))
 }
 
 /** Resolves once the first screen has loaded (the window's load). */
@@ -63,47 +54,47 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const { sandboxOrigin } = settings
   // The toast and the loading indicator are wanted at the first request that shows them; the
   // first screen paints without them.
-  const toasts = once(() => import('./toast').then((m) => m.hostToasts()))
+  const toasts = loadOnce(() => import('./toast').then((m) => m.hostToasts()))
   const dialogs: DialogService = {
     ...browserDialogs(),
     ...onFirstUse(toasts, { toast: 'void', hideToast: 'void', loading: 'void', hideLoading: 'void' }),
   }
   // What the first screen does not call loads when a page first asks for it.
   const accounts = onFirstUse<AccountService>(
-    once(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin))),
+    loadOnce(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin))),
     { providers: 'promise', login: 'promise' },
   )
   const location = onFirstUse<LocationService>(
-    once(() => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs))),
+    loadOnce(() => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs))),
     { position: 'promise', choose: 'promise', permission: 'promise', openSettings: 'promise' },
   )
   const payment = onFirstUse<PaymentService>(
-    once(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin))),
+    loadOnce(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin))),
     { providers: 'promise', pay: 'promise' },
   )
   const appLinks = onFirstUse<AppLinkService>(
-    once(() => import('./app-links').then((m) => m.browserAppLinks(sandboxOrigin))),
+    loadOnce(() => import('./app-links').then((m) => m.browserAppLinks(sandboxOrigin))),
     { open: 'promise' },
   )
   const album = onFirstUse<AlbumService>(
-    once(() => import('./album').then((m) => m.browserAlbum(dialogs))),
+    loadOnce(() => import('./album').then((m) => m.browserAlbum(dialogs))),
     { saveImage: 'promise' },
   )
   const preview = onFirstUse<PreviewService>(
-    once(() => import('./preview').then((m) => m.browserPreview())),
+    loadOnce(() => import('./preview').then((m) => m.browserPreview())),
     { show: 'void' },
   )
   // The map opener and the image picker act on a tap (a link, a file chooser), which a browser
   // honours only shortly after it: their code is fetched once the first screen has loaded, so that
   // a tap finds it there.
-  const mapsCode = once(() => import('./maps').then((m) => m.browserMaps()))
-  const pickerCode = once(() => import('./image-picker').then((m) => m.browserImagePicker()))
+  const mapsCode = loadOnce(() => import('./maps').then((m) => m.browserMaps()))
+  const pickerCode = loadOnce(() => import('./image-picker').then((m) => m.browserImagePicker()))
   const maps = onFirstUse<MapService>(mapsCode, { open: 'promise' })
   const imagePicker = onFirstUse<ImagePickerService>(pickerCode, { pick: 'promise' })
   // The update watcher starts once the first screen has loaded: its checks and the worker's
   // download of the build do not compete with that screen.
   const updates = onFirstUse<UpdateService>(
-    once(() => firstScreenLoaded().then(() => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })))),
+    loadOnce(() => firstScreenLoaded().then(() => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })))),
     { watch: 'void', apply: 'void' },
   )
   void firstScreenLoaded().then(() => Promise.all([toasts(), mapsCode(), pickerCode()]).catch(() => undefined))

@@ -1,13 +1,16 @@
 import type { PreviewService } from '../preview'
-import type * as VantPreview from './vant-preview'
+import { loadOnce } from '../load-once'
 
 // The preview is Vant's, loaded when a page first opens one.
 
 export function browserPreview(): PreviewService {
-  let loaded: Promise<typeof VantPreview> | undefined
+  const vant = loadOnce(() => import('./vant-preview'))
   return {
     show(urls, current) {
-      void (loaded ??= import('./vant-preview')).then((m) => m.showPreview(urls, current))
+      vant().then(
+        (m) => m.showPreview(urls, current),
+        (error: unknown) => console.error('[host] previewImage:', error),
+      )
     },
   }
 }
