@@ -1,7 +1,5 @@
-import type { Component } from 'vue'
 import type { HostedApp, PageLoader, PageMeta, TabBarStyle, WindowDefaults } from './host/app'
 import EntryPage from './kq_reco/pages/index/index.vue'
-import { withShared } from './util/shared'
 
 // The app as the host runs it: the tab pages, the window defaults every page starts from and the
 // four-tab bar. The rest of the page table, with the bars and loaders of the other pages, is
@@ -39,19 +37,15 @@ export const tabBar: TabBarStyle = {
   ],
 }
 
-// Each page is its own chunk, found by its path (kq_reco/pages/addorder/city lives in
-// ./kq_reco/pages/addorder/city.vue). The entry page comes with the app's own script, so the first
-// screen waits for one script only.
-const tabFiles = import.meta.glob<{ default: Component }>([
-  './kq_reco/pages/welfare/welfare.vue',
-  './kq_reco/pages/mybill/mybill.vue',
-  './kq_reco/pages/my/my.vue',
-])
+// The entry page comes with the app's own script, so the first screen waits for one script only.
+// The other pages' loaders are in the rest of the table (./more-pages.ts), which the other tabs
+// wait for too: it comes right after the first screen.
+const more = () => import('./more-pages')
 
 function loadPage(path: string): PageLoader | undefined {
   if (path === entryPage) return async () => ({ default: EntryPage })
-  const load = tabFiles[`./${path}.vue`]
-  return load && withShared(load)
+  if (!pages.some((p) => p.path === path)) return undefined
+  return () => more().then((m) => m.loadPageFile(path)!())
 }
 
 // The other tabs and the booking page are fetched on idle, so that their first open does not wait.
@@ -64,6 +58,6 @@ export const tevaroApp: HostedApp = {
   tabBar,
   entryPage,
   loadPage,
-  morePages: () => import('./more-pages').then((m) => m.morePages),
+  morePages: () => more().then((m) => m.morePages),
   prefetch,
 }

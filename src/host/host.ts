@@ -1,6 +1,8 @@
-import { createApp, h, ref, type App } from 'vue'
+import { createApp, h, ref, shallowRef, type App, type ShallowRef } from 'vue'
 import type { HostedApp } from './app'
 import { HOST, setActiveHost } from './context'
+import { firstScreenPainted, firstScreenShown } from './first-screen'
+import type * as frameRest from './frame-rest'
 import HostApp from './HostApp.vue'
 import { loadOnce } from './load-once'
 import { platform, type ShareCard } from './platform'
@@ -30,7 +32,16 @@ export interface Host {
   mount(el: Element | string, start: HostStart): { vue: App; opened: Promise<void> }
   /** Closes every page and takes the frame away. */
   unmount(): void
+  /** The rest of the frame, once it has come. */
+  readonly frame: ShallowRef<FrameRest | undefined>
+  /**
+   * Fetches the rest of the host (the rest of the frame and of the platform) once, after the first
+   * screen or when something needs it sooner; a failed fetch is tried again by the next call.
+   */
+  rest(): Promise<FrameRest>
 }
+
+export type FrameRest = typeof frameRest
 
 /** How long after the page's own load the other pages' code may start coming. */
 const PREFETCH_DELAY_MS = 2000
@@ -63,9 +74,20 @@ function prefetchPages(app: HostedApp, router: Router): () => void {
 }
 
 export function createHost(app: HostedApp): Host {
-  const router = createRouter(app)
   let vue: App | undefined
   let stopPrefetch = () => {}
+  let stopKeyboard = () => {}
+  const frame = shallowRef<FrameRest>()
+  const rest = loadOnce(() =>
+    Promise.all([import('./frame-rest'), platform().rest?.()]).then(([loaded]) => {
+      // The keyboard is handled before any layer can open: layers come only with the rest.
+      if (vue && !frame.value) stopKeyboard = loaded.startKeyboard()
+      frame.value = loaded
+      return loaded
+    }),
+  )
+  // Every page but the entry page waits for the rest of the host.
+  const router = createRouter(app, rest)
   // The app going to the background hides the top page, coming back shows it, as on a phone.
   const visibility = () => {
     const top = router.currentPage()
@@ -85,6 +107,8 @@ export function createHost(app: HostedApp): Host {
         start.onLaunch()
         await router.reLaunch({ url: start.firstPage })
         opened()
+        // The entry page tells when its first screen is painted; another first page waited for the rest.
+        if (router.currentPage()?.route !== app.entryPage) firstScreenShown()
         stopPrefetch = prefetchPages(app, router)
       }
       vue = createApp({
@@ -102,17 +126,24 @@ export function createHost(app: HostedApp): Host {
       vue.provide(HOST, host)
       start.install(vue)
       vue.mount(el)
+      // The rest of the host and of the page table come right after the first screen.
+      void firstScreenPainted()
+        .then(() => Promise.all([rest(), router.pageTable()]))
+        .catch(() => undefined)
       document.addEventListener('visibilitychange', visibility)
       if (consented.value) void launch()
       return { vue, opened: openedPromise }
     },
     unmount() {
       stopPrefetch()
+      stopKeyboard()
       document.removeEventListener('visibilitychange', visibility)
       router.closeAll()
       vue?.unmount()
       vue = undefined
     },
+    frame,
+    rest,
   }
   setActiveHost(host)
   return host
