@@ -1,5 +1,14 @@
 import type { HostedApp, PageLoader, PageMeta, TabBarStyle, WindowDefaults } from './host/app'
 import EntryPage from './kq_reco/pages/index/index.vue'
+// The tab pictures are files of the app; the host is given their addresses.
+import a1 from './static/images/a1.png'
+import a2 from './static/images/a2.png'
+import a3 from './static/images/a3.png'
+import a4 from './static/images/a4.png'
+import n1 from './static/images/n1.png'
+import n2 from './static/images/n2.png'
+import n3 from './static/images/n3.png'
+import n4 from './static/images/n4.png'
 
 // The app as the host runs it: the tab pages, the window defaults every page starts from and the
 // four-tab bar. The rest of the page table, with the bars and loaders of the other pages, is
@@ -21,19 +30,15 @@ export const pages: PageMeta[] = [
 
 export const entryPage = 'kq_reco/pages/index/index'
 
-// The tab pictures are files of the app; the host is given their addresses.
-const icons = import.meta.glob<string>('./static/images/*.png', { eager: true, import: 'default' })
-const icon = (path: string) => icons[`.${path}`]
-
 export const tabBar: TabBarStyle = {
   color: '#73777c',
   selectedColor: '#057f3f',
   backgroundColor: '#ffffff',
   list: [
-    { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: icon('/static/images/n1.png'), selectedIconPath: icon('/static/images/a1.png') },
-    { pagePath: 'kq_reco/pages/welfare/welfare', text: '福利', iconPath: icon('/static/images/n2.png'), selectedIconPath: icon('/static/images/a2.png') },
-    { pagePath: 'kq_reco/pages/mybill/mybill', text: '订单', iconPath: icon('/static/images/n3.png'), selectedIconPath: icon('/static/images/a3.png') },
-    { pagePath: 'kq_reco/pages/my/my', text: '我的', iconPath: icon('/static/images/n4.png'), selectedIconPath: icon('/static/images/a4.png') },
+    { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: n1, selectedIconPath: a1 },
+    { pagePath: 'kq_reco/pages/welfare/welfare', text: '福利', iconPath: n2, selectedIconPath: a2 },
+    { pagePath: 'kq_reco/pages/mybill/mybill', text: '订单', iconPath: n3, selectedIconPath: a3 },
+    { pagePath: 'kq_reco/pages/my/my', text: '我的', iconPath: n4, selectedIconPath: a4 },
   ],
 }
 

@@ -1,4 +1,6 @@
 import { defineAsyncComponent } from 'vue'
+import type { HostedApp } from './app'
+import type { Router } from './router'
 import { trapPopups } from './focus-trap'
 import { tapByKeys } from './keyboard'
 
@@ -24,5 +26,34 @@ export function startKeyboard(): () => void {
   return () => {
     stopTraps()
     stopKeys()
+  }
+}
+
+/** How long after the page's own load the other pages' code may start coming. */
+const PREFETCH_DELAY_MS = 2000
+
+/**
+ * Fetches the code of the pages the app names once the first screen is in: after the window's load, a moment for the first page's own requests and pictures
+ * (which the load does not wait for), and then only when the browser has nothing else to do.
+ */
+export function prefetchPages(app: HostedApp, router: Router): () => void {
+  const paths = app.prefetch ?? []
+  if (!paths.length || typeof window === 'undefined') return () => undefined
+  const win = window
+  let timer: number | undefined
+  const fetchAll = () =>
+    void router
+      .pageTable()
+      .then((table) => Promise.all(paths.map((path) => table.loadPage(path)?.())))
+      .catch(() => undefined)
+  const later = () => {
+    timer = win.setTimeout(() => (win.requestIdleCallback ? win.requestIdleCallback(fetchAll) : fetchAll()), PREFETCH_DELAY_MS)
+  }
+  if (win.document.readyState === 'complete') later()
+  else win.addEventListener('load', later, { once: true })
+  // A host taken away before then fetches nothing.
+  return () => {
+    win.removeEventListener('load', later)
+    win.clearTimeout(timer)
   }
 }

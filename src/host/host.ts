@@ -43,36 +43,6 @@ export interface Host {
 
 export type FrameRest = typeof frameRest
 
-/** How long after the page's own load the other pages' code may start coming. */
-const PREFETCH_DELAY_MS = 2000
-
-/**
- * Fetches the rest of the page table and the code of the pages the app names once the first
- * screen is in: after the window's load, a moment for the first page's own requests and pictures
- * (which the load does not wait for), and then only when the browser has nothing else to do.
- */
-function prefetchPages(app: HostedApp, router: Router): () => void {
-  const paths = app.prefetch ?? []
-  if (!paths.length || typeof window === 'undefined') return () => undefined
-  const win = window
-  let timer: number | undefined
-  const fetchAll = () =>
-    void router
-      .pageTable()
-      .then((table) => Promise.all(paths.map((path) => table.loadPage(path)?.())))
-      .catch(() => undefined)
-  const later = () => {
-    timer = win.setTimeout(() => (win.requestIdleCallback ? win.requestIdleCallback(fetchAll) : fetchAll()), PREFETCH_DELAY_MS)
-  }
-  if (win.document.readyState === 'complete') later()
-  else win.addEventListener('load', later, { once: true })
-  // A host taken away before then fetches nothing.
-  return () => {
-    win.removeEventListener('load', later)
-    win.clearTimeout(timer)
-  }
-}
-
 export function createHost(app: HostedApp): Host {
   let vue: App | undefined
   let stopPrefetch = () => {}
@@ -109,7 +79,6 @@ export function createHost(app: HostedApp): Host {
         opened()
         // The entry page tells when its first screen is painted; another first page waited for the rest.
         if (router.currentPage()?.route !== app.entryPage) firstScreenShown()
-        stopPrefetch = prefetchPages(app, router)
       }
       vue = createApp({
         render: () =>
@@ -126,9 +95,13 @@ export function createHost(app: HostedApp): Host {
       vue.provide(HOST, host)
       start.install(vue)
       vue.mount(el)
-      // The rest of the host and of the page table come right after the first screen.
+      // The rest of the host and of the page table come right after the first screen; the other
+      // pages' code later, when the browser has nothing else to do.
       void firstScreenPainted()
         .then(() => Promise.all([rest(), router.pageTable()]))
+        .then(([loaded]) => {
+          if (vue) stopPrefetch = loaded.prefetchPages(app, router)
+        })
         .catch(() => undefined)
       document.addEventListener('visibilitychange', visibility)
       if (consented.value) void launch()

@@ -1,9 +1,7 @@
 import type { Platform } from '../platform'
 import { firstScreenPainted } from '../first-screen'
 import { loadOnce } from '../load-once'
-import { browserLaunch } from './launch'
 import { browserConsent, browserStorage } from './storage'
-import { browserSystem } from './system'
 import { browserTransport } from './transport'
 import type { LaterServices } from './later'
 
@@ -45,8 +43,7 @@ const firstScreenLoaded = () =>
   )
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
-  // The first screen reads storage and the privacy consent, sends requests and may leave the app;
-  // the rest comes after it (the host asks for it), or with the first call of another service.
+  // The first screen reads storage and the privacy consent and sends requests; the rest comes after it (the host asks for it), or with the first call of another service.
   const rest = loadOnce(() =>
     import('./later').then((later) => {
       const services = later.laterServices(settings)
@@ -57,9 +54,9 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const platform: Platform = {
     storage: browserStorage(),
     transport: browserTransport(),
-    system: browserSystem(),
     consent: browserConsent(),
-    launch: browserLaunch(),
+    system: waitingFor(rest, 'system'),
+    launch: waitingFor(rest, 'launch'),
     dialogs: waitingFor(rest, 'dialogs'),
     accounts: waitingFor(rest, 'accounts'),
     share: waitingFor(rest, 'share'),

@@ -7,9 +7,11 @@ import { browserCanvas } from './canvas'
 import { browserDialogs } from './dialogs'
 import { browserImagePicker } from './image-picker'
 import { browserMaps } from './maps'
+import { browserLaunch } from './launch'
 import { browserOs } from './os'
 import { browserPreview } from './preview'
 import { browserPartners, browserShare } from './share'
+import { browserSystem } from './system'
 import { hostToasts } from './toast'
 import { browserVideo } from './video'
 import { browserWebView } from './web-view'
@@ -20,7 +22,7 @@ import type { BrowserSettings } from '.'
 // a browser honours only shortly after it, so their code must be at hand). The others load on
 // their first call.
 
-export type LaterServices = Omit<Platform, 'storage' | 'transport' | 'system' | 'consent' | 'launch' | 'rest'>
+export type LaterServices = Omit<Platform, 'storage' | 'transport' | 'consent' | 'rest'>
 
 /** A service whose code loads on its first call; calls wait for it in the order they were made. */
 function onFirstUse<T extends object>(load: () => Promise<T>, names: (keyof T)[]): T {
@@ -52,6 +54,10 @@ export function laterServices(settings: BrowserSettings): LaterServices {
       () => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })),
       ['watch', 'apply'],
     ),
+    system: browserSystem(),
+    // The launch arguments are read off the address when the rest comes: only pages beyond the
+    // first screen ask for them, and nothing else changes the address's query.
+    launch: browserLaunch(),
     share: browserShare(),
     partners: browserPartners(),
     maps: browserMaps(),
