@@ -1,8 +1,9 @@
-import { defineAsyncComponent } from 'vue'
+import './page-motion.css'
 import type { HostedApp } from './app'
 import type { Router } from './router'
 import { trapPopups } from './focus-trap'
 import { tapByKeys } from './keyboard'
+import { lazyComponent } from './lazy-component'
 
 // The part of the host frame the first screen does not run: the bar of pages that do not draw
 // their own, sharing, the location picker, pull-down refresh, the not-found page and the keyboard
@@ -15,8 +16,8 @@ export { placeRequest } from './place-picker'
 
 // The location picker loads when it is first opened, pull-down refresh with the first page that
 // asks for it, the host's not-found page when it is seen.
-export const PlacePicker = defineAsyncComponent(() => import('./PlacePicker.vue'))
-export const PullRefresh = defineAsyncComponent(() => import('./pull-refresh'))
+export const PlacePicker = lazyComponent(() => import('./PlacePicker.vue'))
+export const PullRefresh = lazyComponent(() => import('./pull-refresh'))
 export const NotFound = () => import('./NotFound.vue')
 
 /** Starts the keyboard handling of the frame; the returned call stops it. */

@@ -1,6 +1,8 @@
-// The looks the form pages and the tab pages' shortcuts share come with the pages beyond the home tab.
+// The looks the form pages and the tab pages' shortcuts share, and the control kit's, come with
+// the pages beyond the home tab.
 import '../styles/sheet.css'
 import '../styles/shortcut.css'
+import '../styles/vant.css'
 import { getCurrentInstance, nextTick, type App } from 'vue'
 import type { PageLoader } from '../host/app'
 import type { login } from './auth'
