@@ -7,6 +7,7 @@ import { NETWORK_FAILURE } from '@/host/http'
 import { PROGRESS_AFTER_MS } from '@/host/router'
 import { pageBars } from '@/more-pages'
 import { tevaroApp } from '@/pages'
+import { defaultShareCard } from '@/util/share'
 import { startApp, type Harness } from '../harness'
 
 // The host's page stack and lifecycle, on a small page table of its own.
@@ -267,6 +268,17 @@ describe('the rest of the host, which comes after the first screen', () => {
     expect(app.root.querySelector('.host-bar__title')?.textContent).toBe('支持城市')
     expect(app.root.querySelector('.host-progress')).toBeNull()
     vi.useRealTimers()
+  })
+
+  it('a tap on the share capsule before it came shares the page once it has', async () => {
+    let arrive!: () => void
+    app = await startApp({ app: smallApp, platformRest: () => new Promise<void>((resolve) => (arrive = resolve)) })
+    app.root.querySelector<HTMLElement>('.host-capsule')!.click()
+    await settle()
+    expect(app.platform.log.shares).toEqual([])
+    arrive()
+    await app.flush()
+    expect(app.platform.log.shares.map((s) => s.card)).toEqual([defaultShareCard])
   })
 
   it('a fetch of it that fails fails the push with the network toast, and the next push fetches it again', async () => {
