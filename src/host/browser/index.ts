@@ -43,7 +43,8 @@ const firstScreenLoaded = () =>
   )
 
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
-  // The first screen reads storage and the privacy consent and sends requests; the rest comes after it (the host asks for it), or with the first call of another service.
+  // The first screen reads storage and the privacy consent and sends requests; the rest comes after
+  // it (the host asks for it), or with the first call of another service.
   const rest = loadOnce(() =>
     import('./later').then((later) => {
       const services = later.laterServices(settings)
