@@ -1,5 +1,8 @@
 import { siteInfo, tencentMapKey, type SiteInfo } from './config'
-import { clearStorageSync, getStorageSync, setStorageSync, showModal } from './host'
+// The entry's modules take the host's calls from their own modules, not the whole of `./host`:
+// the first screen carries only what it runs.
+import { showModal } from './host/dialogs'
+import { clearStorageSync, getStorageSync, setStorageSync } from './host/storage'
 import { platform } from './host/platform'
 import { onUserChange } from './util/session'
 import { site, type SiteUtil } from './util/site'

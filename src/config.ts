@@ -1,7 +1,6 @@
 // Settings fixed at build time (Vite env, VITE_*). Left empty, every address points at the
 // reference server on the origin the app is served from.
 
-const env = import.meta.env
 const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080'
 const setting = (value: string | undefined, fallback: string) => (value && value.trim()) || fallback
 
@@ -21,38 +20,38 @@ export const siteInfo: SiteInfo = {
   uniacid: '373',
   acid: '20',
   version: '1.0.0',
-  siteroot: setting(env.VITE_SITEROOT, `${origin}/app/index.php`),
-  url: setting(env.VITE_URL, origin),
-  siteroot_new: setting(env.VITE_SITEROOT_NEW, `${origin}/api/`),
-  url_new: setting(env.VITE_URL_NEW, origin),
+  siteroot: setting(import.meta.env.VITE_SITEROOT, `${origin}/app/index.php`),
+  url: setting(import.meta.env.VITE_URL, origin),
+  siteroot_new: setting(import.meta.env.VITE_SITEROOT_NEW, `${origin}/api/`),
+  url_new: setting(import.meta.env.VITE_URL_NEW, origin),
 }
 
 /** The image host: app pictures under /images/app, server pictures under their own path. */
-export const imageHost = setting(env.VITE_IMAGE_HOST, origin)
+export const imageHost = setting(import.meta.env.VITE_IMAGE_HOST, origin)
 
 /** Key of the Tencent location service (station list). */
-export const tencentMapKey = setting(env.VITE_TENCENT_MAP_KEY, 'TVRDEV-TENCENT-LOCATION-KEY')
+export const tencentMapKey = setting(import.meta.env.VITE_TENCENT_MAP_KEY, 'TVRDEV-TENCENT-LOCATION-KEY')
 
 /** The Tencent location service (reverse geocoding of the station list). */
-export const tencentMapHost = setting(env.VITE_TENCENT_MAP_HOST, origin)
+export const tencentMapHost = setting(import.meta.env.VITE_TENCENT_MAP_HOST, origin)
 
 /** The AMap web service (reverse geocoding of the address editor). */
-export const amapHost = setting(env.VITE_AMAP_HOST, origin)
-export const amapKey = setting(env.VITE_AMAP_KEY, 'TVRDEV-AMAP-WEB-KEY')
+export const amapHost = setting(import.meta.env.VITE_AMAP_HOST, origin)
+export const amapKey = setting(import.meta.env.VITE_AMAP_KEY, 'TVRDEV-AMAP-WEB-KEY')
 
 /** The enterprise WeChat customer-service chat ("联系客服"). */
 export const customerService = {
-  corpId: setting(env.VITE_KF_CORP_ID, 'wwtevaro0000000001'),
-  url: setting(env.VITE_KF_URL, 'https://work.weixin.qq.com/kfid/kfcTevaro000001'),
+  corpId: setting(import.meta.env.VITE_KF_CORP_ID, 'wwtevaro0000000001'),
+  url: setting(import.meta.env.VITE_KF_URL, 'https://work.weixin.qq.com/kfid/kfcTevaro000001'),
 }
 
 /** The partner program that follow-up buttons and partner-shop goods open. */
-export const partnerProgramId = setting(env.VITE_PARTNER_PROGRAM_ID, 'wxtevaropartner01')
+export const partnerProgramId = setting(import.meta.env.VITE_PARTNER_PROGRAM_ID, 'wxtevaropartner01')
 
 /** The service's video channel account. */
-export const videoChannelId = setting(env.VITE_VIDEO_CHANNEL_ID, 'sphTevaroOfficial')
+export const videoChannelId = setting(import.meta.env.VITE_VIDEO_CHANNEL_ID, 'sphTevaroOfficial')
 
 /** Where the development login provider gets its one-time codes. */
-export const sandboxOrigin = setting(env.VITE_SANDBOX_ORIGIN, origin)
+export const sandboxOrigin = setting(import.meta.env.VITE_SANDBOX_ORIGIN, origin)
 
 export const appInfo = { name: 'Tevaro', description: '旧衣服回收', versionName: '1.0.2', versionCode: 102 }

@@ -1,6 +1,4 @@
 import './styles/base.css'
-import './styles/sheet.css'
-import './styles/shortcut.css'
 import { App } from './App'
 import { appInfo, sandboxOrigin } from './config'
 import { installPlatform } from './host/platform'

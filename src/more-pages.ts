@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
-import type { PageBar, PageTable } from './host/app'
-import { withShared } from './util/shared'
+import type { PageBar, PageLoader, PageTable } from './host/app'
+import { withShared } from './util/conventions'
 
 // The pages that are not tabs, their bars and flags, and their loaders: the part of the page table
 // the first screen does not need. It comes in a chunk of its own after the first screen, or with
@@ -117,12 +117,20 @@ const paths = [
 ]
 
 // Each page is its own chunk, found by its path; a page of the table without a file is not built yet.
-const pageFiles = import.meta.glob<{ default: Component }>(['./kq_reco/pages/**/*.vue', '!./kq_reco/pages/**/components/**'])
+// The home tab comes with the app's own script (../pages.ts).
+const pageFiles = import.meta.glob<{ default: Component }>([
+  './kq_reco/pages/**/*.vue',
+  '!./kq_reco/pages/**/components/**',
+  '!./kq_reco/pages/index/index.vue',
+])
+
+/** The loader of any page but the home tab (the tab pages' too), with the shared properties. */
+export function loadPageFile(path: string): PageLoader | undefined {
+  const load = pageFiles[`./${path}.vue`]
+  return load && withShared(load)
+}
 
 export const morePages: PageTable = {
   pages: paths.map((path) => ({ path, ...pageBars[path] })),
-  loadPage: (path) => {
-    const load = paths.includes(path) ? pageFiles[`./${path}.vue`] : undefined
-    return load && withShared(load)
-  },
+  loadPage: (path) => (paths.includes(path) ? loadPageFile(path) : undefined),
 }

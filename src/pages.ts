@@ -1,7 +1,14 @@
-import type { Component } from 'vue'
 import type { HostedApp, PageLoader, PageMeta, TabBarStyle, WindowDefaults } from './host/app'
 import EntryPage from './kq_reco/pages/index/index.vue'
-import { withShared } from './util/shared'
+// The tab pictures are files of the app; the host is given their addresses.
+import a1 from './static/images/a1.png'
+import a2 from './static/images/a2.png'
+import a3 from './static/images/a3.png'
+import a4 from './static/images/a4.png'
+import n1 from './static/images/n1.png'
+import n2 from './static/images/n2.png'
+import n3 from './static/images/n3.png'
+import n4 from './static/images/n4.png'
 
 // The app as the host runs it: the tab pages, the window defaults every page starts from and the
 // four-tab bar. The rest of the page table, with the bars and loaders of the other pages, is
@@ -23,35 +30,27 @@ export const pages: PageMeta[] = [
 
 export const entryPage = 'kq_reco/pages/index/index'
 
-// The tab pictures are files of the app; the host is given their addresses.
-const icons = import.meta.glob<string>('./static/images/*.png', { eager: true, import: 'default' })
-const icon = (path: string) => icons[`.${path}`]
-
 export const tabBar: TabBarStyle = {
   color: '#73777c',
   selectedColor: '#057f3f',
   backgroundColor: '#ffffff',
   list: [
-    { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: icon('/static/images/n1.png'), selectedIconPath: icon('/static/images/a1.png') },
-    { pagePath: 'kq_reco/pages/welfare/welfare', text: '福利', iconPath: icon('/static/images/n2.png'), selectedIconPath: icon('/static/images/a2.png') },
-    { pagePath: 'kq_reco/pages/mybill/mybill', text: '订单', iconPath: icon('/static/images/n3.png'), selectedIconPath: icon('/static/images/a3.png') },
-    { pagePath: 'kq_reco/pages/my/my', text: '我的', iconPath: icon('/static/images/n4.png'), selectedIconPath: icon('/static/images/a4.png') },
+    { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: n1, selectedIconPath: a1 },
+    { pagePath: 'kq_reco/pages/welfare/welfare', text: '福利', iconPath: n2, selectedIconPath: a2 },
+    { pagePath: 'kq_reco/pages/mybill/mybill', text: '订单', iconPath: n3, selectedIconPath: a3 },
+    { pagePath: 'kq_reco/pages/my/my', text: '我的', iconPath: n4, selectedIconPath: a4 },
   ],
 }
 
-// Each page is its own chunk, found by its path (kq_reco/pages/addorder/city lives in
-// ./kq_reco/pages/addorder/city.vue). The entry page comes with the app's own script, so the first
-// screen waits for one script only.
-const tabFiles = import.meta.glob<{ default: Component }>([
-  './kq_reco/pages/welfare/welfare.vue',
-  './kq_reco/pages/mybill/mybill.vue',
-  './kq_reco/pages/my/my.vue',
-])
+// The entry page comes with the app's own script, so the first screen waits for one script only.
+// The other pages' loaders are in the rest of the table (./more-pages.ts), which the other tabs
+// wait for too: it comes right after the first screen.
+const more = () => import('./more-pages')
 
 function loadPage(path: string): PageLoader | undefined {
   if (path === entryPage) return async () => ({ default: EntryPage })
-  const load = tabFiles[`./${path}.vue`]
-  return load && withShared(load)
+  if (!pages.some((p) => p.path === path)) return undefined
+  return () => more().then((m) => m.loadPageFile(path)!())
 }
 
 // The other tabs and the booking page are fetched on idle, so that their first open does not wait.
@@ -64,6 +63,6 @@ export const tevaroApp: HostedApp = {
   tabBar,
   entryPage,
   loadPage,
-  morePages: () => import('./more-pages').then((m) => m.morePages),
+  morePages: () => more().then((m) => m.morePages),
   prefetch,
 }

@@ -116,6 +116,8 @@ export interface StartOptions {
   app?: HostedApp
   /** Where the privacy prompt's text comes from (default: the app's own text). */
   privacy?: PrivacyLoader
+  /** How the platform's code beyond the first screen comes (default: it is all there). */
+  platformRest?: () => Promise<void>
 }
 
 export class Harness {
@@ -264,6 +266,7 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   App.reset()
   const platform = createFakePlatform()
   platform.consentGiven = options.consented ?? true
+  if (options.platformRest) platform.rest = options.platformRest
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.setItem(key, JSON.stringify(value))
   if (options.user) platform.storage.setItem('user_info', JSON.stringify(options.user))
   const site = new FakeSite()

@@ -73,6 +73,8 @@ export function trapPopups(): () => void {
     if (records.some((r) => r.type === 'childList' || (r.target as Element).classList?.contains('van-popup'))) check()
   })
   watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+  // A popup already open when the watching starts is held too.
+  check()
   return () => {
     watcher.disconnect()
     for (const release of trapped.values()) release()

@@ -1,6 +1,8 @@
-import { createApp, h, ref, type App } from 'vue'
+import { createApp, h, ref, shallowRef, type App, type ShallowRef } from 'vue'
 import type { HostedApp } from './app'
 import { HOST, setActiveHost } from './context'
+import { firstScreenPainted, firstScreenShown } from './first-screen'
+import type * as frameRest from './frame-rest'
 import HostApp from './HostApp.vue'
 import { loadOnce } from './load-once'
 import { platform, type ShareCard } from './platform'
@@ -30,42 +32,32 @@ export interface Host {
   mount(el: Element | string, start: HostStart): { vue: App; opened: Promise<void> }
   /** Closes every page and takes the frame away. */
   unmount(): void
+  /** The rest of the frame, once it has come. */
+  readonly frame: ShallowRef<FrameRest | undefined>
+  /**
+   * Fetches the rest of the host (the rest of the frame and of the platform) once, after the first
+   * screen or when something needs it sooner; a failed fetch is tried again by the next call.
+   */
+  rest(): Promise<FrameRest>
 }
 
-/** How long after the page's own load the other pages' code may start coming. */
-const PREFETCH_DELAY_MS = 2000
-
-/**
- * Fetches the rest of the page table and the code of the pages the app names once the first
- * screen is in: after the window's load, a moment for the first page's own requests and pictures
- * (which the load does not wait for), and then only when the browser has nothing else to do.
- */
-function prefetchPages(app: HostedApp, router: Router): () => void {
-  const paths = app.prefetch ?? []
-  if (!paths.length || typeof window === 'undefined') return () => undefined
-  const win = window
-  let timer: number | undefined
-  const fetchAll = () =>
-    void router
-      .pageTable()
-      .then((table) => Promise.all(paths.map((path) => table.loadPage(path)?.())))
-      .catch(() => undefined)
-  const later = () => {
-    timer = win.setTimeout(() => (win.requestIdleCallback ? win.requestIdleCallback(fetchAll) : fetchAll()), PREFETCH_DELAY_MS)
-  }
-  if (win.document.readyState === 'complete') later()
-  else win.addEventListener('load', later, { once: true })
-  // A host taken away before then fetches nothing.
-  return () => {
-    win.removeEventListener('load', later)
-    win.clearTimeout(timer)
-  }
-}
+export type FrameRest = typeof frameRest
 
 export function createHost(app: HostedApp): Host {
-  const router = createRouter(app)
   let vue: App | undefined
   let stopPrefetch = () => {}
+  let stopKeyboard = () => {}
+  const frame = shallowRef<FrameRest>()
+  const rest = loadOnce(() =>
+    Promise.all([import('./frame-rest'), platform().rest?.()]).then(([loaded]) => {
+      // The keyboard is handled before any layer can open: layers come only with the rest.
+      if (vue && !frame.value) stopKeyboard = loaded.startKeyboard()
+      frame.value = loaded
+      return loaded
+    }),
+  )
+  // Every page but the entry page waits for the rest of the host.
+  const router = createRouter(app, rest)
   // The app going to the background hides the top page, coming back shows it, as on a phone.
   const visibility = () => {
     const top = router.currentPage()
@@ -85,7 +77,8 @@ export function createHost(app: HostedApp): Host {
         start.onLaunch()
         await router.reLaunch({ url: start.firstPage })
         opened()
-        stopPrefetch = prefetchPages(app, router)
+        // The entry page tells when its first screen is painted; another first page waited for the rest.
+        if (router.currentPage()?.route !== app.entryPage) firstScreenShown()
       }
       vue = createApp({
         render: () =>
@@ -102,17 +95,28 @@ export function createHost(app: HostedApp): Host {
       vue.provide(HOST, host)
       start.install(vue)
       vue.mount(el)
+      // The rest of the host and of the page table come right after the first screen; the other
+      // pages' code later, when the browser has nothing else to do.
+      void firstScreenPainted()
+        .then(() => Promise.all([rest(), router.pageTable()]))
+        .then(([loaded]) => {
+          if (vue) stopPrefetch = loaded.prefetchPages(app, router)
+        })
+        .catch(() => undefined)
       document.addEventListener('visibilitychange', visibility)
       if (consented.value) void launch()
       return { vue, opened: openedPromise }
     },
     unmount() {
       stopPrefetch()
+      stopKeyboard()
       document.removeEventListener('visibilitychange', visibility)
       router.closeAll()
       vue?.unmount()
       vue = undefined
     },
+    frame,
+    rest,
   }
   setActiveHost(host)
   return host

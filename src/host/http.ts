@@ -21,7 +21,7 @@ export function tellNetworkFailure(): void {
   lastFailure.set(services, now)
 }
 
-function noReply(error: unknown): never {
+export function noReply(error: unknown): never {
   tellNetworkFailure()
   throw error
 }
@@ -84,35 +84,4 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
     .transport.send({ url, method, headers, body, timeout: options.timeout ?? NETWORK_TIMEOUT })
     .catch(noReply)
   return { statusCode: reply.status, data: parseBody(reply.text) as T, header: reply.headers }
-}
-
-export interface UploadOptions {
-  url: string
-  file: Blob
-  fileName?: string
-  /** Name of the file field. */
-  name: string
-  formData?: Params
-  header?: Record<string, string>
-}
-
-/** Multipart upload; `data` of the result is the reply text, as the phone host gives it. */
-export async function uploadFile(options: UploadOptions): Promise<{ statusCode: number; data: string }> {
-  const form = new FormData()
-  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
-  form.append(options.name, options.file, options.fileName ?? 'upload')
-  const reply = await platform()
-    .transport.send({
-      url: options.url,
-      method: 'POST',
-      headers: { ...options.header },
-      body: form,
-      timeout: NETWORK_TIMEOUT,
-    })
-    .catch(noReply)
-  return { statusCode: reply.status, data: reply.text }
-}
-
-export function downloadFile(url: string): Promise<{ status: number; tempFilePath: string }> {
-  return platform().transport.download(url, NETWORK_TIMEOUT)
 }

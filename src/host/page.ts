@@ -1,5 +1,4 @@
 import { activeHost } from './context'
-import { fire, type PageEntry } from './router'
 
 // What a page may change of its own frame at run time: bar title and colours, scroll offset,
 // the pull-down refresh indicator.
@@ -25,9 +24,4 @@ export function pageScrollTo(options: { scrollTop: number; duration?: number }):
 export function stopPullDownRefresh(): void {
   const top = currentPage()
   if (top) top.refreshing = false
-}
-
-export function startPullDownRefresh(entry: PageEntry): void {
-  entry.refreshing = true
-  fire(entry, 'pullDownRefresh')
 }

@@ -188,6 +188,11 @@ export interface Platform {
   canvas: CanvasService
   preview: PreviewService
   maps: MapService
+  /**
+   * Fetches the code of the services the first screen does not call (once; a failed fetch is
+   * tried again by the next call). Every page but the entry page waits for it.
+   */
+  rest?(): Promise<void>
 }
 
 let current: Platform | undefined

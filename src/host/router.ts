@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { formatAddress, resolveAddress, type PageAddress, type Query } from './address'
-import { wholeApp, type HostedApp, type PageMeta, type PageTable } from './app'
+import { wholeApp, type HostedApp, type PageLoader, type PageMeta, type PageTable } from './app'
 import { tellNetworkFailure } from './http'
 import { loadOnce } from './load-once'
 import { platform } from './platform'
@@ -112,6 +112,12 @@ export function fire(entry: PageEntry, name: HookName, arg?: unknown): unknown {
   return answer
 }
 
+/** The user pulled the page down: its indicator shows and its handler runs. */
+export function startPullDownRefresh(entry: PageEntry): void {
+  entry.refreshing = true
+  fire(entry, 'pullDownRefresh')
+}
+
 function emptyHooks(): Record<HookName, Hook[]> {
   return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], shareAppMessage: [] }
 }
@@ -133,7 +139,13 @@ function settle(call: NavigationCall, kind: string, error?: string): NavigationR
 /** The answer to a navigation whose page is no longer on top: nothing happens, nothing is reported. */
 const dropped = (kind: string): NavigationResult => ({ ok: false, errMsg: `${kind}:fail the asking page is not on top` })
 
-export function createRouter(app: HostedApp): Router {
+/** What the host has beyond the first screen; every page but the entry page waits for it. */
+export interface BeyondEntry {
+  /** The host's own page for an address that opens no page of the app. */
+  NotFound: PageLoader
+}
+
+export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEntry>): Router {
   const state = shallowReactive({
     stack: [] as PageEntry[],
     /** Tab pages that have been opened and stay alive. */
@@ -172,10 +184,12 @@ export function createRouter(app: HostedApp): Router {
   async function createEntry(address: PageAddress, meta: PageMeta, table: PageTable): Promise<PageEntry> {
     let component = loaded.get(address.route)
     if (!component) {
-      const load = table.loadPage(address.route)
-      // The host's not-found page is rarely seen: its code comes when it is.
-      component = (await waitFor(load ?? (() => import('./NotFound.vue')))).default
-      if (load) loaded.set(address.route, component)
+      const own = table.loadPage(address.route)
+      // The entry page comes with the first screen (pull-down refresh comes with the rest).
+      const first = address.route === app.entryPage && !meta.pullDownRefresh
+      const code = first && own ? own : () => beyondEntry().then((rest) => (own ?? rest.NotFound)())
+      component = (await waitFor(code)).default
+      if (own) loaded.set(address.route, component)
     }
     const defaults = app.windowDefaults
     return {

@@ -33,15 +33,3 @@ export function share(card: ShareCard, link: string): Promise<void> {
 export function openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void> {
   return platform().share.openCustomerServiceChat(options)
 }
-
-export function navigateToMiniProgram(options: { appId: string; path: string }): Promise<boolean> {
-  return platform().partners.openMiniProgram(options.appId, options.path)
-}
-
-export function openChannelsActivity(options: { finderUserName: string; feedId: string }): Promise<boolean> {
-  return platform().partners.openChannelsActivity(options.finderUserName, options.feedId)
-}
-
-export function openChannelsUserProfile(options: { finderUserName: string }): Promise<boolean> {
-  return platform().partners.openChannelsProfile(options.finderUserName)
-}

@@ -1,6 +1,13 @@
+// The looks the form pages and the tab pages' shortcuts share, and the control kit's, come with
+// the pages beyond the home tab.
+import '../styles/sheet.css'
+import '../styles/shortcut.css'
+import '../styles/vant.css'
 import { getCurrentInstance, nextTick, type App } from 'vue'
+import type { PageLoader } from '../host/app'
 import type { login } from './auth'
 import { sendGet, sendPost } from './cool'
+import { sharedTarget } from './shared'
 import { getuser_login, loadImg, loadImg_new, myCache } from './util'
 
 // What every page and component shares: `setData` and the operations installed on all of them.
@@ -76,3 +83,18 @@ declare module 'vue' {
     setData: (changes: Record<string, unknown>, callback?: () => void) => void
   }
 }
+
+const installedOn = new WeakSet<App>()
+
+/** A page's loader that installs the shared properties (once per app) before the page comes. */
+export const withShared =
+  (load: PageLoader): PageLoader =>
+  () =>
+    load().then((page) => {
+      const app = sharedTarget()
+      if (app && !installedOn.has(app)) {
+        installConventions(app)
+        installedOn.add(app)
+      }
+      return page
+    })

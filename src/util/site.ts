@@ -1,5 +1,5 @@
 import { siteInfo } from '../config'
-import { request as httpRequest, withQuery, encodeParams, type RequestOptions, type Response } from '../host'
+import { request as httpRequest, withQuery, encodeParams, type RequestOptions, type Response } from '../host/http'
 import type { ApiActions, ApiPath, ApiReply, EntryAction, EntryActions, EntryReply, WireParams } from '../protocol'
 import { entryQuery, isSessionInvalid, SUCCESS_CODE, type Channel } from '../protocol/wire'
 import { forgetUser, sessionHeader } from './session'

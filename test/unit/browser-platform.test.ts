@@ -23,6 +23,12 @@ describe('services whose code loads on first use', () => {
     expect(document.querySelector('.host-toast-mask')).toBeNull()
   })
 
+  it('once the rest has come, its services answer as they are, without waiting (pages beyond the first screen call them so)', async () => {
+    await platform.rest!()
+    expect(platform.os.name()).toBe('Web')
+    expect(platform.launch.arguments()).toBe('')
+  })
+
   it('answers a promise call once its code has come, and passes its refusal on', async () => {
     await expect(platform.payment.providers()).resolves.toEqual(['alipay'])
     await expect(platform.appLinks.open('nosuchapp://x')).rejects.toThrow('openURL:fail')

@@ -4,8 +4,10 @@ import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, re
 import { resolveAddress } from '@/host/address'
 import { wholeApp, type HostedApp, type PageTable } from '@/host/app'
 import { NETWORK_FAILURE } from '@/host/http'
+import { PROGRESS_AFTER_MS } from '@/host/router'
 import { pageBars } from '@/more-pages'
 import { tevaroApp } from '@/pages'
+import { defaultShareCard } from '@/util/share'
 import { startApp, type Harness } from '../harness'
 
 // The host's page stack and lifecycle, on a small page table of its own.
@@ -231,6 +233,69 @@ describe('the bar of a page', () => {
     ).toEqual([...tabs].sort())
     expect(Object.keys(pageBars).filter((path) => !paths.includes(path) || tabs.has(path))).toEqual([])
     expect(whole.loadPage('kq_reco/pages/addorder/addorder')).toBeTypeOf('function')
+  })
+})
+
+describe('the rest of the host, which comes after the first screen', () => {
+  const HOME = 'kq_reco/pages/index/index'
+  const BOOKING = 'kq_reco/pages/addorder/addorder'
+  const CITY = 'kq_reco/pages/addorder/city'
+
+  /** Lets what is under way run while navigations still wait (the harness's flush waits for them). */
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) {
+      await vi.dynamicImportSettled()
+      await new Promise((resolve) => queueMicrotask(() => resolve(undefined)))
+    }
+  }
+
+  it('holds pushes asked for before it came, with the progress line, and opens them in order once it has', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let arrive!: () => void
+    app = await startApp({ app: smallApp, platformRest: () => new Promise<void>((resolve) => (arrive = resolve)) })
+    const first = navigateTo({ url: `/${BOOKING}` })
+    const second = navigateTo({ url: `/${CITY}` })
+    await settle()
+    expect(app.stack()).toEqual([HOME])
+    expect(app.root.querySelector('.host-progress')).toBeNull()
+    vi.advanceTimersByTime(PROGRESS_AFTER_MS)
+    await settle()
+    expect(app.root.querySelector('.host-progress')).not.toBeNull()
+    arrive()
+    expect([(await first).ok, (await second).ok]).toEqual([true, true])
+    await app.flush()
+    expect(app.stack()).toEqual([HOME, BOOKING, CITY])
+    expect(app.root.querySelector('.host-bar__title')?.textContent).toBe('支持城市')
+    expect(app.root.querySelector('.host-progress')).toBeNull()
+    vi.useRealTimers()
+  })
+
+  it('a tap on the share capsule before it came shares the page once it has', async () => {
+    let arrive!: () => void
+    app = await startApp({ app: smallApp, platformRest: () => new Promise<void>((resolve) => (arrive = resolve)) })
+    app.root.querySelector<HTMLElement>('.host-capsule')!.click()
+    await settle()
+    expect(app.platform.log.shares).toEqual([])
+    arrive()
+    await app.flush()
+    expect(app.platform.log.shares.map((s) => s.card)).toEqual([defaultShareCard])
+  })
+
+  it('a fetch of it that fails fails the push with the network toast, and the next push fetches it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let online = false
+    app = await startApp({
+      app: smallApp,
+      platformRest: async () => {
+        if (!online) throw new Error('offline')
+      },
+    })
+    expect((await navigateTo({ url: `/${BOOKING}` })).ok).toBe(false)
+    expect(app.toastTitles()).toContain(NETWORK_FAILURE)
+    expect(app.stack()).toEqual([HOME])
+    online = true
+    await app.push(`/${BOOKING}`)
+    expect(app.stack()).toEqual([HOME, BOOKING])
   })
 })
 

@@ -1,20 +1,9 @@
-import type { AccountService, DialogService, LocationService, Platform, UpdateService } from '../platform'
-import type { AlbumService } from '../album'
-import type { AppLinkService } from '../app-links'
-import type { ImagePickerService } from '../image-picker'
-import type { MapService } from '../maps'
-import type { PaymentService } from '../payment'
-import type { PreviewService } from '../preview'
-import { browserCanvas } from './canvas'
-import { browserDialogs } from './dialogs'
-import { browserLaunch } from './launch'
-import { browserOs } from './os'
-import { browserConsent, browserStorage } from './storage'
-import { browserPartners, browserShare, browserSystem } from './system'
-import { browserTransport } from './transport'
-import { browserVideo } from './video'
-import { browserWebView } from './web-view'
+import type { Platform } from '../platform'
+import { firstScreenPainted } from '../first-screen'
 import { loadOnce } from '../load-once'
+import { browserConsent, browserStorage } from './storage'
+import { browserTransport } from './transport'
+import type { LaterServices } from './later'
 
 export { connectHistory, firstPageAddress } from './history'
 
@@ -27,98 +16,67 @@ export interface BrowserSettings {
   workerUrl?: string
 }
 
-/** Resolves once the first screen has loaded (the window's load). */
-const firstScreenLoaded = () =>
-  document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((loaded) => window.addEventListener('load', () => loaded(), { once: true }))
-
-/** How each call of a service answers: with a promise, or with nothing (its result only shows). */
-type Calls<T> = Record<keyof T, 'promise' | 'void'>
-
 /**
- * A service whose code loads on its first call. A call made before the code came runs once it
- * has, in the order the calls were made; a call that answers a promise answers after it.
+ * Until the rest of the services came, a call of one of them waits for it and runs once it has,
+ * in the order the calls were made (a call that answers a promise answers after it). Pages beyond
+ * the first screen wait for the rest before they open, so they call the services themselves.
  */
-function onFirstUse<T extends object>(load: () => Promise<T>, calls: Calls<T>): T {
-  const service: Partial<Record<keyof T, unknown>> = {}
-  for (const name of Object.keys(calls) as (keyof T)[]) {
-    service[name] = (...args: unknown[]) => {
-      const done = load().then((loaded) => (loaded[name] as (...a: unknown[]) => unknown)(...args))
-      if (calls[name] === 'promise') return done
-      done.catch((error: unknown) => console.error(`[host] ${String(name)}:`, error))
-    }
+function waitingFor<K extends keyof LaterServices>(rest: () => Promise<LaterServices>, service: K): LaterServices[K] {
+  const call = (name: PropertyKey, args: unknown[]) => {
+    const done = rest().then((services) => (services[service][name as keyof LaterServices[K]] as (...a: unknown[]) => unknown)(...args))
+    // A call whose answer nobody waits for still reports its failure.
+    done.catch((error: unknown) => console.error(`[host] ${service}.${String(name)}:`, error))
+    return done
   }
-  return service as T
+  return new Proxy({} as LaterServices[K], {
+    get:
+      (_, name) =>
+      (...args: unknown[]) =>
+        call(name, args),
+  })
 }
 
+/** Resolves once the first screen is painted and the window has loaded. */
+const firstScreenLoaded = () =>
+  firstScreenPainted().then(() =>
+    document.readyState === 'complete' ? undefined : new Promise<void>((loaded) => window.addEventListener('load', () => loaded(), { once: true })),
+  )
+
 export function createBrowserPlatform(settings: BrowserSettings): Platform {
-  const { sandboxOrigin } = settings
-  // The toast and the loading indicator are wanted at the first request that shows them; the
-  // first screen paints without them.
-  const toasts = loadOnce(() => import('./toast').then((m) => m.hostToasts()))
-  const dialogs: DialogService = {
-    ...browserDialogs(),
-    ...onFirstUse(toasts, { toast: 'void', hideToast: 'void', loading: 'void', hideLoading: 'void' }),
-  }
-  // What the first screen does not call loads when a page first asks for it.
-  const accounts = onFirstUse<AccountService>(
-    loadOnce(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin))),
-    { providers: 'promise', login: 'promise' },
+  // The first screen reads storage and the privacy consent and sends requests; the rest comes after
+  // it (the host asks for it), or with the first call of another service.
+  const rest = loadOnce(() =>
+    import('./later').then((later) => {
+      const services = later.laterServices(settings)
+      Object.assign(platform, services)
+      return services
+    }),
   )
-  const location = onFirstUse<LocationService>(
-    loadOnce(() => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs))),
-    { position: 'promise', choose: 'promise', permission: 'promise', openSettings: 'promise' },
-  )
-  const payment = onFirstUse<PaymentService>(
-    loadOnce(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin))),
-    { providers: 'promise', pay: 'promise' },
-  )
-  const appLinks = onFirstUse<AppLinkService>(
-    loadOnce(() => import('./app-links').then((m) => m.browserAppLinks(sandboxOrigin))),
-    { open: 'promise' },
-  )
-  const album = onFirstUse<AlbumService>(
-    loadOnce(() => import('./album').then((m) => m.browserAlbum(dialogs))),
-    { saveImage: 'promise' },
-  )
-  const preview = onFirstUse<PreviewService>(
-    loadOnce(() => import('./preview').then((m) => m.browserPreview())),
-    { show: 'void' },
-  )
-  // The map opener and the image picker act on a tap (a link, a file chooser), which a browser
-  // honours only shortly after it: their code is fetched once the first screen has loaded, so that
-  // a tap finds it there.
-  const mapsCode = loadOnce(() => import('./maps').then((m) => m.browserMaps()))
-  const pickerCode = loadOnce(() => import('./image-picker').then((m) => m.browserImagePicker()))
-  const maps = onFirstUse<MapService>(mapsCode, { open: 'promise' })
-  const imagePicker = onFirstUse<ImagePickerService>(pickerCode, { pick: 'promise' })
-  // The update watcher starts once the first screen has loaded: its checks and the worker's
-  // download of the build do not compete with that screen.
-  const updates = onFirstUse<UpdateService>(
-    loadOnce(() => firstScreenLoaded().then(() => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })))),
-    { watch: 'void', apply: 'void' },
-  )
-  void firstScreenLoaded().then(() => Promise.all([toasts(), mapsCode(), pickerCode()]).catch(() => undefined))
-  return {
-    dialogs,
+  const platform: Platform = {
     storage: browserStorage(),
     transport: browserTransport(),
-    accounts,
-    share: browserShare(),
-    system: browserSystem(),
-    updates,
     consent: browserConsent(),
-    partners: browserPartners(),
-    location,
-    payment,
-    video: browserVideo(),
-    album,
-    preview,
-    webView: browserWebView(),
-    imagePicker,
-    launch: browserLaunch(),
-    appLinks,
-    os: browserOs(),
-    canvas: browserCanvas(),
-    maps,
+    system: waitingFor(rest, 'system'),
+    launch: waitingFor(rest, 'launch'),
+    dialogs: waitingFor(rest, 'dialogs'),
+    accounts: waitingFor(rest, 'accounts'),
+    share: waitingFor(rest, 'share'),
+    // The update watcher, asked for at launch, starts once the first screen has loaded: its checks
+    // and the worker's download of the build do not compete with that screen.
+    updates: waitingFor(() => firstScreenLoaded().then(rest), 'updates'),
+    partners: waitingFor(rest, 'partners'),
+    location: waitingFor(rest, 'location'),
+    payment: waitingFor(rest, 'payment'),
+    video: waitingFor(rest, 'video'),
+    album: waitingFor(rest, 'album'),
+    preview: waitingFor(rest, 'preview'),
+    webView: waitingFor(rest, 'webView'),
+    imagePicker: waitingFor(rest, 'imagePicker'),
+    appLinks: waitingFor(rest, 'appLinks'),
+    os: waitingFor(rest, 'os'),
+    canvas: waitingFor(rest, 'canvas'),
+    maps: waitingFor(rest, 'maps'),
+    rest: () => rest().then(() => undefined),
   }
+  return platform
 }

@@ -1,4 +1,4 @@
-import type { PartnerService, ShareService, SystemService } from '../platform'
+import type { SystemService } from '../platform'
 
 export function browserSystem(): SystemService {
   return {
@@ -27,30 +27,5 @@ export function browserSystem(): SystemService {
       // A web page cannot close itself; going back leaves the app where there is somewhere to go.
       window.history.back()
     },
-  }
-}
-
-export function browserShare(): ShareService {
-  return {
-    async share(card, link) {
-      if (navigator.share) await navigator.share({ title: card.title, url: link })
-      else await navigator.clipboard?.writeText(link)
-    },
-    async openCustomerServiceChat() {
-      throw new Error('openCustomerServiceChat:fail not supported')
-    },
-  }
-}
-
-/** The web has no partner programs and no video channel: these do nothing. */
-export function browserPartners(): PartnerService {
-  const none = async (what: string) => {
-    console.info(`[host] ${what} is not available on the web`)
-    return false
-  }
-  return {
-    openMiniProgram: (appId) => none(`partner program ${appId}`),
-    openChannelsActivity: () => none('video channel activity'),
-    openChannelsProfile: () => none('video channel profile'),
   }
 }

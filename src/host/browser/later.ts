@@ -1,0 +1,70 @@
+import type { AccountService, DialogService, LocationService, Platform, UpdateService } from '../platform'
+import type { PaymentService } from '../payment'
+import { loadOnce } from '../load-once'
+import { browserAlbum } from './album'
+import { browserAppLinks } from './app-links'
+import { browserCanvas } from './canvas'
+import { browserDialogs } from './dialogs'
+import { browserImagePicker } from './image-picker'
+import { browserMaps } from './maps'
+import { browserLaunch } from './launch'
+import { browserOs } from './os'
+import { browserPreview } from './preview'
+import { browserPartners, browserShare } from './share'
+import { browserSystem } from './system'
+import { hostToasts } from './toast'
+import { browserVideo } from './video'
+import { browserWebView } from './web-view'
+import type { BrowserSettings } from '.'
+
+// The browser's services the first screen does not call. They come right after the first screen;
+// the toast, the map opener and the image picker come with them (the last two act on a tap, which
+// a browser honours only shortly after it, so their code must be at hand). The others load on
+// their first call.
+
+export type LaterServices = Omit<Platform, 'storage' | 'transport' | 'consent' | 'rest'>
+
+/** A service whose code loads on its first call; calls wait for it in the order they were made. */
+function onFirstUse<T extends object>(load: () => Promise<T>, names: (keyof T)[]): T {
+  const code = loadOnce(load)
+  const call = (name: keyof T, args: unknown[]) => {
+    const done = code().then((loaded) => (loaded[name] as (...a: unknown[]) => unknown)(...args))
+    // A call whose answer nobody waits for still reports its failure.
+    done.catch((error: unknown) => console.error(`[host] ${String(name)}:`, error))
+    return done
+  }
+  return Object.fromEntries(names.map((name) => [name, (...args: unknown[]) => call(name, args)])) as T
+}
+
+export function laterServices(settings: BrowserSettings): LaterServices {
+  const { sandboxOrigin } = settings
+  const dialogs: DialogService = { ...browserDialogs(), ...hostToasts() }
+  return {
+    dialogs,
+    accounts: onFirstUse<AccountService>(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin)), ['providers', 'login']),
+    location: onFirstUse<LocationService>(
+      () => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs)),
+      ['position', 'choose', 'permission', 'openSettings'],
+    ),
+    payment: onFirstUse<PaymentService>(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin)), ['providers', 'pay']),
+    appLinks: browserAppLinks(sandboxOrigin),
+    album: browserAlbum(dialogs),
+    preview: browserPreview(),
+    updates: onFirstUse<UpdateService>(
+      () => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })),
+      ['watch', 'apply'],
+    ),
+    system: browserSystem(),
+    // The launch arguments are read off the address when the rest comes: only pages beyond the
+    // first screen ask for them, and nothing else changes the address's query.
+    launch: browserLaunch(),
+    share: browserShare(),
+    partners: browserPartners(),
+    maps: browserMaps(),
+    imagePicker: browserImagePicker(),
+    video: browserVideo(),
+    webView: browserWebView(),
+    os: browserOs(),
+    canvas: browserCanvas(),
+  }
+}
