@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import DateSelect from '@/components/DateSelect.vue'
+import FaqCard from '@/components/FaqCard.vue'
 import WeightSelect from '@/components/WeightSelect.vue'
 import { failure, startApp } from '../harness'
 
@@ -145,5 +146,25 @@ describe('WeightSelect', () => {
     await app.flush()
     expect(w.findAll('.weight-select__tab')).toHaveLength(0)
     expect(w.emitted('selected')).toBeUndefined()
+  })
+})
+
+describe('FaqCard', () => {
+  it('keeps one question open at a time; a tap on the open one closes it', async () => {
+    const items = [
+      { title: '上门收费吗？', content: '完全免费。' },
+      { title: '积分何时到账？', content: '3-7个工作日。' },
+    ]
+    const wrapper = mount(FaqCard, { props: { items, 'onUpdate:open': (open: number | string) => wrapper.setProps({ open }) } })
+    const titles = () => wrapper.findAll('[role="button"]')
+    const shown = () => ({ expanded: titles().map((t) => t.attributes('aria-expanded')), answers: wrapper.findAll('.faq-card__answer').map((a) => a.text()) })
+    expect(shown()).toEqual({ expanded: ['false', 'false'], answers: [] })
+    await titles()[0].trigger('click')
+    expect(shown()).toEqual({ expanded: ['true', 'false'], answers: ['完全免费。'] })
+    await titles()[1].trigger('click')
+    expect(shown()).toEqual({ expanded: ['false', 'true'], answers: ['3-7个工作日。'] })
+    await titles()[1].trigger('click')
+    expect(shown()).toEqual({ expanded: ['false', 'false'], answers: [] })
+    expect(wrapper.emitted('update:open')).toEqual([[0], [1], ['']])
   })
 })

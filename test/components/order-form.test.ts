@@ -79,13 +79,19 @@ describe('SelectedAddress', () => {
 })
 
 describe('Agreement', () => {
-  it('starts ticked and tells the page every toggle', async () => {
+  it('starts ticked and tells the page every toggle, by tap on its text or by key', async () => {
     await startApp()
-    const wrapper = mount(Agreement)
-    expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(true)
-    await wrapper.find('.van-checkbox').trigger('click')
-    await wrapper.find('.van-checkbox').trigger('click')
+    const wrapper = mount(Agreement, { attachTo: document.body })
+    const box = wrapper.get<HTMLInputElement>('input[type="checkbox"]')
+    // The box is named by its text for screen readers.
+    expect(box.element.closest('label')?.textContent?.trim()).toBe('已阅读并同意')
+    expect(box.element.checked).toBe(true)
+    await wrapper.get('label').trigger('click')
+    expect(box.element.checked).toBe(false)
+    await box.trigger('click')
+    expect(box.element.checked).toBe(true)
     expect(wrapper.emitted('sendmsg')).toEqual([[false], [true]])
+    wrapper.unmount()
   })
 
   it('opens the agreement at once, asks for its text once, and again only after a failure', async () => {
