@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { relative, resolve } from 'node:path'
 import { actionTables, areas } from './actions'
 import type { Area } from './actions/types'
 import { failureBody } from '../src/protocol/wire'
@@ -88,7 +88,14 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
 
   if (existsSync(settings.clientDir)) {
     // The build holds brotli and gzip copies of its scripts and styles; the page itself is small.
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: false, preCompressed: true, setHeaders: noCacheForWorker })
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlOf(relative(settings.clientDir, path))),
+    })
     const page = readFileSync(resolve(settings.clientDir, 'index.html'), 'utf8')
     app.get('/', (_request, reply) =>
       reply
@@ -102,8 +109,16 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
   return app
 }
 
-// The service worker and the manifest are checked with the server on every visit, so a new build
-// reaches the update watcher instead of waiting for a cache to lapse.
-function noCacheForWorker(reply: { header(name: string, value: string): unknown }, path: string): void {
-  if (/(^|[\\/])(sw\.js|manifest\.webmanifest)$/.test(path)) reply.header('cache-control', 'no-cache')
+/**
+ * How long a browser keeps a file of the build. Scripts, styles and pictures under assets/ are named
+ * by their content, so they never change: kept for a year. The app's icons keep their names across
+ * builds: a day (the browser asks for the tab's icon again whenever the address changes). The rest
+ * (the service worker, the manifest, the build id) is checked with the server on every visit, so a
+ * new build reaches the update watcher instead of waiting for a cache to lapse.
+ */
+export function cacheControlOf(file: string): string {
+  const [folder] = file.split(/[\\/]/)
+  if (folder === 'assets') return 'public, max-age=31536000, immutable'
+  if (folder === 'icons') return 'public, max-age=86400'
+  return 'no-cache'
 }

@@ -1,0 +1,46 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startServer, type TestServer } from './helper'
+
+// How long a browser may keep each kind of file of the build: a file named by its content for
+// good, the icons for a day, and what tells a new build apart never without asking.
+
+const clientDir = mkdtempSync(join(tmpdir(), 'tevaro-static-'))
+const files: Record<string, string> = {
+  'index.html': '<!doctype html><title>Tevaro</title>',
+  'assets/index-AbC123.js': 'export {}',
+  'assets/index-AbC123.css': 'body{}',
+  'icons/icon-48.png': 'png',
+  'sw.js': 'self',
+  'manifest.webmanifest': '{}',
+  'version.json': '{"build":"1"}',
+}
+for (const [name, body] of Object.entries(files)) {
+  mkdirSync(join(clientDir, name, '..'), { recursive: true })
+  writeFileSync(join(clientDir, name), body)
+}
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer({ settings: { clientDir } })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+it.each([
+  ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+  ['/assets/index-AbC123.css', 'public, max-age=31536000, immutable'],
+  ['/icons/icon-48.png', 'public, max-age=86400'],
+  ['/sw.js', 'no-cache'],
+  ['/manifest.webmanifest', 'no-cache'],
+  ['/version.json', 'no-cache'],
+  ['/', 'no-cache'],
+])('%s is kept by the browser as "%s"', async (url, expected) => {
+  const response = await server.inject({ url })
+  expect(response.statusCode).toBe(200)
+  expect(response.headers['cache-control']).toBe(expected)
+})
