@@ -71,7 +71,9 @@ export function trapPopups(): () => void {
   // Only popups coming, going or shown and hidden matter, not every page or style that comes and goes.
   const popup = (node: Node) => node instanceof Element && (node.matches('.van-popup') || node.querySelector('.van-popup') !== null)
   const matters = (r: MutationRecord) =>
-    r.type === 'childList' ? [...r.addedNodes].some(popup) || (trapped.size > 0 && r.removedNodes.length > 0) : (r.target as Element).classList?.contains('van-popup')
+    r.type === 'childList'
+      ? [...r.addedNodes].some(popup) || (trapped.size > 0 && r.removedNodes.length > 0)
+      : (r.target as Element).classList?.contains('van-popup')
   const watcher = new MutationObserver((records) => {
     if (records.some(matters)) check()
   })
