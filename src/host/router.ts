@@ -162,8 +162,7 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
   const listed = (table: PageTable, path: string) => table.pages.find((p) => p.path === path)
 
   // A failed fetch is tried again by the next navigation.
-  let whole: PageTable | undefined
-  const pageTable = loadOnce(() => wholeApp(app).then((table) => (whole = table)))
+  const pageTable = loadOnce(() => wholeApp(app))
 
   /** Waits for what a navigation needs (the rest of the table, then the page's code), showing the progress line when it takes a while. */
   async function waitFor<T>(work: () => Promise<T>): Promise<T> {
@@ -177,7 +176,7 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
   }
 
   /** The table that knows the route: the app's own pages, or the whole table for the others. */
-  const tableOf = (route: string) => (listed(app, route) ? Promise.resolve(app) : whole ? Promise.resolve(whole) : waitFor(pageTable))
+  const tableOf = (route: string) => (listed(app, route) ? Promise.resolve(app) : waitFor(pageTable))
 
   // A page opened before needs neither its loader nor the progress line again.
   const loaded = new Map<string, Component>()

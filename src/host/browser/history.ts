@@ -16,8 +16,6 @@ export function connectHistory(router: Router): void {
   const { currentAddress, getCurrentPages, navigateBack, onNavigated, reLaunch } = router
   let expectPop = false
   const here = () => `#/${currentAddress() ?? ''}`
-  // The pages scroll inside their own areas, never the document: the browser need not keep its scroll with every entry.
-  window.history.scrollRestoration = 'manual'
   const guarded = () => (window.history.state as { tevaroGuard?: boolean } | null)?.tevaroGuard === true
 
   onNavigated(() => {
