@@ -68,9 +68,14 @@ export function trapPopups(): () => void {
       }
     for (const el of document.querySelectorAll<HTMLElement>(POPUP)) if (shown(el) && !trapped.has(el)) trapped.set(el, trapFocus(el))
   }
-  // Only popups coming, going or shown and hidden matter, not every style a page animates.
+  // Only popups coming, going or shown and hidden matter, not every page or style that comes and goes.
+  const popup = (node: Node) => node instanceof Element && (node.matches('.van-popup') || node.querySelector('.van-popup') !== null)
+  const matters = (r: MutationRecord) =>
+    r.type === 'childList'
+      ? [...r.addedNodes].some(popup) || (trapped.size > 0 && r.removedNodes.length > 0)
+      : (r.target as Element).classList?.contains('van-popup')
   const watcher = new MutationObserver((records) => {
-    if (records.some((r) => r.type === 'childList' || (r.target as Element).classList?.contains('van-popup'))) check()
+    if (records.some(matters)) check()
   })
   watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
   // A popup already open when the watching starts is held too.

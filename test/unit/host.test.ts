@@ -93,15 +93,18 @@ describe('the page stack', () => {
     await app.push('../addorder/addorder')
     const bar = app.root.querySelector<HTMLElement>('.host-bar')!
     expect([home.isConnected, shown(home), shown(tabs), shown(bar), bar.textContent]).toEqual([true, false, false, true, '立即下单'])
+    const arrow = bar.querySelector('[aria-label="返回"]')
 
     await navigateBack()
     await app.flush()
     expect([shown(home), shown(tabs), shown(bar)]).toEqual([true, true, false])
+    // The hidden bar is left as it was, so the next push only shows it again.
+    expect(bar.querySelector('button')).toBe(arrow)
     expect(tabs.querySelector('[aria-selected="true"]')?.textContent).toBe('首页')
     expect(app.text()).toBe('home page, visit 2')
 
     await app.push('/kq_reco/pages/addorder/city')
-    expect([app.root.querySelector('.host-bar'), bar.textContent, shown(bar)]).toEqual([bar, '支持城市', true])
+    expect([app.root.querySelector('.host-bar'), bar.textContent, shown(bar), bar.querySelector('button')]).toEqual([bar, '支持城市', true, arrow])
   })
 
   it('goes back several pages at once, never past the first', async () => {

@@ -33,7 +33,6 @@ export interface ToastLayer {
 }
 
 export function hostToasts(root: () => Element = () => document.getElementById('app') ?? document.body): ToastLayer {
-  let showing: 'toast' | 'loading' | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   // Made once and reused: a page shows the loading indicator for nearly every request.
   let layer: { mask: HTMLElement; box: HTMLElement; icon: SVGSVGElement; path: SVGPathElement; text: Text } | undefined
@@ -55,10 +54,24 @@ export function hostToasts(root: () => Element = () => document.getElementById('
     return (layer = { mask, box, icon, path, text: document.createTextNode('') })
   }
 
-  const show = (kind: 'toast' | 'loading', title: string, icon: ToastIcon, mask: boolean) => {
+  // What the calls asked for is drawn once their task's own work is done: a loading indicator
+  // shown and hidden again in one task (a request sent, its hide right after) touches nothing.
+  let wanted: { kind: 'toast' | 'loading'; title: string; icon: ToastIcon; mask: boolean } | undefined
+  let onScreen = false
+  let drawing = false
+
+  const draw = () => {
+    drawing = false
+    if (!wanted) {
+      if (onScreen) {
+        layer?.box.remove()
+        layer?.mask.remove()
+      }
+      onScreen = false
+      return
+    }
+    const { kind, title, icon, mask } = wanted
     const { mask: blocker, box, icon: picture, path, text } = elements()
-    clearTimeout(timer)
-    showing = kind
     const drawn = ICONS[icon]
     box.className = `host-toast host-toast--${kind}${drawn ? ' host-toast--icon' : ''}`
     // The spinner turns the whole picture, which the compositor can do without drawing it again.
@@ -71,13 +84,24 @@ export function hostToasts(root: () => Element = () => document.getElementById('
     if (mask) parent.append(blocker)
     else blocker.remove()
     parent.append(box)
+    onScreen = true
+  }
+  const redraw = () => {
+    if (drawing) return
+    drawing = true
+    queueMicrotask(draw)
+  }
+
+  const show = (kind: 'toast' | 'loading', title: string, icon: ToastIcon, mask: boolean) => {
+    clearTimeout(timer)
+    wanted = { kind, title, icon, mask }
+    redraw()
   }
 
   const hide = () => {
     clearTimeout(timer)
-    showing = undefined
-    layer?.box.remove()
-    layer?.mask.remove()
+    wanted = undefined
+    redraw()
   }
 
   return {
@@ -86,13 +110,13 @@ export function hostToasts(root: () => Element = () => document.getElementById('
       timer = setTimeout(hide, o.duration ?? 1500)
     },
     hideToast() {
-      if (showing === 'toast') hide()
+      if (wanted?.kind === 'toast') hide()
     },
     loading(o) {
       show('loading', o.title ?? '', 'loading', o.mask ?? false)
     },
     hideLoading() {
-      if (showing === 'loading') hide()
+      if (wanted?.kind === 'loading') hide()
     },
   }
 }
