@@ -1,9 +1,10 @@
-// Draws the app icons of the installable web app (public/icons/): the drawing lives here as SVG
-// and is rendered once with the system chromium at the sizes phones and browsers ask for.
+// Draws the app icons of the installable web app (public/icons/) and the browser tab's icon
+// (written into index.html): the drawing lives here as SVG and is rendered once with the system
+// chromium at the sizes phones and browsers ask for.
 // Run by hand after changing the drawing:
 //   npx tsx scripts/draw-app-icons.ts
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -24,10 +25,11 @@ function drawing(size: number, { rounded, inset }: { rounded: boolean; inset: nu
 </svg>`
 }
 
-// The browser tab's icon is a small picture: a vector one is fetched and drawn again on every
-// change of the address, which every page push makes.
+// The browser tab's icon is a small picture inside the page itself: a file, or a vector one, is
+// fetched and decoded again on every change of the address, which every page push makes.
+const TAB_ICON = { size: 48, rounded: true, inset: 0.06 }
+
 const ICONS = [
-  { file: 'icon-48.png', size: 48, rounded: true, inset: 0.06 },
   { file: 'icon-192.png', size: 192, rounded: true, inset: 0.06 },
   { file: 'icon-512.png', size: 512, rounded: true, inset: 0.06 },
   { file: 'icon-maskable-512.png', size: 512, rounded: false, inset: 0.16 },
@@ -46,7 +48,8 @@ function findChromium(): string {
 }
 
 async function main(): Promise<void> {
-  const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons')
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+  const out = join(root, 'public', 'icons')
   mkdirSync(out, { recursive: true })
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
@@ -58,6 +61,15 @@ async function main(): Promise<void> {
       await drawn.screenshot({ path: join(out, icon.file), omitBackground: true })
       console.log('drawn', icon.file)
     }
+    await page.setContent(`<body style="margin:0;background:transparent">${drawing(TAB_ICON.size, TAB_ICON)}</body>`)
+    const tab = await (await page.$('svg'))?.screenshot({ omitBackground: true })
+    if (!tab) throw new Error('the drawing did not render')
+    const html = join(root, 'index.html')
+    const before = readFileSync(html, 'utf8')
+    const written = before.replace(/(rel="icon"\s+href=")data:image\/png;base64,[^"]*/, `$1data:image/png;base64,${tab.toString('base64')}`)
+    if (written === before && !before.includes(tab.toString('base64'))) throw new Error('index.html has no tab icon to draw into')
+    writeFileSync(html, written)
+    console.log('drawn the tab icon into index.html')
   } finally {
     await browser.close()
   }

@@ -12,7 +12,7 @@ const files: Record<string, string> = {
   'index.html': '<!doctype html><title>Tevaro</title>',
   'assets/index-AbC123.js': 'export {}',
   'assets/index-AbC123.css': 'body{}',
-  'icons/icon-48.png': 'png',
+  'icons/icon-192.png': 'png',
   'sw.js': 'self',
   'manifest.webmanifest': '{}',
   'version.json': '{"build":"1"}',
@@ -34,7 +34,7 @@ afterAll(async () => {
 it.each([
   ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
   ['/assets/index-AbC123.css', 'public, max-age=31536000, immutable'],
-  ['/icons/icon-48.png', 'public, max-age=86400'],
+  ['/icons/icon-192.png', 'public, max-age=86400'],
   ['/sw.js', 'no-cache'],
   ['/manifest.webmanifest', 'no-cache'],
   ['/version.json', 'no-cache'],
