@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { API_PREFIX, coolQuery, DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../../src/protocol/wire'
 import { buildServer } from '../../server/app'
@@ -44,10 +47,23 @@ export interface ServerOptions {
   settings?: Partial<Settings>
   /** Outside services to use instead of the defaults of the settings (sandboxes in development mode). */
   providers?: (db: DB) => Partial<Providers>
+  /** Files of a client build (path → content), served from a folder of their own. */
+  client?: Record<string, string>
+}
+
+/** Writes the files of a client build into a fresh folder. */
+function clientBuild(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tevaro-client-'))
+  for (const [name, body] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true })
+    writeFileSync(join(dir, name), body)
+  }
+  return dir
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  const settings = testSettings(options.settings)
+  const clientDir = options.client && clientBuild(options.client)
+  const settings = testSettings({ ...options.settings, ...(clientDir && { clientDir }) })
   const { db } = openDatabase(':memory:')
   const seed = options.seed ?? true
   if (seed) seedDatabase(db, { demo: seed === true })
@@ -93,6 +109,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     close: async () => {
       await app.close()
       db.close()
+      if (clientDir) rmSync(clientDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CANCEL_REASONS } from '../../src/protocol'
 import { HOME_REPLY_ID } from '../../src/protocol/wire'
@@ -14,17 +11,11 @@ import { startServer, type TestServer } from './helper'
 // Kept replies (the home reply, each user's order list) against every kind of write to what they
 // show: after the write the channel answers what the action computes afresh.
 
-const clientDir = mkdtempSync(join(tmpdir(), 'tevaro-client-'))
-writeFileSync(join(clientDir, 'index.html'), '<!doctype html><html><head><title>Tevaro</title></head><body><div id="app"></div></body></html>')
-
 let server: TestServer
 beforeAll(async () => {
-  server = await startServer({ settings: { clientDir } })
+  server = await startServer({ client: { 'index.html': '<!doctype html><html><head><title>Tevaro</title></head><body><div id="app"></div></body></html>' } })
 })
-afterAll(async () => {
-  await server.close()
-  rmSync(clientDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 const run = (sql: string, ...values: unknown[]) => server.db.prepare(sql).run(...values)
 

@@ -1,13 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helper'
 
 // How long a browser may keep each kind of file of the build: a file named by its content for
 // good, the icons for a day, and what tells a new build apart never without asking.
 
-const clientDir = mkdtempSync(join(tmpdir(), 'tevaro-static-'))
 const files: Record<string, string> = {
   'index.html': '<!doctype html><title>Tevaro</title>',
   'assets/index-AbC123.js': 'export {}',
@@ -17,19 +13,12 @@ const files: Record<string, string> = {
   'manifest.webmanifest': '{}',
   'version.json': '{"build":"1"}',
 }
-for (const [name, body] of Object.entries(files)) {
-  mkdirSync(join(clientDir, name, '..'), { recursive: true })
-  writeFileSync(join(clientDir, name), body)
-}
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startServer({ settings: { clientDir } })
+  server = await startServer({ client: files })
 })
-afterAll(async () => {
-  await server.close()
-  rmSync(clientDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 it.each([
   ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
