@@ -4,6 +4,7 @@ import { HOST, setActiveHost } from './context'
 import { firstScreenPainted, firstScreenShown } from './first-screen'
 import type * as frameRest from './frame-rest'
 import HostApp from './HostApp.vue'
+import { tapByKeys } from './keyboard'
 import { loadOnce } from './load-once'
 import { platform, type ShareCard } from './platform'
 import type { PrivacyLoader } from './privacy'
@@ -46,12 +47,13 @@ export type FrameRest = typeof frameRest
 export function createHost(app: HostedApp): Host {
   let vue: App | undefined
   let stopPrefetch = () => {}
-  let stopKeyboard = () => {}
+  let stopKeys = () => {}
+  let stopTraps = () => {}
   const frame = shallowRef<FrameRest>()
   const rest = loadOnce(() =>
     Promise.all([import('./frame-rest'), platform().rest?.()]).then(([loaded]) => {
-      // The keyboard is handled before any layer can open: layers come only with the rest.
-      if (vue && !frame.value) stopKeyboard = loaded.startKeyboard()
+      // Popups keep the keyboard from the moment any can open: they come only with the rest.
+      if (vue && !frame.value) stopTraps = loaded.trapPopups()
       frame.value = loaded
       return loaded
     }),
@@ -95,6 +97,8 @@ export function createHost(app: HostedApp): Host {
       vue.provide(HOST, host)
       start.install(vue)
       vue.mount(el)
+      // Enter and Space tap the first screen's plain controls as soon as they are drawn.
+      stopKeys = tapByKeys()
       // The rest of the host and of the page table come right after the first screen; the other
       // pages' code later, when the browser has nothing else to do.
       void firstScreenPainted()
@@ -109,7 +113,8 @@ export function createHost(app: HostedApp): Host {
     },
     unmount() {
       stopPrefetch()
-      stopKeyboard()
+      stopKeys()
+      stopTraps()
       document.removeEventListener('visibilitychange', visibility)
       router.closeAll()
       vue?.unmount()

@@ -60,6 +60,21 @@ describe('taps on the home tab', () => {
     if (app.route() === route && query) expect(app.query()).toEqual(query)
   })
 
+  it('Enter on a tile opens its page also when pressed before the rest of the host came', async () => {
+    let arrive!: () => void
+    const app = await startApp({ platformRest: () => new Promise<void>((resolve) => (arrive = () => resolve())) })
+    app.site.entry('index', { dynamic, notice })
+    await app.open('/kq_reco/pages/index/index')
+    const tile = app.pageElement().querySelector<HTMLElement>('[role="button"][alt="回收送好礼"]')!
+    tile.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    // The push waits for the rest of the host (a flush would wait for the push).
+    await vi.waitFor(() => expect(arrive).toBeTypeOf('function'))
+    expect(app.route()).toBe('kq_reco/pages/index/index')
+    arrive()
+    await app.flush()
+    expect(app.route()).toBe('kq_reco/pages/shop-list/shop-list')
+  })
+
   it('opens partner programs after telling the server, and video channels through the host', async () => {
     const app = await startApp()
     app.site
