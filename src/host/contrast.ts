@@ -14,18 +14,8 @@ function luminance(colour: string): number | undefined {
 
 const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
 
-// A bar's colours are worked out once: every push draws the bar again.
-const known = new Map<string, '#fff' | '#000'>()
-
 /** `wanted` ("#fff" or "#000") on `background`, or the other one where only that one reads. */
 export function readableText(background: string, wanted: '#fff' | '#000'): '#fff' | '#000' {
-  const key = `${background}|${wanted}`
-  let text = known.get(key)
-  if (!text) known.set(key, (text = textOn(background, wanted)))
-  return text
-}
-
-function textOn(background: string, wanted: '#fff' | '#000'): '#fff' | '#000' {
   const bar = luminance(background)
   if (bar === undefined) return wanted
   const white = ratio(bar, 1)

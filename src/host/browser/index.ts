@@ -1,6 +1,6 @@
 import type { Platform } from '../platform'
 import { firstScreenPainted } from '../first-screen'
-import { loadOnce } from '../load-once'
+import { loadOnce, onFirstUse } from '../load-once'
 import { browserConsent, browserStorage } from './storage'
 import { browserTransport } from './transport'
 import type { LaterServices } from './later'
@@ -16,25 +16,9 @@ export interface BrowserSettings {
   workerUrl?: string
 }
 
-/**
- * Until the rest of the services came, a call of one of them waits for it and runs once it has,
- * in the order the calls were made (a call that answers a promise answers after it). Pages beyond
- * the first screen wait for the rest before they open, so they call the services themselves.
- */
-function waitingFor<K extends keyof LaterServices>(rest: () => Promise<LaterServices>, service: K): LaterServices[K] {
-  const call = (name: PropertyKey, args: unknown[]) => {
-    const done = rest().then((services) => (services[service][name as keyof LaterServices[K]] as (...a: unknown[]) => unknown)(...args))
-    // A call whose answer nobody waits for still reports its failure.
-    done.catch((error: unknown) => console.error(`[host] ${service}.${String(name)}:`, error))
-    return done
-  }
-  return new Proxy({} as LaterServices[K], {
-    get:
-      (_, name) =>
-      (...args: unknown[]) =>
-        call(name, args),
-  })
-}
+/** A service of the rest: a call made before it came waits for it and runs once it has. */
+const waitingFor = <K extends keyof LaterServices>(rest: () => Promise<LaterServices>, service: K): LaterServices[K] =>
+  onFirstUse(() => rest().then((services) => services[service]), service)
 
 /** Resolves once the first screen is painted and the window has loaded. */
 const firstScreenLoaded = () =>

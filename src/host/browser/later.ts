@@ -1,6 +1,6 @@
 import type { AccountService, DialogService, LocationService, Platform, UpdateService } from '../platform'
 import type { PaymentService } from '../payment'
-import { loadOnce } from '../load-once'
+import { onFirstUse } from '../load-once'
 import { browserAlbum } from './album'
 import { browserAppLinks } from './app-links'
 import { browserCanvas } from './canvas'
@@ -24,36 +24,18 @@ import type { BrowserSettings } from '.'
 
 export type LaterServices = Omit<Platform, 'storage' | 'transport' | 'consent' | 'rest'>
 
-/** A service whose code loads on its first call; calls wait for it in the order they were made. */
-function onFirstUse<T extends object>(load: () => Promise<T>, names: (keyof T)[]): T {
-  const code = loadOnce(load)
-  const call = (name: keyof T, args: unknown[]) => {
-    const done = code().then((loaded) => (loaded[name] as (...a: unknown[]) => unknown)(...args))
-    // A call whose answer nobody waits for still reports its failure.
-    done.catch((error: unknown) => console.error(`[host] ${String(name)}:`, error))
-    return done
-  }
-  return Object.fromEntries(names.map((name) => [name, (...args: unknown[]) => call(name, args)])) as T
-}
-
 export function laterServices(settings: BrowserSettings): LaterServices {
   const { sandboxOrigin } = settings
   const dialogs: DialogService = { ...browserDialogs(), ...hostToasts() }
   return {
     dialogs,
-    accounts: onFirstUse<AccountService>(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin)), ['providers', 'login']),
-    location: onFirstUse<LocationService>(
-      () => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs)),
-      ['position', 'choose', 'permission', 'openSettings'],
-    ),
-    payment: onFirstUse<PaymentService>(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin)), ['providers', 'pay']),
+    accounts: onFirstUse<AccountService>(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin)), 'accounts'),
+    location: onFirstUse<LocationService>(() => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs)), 'location'),
+    payment: onFirstUse<PaymentService>(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin)), 'payment'),
     appLinks: browserAppLinks(sandboxOrigin),
     album: browserAlbum(dialogs),
     preview: browserPreview(),
-    updates: onFirstUse<UpdateService>(
-      () => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })),
-      ['watch', 'apply'],
-    ),
+    updates: onFirstUse<UpdateService>(() => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })), 'updates'),
     system: browserSystem(),
     // The launch arguments are read off the address when the rest comes: only pages beyond the
     // first screen ask for them, and nothing else changes the address's query.
