@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePreview } from '@/host/fake/preview'
 import type { FakeVideo } from '@/host/fake/video'
 import type { Post, PostComment } from '@/protocol'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, purgedToday, startApp, testUser, type Harness } from '../harness'
 
 // The community feed: tabs and paging, likes, comments and replies, "删除", the one-video rule.
 
@@ -43,9 +43,12 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-/** Opens the feed (as the test user unless `loggedIn` is false) and lets the 200 ms reveal pass. */
+/**
+ * Opens the feed (as the test user unless `loggedIn` is false) and lets the 200 ms reveal pass.
+ * The day's purge is marked done, so the cached first page stays whatever the hour.
+ */
 async function openFeed(list: Post[] | ((params: Record<string, string>) => unknown), loggedIn = true): Promise<Harness> {
-  app = await startApp({ user: loggedIn ? testUser : undefined })
+  app = await startApp({ user: loggedIn ? testUser : undefined, storage: { cache_ten: purgedToday() } })
   app.site.entry('notice_list', typeof list === 'function' ? list : feed(list))
   await app.open(FEED)
   await reveal()
