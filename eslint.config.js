@@ -60,4 +60,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser tests take `test` from e2e/app.ts, whose pages keep the runner's pinned clock.
+    files: ['e2e/**'],
+    ignores: ['e2e/app.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Take `test` from './app': its pages keep the pinned clock." }] },
+      ],
+    },
+  },
 )

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { currentPage, openAgreed, shot } from './app'
+import type { Locator, Page } from '@playwright/test'
+import { currentPage, expect, openAgreed, shot, test } from './app'
 import { openAs } from './session'
 
 // The keyboard: layers keep focus inside while open and hand it back when closed, and focus moves

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, shot, watchMissingPictures } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { openAs } from './session'
 import { chooseAddress, query } from './steps'
 

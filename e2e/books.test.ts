@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test'
 import { DEFAULT_SITE, ENTRY_PATH, coolQuery } from '../src/protocol/wire'
-import { currentPage, shot, watchMissingPictures } from './app'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { E2E_PORT, openAs, type E2EUser } from './session'
 import { chooseAddress, dialogButton, query } from './steps'
 

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { deflateSync } from 'node:zlib'
-import { currentPage, shot } from './app'
+import { currentPage, expect, shot, test } from './app'
 import { E2E_DATABASE, openAs, type E2EUser } from './session'
 import { chooseTomorrow, dialogButton, entry, query } from './steps'
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, openAgreed, shot } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, openAgreed, pinClock, shot, test } from './app'
 import { openAs } from './session'
 import { chooseAddress, chooseTomorrow, query } from './steps'
 
@@ -77,6 +77,7 @@ test.describe('privacy prompt', () => {
         isMobile: name === 'phone',
         hasTouch: name === 'phone',
       })
+      await pinClock(context)
       const page = await context.newPage()
       await page.goto('/')
       const box = page.locator('.privacy__box')
@@ -103,6 +104,7 @@ test('in a desktop window the date strip scrolls with the mouse wheel to the las
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
   })
+  await pinClock(context)
   const page = await context.newPage()
   await openAs(page, '/#/kq_reco/pages/addorder/addorder')
   await currentPage(page).getByText('请选择上门时间').click()

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test'
 import { existsSync, readFileSync } from 'node:fs'
-import { shot } from './app'
+import { expect, shot, test } from './app'
 import { openAs } from './session'
 
 // Every built page of the page table opens under the server's security headers without a

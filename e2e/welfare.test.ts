@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { currentPage, shot, watchMissingPictures } from './app'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { openAs } from './session'
 
 test('the booking result page confirms the order, offers the hot goods and leads to the orders', async ({ page }) => {

@@ -43,7 +43,7 @@ export interface Look {
 
 const GREEN: Look = { color: '#268368', button: '预约免排队', phone: '110407hqanoiuhxcefpedc.optim', map: '110407sswjmaypgjg4tqmk.optim', books: true }
 const ORANGE: Look = { color: '#a76051', button: '正在进行中', phone: 'hdh', map: 'hdz', books: false }
-const YELLOW: Look = { color: '#ffc741', button: '即将开始', phone: 'jdh', map: 'jdz', books: false }
+const YELLOW: Look = { color: '#8f6a00', button: '即将开始', phone: 'jdh', map: 'jdz', books: false }
 export const GREY_ICONS = { phone: 'hdianhua', map: 'hdaohang' }
 
 /** The look of a station by its activity state; on the in-progress tab everything is in progress and books. */
