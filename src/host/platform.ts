@@ -93,7 +93,7 @@ export interface ShareCard {
   imageUrl: string
 }
 export interface ShareService {
-  /** Shares a card of the app (a link to a page). */
+  /** Shares a card of the app (a link to a page); the user hears how it went, and a cancel is no failure. */
   share(card: ShareCard, link: string): Promise<void>
   /** The WeChat customer-service chat; only hosts that list "weixin" among their share services have it. */
   openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void>
@@ -133,7 +133,7 @@ export interface ConsentService {
   accept(): void
 }
 
-/** Outside programs the phone host can open; a host without them does nothing. */
+/** Outside programs the phone host can open; a host without them says so and resolves false. */
 export interface PartnerService {
   openMiniProgram(appId: string, path: string): Promise<boolean>
   openChannelsActivity(channelId: string, activityPath: string): Promise<boolean>
