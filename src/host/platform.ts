@@ -84,8 +84,14 @@ export interface LoginResult {
 }
 export interface AccountService {
   providers(service: ProviderService): Promise<string[]>
-  login(provider: string): Promise<LoginResult>
+  /**
+   * A one-time code of the provider's account. A silent login never asks the user; where the
+   * host can only know the account by asking (the web), it rejects with `LOGIN_NEEDS_THE_USER`.
+   */
+  login(provider: string, options?: { silent?: boolean }): Promise<LoginResult>
 }
+/** The message of a silent login's refusal where only the user can say who they are. */
+export const LOGIN_NEEDS_THE_USER = 'login:fail the user has to log in'
 
 export interface ShareCard {
   title: string

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserPlatform } from '@/host/browser'
-import type { ModalOptions, PartnerService } from '@/host/platform'
+import { LOGIN_NEEDS_THE_USER, type ModalOptions, type PartnerService } from '@/host/platform'
 
 // The browser platform loads the code of most services on their first call: calls made before it
 // came must still run, in order, and answer once it has.
@@ -154,5 +154,20 @@ describe('the partner programs on the web', () => {
     const partners = browserPartners({ modal: async (o) => (modals.push(o), { confirm: true, cancel: false }) })
     await expect(open(partners)).resolves.toBe(false)
     expect(modals).toEqual([{ title: '提示', content, showCancel: false }])
+  })
+})
+
+describe('the login sandbox', () => {
+  it('opens its consent sheet only for a login the user asked for', async () => {
+    const { browserAccounts } = await import('@/host/browser/accounts')
+    const accounts = browserAccounts('http://127.0.0.1:1', { getItem: () => null } as unknown as Storage)
+    const sheet = () => document.querySelector('[role="dialog"][aria-label="模拟微信授权"]')
+    await expect(accounts.login('weixin', { silent: true })).rejects.toThrow(LOGIN_NEEDS_THE_USER)
+    expect(sheet()).toBeNull()
+    const asked = accounts.login('weixin')
+    expect(sheet()).not.toBeNull()
+    sheet()!.querySelector<HTMLButtonElement>('button:last-child')!.click()
+    await expect(asked).rejects.toThrow('login:fail auth deny')
+    expect(sheet()).toBeNull()
   })
 })
