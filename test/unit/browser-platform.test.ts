@@ -78,9 +78,34 @@ describe('the toast layer', () => {
     layer.hideLoading()
     await drawn()
     expect(shown()).toEqual(['预约成功'])
-    layer.loading({ title: '加载中' })
+    layer.hideToast()
+  })
+
+  it.each([
+    { what: 'shows once it is over', hiddenAt: undefined, after: ['加载中'] },
+    { what: 'is gone when hidden before', hiddenAt: 400, after: [] },
+  ])('a loading indicator asked for during a toast keeps it its whole time, and then $what', async ({ hiddenAt, after }) => {
+    vi.useFakeTimers()
+    const { hostToasts } = await import('@/host/browser/toast')
+    const layer = hostToasts()
+    // The toast before a tab switch, then the first request of the tab page.
+    layer.toast({ title: '邀请订单无效', icon: 'none', duration: 1500 })
+    vi.advanceTimersByTime(500)
+    layer.loading({ title: '加载中', mask: true })
     await drawn()
-    expect(spinner()).not.toBeNull()
+    expect(shown()).toEqual(['邀请订单无效'])
+    expect(document.querySelector('.host-toast-mask')).not.toBeNull()
+    if (hiddenAt) {
+      vi.advanceTimersByTime(hiddenAt)
+      layer.hideLoading()
+    }
+    vi.advanceTimersByTime(999 - (hiddenAt ?? 0))
+    await drawn()
+    expect(shown()).toEqual(['邀请订单无效'])
+    vi.advanceTimersByTime(1)
+    await drawn()
+    expect(shown()).toEqual(after)
+    expect(spinner() !== null).toBe(after.length > 0)
     layer.hideLoading()
   })
 
