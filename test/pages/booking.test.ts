@@ -360,22 +360,29 @@ describe('the controls that leave the page', () => {
   })
 
   it.each([
-    ['with the WeChat service', async () => ['weixin'], [], 'customer-service:https://work.weixin.qq.com/kfid/kfcTevaro000001', undefined],
-    ['on the web', async () => [], ['当前环境不支持微信操作!'], undefined, undefined],
+    [
+      'with the WeChat service',
+      async () => ['weixin'],
+      'kq_reco/pages/addorder/addorder',
+      'customer-service:https://work.weixin.qq.com/kfid/kfcTevaro000001',
+      undefined,
+    ],
+    ['on the web', async () => [], 'kq_reco/pages/kefu/kefu', undefined, undefined],
     [
       'when the services cannot be listed',
       async () => {
         throw new Error('getProvider:fail service not found')
       },
-      [],
+      'kq_reco/pages/addorder/addorder',
       undefined,
       { title: '获取服务失败，不支持该操作。getProvider:fail service not found', icon: 'error' },
     ],
-  ])('"联系客服" %s', async (_what, providers, alerts, opened, toast) => {
+  ])('"联系客服" %s', async (_what, providers, route, opened, toast) => {
     const app = await openBooking()
     app.platform.accounts.providers = providers
     await app.tapSelector('img[alt="客服"]')
-    expect(app.platform.log.alerts).toEqual(alerts)
+    expect(app.route()).toBe(route)
+    expect(app.platform.log.alerts).toEqual([])
     expect(app.platform.log.opened.at(-1)).toBe(opened)
     if (toast) expect(app.platform.log.toasts.at(-1)).toMatchObject(toast)
   })

@@ -19,8 +19,10 @@ const address = (id: number) => ({
   lat: 30,
 })
 
-async function openBooks(options: { address?: boolean } = {}): Promise<Harness> {
-  const app = await startApp({ user: testUser })
+async function openBooks(options: { address?: boolean; visitor?: boolean } = {}): Promise<Harness> {
+  const app = await startApp({ user: options.visitor ? undefined : testUser })
+  // A host that knows nobody without asking, as the web.
+  if (options.visitor) app.platform.silentLogin = false
   App.globalData.addid = options.address === false ? 0 : 8
   app.site
     .cool('board/get', '')
@@ -71,6 +73,14 @@ describe('the book recycling page', () => {
     await app.fill('填写备注（选填）', '放门卫')
     await app.tap('立即下单')
     expect(app.site.sent('order/create')[0].params).toMatchObject({ number: position, remark: '放门卫' })
+  })
+
+  it('asks a visitor nothing on opening, and sends them to the login page on "立即下单"', async () => {
+    const app = await openBooks({ visitor: true })
+    expect(app.platform.log.logins).toEqual([{ provider: 'weixin', silent: true }])
+    await app.tap('立即下单')
+    expect(app.route()).toBe('kq_reco/pages/authorization/authorization')
+    expect(app.site.sent('order/create')).toEqual([])
   })
 
   it('takes the address chosen in the address list on the way back', async () => {

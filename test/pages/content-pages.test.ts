@@ -18,8 +18,9 @@ const faq = (list: string[]) => ({
   kefu: { kf_img: 'attachment/kefu/qrcode.svg', kefu: '400-820-1234' },
 })
 
-async function openKefu(): Promise<Harness> {
+async function openKefu(shareServices: string[] = []): Promise<Harness> {
   const app = await startApp()
+  app.platform.providerList.share = shareServices
   app.site.entry('question', (p: Record<string, string>) => faq(p.id === '6' ? ['积分一', '积分二', '积分三'] : ['预约一', '预约二', '预约三']))
   await app.open('/kq_reco/pages/kefu/kefu')
   return app
@@ -57,13 +58,13 @@ describe('the customer-service page', () => {
     expect(app.toastTitles()).toEqual([])
   })
 
-  it('opens the online chat through the customer-service operation', async () => {
-    const app = await openKefu()
-    await app.tap('在线客服')
-    expect(app.platform.log.alerts).toEqual(['当前环境不支持微信操作!'])
-    app.platform.providerList.share = ['weixin']
+  it('offers the online chat only where the host has one, and opens it there', async () => {
+    const web = await openKefu()
+    expect(web.text()).not.toContain('在线客服')
+    const app = await openKefu(['weixin'])
     await app.tap('在线客服')
     expect(app.platform.log.opened).toEqual([expect.stringMatching(/^customer-service:/)])
+    expect(app.route()).toBe('kq_reco/pages/kefu/kefu')
   })
 })
 

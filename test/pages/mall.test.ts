@@ -148,6 +148,7 @@ describe('the goods detail page', () => {
 
   it('lets a visitor read the goods, and sends them to the login page on "立即购买"', async () => {
     const app = await openDetail({ user: false })
+    expect(app.platform.log.logins).toEqual([{ provider: 'weixin', silent: true }])
     expect(app.text()).toContain('不锈钢保温杯')
     expect(pointsLine(app)).toBeUndefined()
     await app.tap('立即购买')

@@ -131,9 +131,9 @@ describe('navigation', () => {
     await app.open(MY)
     expect(await app.leadsTo(() => app.tap('系统设置'))).toBe('kq_reco/pages/system-settings/system-settings')
     await app.open(MY)
-    // The host has no WeChat service here.
-    await app.tap('联系客服')
-    expect(app.platform.log.alerts).toEqual(['当前环境不支持微信操作!'])
+    // The host has no WeChat service here: the customer-service page stands in for the chat.
+    expect(await app.leadsTo(() => app.tap('联系客服'))).toBe('kq_reco/pages/kefu/kefu')
+    expect(app.platform.log.alerts).toEqual([])
   })
 
   it.each([

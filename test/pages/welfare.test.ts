@@ -149,6 +149,12 @@ describe('the goods of the welfare tab', () => {
     expect(app.site.sent('User_yz_tb_jf').map((r) => r.params)).toEqual([{ uid: '7' }])
     expect(app.platform.log.partners).toEqual([{ kind: 'program', id: 'wxtevaropartner01', path: 'pages/goods/detail?id=1024' }])
     expect(app.route()).toBe('kq_reco/pages/welfare/welfare')
+
+    // A host that knows nobody without asking (the web) sends a visitor to the login page first.
+    const web = await openWelfare({ user: false })
+    web.platform.silentLogin = false
+    expect(await web.leadsTo(() => web.tap('有机蔬菜礼盒'))).toBe('kq_reco/pages/authorization/authorization')
+    expect(web.platform.log.partners).toEqual([])
   })
 })
 
