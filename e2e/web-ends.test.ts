@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, openAgreed, shot } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, openAgreed, shot, test } from './app'
 import { openAs } from './session'
 
 // Where the web has no phone host behind it: sharing, the partner mall, 联系客服, a visitor who
