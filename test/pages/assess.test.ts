@@ -135,6 +135,7 @@ describe('the digital questions', () => {
 
   it('reveals a brand question without showing it, and numbers the questions after it by position', async () => {
     const app = await openQuestions([question('甲', 1, 0), question('品牌', 2, 90), question('乙', 1, 10)])
+    expect(app.text()).toContain('根据实际情况如实描述，最终评估价格更接近')
     expect(titles(app)).toEqual(['1.甲'])
     await app.tap('甲A')
     // The hidden brand question is revealed second; nobody can tap it, so the next one waits.
