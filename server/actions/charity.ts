@@ -263,9 +263,10 @@ export const charity: Area = {
     },
 
     'project/class_info': (ctx) => {
-      const classId = int(ctx.params, 'class_id', { label: '班级编号', min: 0, max: MAX_ID })
+      // The code comes from a class's QR code, so it may hold anything: compared as the id's
+      // number, whatever names no class is "班级不存在".
       const row = sql(ctx.db, 'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?').get(
-        classId,
+        ctx.params.class_id?.trim() ?? '',
       ) as ClassRecord | undefined
       return row ?? refuse(NO_SUCH_CLASS)
     },

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { GiftGoodsInfo, GiftGoodsRecord } from '../../src/protocol'
+import { framesMallPage, NO_MALL_PAGE, type GiftGoodsInfo, type GiftGoodsRecord } from '../../src/protocol'
+import { reads } from '../channels/dispatch'
 import { refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
@@ -10,6 +11,7 @@ import { takeUpload, tooLarge, UPLOAD_FOLDER } from '../images'
 import { HOUR_MS, limited, rate } from '../limits'
 import { id, int, oneOf, text, type Params } from '../validate'
 import { yuan } from './points'
+import { siteSettings } from './settings'
 import type { BookingVariant } from './booking-variants'
 import type { ActionContext, Area } from './types'
 
@@ -183,5 +185,18 @@ export const gifts: Area = {
     Img_upload: limited([rate('uploadsPerUserPerHour', HOUR_MS, (ctx) => String(ctx.userId()), '上传过于频繁，请稍后再试')], upload),
 
     user_sc_xcx: handInProof,
+
+    // A shared link names the address: the server checks it too, whatever the page decided.
+    mall_page: reads(({ db, params, settings }) => {
+      const listed = siteSettings(db, ['mall_page_domains']).mall_page_domains
+      const domains = listed
+        .split(/[\s,，]+/)
+        .map((domain) => domain.toLowerCase())
+        .filter(Boolean)
+      const address = text(params, 'url', { label: '商城地址', required: false, max: 2000 })
+      const ownInDevelopment = (url: URL) => settings.devMode && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+      if (!framesMallPage(address, domains, ownInDevelopment)) refuse(NO_MALL_PAGE)
+      return { domains }
+    }),
   },
 }

@@ -49,10 +49,25 @@ describe('the model picker', () => {
       ['1', '3', '1', 'pro'],
       ['2', '3', '1', 'pro'],
     ])
-    // The brand column is replaced by each answer, so its mark is back on "推荐".
-    expect(app.pageElement().querySelector('.vertical-tab__item--active')!.textContent!.trim()).toBe('推荐')
     expect(app.text()).not.toContain('我是有底线的')
     expect(app.pageElement().querySelectorAll('.model-column__item')).toHaveLength(2)
+  })
+
+  it('marks the brand in force across new answers, and "推荐" brings all brands back', async () => {
+    const app = await openPicker()
+    const marked = () => app.pageElement().querySelector('.vertical-tab__item--active')!.textContent!.trim()
+    expect(marked()).toBe('推荐')
+    await app.tap('苹果')
+    await scrollToEnd(app)
+    expect(marked()).toBe('苹果')
+    await app.tap('推荐')
+    expect(marked()).toBe('推荐')
+    expect(asked(app).slice(1)).toEqual([
+      ['1', '3', '1', ''],
+      ['1', '3', '2', ''],
+      ['1', '0', '1', ''],
+    ])
+    expect(app.text()).toContain('机型10')
   })
 
   it('drops a late answer of an older query', async () => {
@@ -120,6 +135,7 @@ describe('the digital questions', () => {
 
   it('reveals a brand question without showing it, and numbers the questions after it by position', async () => {
     const app = await openQuestions([question('甲', 1, 0), question('品牌', 2, 90), question('乙', 1, 10)])
+    expect(app.text()).toContain('根据实际情况如实描述，最终评估价格更接近')
     expect(titles(app)).toEqual(['1.甲'])
     await app.tap('甲A')
     // The hidden brand question is revealed second; nobody can tap it, so the next one waits.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { ringAngle } from '@/kq_reco/pages/enterprise-info/ring'
-import { startApp, testUser, type Harness } from '../harness'
+import { failure, startApp, testUser, type Harness } from '../harness'
 
 // The charity booking's order, the progress ring, the class binding form and the hand-over of
 // projects between the pages.
@@ -134,6 +134,20 @@ describe('the school binding form', () => {
   it('asks for the class of the code and shows it', async () => {
     const app = await openBinding()
     expect(app.site.sent('project/class_info')[0].params).toEqual({ class_id: '101' })
+    expect(app.text()).toContain('杭州市文新小学三年级二班')
+  })
+
+  it('says so when the code names no class, and shows a class it names later', async () => {
+    const app = await openBinding('?scene=999')
+    app.site.api('project/class_info', failure('api', '班级不存在'))
+    app.fire('show')
+    await app.flush()
+    expect(app.pageElement().querySelector('[role="alert"]')!.textContent).toBe('班级不存在')
+    expect(app.text()).not.toContain('杭州市文新小学')
+    app.site.api('project/class_info', CLASS)
+    app.fire('show')
+    await app.flush()
+    expect(app.pageElement().querySelector('[role="alert"]')).toBeNull()
     expect(app.text()).toContain('杭州市文新小学三年级二班')
   })
 

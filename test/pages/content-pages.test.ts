@@ -73,6 +73,11 @@ describe('the web page', () => {
     ['an encoded address, decoded', encodeURIComponent('https://tevaro.cn/a?b=1&c=2'), 'https://tevaro.cn/a?b=1&c=2'],
     ['a plain address, unchanged', 'https://tevaro.cn/about', 'https://tevaro.cn/about'],
     ['an http address', 'http%3A%2F%2F127.0.0.1%2Fx', 'http://127.0.0.1/x'],
+    [
+      'an address with escapes of its own, decoded once',
+      encodeURIComponent('https://tevaro.cn/go?next=%2Fa%3Fx%3D1%26y%3D2&t=1'),
+      'https://tevaro.cn/go?next=%2Fa%3Fx%3D1%26y%3D2&t=1',
+    ],
     ['a script address, refused', encodeURIComponent('javascript:alert(1)'), undefined],
     ['a page path, refused', '..%2Findex%2Findex', undefined],
   ])('shows %s', async (_what, query, shown) => {

@@ -208,7 +208,7 @@ describe('the order tab', () => {
 
   it('asks a logged-out user to log in, without a request', async () => {
     const app = await openOrders({ clothes: [clothes(1)] }, { user: false })
-    expect(app.text()).toContain('~您的订单失踪了？不防登录试试~')
+    expect(app.text()).toContain('~您的订单失踪了？不妨登录试试~')
     expect(app.site.sent('recovery_list_new2')).toEqual([])
     expect(await app.leadsTo(() => app.tap('去登录'))).toBe('kq_reco/pages/authorization/authorization')
   })

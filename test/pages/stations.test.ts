@@ -240,7 +240,10 @@ describe('the station list', () => {
     expect(app.text()).toContain('朝阳驿站')
     expect(app.platform.storage.getItem('yizhan')).not.toContain('朝阳驿站')
 
-    // Shown again, the label keeps the district.
+    // Shown again, the label keeps the district, with a position or without.
+    await app.open(LIST)
+    expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('朝阳区')
+    app.platform.position = new Error('auth deny')
     await app.open(LIST)
     expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('朝阳区')
   })
@@ -252,6 +255,7 @@ describe('the station list', () => {
     app.platform.position = new Error('auth deny')
     await app.open(LIST)
     expect(app.text()).toContain('授权位置信息')
+    expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('选择地区')
     expect(app.site.sent('yz')).toHaveLength(0)
 
     app.platform.locationPermission = 'denied'
@@ -262,6 +266,7 @@ describe('the station list', () => {
     app.platform.position = { latitude: 30.2595, longitude: 120.13 }
     await app.tap('授权位置信息')
     expect(app.text()).toContain('翠苑驿站')
+    expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('杭州市')
   })
 
   it('still lists the stations when the geocoder fails, the label staying "定位中..."', async () => {
