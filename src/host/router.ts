@@ -82,6 +82,8 @@ export interface Router {
    * nothing below the app is left.
    */
   navigateBack(call?: BackCall, from?: Asker): Promise<NavigationResult>
+  /** Whether a back stays in the app: pages are pushed, or the first page is not a tab (it goes home). */
+  backStays(): boolean
   /** Opens the entry page alone: the way home of a first page that is not a tab. */
   goHome(): Promise<NavigationResult>
   /** The address of the top page, e.g. "kq_reco/pages/addorder/addorder?aid=7". */
@@ -310,6 +312,11 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
 
   const home = () => open('reLaunch', { url: `/${app.entryPage}` }, undefined)
 
+  function backStays(): boolean {
+    const top = currentPage()
+    return state.stack.length > 1 || (top !== undefined && !top.meta.tab)
+  }
+
   function closeAll(): void {
     for (const entry of [...state.stack].reverse()) unload(entry)
     for (const entry of [...state.tabs]) unload(entry)
@@ -337,18 +344,17 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
     navigateBack(call = {}, from) {
       return queued(async () => {
         if (stale(from)) return dropped('navigateBack')
-        const top = currentPage()
-        if (state.stack.length <= 1 && top && !top.meta.tab) {
+        if (!backStays()) {
+          platform().system.exit()
+          call.complete?.()
+          return { ok: true, errMsg: 'navigateBack:ok' }
+        }
+        if (state.stack.length === 1) {
           // Opened first by its address (a shared link): nothing below, so back goes home.
           const { ok } = await home()
           if (ok) call.success?.()
           call.complete?.()
           return { ok, errMsg: ok ? 'navigateBack:ok' : 'navigateBack:fail the home page could not be opened' }
-        }
-        if (state.stack.length <= 1) {
-          platform().system.exit()
-          call.complete?.()
-          return { ok: true, errMsg: 'navigateBack:ok' }
         }
         const delta = Math.min(Math.max(1, call.delta ?? 1), state.stack.length - 1)
         for (const entry of state.stack.slice(-delta).reverse()) unload(entry)
@@ -360,6 +366,7 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
         return { ok: true, errMsg: 'navigateBack:ok' }
       })
     },
+    backStays,
     goHome: () => queued(home),
     currentAddress() {
       const top = currentPage()
