@@ -182,7 +182,7 @@ describe('the booking page', () => {
     expect(app.query()).toEqual({ double_order: '55' })
   })
 
-  it('opens one result page when a second tap is answered with the same order', async () => {
+  it('takes no second tap while the order is on its way, nor once it is booked: one order, no dialog over 预约成功', async () => {
     const app = await openBooking({ timers: true })
     let answer!: () => void
     const answered = new Promise<void>((resolve) => (answer = resolve))
@@ -190,10 +190,16 @@ describe('the booking page', () => {
     await chooseTime(app)
     await app.tap('提交订单')
     await app.tap('提交订单')
-    expect(app.site.sent('Recoverynew')).toHaveLength(2)
     answer()
     await app.flush()
-    vi.advanceTimersByTime(1000)
+    expect(app.toastTitles()).toContain('预约成功')
+    await app.tap('提交订单')
+    vi.advanceTimersByTime(999)
+    await app.flush()
+    await app.tap('提交订单')
+    expect(app.site.sent('Recoverynew')).toHaveLength(1)
+    expect(app.platform.log.modals).toEqual([])
+    vi.advanceTimersByTime(1)
     await app.flush()
     expect(app.stack().filter((route) => route.endsWith('position/position'))).toHaveLength(1)
   })
@@ -309,7 +315,7 @@ describe('where the order came from', () => {
   })
 
   it('carries a partner code within seven days, once; a code past its lapse is not carried', async () => {
-    const app = await openBooking({ query: '?scene=P42' })
+    const app = await openBooking({ query: '?scene=P42', timers: true })
     expect(app.stored('cooperation')).toBe('P42')
     expect(app.stored('data_expiration')).toBe(NOW.getTime() + 604800000)
     // Six days later, the app opened again.
@@ -318,6 +324,11 @@ describe('where the order came from', () => {
     await chooseTime(app)
     await app.tap('提交订单')
     expect(lastOrder(app)?.tripartite_type).toBe('P42')
+    // Back from the result page, the next order.
+    vi.advanceTimersByTime(1000)
+    await app.flush()
+    await navigateBack()
+    await app.flush()
     await chooseTime(app)
     await app.tap('提交订单')
     expect(lastOrder(app)?.tripartite_type).toBe('0')
