@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, expectHomeLoaded, openAgreed, shot } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, expectHomeLoaded, openAgreed, shot, test } from './app'
 import { openAs } from './session'
 
 // The browser's back and forward buttons walk the page stack, and the stack and the history agree

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { currentPage, shot } from './app'
+import { currentPage, expect, shot, test } from './app'
 import { openAs } from './session'
 
 // The booking result's buttons on the narrowest and the widest common phones: each one whole on
