@@ -38,7 +38,8 @@ export interface ApiOptions<P extends ApiPath> {
 export function exchange<T>(channel: Channel, options: RequestOptions): Promise<Response<T>> {
   return httpRequest<unknown>({ ...options, header: { ...options.header, ...sessionHeader() } }).then((reply) => {
     const { statusCode, data } = reply
-    if (statusCode < 200 || statusCode > 299 || !isChannelReply(channel, data)) return noReply(new Error(`request:fail HTTP ${statusCode}, no ${channel} reply`))
+    if (statusCode < 200 || statusCode > 299 || !isChannelReply(channel, data))
+      return noReply(new Error(`request:fail HTTP ${statusCode}, no ${channel} reply`))
     if (isSessionInvalid(channel, data)) forgetUser()
     return reply as Response<T>
   })

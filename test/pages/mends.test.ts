@@ -4,7 +4,7 @@ import Board from '@/components/Board.vue'
 import { onHide, onShow } from '@/host'
 import { wholeApp, type HostedApp } from '@/host/app'
 import { tevaroApp } from '@/pages'
-import { failure, NON_REPLIES, reply, startApp, testUser } from '../harness'
+import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
 
 // What a user meets when the network goes, an address opens no page, the app comes back from
 // the background, and the figures the my tab caches.

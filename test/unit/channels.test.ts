@@ -167,14 +167,23 @@ describe('a session the server no longer knows', () => {
   })
 })
 
-describe('anything that is not a reply in the channel\'s shape', () => {
+describe("anything that is not a reply in the channel's shape", () => {
   /** What the caller of each channel gets: entry its fail, cool its rejection, api nothing at all. */
   const outcome: Record<Channel, () => Promise<unknown>> = {
     entry: () =>
       new Promise((done) =>
-        request({ url: 'entry/wxapp/user_login', data: { type: 'app', uid: 7 }, success: () => done('success'), fail: (r) => done({ statusCode: r.statusCode, ...r.data }) }),
+        request({
+          url: 'entry/wxapp/user_login',
+          data: { type: 'app', uid: 7 },
+          success: () => done('success'),
+          fail: (r) => done({ statusCode: r.statusCode, ...r.data }),
+        }),
       ),
-    cool: () => sendGet('banner/get', { fields: 'a' }).then(() => 'success', (message: unknown) => ({ rejected: message })),
+    cool: () =>
+      sendGet('banner/get', { fields: 'a' }).then(
+        () => 'success',
+        (message: unknown) => ({ rejected: message }),
+      ),
     api: () =>
       new Promise((done) => {
         request_new({ url: 'user/info' as never, data: {}, success: () => done('success') })
