@@ -37,8 +37,8 @@ function send<P extends CoolPath>(method: 'GET' | 'POST', path: P, params: Param
     (reply) => {
       hideLoading()
       const body = reply.data
-      if (body && typeof body === 'object' && String(body.code) === String(SUCCESS_CODE.cool)) return (body.data || '') as Data<P>
-      throw body && typeof body === 'object' ? body.message : '服务器繁忙，请稍后再试'
+      if (String(body.code) === String(SUCCESS_CODE.cool)) return (body.data || '') as Data<P>
+      throw body.message
     },
     (error: Error) => {
       hideLoading()
