@@ -235,7 +235,7 @@ describe('submitting an exchange', () => {
     expect(app.route()).toBe('kq_reco/pages/shopaddorder/shopaddorder')
     await later(app, 1)
     expect(app.route()).toBe('kq_reco/pages/mybill/mybill')
-    expect(App.globalData.my_val).toBe('goods')
+    expect(app.find('我的兑换')!.className).toContain('--on')
   })
 
   it("shows a refused order's message and lets the user submit again", async () => {
@@ -279,13 +279,14 @@ describe('paying the remainder', () => {
     return app
   }
 
-  it('confirms a payment with the server, then "提交成功" and the order tab', async () => {
+  it('confirms a payment with the server, then "提交成功" and the goods orders of the order tab', async () => {
     const app = await payWith(PAYMENT_DONE)
     expect(app.site.sent('goodsOrder/paySuccess').map((r) => r.params)).toEqual([{ order_id: 'PAY2026030510' }])
     expect(app.platform.log.toasts.at(-1)).toMatchObject({ title: '提交成功', icon: 'success' })
     await later(app, 1500)
     expect(app.route()).toBe('kq_reco/pages/mybill/mybill')
-    expect(App.globalData.my_val).toBe('')
+    // The order just paid for is a goods order, as one paid in points.
+    expect(app.find('我的兑换')!.className).toContain('--on')
   })
 
   it('reports a payment the server does not confirm and lets the user submit again', async () => {
