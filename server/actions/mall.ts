@@ -31,17 +31,16 @@ export const NO_SUCH_ORDER = '订单不存在'
 export const NOT_PAID = '订单尚未支付成功'
 
 interface DetailRow extends GoodsRow {
-  exchange_cents: number
   content: string
   on_sale: number
 }
 
 const goodsById = (db: DB, goodsId: number) =>
-  sql(db, `SELECT ${GOODS_COLUMNS}, exchange_cents, content, on_sale FROM goods WHERE id = ?`).get(goodsId) as DetailRow | undefined
+  sql(db, `SELECT ${GOODS_COLUMNS}, content, on_sale FROM goods WHERE id = ?`).get(goodsId) as DetailRow | undefined
 
 function goodsDetail(db: DB, row: DetailRow): GoodsDetail {
   const pictures = (sql(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(row.id) as { path: string }[]).map((p) => p.path)
-  return { ...goodsRecord(row), img: [row.img, ...pictures], content: row.content, exchange_price: (row.exchange_cents / 100).toFixed(2) }
+  return { ...goodsRecord(row), img: [row.img, ...pictures], content: row.content }
 }
 
 /** A yuan amount with at most two decimals, in fen. */

@@ -1,5 +1,7 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
+import GoodsItem from '@/components/GoodsItem.vue'
 import { navigateBack, PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '@/host'
 import type { GoodsDetail } from '@/protocol'
 import { failure, startApp, testUser, type Harness } from '../harness'
@@ -180,6 +182,23 @@ describe('the exchange page', () => {
     await app.tap('积分抵全部金额')
     expect(app.pageElement().querySelector('.integral-exchange__option--on')).toBeNull()
   })
+
+  it.each([
+    // price, the part points may pay, balance
+    ['5.90', '5.00', 20000],
+    ['3.50', '3.50', 3500],
+    ['3.50', '3.50', 3400],
+    ['0.50', '0.50', 100],
+  ])(
+    'at %s yuan, of which points may pay %s, with %s points: the card promises "积分可全额抵扣" only when the sheet offers it',
+    async (price, ceiling, jifen) => {
+      const card = mount(GoodsItem, { props: { data: { ...goods({ price, exchange_price: ceiling }), img: 'cup.png' }, userIntegral: jifen } })
+      const app = await openExchange({ goods: { price, exchange_price: ceiling }, jifen })
+      await app.tap('积分抵扣：')
+      const offered = app.find('积分抵全部金额')!.closest('[role="radio"]')!.getAttribute('aria-disabled') === 'false'
+      expect(card.text().includes('积分可全额抵扣')).toBe(offered)
+    },
+  )
 })
 
 describe('submitting an exchange', () => {
