@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { APPOINTMENT_DAYS, BOOK_BANDS, type AssessedOrderDetail, type AssessedOrderStep } from '../../src/protocol'
+import { APPOINTMENT_DAYS, BOOK_BANDS, DIGITAL_CATEGORIES, type AssessedOrderDetail, type AssessedOrderStep } from '../../src/protocol'
 import type { ApplianceAnswer, CommonQuestion, DigitalAssessment, DigitalBrand, DigitalProduct, DigitalQuestion, PhoneModelData } from '../../src/protocol'
 import { refuse } from '../channels/reply'
 import { chinaClock, chinaDay, DAY_MS } from '../china-time'
@@ -221,14 +221,21 @@ function phoneModel(db: DB, params: Params): PhoneModelData {
         model.replace(/[\\%_]/g, (c) => `\\${c}`),
       ) as ProductRow | undefined)
     : undefined
-  if (!product) return { code: 1, data: { numerical_sum } }
+  // A device the catalogue does not know is guessed as the phone the picker lists first, so the
+  // landing shows a model and a price of the catalogue rather than none.
+  const guess =
+    product ??
+    (sql(db, 'SELECT id, category_id, name, img, base_cents FROM assess_products WHERE category_id = ? ORDER BY rank, id LIMIT 1').get(
+      Number(DIGITAL_CATEGORIES[0].value),
+    ) as ProductRow | undefined)
+  if (!guess) return { code: 1, data: { numerical_sum } }
   return {
     code: 1,
     data: {
       numerical_sum,
-      goodsName: product.name,
-      shopPrice: yuanOf(product.base_cents),
-      goodsId: product.id,
+      goodsName: guess.name,
+      shopPrice: yuanOf(guess.base_cents),
+      goodsId: guess.id,
     },
   }
 }

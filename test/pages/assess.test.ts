@@ -320,7 +320,7 @@ describe('the digital landing page', () => {
     ['a failed request', failure('entry', '服务器繁忙')],
     ['an answer without code 1', { code: 0, data: { goodsName: '华为 Mate 60', numerical_sum: 5 } }],
     ['an answer without data', { code: 1, data: null }],
-  ])('keeps the built-in guess after %s, whose button opens the picker', async (_what, answer) => {
+  ])('keeps the built-in guess after %s, with no price of its own, whose button opens the picker', async (_what, answer) => {
     const app = await startApp()
     app.site.entry('phone_model', answer).cool('board/get', '').cool('numerical/productList', { total: 0, brands: [], products: [] })
     await app.open('/kq_reco/pages/numerical_info/numerical_info')
@@ -328,7 +328,7 @@ describe('the digital landing page', () => {
       model_id: 'test phone',
     })
     expect(app.text()).toContain('苹果 iPhone 13 Pro')
-    expect(app.text()).toContain('预估价：8860')
+    expect(app.text()).not.toContain('预估价')
     await app.tap('免费估价')
     expect(app.route()).toBe('kq_reco/pages/numberic/numberic')
   })

@@ -31,7 +31,7 @@ describe('the mall page', () => {
     expect(app.site.sent('goods_list_new')[0].params).toEqual({ fl: '0', show_is: '1' })
     expect(titles(app)).toEqual(['竹纤维毛巾', '五常大米', '挂耳咖啡'])
     expect(app.text()).toContain('我的积分560')
-    expect(app.pageElement().querySelector('.goods-item__points')!.textContent).toBe('积分可抵扣0.56元')
+    expect(app.pageElement().querySelector('.goods-item__points')!.textContent).toBe('积分可抵扣0.50元')
     expect(badge(app)).toBeUndefined()
     vi.advanceTimersByTime(200)
     await app.flush()
@@ -112,7 +112,7 @@ describe('the goods detail page', () => {
     expect(app.site.sent('displays_detail_new')[0].params).toEqual({ id: '5', uid: '7', type: '1' })
     expect(app.site.sent('user/get')[0].params).toEqual({ fields: 'jifen' })
     const text = app.text()
-    for (const part of ['12.50', '￥59.00', '积分可抵扣0.56元', '不锈钢保温杯', '已售128 | 剩余4', '运费6.00元', '商品详情', '保温 12 小时', '立即购买'])
+    for (const part of ['12.50', '￥59.00', '积分可抵扣0.50元', '不锈钢保温杯', '已售128 | 剩余4', '运费6.00元', '商品详情', '保温 12 小时', '立即购买'])
       expect(text).toContain(part)
     expect(app.pageElement().querySelectorAll('.shopiinfo__picture')).toHaveLength(2)
     await app.tap('立即购买')
@@ -121,12 +121,13 @@ describe('the goods detail page', () => {
   })
 
   it.each([
-    [99, '0.05', undefined],
-    [100, '0.10', '积分可全额抵扣'],
-    [12500, '12.50', '积分可全额抵扣'],
-    [1000, '12.50', '积分可抵扣1.00元'],
-  ])('with %s points on a price of %s shows the line %s', async (jifen, price, line) => {
-    const app = await openDetail({ jifen, goods: { price } })
+    [99, '0.05', '0.05', undefined],
+    [100, '0.10', '0.10', '积分可全额抵扣'],
+    [12500, '12.50', '12.50', '积分可全额抵扣'],
+    [12500, '12.50', '5.00', '积分可抵扣5.00元'],
+    [1000, '12.50', '5.00', '积分可抵扣1.00元'],
+  ])('with %s points on a price of %s, of which points may pay %s, shows the line %s', async (jifen, price, ceiling, line) => {
+    const app = await openDetail({ jifen, goods: { price, exchange_price: ceiling } })
     expect(pointsLine(app)).toBe(line)
   })
 

@@ -160,16 +160,22 @@ describe('the goods of the welfare tab', () => {
 
 describe('the goods card', () => {
   it.each([
-    [99, '0.099', '积分可全额抵扣'],
-    [99, '0.10', ''],
-    [100, '0.1', '积分可全额抵扣'],
-    [100, '0.50', '积分可抵扣0.10元'],
-    [560.9, '3.50', '积分可抵扣0.56元'],
-    [3500, '3.50', '积分可全额抵扣'],
-    ['', '0.00', '积分可全额抵扣'],
-    [undefined, '3.50', ''],
-  ])('with %s points on a goods at %s yuan shows "%s"', (userIntegral, price, line) => {
-    const card = mount(GoodsItem, { props: { data: goods(1, '毛巾', 1, { price, kc: '0', dh_num: 12 }), userIntegral } })
+    // balance, price, the part points may pay, line
+    [99, '0.09', '0.09', ''],
+    [100, '0.10', '0.10', '积分可全额抵扣'],
+    [100, '0.50', '0.50', '积分可抵扣0.10元'],
+    [560.9, '3.50', '3.50', '积分可抵扣0.50元'],
+    [3500, '3.50', '3.50', '积分可全额抵扣'],
+    [20000, '5.90', '5.00', '积分可抵扣5.00元'],
+    [20000, '39.90', '0.00', ''],
+    ['', '0.00', '0.00', ''],
+    [undefined, '3.50', '3.50', ''],
+    // A list kept from before goods carried their ceiling.
+    [3500, '3.50', undefined, ''],
+  ])('with %s points on a goods at %s yuan, of which points may pay %s, shows "%s"', (userIntegral, price, ceiling, line) => {
+    const card = mount(GoodsItem, {
+      props: { data: goods(1, '毛巾', 1, { price, exchange_price: ceiling as string, kc: '0', dh_num: 12 }), userIntegral },
+    })
     expect(card.find('.goods-item__points').exists() ? card.find('.goods-item__points').text() : '').toBe(line)
     expect(card.text()).toContain(`${price}￥12.90`)
     expect(card.text()).toContain('已售12 | 剩余0')
