@@ -25,11 +25,13 @@ function shiftToPinnedMoment(now: number): number {
   if (pinned <= china) pinned += 7 * DAY_MS
   return pinned - china
 }
-// Worked out once by the runner and inherited by its workers, the server and (through the test
-// fixture in e2e/app.ts) every page.
+// Worked out once by the runner and inherited by everything it starts: its workers, the server,
+// a server a test starts itself (through the preload in NODE_OPTIONS) and, through the test
+// fixture in e2e/app.ts, every page.
 process.env.TEVARO_CLOCK_SHIFT_MS ??= String(shiftToPinnedMoment(Date.now()))
 shiftClock(Number(process.env.TEVARO_CLOCK_SHIFT_MS))
 const preloadClock = `--import=${pathToFileURL('scripts/shifted-clock.mjs').href}`
+if (!process.env.NODE_OPTIONS?.includes(preloadClock)) process.env.NODE_OPTIONS = [process.env.NODE_OPTIONS, preloadClock].filter(Boolean).join(' ')
 
 export default defineConfig({
   testDir: 'e2e',
@@ -63,8 +65,6 @@ export default defineConfig({
       DATABASE_PATH: database,
       TEVARO_DEV_MODE: '1',
       LOG_LEVEL: 'warn',
-      TEVARO_CLOCK_SHIFT_MS: process.env.TEVARO_CLOCK_SHIFT_MS,
-      NODE_OPTIONS: [process.env.NODE_OPTIONS, preloadClock].filter(Boolean).join(' '),
     },
   },
 })

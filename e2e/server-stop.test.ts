@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { DEMO_PHONE } from '../server/db/seeds/accounts'
-import { currentPage, shot, stored } from './app'
+import { currentPage, expect, shot, stored, test } from './app'
 import { createUser, E2E_PORT, openAs } from './session'
 
 // The server stopped under a logged-in user who keeps tapping the tabs — by its process group

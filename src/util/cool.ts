@@ -3,7 +3,7 @@ import { hideLoading, showLoading } from '../host/dialogs'
 import type { CoolActions, CoolPath, CoolReply } from '../protocol'
 import { coolQuery, SUCCESS_CODE } from '../protocol/wire'
 import { storedUser } from './session'
-import { exchange } from './site'
+import { exchange, NO_REPLY } from './site'
 
 // The cool API channel: one controller and action of the site's "coolApi" gateway per request.
 
@@ -40,9 +40,9 @@ function send<P extends CoolPath>(method: 'GET' | 'POST', path: P, params: Param
       if (String(body.code) === String(SUCCESS_CODE.cool)) return (body.data || '') as Data<P>
       throw body.message
     },
-    (error: Error) => {
+    () => {
       hideLoading()
-      throw error.message
+      throw NO_REPLY
     },
   )
 }

@@ -52,7 +52,11 @@ export function url(path: string, params: WireParams = {}): string {
   return withQuery(base, encodeParams({ m: siteInfo.m, ...params }))
 }
 
-const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
+/** What a channel call rejects with when no reply came: the same text on every channel. */
+export const NO_REPLY = '网络连接失败，请检查网络后重试'
+
+/** Whether a channel call's rejection means no reply came (not a refusal in the channel's shape). */
+export const isNoReply = (reason: unknown): boolean => reason === NO_REPLY
 
 export function request<A extends EntryAction>(options: EntryOptions<A>): void {
   const { m = siteInfo.m, ...params } = options.data
@@ -65,7 +69,7 @@ export function request<A extends EntryAction>(options: EntryOptions<A>): void {
     },
     (error: Error) => {
       console.warn(`[site] ${options.url}: ${error.message}`)
-      failWith(0, { errno: -1, message: NETWORK_FAILURE, data: '' })
+      failWith(0, { errno: -1, message: NO_REPLY, data: '' })
     },
   )
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WithdrawalRecord, WithdrawalTerms } from '@/protocol'
 import { navigateBack } from '@/host'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 
 const TIXIAN = '/kq_reco/pages/tixian/tixian'
 const TXLIST = '/kq_reco/pages/txlist/txlist'
@@ -289,5 +289,18 @@ describe('the withdrawal records', () => {
     const app = await openRecords((filter) => (filter === '0' ? [record()] : []))
     await app.tap('已通过')
     expect(panes(app)[2]).toBe('暂无数据~')
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" for %s, never "暂无数据~", and loads the same filter again', async (_, nothing) => {
+    const app = await openRecords([])
+    app.site.outage = nothing
+    await app.tap('已拒绝')
+    expect(panes(app)[3]).toContain('重新加载')
+    expect(panes(app)[3]).not.toContain('暂无数据~')
+    app.site.outage = undefined
+    app.site.entry('user_tx', { ...terms(), tx_list: [record({ state: '已拒绝' })] })
+    await app.tap('重新加载')
+    expect(app.site.sent('user_tx').map((r) => r.params.list_type)).toEqual(['0', '3', '3'])
+    expect(lines(app)[3].map((r) => r[0])).toEqual(['支付宝提现已拒绝'])
   })
 })

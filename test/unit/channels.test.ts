@@ -67,7 +67,7 @@ describe('sendGet and sendPost', () => {
     platform.server = () => {
       throw new Error('request:fail timeout')
     }
-    await expect(sendPost('auth/login', { code: '1' })).rejects.toBe('request:fail timeout')
+    await expect(sendPost('auth/login', { code: '1' })).rejects.toBe('网络连接失败，请检查网络后重试')
     expect(platform.log.loadingShown).toBe(false)
   })
 
@@ -192,7 +192,7 @@ describe("anything that is not a reply in the channel's shape", () => {
   }
   const expected: Record<Channel, unknown> = {
     entry: { statusCode: 0, errno: -1, message: '网络连接失败，请检查网络后重试', data: '' },
-    cool: { rejected: expect.stringMatching(/^request:fail /) },
+    cool: { rejected: '网络连接失败，请检查网络后重试' },
     api: 'nothing',
   }
   const kinds = (channel: Channel): [string, Transport][] => [
