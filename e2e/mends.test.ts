@@ -97,6 +97,17 @@ test.describe('privacy prompt', () => {
       await context.close()
     })
   }
+
+  test('opens the service agreement inside the prompt, its text readable in the frame', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('link', { name: '《Tevaro服务协议》' }).click()
+    const agreement = page.frameLocator('.privacy-reader__page')
+    await expect(agreement.getByRole('heading', { name: 'Tevaro服务协议' })).toBeVisible()
+    await expect(agreement.getByText('欢迎使用 Tevaro 旧衣回收服务。', { exact: false })).toBeVisible()
+    await shot(page, 'mends-08-privacy-agreement')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible()
+  })
 })
 
 test('in a desktop window the date strip scrolls with the mouse wheel to the last day', async ({ browser }) => {
