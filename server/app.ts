@@ -13,7 +13,7 @@ import type { DB } from './db'
 import { registerPaymentNotify } from './channels/payment-notify'
 import { registerImages, registerUploads } from './images'
 import { defaultProviders, type Providers } from './providers'
-import { connectionOptions } from './connections'
+import { capRequestsPerSocket, connectionOptions } from './connections'
 import { RateCounters } from './limits'
 import type { Settings } from './settings'
 import { registerSecurityHeaders } from './security'
@@ -56,6 +56,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
     ...connectionOptions(settings.connections),
   })
   await registerSecurityHeaders(app)
+  capRequestsPerSocket(app, settings.connections.maxRequestsPerSocket)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
