@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
-import { failure, reply, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
 
 // The assessment pages: the model picker's paging and stale answers, the questions revealed one by
 // one, the order page's form for both kinds, and the guess of the user's phone.
@@ -163,6 +163,18 @@ describe('the digital questions', () => {
     expect(app.query()).toEqual({ type: 'numerical', goods_id: '5' })
   })
 
+  it.each(NON_REPLIES)('covers the page with "重新加载" on %s, which shows the first question', async (_, nothing) => {
+    const app = await startApp({ user: testUser })
+    app.site.cool('numerical/detail', { product: product(5), attrValue: [question('甲', 1, 0)] })
+    app.site.outage = nothing
+    await app.open('/kq_reco/pages/assess-numberic/assess-numberic?goods_id=5')
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(titles(app)).toEqual(['1.甲'])
+  })
+
   it('without a login opens the login page and stores nothing', async () => {
     const app = await openQuestions([question('甲', 1, 0)], false)
     await app.tap('甲A')
@@ -172,7 +184,7 @@ describe('the digital questions', () => {
 })
 
 describe('the appliance questions', () => {
-  it('answers the brand itself, numbers after it from 1, and enables once the server is done', async () => {
+  async function openQuestions(): Promise<Harness> {
     const app = await startApp({ user: testUser })
     app.site.cool('appliances/assessOption', (p: Record<string, string>) => {
       const options = JSON.parse(p.options) as unknown[]
@@ -183,6 +195,11 @@ describe('the appliance questions', () => {
       ][options.length]
     })
     await app.open('/kq_reco/pages/assess-appliances/assess-appliances?type=001001&brand=%E5%A4%A7%E9%87%91')
+    return app
+  }
+
+  it('answers the brand itself, numbers after it from 1, and enables once the server is done', async () => {
+    const app = await openQuestions()
     expect(app.text()).toContain('当前评估类：空调-大金')
     expect(app.text()).toContain('1.类型')
     expect(app.text()).not.toContain('格力')
@@ -203,6 +220,33 @@ describe('the appliance questions', () => {
       type_value: '001001',
       brand: '大金',
     })
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" where the next question comes on %s, which asks again', async (_, nothing) => {
+    const app = await openQuestions()
+    app.site.outage = nothing
+    await app.tap('柜机')
+    expect(app.text()).toContain('重新加载')
+    expect(app.find('免费询价')!.getAttribute('aria-disabled')).toBe('true')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.find('免费询价')!.getAttribute('aria-disabled')).toBe('false')
+    expect(
+      app.site
+        .sent('appliances/assessOption')
+        .map((r) => JSON.parse(r.params.options) as unknown[])
+        .slice(2),
+    ).toEqual([
+      [
+        { pnname: '品牌', pvname: '其他' },
+        { pnname: '类型', pvname: '柜机' },
+      ],
+      [
+        { pnname: '品牌', pvname: '其他' },
+        { pnname: '类型', pvname: '柜机' },
+      ],
+    ])
   })
 })
 
