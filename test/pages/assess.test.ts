@@ -55,7 +55,7 @@ describe('the model picker', () => {
 
   it('marks the brand in force across new answers, and "推荐" brings all brands back', async () => {
     const app = await openPicker()
-    const marked = () => app.pageElement().querySelector('.vertical-tab__item--active')!.textContent!.trim()
+    const marked = () => app.pageElement().querySelector('.vertical-tab [aria-selected="true"]')!.textContent!.trim()
     expect(marked()).toBe('推荐')
     await app.tap('苹果')
     await scrollToEnd(app)

@@ -54,7 +54,7 @@ describe('the mall page', () => {
     await navigateBack()
     await app.flush()
     expect(titles(app)).toHaveLength(3)
-    expect(app.find('美食饮品')!.className).toContain('category-bar__tab--on')
+    expect(app.find('美食饮品')!.getAttribute('aria-selected')).toBe('true')
   })
 
   it.each([
