@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakeAlbum } from '@/host/fake/album'
 import type { FakeWebView } from '@/host/fake/web-view'
 import { NOT_A_WEB_ADDRESS } from '@/host/web-view'
-import { failure, startApp, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, type Harness } from '../harness'
 
 // The notice detail, introduction, message, customer-service, web, follow and jump pages.
 
@@ -173,5 +173,36 @@ describe('the text pages', () => {
     // Going home closed the introduction; its indicator closes all the same.
     vi.advanceTimersByTime(2000)
     expect(app.platform.log.loadingShown).toBe(false)
+  })
+})
+
+describe('a content page whose load gets no reply', () => {
+  const pages: [string, string, string, unknown, string][] = [
+    [
+      'the notice',
+      '/kq_reco/pages/dtinfo/dtinfo?id=4',
+      'Dynamic_detail',
+      { id: 4, title: '公告4', img: '', addtime: '2026-03-01 10:00', content: '' },
+      '公告4',
+    ],
+    ['the introduction', '/kq_reco/pages/jieshao/jieshao', 'Xgjs', '<p>关于 Tevaro</p>', '关于 Tevaro'],
+    ['the follow page', '/kq_reco/pages/kong/kong', 'user_gz_xcx', '<p>关注我们</p>', '关注我们'],
+    ['the customer service', '/kq_reco/pages/kefu/kefu', 'question', faq(['预约一']), '预约一'],
+  ]
+  const cases = pages.flatMap(([page, ...rest]) => NON_REPLIES.map(([kind, transport]) => [page, kind, transport, ...rest] as const))
+
+  it.each(cases)('%s, on %s, offers "重新加载", which asks the same again', async (_page, _kind, transport, url, action, answer, shown) => {
+    const app = await startApp()
+    app.site.entry(action, answer)
+    app.site.outage = transport
+    await app.open(url)
+    expect(app.text()).toContain('重新加载')
+    expect(app.platform.log.loadingShown).toBe(false)
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    const [first, again] = app.site.sent(action)
+    expect(again.params).toEqual(first.params)
+    expect(app.text()).toContain(shown)
+    expect(app.text()).not.toContain('重新加载')
   })
 })
