@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakeAlbum } from '@/host/fake/album'
 import type { FakeWebView } from '@/host/fake/web-view'
 import { NOT_A_WEB_ADDRESS } from '@/host/web-view'
-import { failure, NON_REPLIES, startApp, type Harness } from '../harness'
+import { failure, startApp, type Harness } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 // The notice detail, introduction, message, customer-service, web, follow and jump pages.
 
@@ -177,7 +178,7 @@ describe('the text pages', () => {
 })
 
 describe('a content page whose load gets no reply', () => {
-  const pages: [string, string, string, unknown, string][] = [
+  const cases = withNonReplies<[string, string, unknown, string]>([
     [
       'the notice',
       '/kq_reco/pages/dtinfo/dtinfo?id=4',
@@ -188,21 +189,12 @@ describe('a content page whose load gets no reply', () => {
     ['the introduction', '/kq_reco/pages/jieshao/jieshao', 'Xgjs', '<p>关于 Tevaro</p>', '关于 Tevaro'],
     ['the follow page', '/kq_reco/pages/kong/kong', 'user_gz_xcx', '<p>关注我们</p>', '关注我们'],
     ['the customer service', '/kq_reco/pages/kefu/kefu', 'question', faq(['预约一']), '预约一'],
-  ]
-  const cases = pages.flatMap(([page, ...rest]) => NON_REPLIES.map(([kind, transport]) => [page, kind, transport, ...rest] as const))
+  ])
 
   it.each(cases)('%s, on %s, offers "重新加载", which asks the same again', async (_page, _kind, transport, url, action, answer, shown) => {
     const app = await startApp()
     app.site.entry(action, answer)
-    app.site.outage = transport
-    await app.open(url)
-    expect(app.text()).toContain('重新加载')
+    await retriesAfterNoReply(app, transport, { open: () => app.open(url), action, shown })
     expect(app.platform.log.loadingShown).toBe(false)
-    app.site.outage = undefined
-    await app.tap('重新加载')
-    const [first, again] = app.site.sent(action)
-    expect(again.params).toEqual(first.params)
-    expect(app.text()).toContain(shown)
-    expect(app.text()).not.toContain('重新加载')
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PointsLog, PointsRecord, TaskCenter } from '@/protocol'
-import { failure, NON_REPLIES, startApp, testUser } from '../harness'
+import { failure, startApp, testUser } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 const RECORDS = '/kq_reco/pages/intrecord/intrecord'
 const TASKS = '/kq_reco/pages/intrenwu/intrenwu'
@@ -158,36 +159,15 @@ describe('the points tasks', () => {
 })
 
 describe('a points page whose load gets no reply', () => {
-  const center = {
-    user: { jifen: 560, is_sd: 0, is_tx: 0, is_ws_info: 0, is_sc_xcx: 0 },
-    browse_shop: 0,
-    browse_shop_jf: 30,
-    is_qd: 0,
-    qd_jf: 50,
-    is_xd: 0,
-    xd_jf: 50,
-    tx_jf: 100,
-    ws_jf: 50,
-    sc_jf: 100,
-  }
-  const pages: [string, string, string, unknown, string][] = [
+  const center = { user: { jifen: 560, is_sd: 0, is_tx: 0, is_ws_info: 0, is_sc_xcx: 0 }, browse_shop_jf: 30 }
+  const cases = withNonReplies<[string, string, unknown, string]>([
     ['the records', RECORDS, 'user_jf_log', pointsLog([record('旧衣回收', 300)]), '+300积分'],
     ['the tasks', TASKS, 'task_center_new', center, '+30'],
-  ]
-  const cases = pages.flatMap(([page, ...rest]) => NON_REPLIES.map(([kind, transport]) => [page, kind, transport, ...rest] as const))
+  ])
 
   it.each(cases)('%s, on %s, offer "重新加载", never "暂无数据~", and ask the same again', async (_page, _kind, transport, url, action, answer, shown) => {
     const app = await startApp({ user: testUser })
     app.site.entry(action, answer)
-    app.site.outage = transport
-    await app.push(url)
-    expect(app.text()).toContain('重新加载')
-    expect(app.text()).not.toContain('暂无数据~')
-    app.site.outage = undefined
-    await app.tap('重新加载')
-    const [first, again] = app.site.sent(action)
-    expect(again.params).toEqual(first.params)
-    expect(app.text()).toContain(shown)
-    expect(app.text()).not.toContain('重新加载')
+    await retriesAfterNoReply(app, transport, { open: () => app.push(url), action, shown, empty: '暂无数据~' })
   })
 })
