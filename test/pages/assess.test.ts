@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 // The assessment pages: the model picker's paging and stale answers, the questions revealed one by
 // one, the order page's form for both kinds, and the guess of the user's phone.
@@ -395,5 +396,34 @@ describe('the digital landing page', () => {
     expect(app.text()).toContain('20017')
     await app.tap('免费估价')
     expect(app.query()).toEqual({ goods_id: '12' })
+  })
+})
+
+describe('an appliance or assessment page whose load gets no reply', () => {
+  const cases = withNonReplies<[string, Record<string, unknown>, 'entry' | 'cool', string, unknown, string]>([
+    [
+      'the appliance landing page',
+      '/kq_reco/pages/appliancesIndex/appliancesIndex',
+      {},
+      'entry',
+      'book_issue',
+      [{ title: '空调怎么拆？', content: '师傅上门拆。' }],
+      '空调怎么拆？',
+    ],
+    [
+      'the digital order page',
+      '/kq_reco/pages/create-order/create-order?type=numerical&goods_id=5',
+      { numerical_access: [12] },
+      'cool',
+      'numerical/assess',
+      { goodsId: 5, goodsName: '苹果 iPhone 15', assessAttr: ['存储容量：256G'], assessAttrId: [12], assessAmount: 100 },
+      '苹果 iPhone 15',
+    ],
+  ])
+
+  it.each(cases)('%s, on %s, offers "重新加载", which asks the same again', async (_page, _kind, transport, url, storage, channel, action, answer, shown) => {
+    const app = await startApp({ user: testUser, storage })
+    app.site.on(channel, action, answer).cool('board/get', '')
+    await retriesAfterNoReply(app, transport, { open: () => app.open(url), action, shown })
   })
 })
