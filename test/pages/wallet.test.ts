@@ -179,14 +179,28 @@ describe('the withdrawal page', () => {
     expect(actionButtons(app)).toEqual(['申请提现'])
   })
 
-  it('offers a retry when the terms cannot be read', async () => {
+  it('shows a refusal of the terms as its message', async () => {
     const app = await startApp({ user: testUser })
     app.site.entry('user_tx', failure('entry', '服务器繁忙，请稍后再试'))
     await app.push(TIXIAN)
-    expect(app.text()).toContain('服务器繁忙，请稍后再试')
+    expect(app.toastTitles()).toContain('服务器繁忙，请稍后再试')
+    expect(app.text()).not.toContain('重新加载')
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" when the terms get %s, and reads them again', async (_, nothing) => {
+    const app = await startApp({ user: testUser })
+    app.site.outage = nothing
+    await app.push(TIXIAN)
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    app.site.outage = undefined
     app.site.entry('user_tx', terms())
-    await app.tap('重试')
+    await app.tap('重新加载')
     expect(app.text()).toContain('可提现金额 ￥30.00')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.site.sent('user_tx').map((r) => r.params)).toEqual([
+      { get_type: '1', uid: '7' },
+      { get_type: '1', uid: '7' },
+    ])
   })
 })
 
