@@ -94,14 +94,19 @@ describe('the assessed order details', () => {
     expect(boxes()).toHaveLength(2)
     expect(app.text()).toContain('订单编号:PG1')
     app.site.outage = undefined
-    app.site.cool('order/get', { data: record({ status: 'E002' }) }).cool('order/getStep', [{ create_time_string: '2026-12-24 10:00:00', remark: '平台已派单' }])
+    app.site
+      .cool('order/get', { data: record({ status: 'E002' }) })
+      .cool('order/getStep', [{ create_time_string: '2026-12-24 10:00:00', remark: '平台已派单' }])
     ;(boxes()[0].querySelector('button') as HTMLElement).click()
     await app.flush()
     expect(app.text()).toContain('空调-格力')
     expect(boxes()).toHaveLength(1)
     await app.tap('重新加载')
     expect(app.text()).toContain('平台已派单')
-    expect(app.site.sent('order/get').map((r) => r.params)).toEqual([{ order_id: 'PG1', type: '2' }, { order_id: 'PG1', type: '2' }])
+    expect(app.site.sent('order/get').map((r) => r.params)).toEqual([
+      { order_id: 'PG1', type: '2' },
+      { order_id: 'PG1', type: '2' },
+    ])
     expect(app.site.sent('order/getStep').map((r) => r.params)).toEqual([{ order_id: 'PG1' }, { order_id: 'PG1' }])
   })
 
