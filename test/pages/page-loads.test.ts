@@ -94,6 +94,20 @@ const pages: Record<string, Case> = {
     shown: '竹纤维毛巾',
     also: [['cool', 'user/get', { jifen: 560 }]],
   },
+  'a pickup order': {
+    url: '/kq_reco/pages/orderinfo/orderinfo?id=42&type=0',
+    channel: 'entry',
+    action: 'recovery_detail_new',
+    answer: { id: 42, tid: 'HS1', state: 0, state_title: '待收衣', state_info: '请保持电话畅通', sm_type: 0, weight: '', list: [], wl_detail: { num: 0 } },
+    shown: '请保持电话畅通',
+  },
+  'the profile': {
+    url: '/kq_reco/pages/userinfo/userinfo',
+    channel: 'entry',
+    action: 'user_data_new',
+    answer: { name: '王小明', phone: '13800138000', birthday: '1990-05-01', sex: 1 },
+    shown: '1990-05-01',
+  },
 }
 
 const cases = Object.entries(pages).flatMap(([page, c]) => NON_REPLIES.map(([kind, transport]) => [page, kind, transport, c] as const))
