@@ -65,8 +65,12 @@ const FAILING = new Set(['serious', 'critical'])
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Layers on their way in or out are checked once they have settled.
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')).catch(() => undefined)
-  // Tap targets are checked too (the kit leaves that rule off by default).
-  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
+  // Tap targets are checked too (the kit leaves that rule off by default). A frame that runs no
+  // script (the privacy prompt's agreements) can not take the checker, which then never finishes.
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])')
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .analyze()
   const faults = violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map(

@@ -88,3 +88,10 @@ export function isSessionInvalid(channel: Channel, body: unknown): boolean {
  * with this id, so the first screen needs no round trip.
  */
 export const HOME_REPLY_ID = 'tevaro-index'
+
+/**
+ * The server's own folders — the channels, the sandboxes and stand-ins, the payment notification,
+ * pictures, the agreement pages and the build's files: an address under one is never a page of
+ * the app, so neither the server nor the service worker answers it with the app.
+ */
+export const SERVER_FOLDERS = ['app', 'api', 'sandbox', 'stand-ins', 'payment', 'images', 'attachment', 'index', 'v3', 'ws', 'assets', 'icons']

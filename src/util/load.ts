@@ -44,7 +44,8 @@ export interface Loader<P extends unknown[]> {
 export function useLoad<T, P extends unknown[] = []>(send: (...args: P) => Promise<T>, options: LoadOptions<T>): Loader<P> {
   const page = usePage()
   const failure = options.failure ?? 'cover'
-  const refused = options.refused ?? ((message: string) => showToast({ title: message, icon: 'none' }))
+  // A late refusal is told only while its page is on top, never over another page.
+  const refused = options.refused ?? ((message: string) => page.onTop() && showToast({ title: message, icon: 'none' }))
   const nextRequest = latestRequest()
   const state = reactive<LoadState>({ loading: false, failed: false, loaded: false })
   let last: P | undefined

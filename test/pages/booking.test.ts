@@ -4,7 +4,7 @@ import { App } from '@/App'
 import { navigateBack } from '@/host'
 import { wholeApp, type HostedApp } from '@/host/app'
 import { tevaroApp } from '@/pages'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
 
 // The pages that other issues build stand in as empty pages here, so that these tests see where
 // the booking page leads without depending on them.
@@ -60,6 +60,8 @@ interface Open {
   bands?: unknown
   query?: string
   timers?: boolean
+  /** Every request gets this instead of an answer. */
+  outage?: Transport
 }
 
 async function openBooking({
@@ -69,6 +71,7 @@ async function openBooking({
   bands = { data: BANDS },
   query = '',
   timers = false,
+  outage,
 }: Open = {}): Promise<Harness> {
   vi.useFakeTimers({ toFake: timers ? ['Date', 'setTimeout', 'clearTimeout'] : ['Date'] })
   vi.setSystemTime(NOW)
@@ -80,6 +83,7 @@ async function openBooking({
     .cool('settingText/get', { data: { create_clothing_order_energy_text: '减碳' } })
     .cool('board/get', { data: '满5公斤免费上门' })
     .cool('base/get', { yyxz: '<p>用户协议</p>' })
+  app.site.outage = outage
   await app.push(`${BOOKING}${query}`)
   return app
 }
@@ -240,6 +244,18 @@ describe('the booking page', () => {
     await app.tap('提交订单')
     expect(app.site.sent('Recoverynew')).toHaveLength(2)
     expect(lastOrder(app)?.yy_time).toBe('2026-3-5  当前两小时')
+  })
+})
+
+describe('booking data that got no reply', () => {
+  it.each(NON_REPLIES)('on %s covers the form with "重新加载", which fills it', async (_, nothing) => {
+    const app = await openBooking({ outage: nothing })
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.text()).toContain('李雷13912345678')
+    expect(app.site.sent('huishounew')).toHaveLength(2)
   })
 })
 

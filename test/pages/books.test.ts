@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
+import { retriesAfterNoReply } from './no-reply'
 
 // The book recycling page: the common questions, the order form as the appointment block and the
 // address block leave it, and the order without an address.
@@ -38,6 +39,16 @@ async function openBooks(options: { address?: boolean; visitor?: boolean } = {})
 }
 
 describe('the book recycling page', () => {
+  it.each(NON_REPLIES)('offers "重新加载" for %s, which asks for the common questions again', async (_, nothing) => {
+    const app = await startApp({ user: testUser })
+    app.site.cool('board/get', '').entry('book_issue', [{ title: '哪些图书可以回收？', content: '正版图书均可回收。' }])
+    await retriesAfterNoReply(app, nothing, {
+      open: () => app.open('/kq_reco/pages/bookRecycling/bookRecycling'),
+      action: 'book_issue',
+      shown: '哪些图书可以回收？',
+    })
+  })
+
   it('asks for the common questions without a type and opens one at a time', async () => {
     const app = await openBooks()
     expect(app.site.sent('book_issue')[0].params).toEqual({})

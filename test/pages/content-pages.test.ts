@@ -3,6 +3,7 @@ import type { FakeAlbum } from '@/host/fake/album'
 import type { FakeWebView } from '@/host/fake/web-view'
 import { NOT_A_WEB_ADDRESS } from '@/host/web-view'
 import { failure, startApp, type Harness } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 // The notice detail, introduction, message, customer-service, web, follow and jump pages.
 
@@ -172,6 +173,28 @@ describe('the text pages', () => {
     expect(app.route()).toBe('kq_reco/pages/index/index')
     // Going home closed the introduction; its indicator closes all the same.
     vi.advanceTimersByTime(2000)
+    expect(app.platform.log.loadingShown).toBe(false)
+  })
+})
+
+describe('a content page whose load gets no reply', () => {
+  const cases = withNonReplies<[string, string, unknown, string]>([
+    [
+      'the notice',
+      '/kq_reco/pages/dtinfo/dtinfo?id=4',
+      'Dynamic_detail',
+      { id: 4, title: '公告4', img: '', addtime: '2026-03-01 10:00', content: '' },
+      '公告4',
+    ],
+    ['the introduction', '/kq_reco/pages/jieshao/jieshao', 'Xgjs', '<p>关于 Tevaro</p>', '关于 Tevaro'],
+    ['the follow page', '/kq_reco/pages/kong/kong', 'user_gz_xcx', '<p>关注我们</p>', '关注我们'],
+    ['the customer service', '/kq_reco/pages/kefu/kefu', 'question', faq(['预约一']), '预约一'],
+  ])
+
+  it.each(cases)('%s, on %s, offers "重新加载", which asks the same again', async (_page, _kind, transport, url, action, answer, shown) => {
+    const app = await startApp()
+    app.site.entry(action, answer)
+    await retriesAfterNoReply(app, transport, { open: () => app.open(url), action, shown })
     expect(app.platform.log.loadingShown).toBe(false)
   })
 })

@@ -3,7 +3,7 @@ import { NO_MALL_PAGE, type GiftGoodsRecord } from '@/protocol'
 import { getApp } from '@/App'
 import { siteInfo } from '@/config'
 import type { FakeWebView } from '@/host/fake/web-view'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 
 const CLAIM = '/kq_reco/pages/shop-get/shop-get'
 const LIST = '/kq_reco/pages/shop-list/shop-list'
@@ -110,6 +110,28 @@ describe('the gift claim', () => {
     vi.advanceTimersByTime(1000)
     await app.flush()
     expect(app.route()).toBe(HOME)
+  })
+})
+
+describe('gift pages whose booking data got no reply', () => {
+  const pages: [string, string, string][] = [
+    ['the claim', `${CLAIM}?goods_id=3&order_id=41`, '纯棉加厚毛巾'],
+    ['the gift booking', `${BOOKING}?goods_id=3`, '回收满10KG免费领取'],
+  ]
+  const cases = pages.flatMap(([page, url, shown]) => NON_REPLIES.map(([kind, nothing]) => [page, kind, nothing, url, shown] as const))
+
+  it.each(cases)('%s, on %s, covers the page with "重新加载", which shows the gift and the address', async (_page, _kind, nothing, url, shown) => {
+    const app = await startApp({ user: testUser })
+    app.site.entry('huishounew', booking())
+    app.site.outage = nothing
+    await app.push(url)
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.text()).toContain(shown)
+    expect(app.text()).toContain('广东省广州市天河区体育西路1号3栋502')
+    expect(app.site.sent('huishounew').map((r) => r.params.goods_id)).toEqual(['3', '3'])
   })
 })
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
 import type { GoodsDetail } from '@/protocol'
-import { failure, type Harness, purgedToday, startApp, testUser } from '../harness'
+import { failure, type Harness, NON_REPLIES, purgedToday, startApp, testUser } from '../harness'
 import { goods, shelf } from './goods-shelf'
 
 // The mall page, the goods detail page and the parcel tracking page.
@@ -24,6 +24,21 @@ async function openMall(options: { user?: boolean; cached?: boolean; userInfo?: 
 }
 
 describe('the mall page', () => {
+  it.each(NON_REPLIES)('offers "重新加载" for %s, which asks for the same goods again', async (_, nothing) => {
+    const app = await startApp({ user: testUser, storage: { cache_ten: purgedToday() } })
+    app.site.entry('goods_list_new', goodsList).entry('user_info_new', { jifen: 560, is_sd: 0 })
+    app.site.outage = nothing
+    await app.open(MALL)
+    expect(app.text()).toContain('重新加载')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.site.sent('goods_list_new').map((r) => r.params)).toEqual([
+      { fl: '0', show_is: '1' },
+      { fl: '0', show_is: '1' },
+    ])
+    expect(titles(app)).toContain('挂耳咖啡')
+  })
+
   it('loads the whole mall, keeps it as its own cache entry and shows the badge 200 ms after the list', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const app = await openMall()
@@ -54,7 +69,7 @@ describe('the mall page', () => {
     await navigateBack()
     await app.flush()
     expect(titles(app)).toHaveLength(3)
-    expect(app.find('美食饮品')!.className).toContain('category-bar__tab--on')
+    expect(app.find('美食饮品')!.getAttribute('aria-selected')).toBe('true')
   })
 
   it.each([

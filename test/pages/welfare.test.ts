@@ -117,7 +117,7 @@ describe('the goods of the welfare tab', () => {
     await app.tap('美食饮品')
     // "3" and 3 are the same category.
     expect(titles(app)).toEqual(['五常大米', '有机蔬菜礼盒'])
-    expect(app.find('美食饮品')!.className).toContain('category-bar__tab--on')
+    expect(app.find('美食饮品')!.getAttribute('aria-selected')).toBe('true')
     await app.tap('全部')
     expect(titles(app)).toHaveLength(3)
     // Showing the tab again does not reload the goods either.
