@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
-import { NON_REPLIES, startApp, testUser, type Channel } from '../harness'
+import { startApp, testUser, type Channel } from '../harness'
 import { goods } from './goods-shelf'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
-// Pages whose load got no reply: the failure state in place of the page (never its empty state),
-// and "重新加载" sending the same request again.
+// The pages of the mall, the stations, the orders and the content whose load got no reply.
 
 afterEach(() => {
   vi.useRealTimers()
@@ -110,29 +110,25 @@ const pages: Record<string, Case> = {
   },
 }
 
-const cases = Object.entries(pages).flatMap(([page, c]) => NON_REPLIES.map(([kind, transport]) => [page, kind, transport, c] as const))
-
 describe('a page whose load gets no reply', () => {
-  it.each(cases)('%s, on %s, shows the failure state, and "重新加载" asks the same again', async (_page, _kind, transport, c) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const app = await startApp({ user: testUser })
-    App.globalData.uid = 7
-    for (const [channel, action, answer] of c.also ?? []) app.site.on(channel, action, answer)
-    app.site.on(c.channel, c.action, c.answer)
-    app.site.outage = transport
-    await app.open(c.url)
-    vi.advanceTimersByTime(600)
-    await app.flush()
-    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
-    if (c.empty) expect(app.text()).not.toContain(c.empty)
-
-    app.site.outage = undefined
-    await app.tap('重新加载')
-    vi.advanceTimersByTime(600)
-    await app.flush()
-    expect(app.text()).not.toContain('重新加载')
-    expect(app.text()).toContain(c.shown)
-    const [first, again] = app.site.sent(c.action).map((r) => r.params)
-    expect(again).toEqual(first)
-  })
+  it.each(withNonReplies(Object.entries(pages)))(
+    '%s, on %s, shows the failure state, and "重新加载" asks the same again',
+    async (_page, _kind, transport, c) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const app = await startApp({ user: testUser })
+      App.globalData.uid = 7
+      for (const [channel, action, answer] of c.also ?? []) app.site.on(channel, action, answer)
+      app.site.on(c.channel, c.action, c.answer)
+      await retriesAfterNoReply(app, transport, {
+        open: () => app.open(c.url),
+        action: c.action,
+        shown: c.shown,
+        empty: c.empty,
+        settle: async () => {
+          vi.advanceTimersByTime(600)
+          await app.flush()
+        },
+      })
+    },
+  )
 })

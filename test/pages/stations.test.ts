@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import type { StationDetail, StationLists, StationRecord } from '@/protocol'
 import { failure, type Harness, NON_REPLIES, outsideService, purgedToday, startApp, testUser } from '../harness'
+import { retriesAfterNoReply } from './no-reply'
 
 const LIST = '/kq_reco/pages/yizhan/yizhan'
 const DETAILS = '/kq_reco/pages/yizhaninfo/yizhaninfo'
@@ -285,16 +286,8 @@ describe('the station list', () => {
   it.each(NON_REPLIES)('offers "重新加载" when the first load gets %s, never an empty list, and asks the same again', async (_, nothing) => {
     const app = await startApp({ user: testUser })
     geocoder(app)
-    app.site.outage = nothing
-    await app.open(LIST)
-    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
-    expect(app.text()).not.toContain('附近暂时还有驿站哦~')
-    app.site.outage = undefined
     app.site.entry('yz', lists([station(1, '翠苑驿站')]))
-    await app.tap('重新加载')
-    expect(app.text()).toContain('翠苑驿站')
-    const [first, again] = app.site.sent('yz').map((r) => r.params)
-    expect(again).toEqual(first)
+    await retriesAfterNoReply(app, nothing, { open: () => app.open(LIST), action: 'yz', shown: '翠苑驿站', empty: '附近暂时还有驿站哦~' })
   })
 
   it('opens the details of a tapped station and previews the banner', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WithdrawalRecord, WithdrawalTerms } from '@/protocol'
 import { navigateBack } from '@/host'
 import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
+import { retriesAfterNoReply } from './no-reply'
 
 const TIXIAN = '/kq_reco/pages/tixian/tixian'
 const TXLIST = '/kq_reco/pages/txlist/txlist'
@@ -189,18 +190,8 @@ describe('the withdrawal page', () => {
 
   it.each(NON_REPLIES)('offers "重新加载" when the terms get %s, and reads them again', async (_, nothing) => {
     const app = await startApp({ user: testUser })
-    app.site.outage = nothing
-    await app.push(TIXIAN)
-    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
-    app.site.outage = undefined
     app.site.entry('user_tx', terms())
-    await app.tap('重新加载')
-    expect(app.text()).toContain('可提现金额 ￥30.00')
-    expect(app.text()).not.toContain('重新加载')
-    expect(app.site.sent('user_tx').map((r) => r.params)).toEqual([
-      { get_type: '1', uid: '7' },
-      { get_type: '1', uid: '7' },
-    ])
+    await retriesAfterNoReply(app, nothing, { open: () => app.push(TIXIAN), action: 'user_tx', shown: '可提现金额 ￥30.00' })
   })
 })
 
