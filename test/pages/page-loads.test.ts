@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, it, vi } from 'vitest'
 import { App } from '@/App'
 import { startApp, testUser, type Channel } from '../harness'
 import { goods } from './goods-shelf'
