@@ -172,12 +172,11 @@ describe('the goods detail page', () => {
   })
 
   it('stays blank when the goods cannot be read, and hides the points line when the balance cannot', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const app = await startApp({ user: testUser })
     app.site.entry('displays_detail_new', failure('entry', '商品不存在或已下架')).cool('user/get', failure('cool', '服务器繁忙'))
     await app.open(`${DETAIL}?id=5`)
     expect(app.text()).toBe('')
-    expect(log.mock.calls.some(([line]) => String(line).startsWith('失败'))).toBe(true)
+    expect(app.toastTitles()).toContain('商品不存在或已下架')
     app.site.entry('displays_detail_new', { goods: detail() })
     await app.open(`${DETAIL}?id=5`)
     expect(pointsLine(app)).toBeUndefined()

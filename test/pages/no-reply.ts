@@ -17,15 +17,19 @@ export interface NoReplyCase {
   shown: string
   /** The page's empty state, which must not show for a load that got no reply. */
   empty?: string
+  /** Lets the page's own timers pass after each load (a page that shows its answer later). */
+  settle?: () => Promise<unknown>
 }
 
-export async function retriesAfterNoReply(app: Harness, transport: Transport, { open, action, shown, empty }: NoReplyCase): Promise<void> {
+export async function retriesAfterNoReply(app: Harness, transport: Transport, { open, action, shown, empty, settle }: NoReplyCase): Promise<void> {
   app.site.outage = transport
   await open()
+  await settle?.()
   expect(app.text()).toContain('重新加载')
   if (empty) expect(app.text()).not.toContain(empty)
   app.site.outage = undefined
   await app.tap('重新加载')
+  await settle?.()
   const [first, ...again] = app.site.sent(action)
   expect(again.map((r) => r.params)).toEqual([first.params])
   expect(app.text()).toContain(shown)
