@@ -56,6 +56,7 @@ export function useLoad<T, P extends unknown[] = []>(send: (...args: P) => Promi
     last = args
     const latest = nextRequest()
     state.loading = true
+    state.failed = false
     return send(...args).then(
       (data) => {
         if (!latest()) return

@@ -94,6 +94,25 @@ export function request_new<P extends ApiPath>(options: ApiOptions<P>): void {
   )
 }
 
+type ApiParams<P extends ApiPath> = ApiActions[P] extends { params: infer Q } ? Q & WireParams : WireParams
+type ApiData<P extends ApiPath> = ApiActions[P] extends { data: infer D } ? D : unknown
+
+/**
+ * The new API as a promise: resolves with `data` of a success (code 1), rejects with `msg` of a
+ * refusal and with `NO_REPLY` when no reply came.
+ */
+export function apiCall<P extends ApiPath>(path: P, params: ApiParams<P>): Promise<ApiData<P>> {
+  return exchange<ApiReply<ApiData<P>>>('api', { url: `${siteInfo.siteroot_new}${path}`, method: 'POST', data: params }).then(
+    (reply) => {
+      if (Number(reply.data.code) === SUCCESS_CODE.api) return reply.data.data
+      throw reply.data.msg
+    },
+    () => {
+      throw NO_REPLY
+    },
+  )
+}
+
 export interface SiteUtil {
   request: typeof request
   request_new: typeof request_new

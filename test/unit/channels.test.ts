@@ -4,7 +4,7 @@ import type { HttpExchange } from '@/host/platform'
 import { installPlatform } from '@/host/platform'
 import { coolAddress, sendGet, sendPost } from '@/util/cool'
 import { SESSION_INVALID, failureBody, type Channel } from '@/protocol/wire'
-import { request, request_new, url } from '@/util/site'
+import { apiCall, request, request_new, url } from '@/util/site'
 import { httpReply, NON_REPLIES, type Transport } from '../harness'
 
 let platform: FakePlatform
@@ -138,6 +138,17 @@ describe('the new API channel', () => {
     const reply = await new Promise((resolve) => request_new({ url: 'x/y' as never, data: { a: 1 }, success: (r) => resolve(r.data) }))
     expect(reply).toEqual({ code: 0, msg: '未开放', data: '' })
     expect(sent[0].url).toBe('http://localhost:3000/api/x/y')
+  })
+
+  it('as a promise: resolves with data of code 1, rejects with msg of a refusal and with the failure text without a reply', async () => {
+    replyWith({ code: 1, msg: '', data: { n: 2 } })
+    await expect(apiCall('x/y' as never, { a: 1 })).resolves.toEqual({ n: 2 })
+    replyWith({ code: 0, msg: '未开放', data: '' })
+    await expect(apiCall('x/y' as never, {})).rejects.toBe('未开放')
+    platform.server = () => {
+      throw new Error('request:fail timeout')
+    }
+    await expect(apiCall('x/y' as never, {})).rejects.toBe('网络连接失败，请检查网络后重试')
   })
 })
 
