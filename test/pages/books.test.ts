@@ -33,7 +33,6 @@ async function openBooks(options: { address?: boolean; visitor?: boolean } = {})
     ])
     .cool('userAddress/get', (p: Record<string, string>) => (options.address === false ? failure('cool', '暂无地址') : address(Number(p.address_id) || 8)))
     .cool('order/create', { order_id: 'PG20261224000001' })
-  await app.push('/kq_reco/pages/index/index')
   await app.push('/kq_reco/pages/bookRecycling/bookRecycling')
   return app
 }

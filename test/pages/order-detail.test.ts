@@ -26,7 +26,7 @@ async function openDetail(type: string, answer: unknown, steps: unknown = []): P
     .cool('order/get', answer instanceof Promise ? () => answer : answer)
     .cool('order/getStep', steps)
     .cool('order/cancel', '')
-  await app.push('/kq_reco/pages/mybill/mybill')
+  await app.open('/kq_reco/pages/mybill/mybill')
   await app.push(`/kq_reco/pages/order-detail/order-detail?order_id=PG1&type=${type}`)
   return app
 }

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import GoodsItem from '@/components/GoodsItem.vue'
+import { switchTab } from '@/host'
 import { failure, type Harness, purgedToday, startApp, testUser } from '../harness'
 import { goods, shelf } from './goods-shelf'
 
@@ -121,8 +122,10 @@ describe('the goods of the welfare tab', () => {
     await app.tap('全部')
     expect(titles(app)).toHaveLength(3)
     // Showing the tab again does not reload the goods either.
-    await app.open('/kq_reco/pages/index/index')
-    await app.push(WELFARE)
+    await switchTab({ url: '/kq_reco/pages/index/index' })
+    await switchTab({ url: WELFARE })
+    await app.flush()
+    expect(app.route()).toBe('kq_reco/pages/welfare/welfare')
     expect(app.site.sent('goods_list_new')).toHaveLength(0)
   })
 
