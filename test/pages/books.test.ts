@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 import { retriesAfterNoReply } from './no-reply'
 
 // The book recycling page: the common questions, the order form as the appointment block and the
@@ -86,6 +86,7 @@ describe('the book recycling page', () => {
   })
 
   it('asks a visitor nothing on opening, and sends them to the login page on "立即下单"', async () => {
+    expectConsole('log', '获取服务供应商provider响应: weixin')
     const app = await openBooks({ visitor: true })
     expect(app.platform.log.logins).toEqual([{ provider: 'weixin', silent: true }])
     await app.tap('立即下单')

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
 import type { GoodsDetail } from '@/protocol'
-import { failure, type Harness, NON_REPLIES, purgedToday, startApp, testUser } from '../harness'
+import { expectConsole, failure, type Harness, NON_REPLIES, purgedToday, startApp, testUser } from '../harness'
 import { goods, shelf } from './goods-shelf'
 
 // The mall page, the goods detail page and the parcel tracking page.
@@ -64,6 +64,7 @@ describe('the mall page', () => {
     await app.tap('美食饮品')
     expect(titles(app)).toEqual(['五常大米', '挂耳咖啡'])
     app.site.entry('displays_detail_new', failure('entry', '商品不存在或已下架'))
+    expectConsole('log', '失败 商品不存在或已下架')
     await app.tap('五常大米')
     expect(app.route()).toBe('kq_reco/pages/shopiinfo/shopiinfo')
     await navigateBack()
@@ -163,6 +164,7 @@ describe('the goods detail page', () => {
   })
 
   it('lets a visitor read the goods, and sends them to the login page on "立即购买"', async () => {
+    expectConsole('log', '获取服务供应商provider响应: weixin')
     const app = await openDetail({ user: false })
     expect(app.platform.log.logins).toEqual([{ provider: 'weixin', silent: true }])
     expect(app.text()).toContain('不锈钢保温杯')
