@@ -354,7 +354,8 @@ type ConsoleLevel = 'log' | 'info' | 'warn' | 'error'
 /**
  * The console lines of `level` this test is to write, each one given by a part of its text or a
  * pattern: they stay out of the run's output, and the test fails at its end if one of them was not
- * written or a line matching none of them was. Answers the lines as they are written.
+ * written or a line matching none of them was. Answers the lines as they are written: a test that
+ * checks some lines itself takes them out of the list.
  */
 export function expectConsole(level: ConsoleLevel, ...expected: (string | RegExp)[]): string[] {
   const lines: string[] = []

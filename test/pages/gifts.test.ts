@@ -124,6 +124,7 @@ describe('gift pages whose booking data got no reply', () => {
     const app = await startApp({ user: testUser })
     app.site.entry('huishounew', booking())
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/huishounew: request:fail')
     await app.push(url)
     expect(app.text()).toContain('页面加载失败，请检查网络后重试')
     app.site.outage = undefined

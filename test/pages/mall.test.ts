@@ -28,6 +28,7 @@ describe('the mall page', () => {
     const app = await startApp({ user: testUser, storage: { cache_ten: purgedToday() } })
     app.site.entry('goods_list_new', goodsList).entry('user_info_new', { jifen: 560, is_sd: 0 })
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/goods_list_new: request:fail', '[site] entry/wxapp/user_info_new: request:fail')
     await app.open(MALL)
     expect(app.text()).toContain('重新加载')
     app.site.outage = undefined

@@ -360,6 +360,7 @@ describe('the mall orders', () => {
   it.each(NON_REPLIES)('offer "重新加载" in a tab whose load gets no reply (%s), never "暂无数据", and load that tab again', async (_, nothing) => {
     const app = await openMall([exchange(1)])
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/dh_log_new: request:fail')
     await app.tap('已发货')
     vi.advanceTimersByTime(200)
     await app.flush()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PointsLog, PointsRecord, TaskCenter } from '@/protocol'
-import { expectConsole, failure, startApp, testUser } from '../harness'
+import { failure, startApp, testUser } from '../harness'
 import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 const RECORDS = '/kq_reco/pages/intrecord/intrecord'
@@ -67,7 +67,6 @@ describe('the points records', () => {
   it('keeps a locked account from the withdrawal pages, shows the rate 0 when missing, and nothing before an answer', async () => {
     const app = await startApp({ user: testUser })
     app.site.entry('user_jf_log', failure('entry', '服务器繁忙'))
-    expectConsole('warn', '[intrecord] user_jf_log: 服务器繁忙')
     await app.push(RECORDS)
     expect(app.text()).toBe('')
     app.site.entry('user_jf_log', {
