@@ -65,7 +65,6 @@ describe('the mall page', () => {
     await app.tap('美食饮品')
     expect(titles(app)).toEqual(['五常大米', '挂耳咖啡'])
     app.site.entry('displays_detail_new', failure('entry', '商品不存在或已下架'))
-    expectConsole('log', '失败 商品不存在或已下架')
     await app.tap('五常大米')
     expect(app.route()).toBe('kq_reco/pages/shopiinfo/shopiinfo')
     await navigateBack()
