@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { App } from '@/App'
 import { privacyPrompt } from '@/privacy-prompt'
@@ -347,4 +347,25 @@ export function outsideService(app: Harness, pathname: string, answer: unknown):
     return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(answer) }
   }
   return asked
+}
+
+type ConsoleLevel = 'log' | 'info' | 'warn' | 'error'
+
+/**
+ * The console lines of `level` this test is to write, each one given by a part of its text or a
+ * pattern: they stay out of the run's output, and the test fails at its end if one of them was not
+ * written or a line matching none of them was. Answers the lines as they are written: a test that
+ * checks some lines itself takes them out of the list.
+ */
+export function expectConsole(level: ConsoleLevel, ...expected: (string | RegExp)[]): string[] {
+  const lines: string[] = []
+  vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')))
+  const matches = (line: string, pattern: string | RegExp) => (typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line))
+  onTestFinished(() => {
+    const missing = expected.filter((pattern) => !lines.some((line) => matches(line, pattern)))
+    const unexpected = lines.filter((line) => !expected.some((pattern) => matches(line, pattern)))
+    if (missing.length || unexpected.length)
+      throw new Error(`console.${level}: missing ${JSON.stringify(missing.map(String))}, unexpected ${JSON.stringify(unexpected)}`)
+  })
+  return lines
 }

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import Board from '@/components/Board.vue'
 import BenefitBanner from '@/components/benefitBanner.vue'
+import { PAGE_ENTRY } from '@/host/context'
 import { failure, startApp, type Harness } from '../harness'
 
 // The notice board and the charity card shown at the top of several pages.
@@ -23,7 +24,8 @@ describe('Board', () => {
     const app = await startApp()
     app.site.cool('board/get', answer)
     measure(line, box)
-    const wrapper = mount(Board, { props: { pageName: 'addorder' } })
+    // On the top page, as a page shows it: the board measures again whenever that page shows.
+    const wrapper = mount(Board, { props: { pageName: 'addorder' }, global: { provide: { [PAGE_ENTRY]: app.host.router.currentPage() } } })
     await app.flush()
     return { app, wrapper }
   }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import Appointment, { dayHint } from '@/components/Appointment.vue'
 import SelectedAddress from '@/components/SelectedAddress.vue'
 import Agreement from '@/components/agreements/Agreement.vue'
-import { failure, startApp, testUser } from '../harness'
+import { expectConsole, failure, startApp, testUser } from '../harness'
 
 // The parts of the order forms: the appointment facts, the chosen address and the consent line.
 
@@ -68,6 +68,8 @@ describe('SelectedAddress', () => {
     ['without a stored user', undefined, 'none'],
     ['when the address cannot be loaded', testUser, 'failed'],
   ])('shows "请选择收货地址" %s', async (_what, user, kind) => {
+    // Without a user the page logs in first.
+    expectConsole('log', ...(user ? [] : ['获取服务供应商provider响应: weixin']))
     const app = await startApp({ user })
     app.site.cool('userAddress/get', failure('cool', '地址不存在'))
     const wrapper = mount(SelectedAddress)

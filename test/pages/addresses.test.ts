@@ -3,7 +3,7 @@ import { App } from '@/App'
 import { amapKey } from '@/config'
 import type { PickedPlace } from '@/host'
 import type { AddressRecord } from '@/protocol'
-import { failure, NON_REPLIES, outsideService, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, outsideService, startApp, testUser, type Harness } from '../harness'
 
 const LIST = 'kq_reco/pages/addlist/addlist'
 const EDITOR = 'kq_reco/pages/addtianjia/addtianjia'
@@ -343,6 +343,7 @@ describe('changing an address', () => {
     const app = await openList(three)
     app.site.entry('user_add_detail', (p: Record<string, string>) => (p.type === 'get_add' ? stored : SERVED))
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/user_add_detail: request:fail')
     await app.push(`/${EDITOR}?id=5&sta=1`)
     expect(app.text()).toContain('重新加载')
     app.site.outage = undefined

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import AgreementPlain from '@/components/agreements/agreement-plain.vue'
-import { failure, NON_REPLIES, startApp, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, startApp, type Harness } from '../harness'
 
 describe('the agreement page', () => {
   const texts: Record<string, string> = { '1': '<p>用户服务协议正文</p>', '2': '<p>隐私保护政策正文</p>' }
@@ -31,6 +31,7 @@ describe('the agreement page', () => {
     const app = await startApp()
     app.site.entry('index', { dynamic: [], notice: [] }).entry('agreement', '<p>隐私保护政策正文</p>')
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/agreement: request:fail')
     await app.push('/kq_reco/pages/agreement/agreement?type=2')
     expect(app.text()).toContain('重新加载')
     expect(app.platform.log.loadingShown).toBe(false)

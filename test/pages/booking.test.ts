@@ -4,7 +4,7 @@ import { App } from '@/App'
 import { navigateBack } from '@/host'
 import { wholeApp, type HostedApp } from '@/host/app'
 import { tevaroApp } from '@/pages'
-import { failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
+import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
 
 // The pages that other issues build stand in as empty pages here, so that these tests see where
 // the booking page leads without depending on them.
@@ -249,6 +249,7 @@ describe('the booking page', () => {
 
 describe('booking data that got no reply', () => {
   it.each(NON_REPLIES)('on %s covers the form with "重新加载", which fills it', async (_, nothing) => {
+    expectConsole('warn', '[site] entry/wxapp/huishounew: request:fail')
     const app = await openBooking({ outage: nothing })
     expect(app.text()).toContain('页面加载失败，请检查网络后重试')
     app.site.outage = undefined

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 import { retriesAfterNoReply } from './no-reply'
 
 // The book recycling page: the common questions, the order form as the appointment block and the
@@ -33,7 +33,6 @@ async function openBooks(options: { address?: boolean; visitor?: boolean } = {})
     ])
     .cool('userAddress/get', (p: Record<string, string>) => (options.address === false ? failure('cool', '暂无地址') : address(Number(p.address_id) || 8)))
     .cool('order/create', { order_id: 'PG20261224000001' })
-  await app.push('/kq_reco/pages/index/index')
   await app.push('/kq_reco/pages/bookRecycling/bookRecycling')
   return app
 }
@@ -87,6 +86,7 @@ describe('the book recycling page', () => {
   })
 
   it('asks a visitor nothing on opening, and sends them to the login page on "立即下单"', async () => {
+    expectConsole('log', '获取服务供应商provider响应: weixin')
     const app = await openBooks({ visitor: true })
     expect(app.platform.log.logins).toEqual([{ provider: 'weixin', silent: true }])
     await app.tap('立即下单')

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { ringAngle } from '@/kq_reco/pages/enterprise-info/ring'
-import { failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
+import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
 
 // The charity booking's order, the progress ring, the class binding form and the hand-over of
 // projects between the pages.
@@ -96,6 +96,7 @@ describe('the charity booking', () => {
   })
 
   it.each(NON_REPLIES)('covers the form with "重新加载" on %s, which fills it', async (_, nothing) => {
+    expectConsole('warn', '[site] entry/wxapp/huishounew: request:fail')
     const app = await openCharityBooking('?type=1&project_id=5', { outage: nothing })
     expect(app.text()).toContain('页面加载失败，请检查网络后重试')
     app.site.outage = undefined

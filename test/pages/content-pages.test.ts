@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakeAlbum } from '@/host/fake/album'
 import type { FakeWebView } from '@/host/fake/web-view'
 import { NOT_A_WEB_ADDRESS } from '@/host/web-view'
-import { failure, startApp, type Harness } from '../harness'
+import { expectConsole, failure, startApp, type Harness } from '../harness'
 import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 // The notice detail, introduction, message, customer-service, web, follow and jump pages.
@@ -54,6 +54,7 @@ describe('the customer-service page', () => {
     const album = app.platform.album as FakeAlbum
     expect(album.saved).toEqual([expect.stringMatching(/^fake-download:.*attachment\/kefu\/qrcode\.svg$/)])
     album.failure = new Error('saveImageToPhotosAlbum:fail auth deny')
+    expectConsole('info', '[kefu] code not saved')
     await app.tapSelector('.kefu__code')
     expect(app.platform.log.modals).toHaveLength(0)
     expect(app.toastTitles()).toEqual([])

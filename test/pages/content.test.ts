@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePreview } from '@/host/fake/preview'
 import type { FakeVideo } from '@/host/fake/video'
 import type { Post, PostComment } from '@/protocol'
-import { failure, NON_REPLIES, purgedToday, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, purgedToday, startApp, testUser, type Harness } from '../harness'
 
 // The community feed: tabs and paging, likes, comments and replies, "删除", the one-video rule.
 
@@ -133,6 +133,7 @@ describe('the feed’s tabs and paging', () => {
     app = await startApp({ user: testUser, storage: { cache_ten: purgedToday() } })
     app.site.entry('notice_list', (p: Record<string, string>) => feed(p.page === '1' ? [post(1)] : [post(2)], p.page === '1'))
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/notice_list: request:fail')
     await app.open(FEED)
     await reveal()
     expect(app.text()).toContain('重新加载')

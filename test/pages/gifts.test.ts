@@ -3,7 +3,7 @@ import { NO_MALL_PAGE, type GiftGoodsRecord } from '@/protocol'
 import { getApp } from '@/App'
 import { siteInfo } from '@/config'
 import type { FakeWebView } from '@/host/fake/web-view'
-import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 
 const CLAIM = '/kq_reco/pages/shop-get/shop-get'
 const LIST = '/kq_reco/pages/shop-list/shop-list'
@@ -124,6 +124,7 @@ describe('gift pages whose booking data got no reply', () => {
     const app = await startApp({ user: testUser })
     app.site.entry('huishounew', booking())
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/huishounew: request:fail')
     await app.push(url)
     expect(app.text()).toContain('页面加载失败，请检查网络后重试')
     app.site.outage = undefined
@@ -202,6 +203,7 @@ describe('the web mall page', () => {
     app.site.entry('mall_page', { domains: ['tevaro.cn'] })
     const server = app.platform.server
     app.platform.server = () => Promise.reject(new Error('Failed to fetch'))
+    expectConsole('warn', '[site] entry/wxapp/mall_page: Failed to fetch')
     await app.open(`/kq_reco/pages/shop/shop?return_url=${encodeURIComponent('https://tevaro.cn/mall')}`)
     expect(app.text()).toContain('重新加载')
     app.platform.server = server

@@ -63,7 +63,7 @@ describe('taps on the home tab', () => {
   it('Enter on a tile opens its page also when pressed before the rest of the host came', async () => {
     let arrive!: () => void
     const app = await startApp({ platformRest: () => new Promise<void>((resolve) => (arrive = () => resolve())) })
-    app.site.entry('index', { dynamic, notice })
+    app.site.entry('index', { dynamic, notice }).entry('exchange_shop', [])
     await app.open('/kq_reco/pages/index/index')
     const tile = app.pageElement().querySelector<HTMLElement>('[role="button"][alt="回收送好礼"]')!
     tile.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))

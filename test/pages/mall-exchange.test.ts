@@ -4,7 +4,7 @@ import { App } from '@/App'
 import GoodsItem from '@/components/GoodsItem.vue'
 import { navigateBack, PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '@/host'
 import type { GoodsDetail } from '@/protocol'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, startApp, testUser, type Harness } from '../harness'
 
 // The exchange page: totals for the quantity, the points-deduction sheet, the amount to pay, the
 // submission and the three outcomes of the payment.
@@ -209,6 +209,7 @@ describe('submitting an exchange', () => {
     expect(app.lastModal()!.options).toMatchObject({ title: '提示', content: '请选择地址', showCancel: false })
     expect(app.site.sent('confirm_dh_new')).toHaveLength(0)
 
+    expectConsole('log', '获取服务供应商provider响应: weixin')
     const visitor = await openExchange({ user: false })
     expect(visitor.route()).toBe('kq_reco/pages/authorization/authorization')
     expect(visitor.site.sent('displays_detail_new')).toHaveLength(0)

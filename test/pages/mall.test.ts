@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
 import type { GoodsDetail } from '@/protocol'
-import { failure, type Harness, NON_REPLIES, purgedToday, startApp, testUser } from '../harness'
+import { expectConsole, failure, type Harness, NON_REPLIES, purgedToday, startApp, testUser } from '../harness'
 import { goods, shelf } from './goods-shelf'
 
 // The mall page, the goods detail page and the parcel tracking page.
@@ -28,6 +28,7 @@ describe('the mall page', () => {
     const app = await startApp({ user: testUser, storage: { cache_ten: purgedToday() } })
     app.site.entry('goods_list_new', goodsList).entry('user_info_new', { jifen: 560, is_sd: 0 })
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/goods_list_new: request:fail', '[site] entry/wxapp/user_info_new: request:fail')
     await app.open(MALL)
     expect(app.text()).toContain('重新加载')
     app.site.outage = undefined
@@ -163,6 +164,7 @@ describe('the goods detail page', () => {
   })
 
   it('lets a visitor read the goods, and sends them to the login page on "立即购买"', async () => {
+    expectConsole('log', '获取服务供应商provider响应: weixin')
     const app = await openDetail({ user: false })
     expect(app.platform.log.logins).toEqual([{ provider: 'weixin', silent: true }])
     expect(app.text()).toContain('不锈钢保温杯')

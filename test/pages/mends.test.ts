@@ -4,7 +4,7 @@ import Board from '@/components/Board.vue'
 import { onHide, onShow } from '@/host'
 import { wholeApp, type HostedApp } from '@/host/app'
 import { tevaroApp } from '@/pages'
-import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
 
 // What a user meets when the network goes, an address opens no page, the app comes back from
 // the background, and the figures the my tab caches.
@@ -26,10 +26,11 @@ afterEach(() => {
 })
 
 describe('a page whose first load gets no reply', () => {
-  const pages: [string, string, string, unknown, string][] = [
-    ['the order tab', '/kq_reco/pages/mybill/mybill', 'recovery_list_new2', { clothes: 0 }, '~空空如也~'],
-    ['the address list', '/kq_reco/pages/addlist/addlist', 'user_add_list', [address], '李四'],
-    ['the home tab', '/kq_reco/pages/index/index', 'index', { dynamic: [], notice: [{ id: 1, title: '回收季开启', type: 1 }] }, '回收季开启'],
+  // page, address, the action under test, its answer, what the answer shows, the page's other actions
+  const pages: [string, string, string, unknown, string, string[]][] = [
+    ['the order tab', '/kq_reco/pages/mybill/mybill', 'recovery_list_new2', { clothes: 0 }, '~空空如也~', []],
+    ['the address list', '/kq_reco/pages/addlist/addlist', 'user_add_list', [address], '李四', []],
+    ['the home tab', '/kq_reco/pages/index/index', 'index', { dynamic: [], notice: [{ id: 1, title: '回收季开启', type: 1 }] }, '回收季开启', []],
     [
       'the welfare tab',
       '/kq_reco/pages/welfare/welfare',
@@ -43,11 +44,13 @@ describe('a page whose first load gets no reply', () => {
         lq_info: { day: 7, jf: 100 },
       },
       '560',
+      ['goods_list_new'],
     ],
   ]
   const cases = pages.flatMap(([page, ...rest]) => NON_REPLIES.map(([kind, transport]) => [page, kind, transport, ...rest] as const))
 
-  it.each(cases)('%s, on %s, shows the failure state, and "重新加载" loads it again', async (_page, _kind, transport, url, action, answer, shown) => {
+  it.each(cases)('%s, on %s, shows the failure state, and "重新加载" loads it again', async (_page, _kind, transport, url, action, answer, shown, others) => {
+    expectConsole('warn', ...[action, ...others].map((failed) => `[site] entry/wxapp/${failed}: request:fail`))
     const app = await startApp({ user: testUser })
     app.site.entry(action, answer).entry('goods_list_new', { classify: [], list: [] })
     app.site.outage = transport
@@ -75,6 +78,7 @@ describe('a page whose first load gets no reply', () => {
     expect(app.text()).toContain('李四')
     app.store('add_list', '')
     app.site.outage = NON_REPLIES[0][1]
+    expectConsole('warn', '[site] entry/wxapp/user_add_list: request:fail')
     app.fire('show')
     await app.flush()
     expect(app.text()).toContain('李四')
@@ -150,13 +154,14 @@ describe('the app going to the background and coming back', () => {
 })
 
 describe('the notice board', () => {
-  // The board is the whole page here.
+  // The board is all its page shows here.
+  const BoardPage = defineComponent(() => () => h(Board, { pageName: 'addorder' }))
   const app: HostedApp = {
     ...tevaroApp,
     pages: [{ path: 'a/a' }, { path: 'b/b' }],
     entryPage: 'a/a',
     loadPage: (path) => async () => ({
-      default: path === 'b/b' ? Board : Page,
+      default: path === 'b/b' ? BoardPage : Page,
     }),
     prefetch: [],
   }

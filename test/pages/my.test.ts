@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
 import type { MySummary, MyUser } from '@/protocol'
-import { failure, type Harness, NON_REPLIES, purgedToday, sessionInvalid, startApp, testUser } from '../harness'
+import { expectConsole, failure, type Harness, NON_REPLIES, purgedToday, sessionInvalid, startApp, testUser } from '../harness'
 
 const MY = '/kq_reco/pages/my/my'
 const LOGIN = 'kq_reco/pages/authorization/authorization'
@@ -41,6 +41,7 @@ describe('the user summary', () => {
 
   it('asks the server once the entry has expired, shows and caches the reply, and then asks no more', async () => {
     // An entry whose expiry is now has expired.
+    expectConsole('log', 'my_info缓存已失效')
     const app = await openMy({ storage: { my_info: cacheEntry(summary(), nowSeconds()) }, answer: summary({ is_sd: 1, phone: '13900001111' }, 3) })
     expect(app.site.sent('user_login').map((r) => r.params)).toEqual([{ type: 'app', uid: '7' }])
     expect(app.text()).toContain('小绿13900001111我的积分已锁定')
@@ -57,6 +58,7 @@ describe('the user summary', () => {
     expect(app.text()).toContain('13800138000')
     // The entry lapses (the daily purge, say); the server names no user for the request.
     app.store('my_info', cacheEntry(summary(), nowSeconds() - 1))
+    expectConsole('log', 'my_info缓存已失效')
     app.site.entry('user_login', { user: 0, jxz_num: 0 })
     await showAgain(app)
     expect(app.stored('user_info')).toEqual(testUser)
@@ -70,6 +72,7 @@ describe('the user summary', () => {
     ...NON_REPLIES.map(([kind, transport]) => [kind, transport, true] as const),
     ['the busy refusal of a server that can not read the session', failure('entry', '服务器繁忙，请稍后再试'), false] as const,
   ])('keeps the stored login on %s', async (_kind, answer, failureState) => {
+    expectConsole('warn', ...(failureState ? ['[site] entry/wxapp/user_login: request:fail'] : []))
     const app = await openMy({ answer })
     expect(app.stored('user_info')).toEqual(testUser)
     expect(App.globalData.uid).toBe(testUser.uid)
@@ -138,6 +141,7 @@ describe('navigation', () => {
     const app = await openMy({ answer: summary() })
     app.site.entry('user_add_list', [])
     app.site.entry('user_data_new', 0)
+    app.site.entry('user_jf_log', { is_sd: 0, list: [] })
     expect(await app.leadsTo(() => tapEntry(app, label))).toBe(target)
   })
 

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { NON_REPLIES, type Harness, type Transport } from '../harness'
+import { expectConsole, NON_REPLIES, type Harness, type Transport } from '../harness'
 
 // A page opened while the server is gone: it offers "重新加载" (never its empty state), and once the
 // server is back the retry sends the same request again and shows the answer.
@@ -22,12 +22,18 @@ export interface NoReplyCase {
 }
 
 export async function retriesAfterNoReply(app: Harness, transport: Transport, { open, action, shown, empty, settle }: NoReplyCase): Promise<void> {
+  const warned = expectConsole('warn')
+  const from = app.site.requests.length
   app.site.outage = transport
   await open()
   await settle?.()
   expect(app.text()).toContain('重新加载')
   if (empty) expect(app.text()).not.toContain(empty)
   app.site.outage = undefined
+  // Each entry or api request that got no reply wrote its line (the cool channel only rejects).
+  const failed = app.site.requests.slice(from).filter((r) => r.channel !== 'cool')
+  const noted = warned.splice(0).map((line) => /^\[site\] (\S+): request:fail /.exec(line)?.[1] ?? line)
+  expect(noted.sort()).toEqual(failed.map((r) => (r.channel === 'entry' ? `entry/wxapp/${r.action}` : r.action)).sort())
   await app.tap('重新加载')
   await settle?.()
   const [first, ...again] = app.site.sent(action)

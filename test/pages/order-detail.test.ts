@@ -26,7 +26,7 @@ async function openDetail(type: string, answer: unknown, steps: unknown = []): P
     .cool('order/get', answer instanceof Promise ? () => answer : answer)
     .cool('order/getStep', steps)
     .cool('order/cancel', '')
-  await app.push('/kq_reco/pages/mybill/mybill')
+  await app.open('/kq_reco/pages/mybill/mybill')
   await app.push(`/kq_reco/pages/order-detail/order-detail?order_id=PG1&type=${type}`)
   return app
 }
@@ -87,8 +87,8 @@ describe('the assessed order details', () => {
 
   it.each(NON_REPLIES)('offers "重新加载" for the record and for the steps on %s, each asking again for its own', async (_, nothing) => {
     const app = await startApp({ user: testUser })
+    await app.open('/kq_reco/pages/mybill/mybill')
     app.site.outage = nothing
-    await app.push('/kq_reco/pages/mybill/mybill')
     await app.push('/kq_reco/pages/order-detail/order-detail?order_id=PG1&type=2')
     const boxes = () => [...app.pageElement().querySelectorAll('[role="alert"]')]
     expect(boxes()).toHaveLength(2)

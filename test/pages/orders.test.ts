@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { switchTab } from '@/host'
 import type { AssessedOrderRecord, ClothesOrderRecord, ExchangeOrderRecord } from '@/protocol'
-import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
 
 const MYBILL = '/kq_reco/pages/mybill/mybill'
 
@@ -248,6 +248,7 @@ describe('the order tab', () => {
 
   it('"领取商品" opens the gift claim page of the order', async () => {
     const app = await openOrders({ clothes: [clothes(51, { state: 2, goods_id: 5 })] })
+    app.site.entry('huishounew', { log: 0 })
     expect(await app.leadsTo(() => app.tap('领取商品'))).toBe('kq_reco/pages/shop-get/shop-get')
   })
 
@@ -307,6 +308,7 @@ describe('the mall orders', () => {
     }
     App.globalData.my_val = 'goods'
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    expectConsole('warn', '[site] entry/wxapp/recovery_list_new2: Failed to fetch', '[site] entry/wxapp/dh_log_new: Failed to fetch')
     await app.open(MYBILL)
     expect(app.text()).toContain('重新加载')
     app.platform.server = server
@@ -358,6 +360,7 @@ describe('the mall orders', () => {
   it.each(NON_REPLIES)('offer "重新加载" in a tab whose load gets no reply (%s), never "暂无数据", and load that tab again', async (_, nothing) => {
     const app = await openMall([exchange(1)])
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/dh_log_new: request:fail')
     await app.tap('已发货')
     vi.advanceTimersByTime(200)
     await app.flush()

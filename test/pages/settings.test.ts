@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { cacheSizeText } from '@/kq_reco/pages/system-settings/cache'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, startApp, testUser, type Harness } from '../harness'
 
 const MY = '/kq_reco/pages/my/my'
 const SETTINGS = '/kq_reco/pages/system-settings/system-settings'
@@ -65,14 +65,16 @@ describe('clearing the cache', () => {
 
 describe('logging out', () => {
   it.each([
-    ['the server answers', () => ''],
+    ['the server answers', () => '', []],
     [
       'the device is offline',
       () => {
         throw new Error('offline')
       },
+      ['[site] entry/wxapp/logout: offline'],
     ],
-  ])('ends the session, clears storage and restarts on a logged-out my page when %s', async (_when, answer) => {
+  ])('ends the session, clears storage and restarts on a logged-out my page when %s', async (_when, answer, logged) => {
+    expectConsole('warn', ...logged)
     const app = await openSettings()
     app.site.entry('logout', answer)
     await app.tap('退出登录')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import type { StationDetail, StationLists, StationRecord } from '@/protocol'
-import { failure, type Harness, NON_REPLIES, outsideService, purgedToday, startApp, testUser } from '../harness'
+import { expectConsole, failure, type Harness, NON_REPLIES, outsideService, purgedToday, startApp, testUser } from '../harness'
 import { retriesAfterNoReply } from './no-reply'
 
 const LIST = '/kq_reco/pages/yizhan/yizhan'
@@ -271,6 +271,7 @@ describe('the station list', () => {
   })
 
   it('still lists the stations when the geocoder fails, the label staying "定位中..."', async () => {
+    expectConsole('warn', '[yizhan] geocoder offline')
     const { app } = await openList({ geocode: new Error('offline') })
     expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('定位中...')
     expect(app.text()).toContain('翠苑驿站')

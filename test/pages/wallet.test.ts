@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WithdrawalRecord, WithdrawalTerms } from '@/protocol'
 import { navigateBack } from '@/host'
-import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 import { retriesAfterNoReply } from './no-reply'
 
 const TIXIAN = '/kq_reco/pages/tixian/tixian'
@@ -299,6 +299,7 @@ describe('the withdrawal records', () => {
   it.each(NON_REPLIES)('offers "重新加载" for %s, never "暂无数据~", and loads the same filter again', async (_, nothing) => {
     const app = await openRecords([])
     app.site.outage = nothing
+    expectConsole('warn', '[site] entry/wxapp/user_tx: request:fail')
     await app.tap('已拒绝')
     expect(panes(app)[3]).toContain('重新加载')
     expect(panes(app)[3]).not.toContain('暂无数据~')

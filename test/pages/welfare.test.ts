@@ -2,7 +2,8 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import GoodsItem from '@/components/GoodsItem.vue'
-import { failure, type Harness, purgedToday, startApp, testUser } from '../harness'
+import { switchTab } from '@/host'
+import { expectConsole, failure, type Harness, purgedToday, startApp, testUser } from '../harness'
 import { goods, shelf } from './goods-shelf'
 
 const WELFARE = '/kq_reco/pages/welfare/welfare'
@@ -97,6 +98,7 @@ describe('the welfare tab', () => {
     ['购买记录', 'kq_reco/pages/mybill/mybill', 'goods'],
   ])('"%s" opens %s', async (control, route, myVal) => {
     const app = await openWelfare()
+    app.site.entry('user_jf_log', { is_sd: 0, list: [] })
     expect(await app.leadsTo(() => app.tap(control))).toBe(route)
     expect(App.globalData.my_val).toBe(myVal)
   })
@@ -121,8 +123,10 @@ describe('the goods of the welfare tab', () => {
     await app.tap('全部')
     expect(titles(app)).toHaveLength(3)
     // Showing the tab again does not reload the goods either.
-    await app.open('/kq_reco/pages/index/index')
-    await app.push(WELFARE)
+    await switchTab({ url: '/kq_reco/pages/index/index' })
+    await switchTab({ url: WELFARE })
+    await app.flush()
+    expect(app.route()).toBe('kq_reco/pages/welfare/welfare')
     expect(app.site.sent('goods_list_new')).toHaveLength(0)
   })
 
@@ -133,6 +137,7 @@ describe('the goods of the welfare tab', () => {
       list: goodsList.list.filter((g) => params.fl === '0' || Number(g.sort) === Number(params.fl)),
     }))
     app.store('goods_list', cacheEntry(1))
+    expectConsole('log', 'goods_list缓存已失效')
     await app.tap('生活日用')
     expect(app.site.sent('goods_list_new').map((r) => r.params.fl)).toEqual(['0', '1'])
     await app.tap('全部')
@@ -140,7 +145,10 @@ describe('the goods of the welfare tab', () => {
   })
 
   it('open a goods of this mall without login, and a partner-shop goods after it, telling the server', async () => {
+    // Each visitor's login first asks the host for its providers.
+    expectConsole('log', '获取服务供应商provider响应: weixin')
     const visitor = await openWelfare({ user: false })
+    visitor.site.entry('displays_detail_new', { goods: { ...goods(1, '竹纤维毛巾', 1), img: [], content: '' } })
     expect(await visitor.leadsTo(() => visitor.tap('竹纤维毛巾'))).toBe('kq_reco/pages/shopiinfo/shopiinfo')
 
     const app = await openWelfare()

@@ -5,7 +5,7 @@ import { installPlatform } from '@/host/platform'
 import { coolAddress, sendGet, sendPost } from '@/util/cool'
 import { SESSION_INVALID, failureBody, type Channel } from '@/protocol/wire'
 import { apiCall, request, request_new, url } from '@/util/site'
-import { httpReply, NON_REPLIES, type Transport } from '../harness'
+import { expectConsole, httpReply, NON_REPLIES, type Transport } from '../harness'
 
 let platform: FakePlatform
 let sent: HttpExchange[]
@@ -119,6 +119,7 @@ describe('the entry channel', () => {
   })
 
   it('hands a failed request to fail as a reply the caller can show', async () => {
+    expectConsole('warn', '[site] entry/wxapp/Dynamic_detail: request:fail offline')
     platform.server = () => {
       throw new Error('request:fail offline')
     }
@@ -206,6 +207,8 @@ describe("anything that is not a reply in the channel's shape", () => {
     cool: { rejected: '网络连接失败，请检查网络后重试' },
     api: 'nothing',
   }
+  // The cool channel only rejects; the other two also write the failure to the console.
+  const noted: Record<Channel, string[]> = { entry: ['[site] entry/wxapp/user_login: request:fail'], cool: [], api: ['[site] user/info: request:fail'] }
   const kinds = (channel: Channel): [string, Transport][] => [
     ...NON_REPLIES,
     ['JSON without the reply code', httpReply(200, '{"ok":true,"data":[]}')],
@@ -218,6 +221,7 @@ describe("anything that is not a reply in the channel's shape", () => {
   it.each(cases)('on the %s channel, %s fails like a refused connection, and tells the user once', async (channel, _kind, transport) => {
     platform.storage.setItem('user_info', JSON.stringify({ uid: 7, user_id: 7, phone: '13800138000', token: 'tvr_t' }))
     platform.server = () => transport.deliver()
+    expectConsole('warn', ...noted[channel])
     expect(await outcome[channel]()).toEqual(expected[channel])
     expect(platform.log.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
     expect(platform.storage.getItem('user_info')).not.toBeNull()
