@@ -63,8 +63,24 @@ const FAILING = new Set(['serious', 'critical'])
 
 /** The screen as it is now has no serious or critical accessibility fault. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Layers on their way in or out are checked once they have settled.
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')).catch(() => undefined)
+  // Layers on their way in or out are checked once they have settled: no layer moving for a
+  // quarter of a second (a dialog that a late reply opens starts its fade after a first quiet look).
+  await page.evaluate(() => delete (window as unknown as { quietSince?: number }).quietSince).catch(() => undefined)
+  await page
+    .waitForFunction(
+      () => {
+        const seen = window as unknown as { quietSince?: number }
+        if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) {
+          seen.quietSince = undefined
+          return false
+        }
+        seen.quietSince ??= performance.now()
+        return performance.now() - seen.quietSince > 250
+      },
+      undefined,
+      { polling: 50 },
+    )
+    .catch(() => undefined)
   // Tap targets are checked too (the kit leaves that rule off by default). A frame that runs no
   // script (the privacy prompt's agreements) can not take the checker, which then never finishes.
   const { violations } = await new AxeBuilder({ page })
