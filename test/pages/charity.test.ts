@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { ringAngle } from '@/kq_reco/pages/enterprise-info/ring'
 import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 // The charity booking's order, the progress ring, the class binding form and the hand-over of
 // projects between the pages.
@@ -216,4 +217,81 @@ it('keeps the project last shown for the charity booking', async () => {
   expect(await app.leadsTo(() => app.tap('立即支持'))).toBe('kq_reco/pages/alipay_addorder/alipay_addorder')
   expect(app.query()).toEqual({ project_id: '2', type: '1' })
   expect(App.globalData.uid).toBeTruthy()
+})
+
+describe('a donation or school page whose load gets no reply', () => {
+  const entry = {
+    id: 1,
+    project_image: '',
+    project_name: '山区孩子的冬衣',
+    type_list: ['助学'],
+    organization_image: '',
+    participation_num: 3,
+    project_count: 8,
+  }
+  const list = { header_image: '', self_list: [entry] }
+  const cases = withNonReplies<[string, string, unknown, string, string?]>([
+    ['the personal donation list', '/kq_reco/pages/personage-donate/personage-donate', 'project/project_list', list, '山区孩子的冬衣', '~暂无项目~'],
+    ['the enterprise donation list', '/kq_reco/pages/enterprise-donate/enterprise-donate', 'project/project_list', list, '山区孩子的冬衣', '~暂无项目~'],
+    [
+      'the personal project',
+      '/kq_reco/pages/personage-info/personage-info?project_id=5&type=zy',
+      'project/project_info',
+      { ...PERSONAL, num_percent: 10, participation_num: 1, project_num: 10, organization_image: '', project_content: '<p>介绍</p>' },
+      '山区孩子的冬衣',
+    ],
+    [
+      'the organisation',
+      '/kq_reco/pages/enterprise-info/enterprise-info?project_id=21',
+      'project/project_info',
+      { project_name: '文新小学', particulars_image: '', clothing_num: 5, paper_num: 0, book_num: 0, plastic_num: 0, recycle_num: 30, project_list: [] },
+      '累计捐赠 30元',
+    ],
+    [
+      'the school project',
+      '/kq_reco/pages/school-project/school-project?project_id=12',
+      'project/school_project',
+      {
+        ...SCHOOL,
+        project_synopsis: '为山区小学建一间书屋',
+        num_percent: 0,
+        participation_num: 0,
+        project_num: 100,
+        organization_image: '',
+        project_content: '',
+        project_dynamic: [],
+      },
+      '为山区小学建一间书屋',
+    ],
+    [
+      'the class binding',
+      '/kq_reco/pages/school-binding/school-binding?scene=101',
+      'project/class_info',
+      { school_ids: 21, project_id: 31, school_name: '杭州市文新小学', grade_name: '三年级', class_name: '二班' },
+      '杭州市文新小学',
+    ],
+  ])
+
+  it('shows the failure block, not the last category’s entries, for a category that got no reply', async () => {
+    const app = await startApp({ user: testUser })
+    app.site.api('project/project_list', list).api('project/project_tab', [{ id: 2, classify_name: '助学' }])
+    await app.push('/kq_reco/pages/personage-donate/personage-donate')
+    app.site.outage = NON_REPLIES[1][1]
+    await app.tap('助学')
+    expect(app.text()).toContain('重新加载')
+    expect(app.text()).not.toContain('山区孩子的冬衣')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.site.sent('project/project_list').map((r) => r.params.classify_id)).toEqual(['0', '2', '2'])
+    expect(app.text()).toContain('山区孩子的冬衣')
+  })
+
+  it.each(cases)(
+    '%s, on %s, offers "重新加载", never its empty state, and asks the same again',
+    async (_page, _kind, transport, url, action, answer, shown, empty) => {
+      const app = await startApp({ user: testUser })
+      app.site.api(action, answer).api('project/project_tab', [{ id: 2, classify_name: '助学' }])
+      await retriesAfterNoReply(app, transport, { open: () => app.push(url), action, shown, empty })
+    },
+  )
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DOUBLE_STATE, type InvitationRecord } from '@/protocol'
-import { failure, reply, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 const INVITE = '/kq_reco/pages/invite-order/invite-order'
 const FRIEND = '/kq_reco/pages/friend-order/friend-order'
@@ -21,13 +22,13 @@ const invitation = (over: Partial<InvitationRecord> = {}): InvitationRecord => (
 
 afterEach(() => void vi.useRealTimers())
 
-async function openInvite(record: unknown = invitation(), query = '?order_id=42'): Promise<Harness> {
+async function openInvite(record: unknown = invitation(), query = '?order_id=42', qr: unknown = QR): Promise<Harness> {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   vi.setSystemTime(NOW)
   const app = await startApp({ user: testUser })
   app.site
     .api('doubleorder/double_order', record)
-    .entry('wx_qrcode', QR)
+    .entry('wx_qrcode', qr)
     .api('doubleorder/cancel_double', reply({ code: 1, msg: '已放弃邀请', data: '' }))
   await app.push(`${INVITE}${query}`)
   return app
@@ -100,12 +101,15 @@ describe('the invite page', () => {
     expect(app.route()).not.toBe('kq_reco/pages/invite-order/invite-order')
   })
 
-  it('shows a refused load with a way to try again', async () => {
+  it('tells a refused load, offers nothing of the invitation, and loads it on the next show', async () => {
     const app = await openInvite(failure('api', '邀请订单无效'))
-    expect(app.text()).toContain('邀请订单无效')
+    expect(app.toastTitles()).toContain('邀请订单无效')
+    expect(app.find('放弃邀请')).toBeFalsy()
     app.site.api('doubleorder/double_order', invitation())
-    await app.tap('重新加载')
-    expect(app.text()).toContain('待邀请')
+    app.fire('hide')
+    app.fire('show')
+    await app.flush()
+    expect(app.find('放弃邀请')).toBeTruthy()
   })
 
   it('shares the friend page of its order', async () => {
@@ -141,6 +145,15 @@ describe('the invite page', () => {
     await app.flush()
     expect(app.toastTitles()).toContain('好友已预约，无法放弃邀请')
     expect(app.route()).toBe('kq_reco/pages/invite-order/invite-order')
+  })
+
+  it.each([
+    ['refused', failure('entry', '二维码生成失败'), '二维码生成失败'],
+    ['without a reply', NON_REPLIES[0][1], '网络连接失败，请检查网络后重试'],
+  ])('with the QR code %s says why on "生成海报"', async (_what, answer, told) => {
+    const app = await openInvite(invitation(), '?order_id=42', answer)
+    await app.tap('生成海报')
+    expect(app.toastTitles().at(-1)).toBe(told)
   })
 
   it('keeps the poster closed when a picture can not be read', async () => {
@@ -184,5 +197,18 @@ describe('the friend page', () => {
     expect(app.site.sent('doubleorder/select_friend')).toEqual([])
     await app.tap('立即预约')
     expect(app.lastModal()?.options).toMatchObject({ title: '订单信息错误，请返回重新尝试' })
+  })
+})
+
+describe('an invitation page whose load gets no reply', () => {
+  it.each(
+    withNonReplies([
+      ['the invite page', `${INVITE}?order_id=42`, 'doubleorder/double_order', '放弃邀请'],
+      ['the friend page', `${FRIEND}?order_id=42`, 'doubleorder/select_friend', '立即预约'],
+    ]),
+  )('%s, on %s, offers "重新加载", which asks the same again', async (_page, _kind, transport, url, action, shown) => {
+    const app = await startApp({ user: testUser })
+    app.site.api('doubleorder/double_order', invitation()).entry('wx_qrcode', QR).api('doubleorder/select_friend', '')
+    await retriesAfterNoReply(app, transport, { open: () => app.push(url), action, shown })
   })
 })
