@@ -107,7 +107,8 @@ export function apiCall<P extends ApiPath>(path: P, params: ApiParams<P>): Promi
       if (Number(reply.data.code) === SUCCESS_CODE.api) return reply.data.data
       throw reply.data.msg
     },
-    () => {
+    (error: Error) => {
+      console.warn(`[site] ${path}: ${error.message}`)
       throw NO_REPLY
     },
   )

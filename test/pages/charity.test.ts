@@ -277,6 +277,7 @@ describe('a donation or school page whose load gets no reply', () => {
     app.site.api('project/project_list', list).api('project/project_tab', [{ id: 2, classify_name: '助学' }])
     await app.push('/kq_reco/pages/personage-donate/personage-donate')
     app.site.outage = NON_REPLIES[1][1]
+    expectConsole('warn', '[site] project/project_list: request:fail')
     await app.tap('助学')
     expect(app.text()).toContain('重新加载')
     expect(app.text()).not.toContain('山区孩子的冬衣')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DOUBLE_STATE, type InvitationRecord } from '@/protocol'
-import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
+import { expectConsole, failure, type Harness, NON_REPLIES, reply, startApp, testUser } from '../harness'
 import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 const INVITE = '/kq_reco/pages/invite-order/invite-order'
@@ -151,6 +151,7 @@ describe('the invite page', () => {
     ['refused', failure('entry', '二维码生成失败'), '二维码生成失败'],
     ['without a reply', NON_REPLIES[0][1], '网络连接失败，请检查网络后重试'],
   ])('with the QR code %s says why on "生成海报"', async (_what, answer, told) => {
+    if (answer === NON_REPLIES[0][1]) expectConsole('warn', '[site] entry/wxapp/wx_qrcode: request:fail')
     const app = await openInvite(invitation(), '?order_id=42', answer)
     await app.tap('生成海报')
     expect(app.toastTitles().at(-1)).toBe(told)

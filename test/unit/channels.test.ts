@@ -149,6 +149,7 @@ describe('the new API channel', () => {
     platform.server = () => {
       throw new Error('request:fail timeout')
     }
+    expectConsole('warn', '[site] x/y: request:fail timeout')
     await expect(apiCall('x/y' as never, {})).rejects.toBe('网络连接失败，请检查网络后重试')
   })
 })
