@@ -6,11 +6,11 @@ import { chinaClock, chinaDay, DAY_MS } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { HOUR_MS, withinCap } from '../limits'
-import { id, int, oneOf, text, type Params } from '../validate'
+import { asSent, id, int, oneOf, text, type Reader } from '../validate'
+import { action } from './action'
 import { ownAddress, servedArea } from './addresses'
-import { declared } from './declare'
 import { siteSettings } from './settings'
-import type { ActionContext, Area } from './types'
+import type { ActionContext, Area, Values } from './types'
 
 // Price assessment: the digital catalogue (models by category, brand and keyword, each model's
 // questions), the appliance question sequence, and the assessed orders. Every price is computed
@@ -91,21 +91,27 @@ function questionsOf(db: DB, productId: number): { question: QuestionRow; answer
 }
 
 /** A list of ids sent as JSON text ("[12,15]"); also a bare comma list. */
-function idList(params: Params, name: string, label: string): number[] {
-  const raw = text(params, name, { label, required: false, max: 2000 })
-  if (!raw) return []
-  let list: unknown
-  try {
-    list = raw.startsWith('[') ? JSON.parse(raw) : raw.split(',')
-  } catch {
-    return refuse(`${label}格式不正确`)
+const idList = (label: string): Reader<number[]> => {
+  const listText = text({ label, required: false, max: 2000 })
+  return (sent) => {
+    const raw = listText(sent)
+    if (!raw) return []
+    let list: unknown
+    try {
+      list = raw.startsWith('[') ? JSON.parse(raw) : raw.split(',')
+    } catch {
+      return refuse(`${label}格式不正确`)
+    }
+    if (!Array.isArray(list) || list.length > 100) return refuse(`${label}格式不正确`)
+    return list.map((v) => {
+      const n = Number(v)
+      return Number.isSafeInteger(n) && n > 0 ? n : refuse(`${label}格式不正确`)
+    })
   }
-  if (!Array.isArray(list) || list.length > 100) return refuse(`${label}格式不正确`)
-  return list.map((v) => {
-    const n = Number(v)
-    return Number.isSafeInteger(n) && n > 0 ? n : refuse(`${label}格式不正确`)
-  })
 }
+
+const productId = id('机型')
+const answerIds = idList('评估选项')
 
 /** The assessment of a model with the chosen answer ids; refuses foreign, repeated or missing answers. */
 export function assessDigital(db: DB, productId: number, answerIds: number[]): DigitalAssessment & { cents: number } {
@@ -147,38 +153,21 @@ function keywordClauses(keyword: string): { where: string; args: string[] } {
   }
 }
 
-function productList(db: DB, params: Params) {
-  const categoryId = int(params, 'cat_id', {
-    label: '分类',
-    min: 1,
-    max: 1000000,
-  })
+const PRODUCT_LIST_PARAMS = {
+  cat_id: int({ label: '分类', min: 1, max: 1000000 }),
+  brand_id: int({ label: '品牌', required: false, min: 0, max: Number.MAX_SAFE_INTEGER }),
+  size: int({ label: '每页数量', required: false, min: 1, max: 50, fallback: 20 }),
+  page: int({ label: '页码', required: false, min: 1, max: 100000, fallback: 1 }),
+  keyword: text({ label: '搜索内容', required: false, max: 50 }),
+}
+
+function productList(db: DB, params: Values<typeof PRODUCT_LIST_PARAMS>) {
+  const categoryId = params.cat_id
   if (!sql(db, 'SELECT 1 FROM assess_categories WHERE id = ?').get(categoryId)) refuse('分类不存在')
-  const brandId = int(params, 'brand_id', {
-    label: '品牌',
-    required: false,
-    min: 0,
-    max: Number.MAX_SAFE_INTEGER,
-  })
-  const size = int(params, 'size', {
-    label: '每页数量',
-    required: false,
-    min: 1,
-    max: 50,
-    fallback: 20,
-  })
-  const page = int(params, 'page', {
-    label: '页码',
-    required: false,
-    min: 1,
-    max: 100000,
-    fallback: 1,
-  })
-  const keyword = text(params, 'keyword', {
-    label: '搜索内容',
-    required: false,
-    max: 50,
-  })
+  const brandId = params.brand_id
+  const size = params.size
+  const page = params.page
+  const keyword = params.keyword
   const { where, args } = keywordClauses(keyword)
   const filter = `FROM assess_products p WHERE p.category_id = ? AND (? = 0 OR p.brand_id = ?)${where}`
   const filterArgs = [categoryId, brandId, brandId, ...args]
@@ -199,12 +188,7 @@ function productList(db: DB, params: Params) {
   }
 }
 
-function phoneModel(db: DB, params: Params): PhoneModelData {
-  const model = text(params, 'model_id', {
-    label: '机型',
-    required: false,
-    max: 100,
-  })
+function phoneModel(db: DB, model: string): PhoneModelData {
   const participants = Number(siteSettings(db, [PARTICIPANTS_SETTING])[PARTICIPANTS_SETTING]) || 0
   const { orders } = sql(db, 'SELECT count(*) AS orders FROM assessed_orders WHERE kind = 3').get() as { orders: number }
   const numerical_sum = participants + orders
@@ -249,8 +233,9 @@ interface KindRow {
   base_cents: number
 }
 
-function kindOf(db: DB, params: Params): KindRow {
-  const code = text(params, 'type', { label: '家电类型', max: 20 })
+const kindCode = text({ label: '家电类型', max: 20 })
+
+function kindOf(db: DB, code: string): KindRow {
   return (sql(db, 'SELECT code, name, base_cents FROM appliance_kinds WHERE code = ?').get(code) as KindRow | undefined) ?? refuse('家电类型不正确')
 }
 
@@ -270,13 +255,11 @@ function applianceQuestions(db: DB, code: string): ApplianceQuestion[] {
   }))
 }
 
+const optionsText = text({ label: '评估选项', required: false, max: 5000 })
+
 /** The answer list as sent: JSON text of [{pnname, pvname}]. */
-function answerList(params: Params): ApplianceAnswer[] {
-  const raw = text(params, 'options', {
-    label: '评估选项',
-    required: false,
-    max: 5000,
-  })
+const answerList: Reader<ApplianceAnswer[]> = (sent) => {
+  const raw = optionsText(sent)
   if (!raw) return []
   let list: unknown
   try {
@@ -330,7 +313,7 @@ function assessAppliance(db: DB, kind: KindRow, answers: ApplianceAnswer[]): num
 
 /** An appliance's price for a finished answer list, and its order name (kind and brand). */
 export function appliancePrice(db: DB, code: string, answers: ApplianceAnswer[]): { name: string; cents: number } {
-  const kind = kindOf(db, { type: code })
+  const kind = kindOf(db, kindCode(code))
   const brand = answers.find((a) => a.pnname === '品牌')?.pvname
   return {
     name: brand ? `${kind.name}-${brand}` : kind.name,
@@ -341,13 +324,9 @@ export function appliancePrice(db: DB, code: string, answers: ApplianceAnswer[])
 // ── orders ───────────────────────────────────────────────────────────────────
 
 /** A yuan amount as the client sends it ("2850", "2850.5"), in cents. */
-function cents(params: Params, name: string, label: string): number {
-  const value = text(params, name, {
-    label,
-    max: 12,
-    pattern: /^\d{1,9}(\.\d{1,2})?$/,
-  })
-  return Math.round(Number(value) * 100)
+const cents = (label: string): Reader<number> => {
+  const amount = text({ label, max: 12, pattern: /^\d{1,9}(\.\d{1,2})?$/ })
+  return (sent) => Math.round(Number(amount(sent)) * 100)
 }
 
 function newOrderId(now: number): string {
@@ -368,13 +347,11 @@ interface OrderFacts {
   assessCode: string
 }
 
+const dayText = text({ label: '预约时间', max: 30, pattern: /^\d{4}-\d{1,2}-\d{1,2}$/ })
+
 /** The pickup day: a date from today (China time) to the last day the booking offers. */
-function appointmentDay(params: Params, now: number): string {
-  const day = text(params, 'apply_time', {
-    label: '预约时间',
-    max: 30,
-    pattern: /^\d{4}-\d{1,2}-\d{1,2}$/,
-  })
+function appointmentDay(sent: string | undefined, now: number): string {
+  const day = dayText(sent)
   const [year, month, date] = day.split('-').map(Number)
   const padded = `${year}-${String(month).padStart(2, '0')}-${String(date).padStart(2, '0')}`
   const real = new Date(`${padded}T00:00:00Z`)
@@ -390,21 +367,27 @@ export function addAssessedStep(db: DB, orderRowId: number, at: number, remark: 
 
 export type { OrderFacts }
 
-export function placeOrder(db: DB, userId: number, params: Params, now: number, facts: OrderFacts): { order_id: string } {
-  const address = ownAddress(db, userId, id(params, 'address_id', '收货地址')) ?? refuse('请选择收货地址')
+const placed = {
+  address_id: id('收货地址'),
+  remark: text({ label: '备注', required: false, max: 200 }),
+  client: text({ label: '客户端', required: false, max: 20 }),
+}
+
+/** What an order's placing reads of the request, as sent (the demo data places orders too). */
+export interface PlacingRequest {
+  readonly address_id: string | undefined
+  readonly apply_time: string | undefined
+  readonly remark?: string | undefined
+  readonly client: string | undefined
+}
+
+export function placeOrder(db: DB, userId: number, request: PlacingRequest, now: number, facts: OrderFacts): { order_id: string } {
+  const address = ownAddress(db, userId, placed.address_id(request.address_id)) ?? refuse('请选择收货地址')
   // Books go by courier, which serves only the provinces the operator names.
   if (facts.kind === 1 && !(address.pro && servedArea(db).pro.includes(address.pro))) refuse(`很抱歉,${address.pro}暂不支持，更多城市持续开发中...`)
-  const applyTime = appointmentDay(params, now)
-  const remark = text(params, 'remark', {
-    label: '备注',
-    required: false,
-    max: 200,
-  })
-  const client = text(params, 'client', {
-    label: '客户端',
-    required: false,
-    max: 20,
-  })
+  const applyTime = appointmentDay(request.apply_time, now)
+  const remark = placed.remark(request.remark)
+  const client = placed.client(request.client)
   const orderId = newOrderId(now)
   const { lastInsertRowid } = sql(
     db,
@@ -439,12 +422,26 @@ export function placeOrder(db: DB, userId: number, params: Params, now: number, 
   return { order_id: orderId }
 }
 
-function createBookOrder(db: DB, userId: number, params: Params, now: number) {
-  const band = int(params, 'number', {
-    label: '预估数量',
-    min: 1,
-    max: BOOK_BANDS.length,
-  })
+const ORDER_PARAMS = {
+  type: asSent,
+  number: int({ label: '预估数量', min: 1, max: BOOK_BANDS.length }),
+  order_code: text({ label: '估价编号', max: 40, invalid: ASSESSMENT_GONE }),
+  appliances_type: kindCode,
+  recovery_price: cents('估价'),
+  goods_id: productId,
+  attrvalue_id: answerIds,
+  amount: cents('估价'),
+  goods_name: text({ label: '机型名称', required: false, max: 100 }),
+  source: oneOf('回收方式', ['1', '2']),
+  address_id: asSent,
+  apply_time: asSent,
+  remark: asSent,
+  client: asSent,
+}
+type OrderParams = Values<typeof ORDER_PARAMS>
+
+function createBookOrder(db: DB, userId: number, params: OrderParams, now: number) {
+  const band = params.number
   return placeOrder(db, userId, params, now, {
     kind: 1,
     name: '图书',
@@ -460,12 +457,8 @@ function createBookOrder(db: DB, userId: number, params: Params, now: number) {
   })
 }
 
-function createApplianceOrder(db: DB, userId: number, params: Params, now: number) {
-  const code = text(params, 'order_code', {
-    label: '估价编号',
-    max: 40,
-    invalid: ASSESSMENT_GONE,
-  })
+function createApplianceOrder(db: DB, userId: number, params: OrderParams, now: number) {
+  const code = params.order_code
   const assessment =
     (sql(db, 'SELECT code, user_id, kind_code, answers, price_cents, order_id, created_at FROM appliance_assessments WHERE code = ?').get(code) as
       | {
@@ -481,13 +474,11 @@ function createApplianceOrder(db: DB, userId: number, params: Params, now: numbe
   // Another user's code reads as an unknown one.
   if (assessment.user_id !== userId || now - assessment.created_at > APPLIANCE_PRICE_LIFETIME_MS) refuse(ASSESSMENT_GONE)
   if (assessment.order_id) refuse('该估价已下单，请重新估价')
-  const kind = kindOf(db, {
-    type: text(params, 'appliances_type', { label: '家电类型', max: 20 }),
-  })
+  const kind = kindOf(db, params.appliances_type)
   if (kind.code !== assessment.kind_code) refuse(ASSESSMENT_GONE)
   const answers = JSON.parse(assessment.answers) as ApplianceAnswer[]
   const fresh = assessAppliance(db, kind, answers)
-  if (fresh !== assessment.price_cents || cents(params, 'recovery_price', '估价') !== fresh) refuse(PRICE_CHANGED)
+  if (fresh !== assessment.price_cents || params.recovery_price !== fresh) refuse(PRICE_CHANGED)
   const brand = answers.find((a) => a.pnname === '品牌')?.pvname
   const placed = placeOrder(db, userId, params, now, {
     kind: 2,
@@ -507,23 +498,16 @@ function createApplianceOrder(db: DB, userId: number, params: Params, now: numbe
   return placed
 }
 
-function createDigitalOrder(db: DB, userId: number, params: Params, now: number) {
-  const assessment = assessDigital(db, id(params, 'goods_id', '机型'), idList(params, 'attrvalue_id', '评估选项'))
-  if (cents(params, 'amount', '估价') !== assessment.cents) refuse(PRICE_CHANGED)
-  if (
-    text(params, 'goods_name', {
-      label: '机型名称',
-      required: false,
-      max: 100,
-    }) !== assessment.goodsName
-  )
-    refuse(PRICE_CHANGED)
+function createDigitalOrder(db: DB, userId: number, params: OrderParams, now: number) {
+  const assessment = assessDigital(db, params.goods_id, params.attrvalue_id)
+  if (params.amount !== assessment.cents) refuse(PRICE_CHANGED)
+  if (params.goods_name !== assessment.goodsName) refuse(PRICE_CHANGED)
   return placeOrder(db, userId, params, now, {
     kind: 3,
     name: assessment.goodsName,
     goodsName: assessment.goodsName,
     priceCents: assessment.cents,
-    source: Number(oneOf(params, 'source', '回收方式', ['1', '2'])),
+    source: Number(params.source),
     productId: assessment.goodsId,
     attribute: assessment.assessAttr,
     answerIds: assessment.assessAttrId,
@@ -533,7 +517,7 @@ function createDigitalOrder(db: DB, userId: number, params: Params, now: number)
 }
 
 /** Order creators by the form's `type`. */
-const ORDER_KINDS: Record<string, (db: DB, userId: number, params: Params, now: number) => { order_id: string }> = {
+const ORDER_KINDS: Record<string, (db: DB, userId: number, params: OrderParams, now: number) => { order_id: string }> = {
   '1': createBookOrder,
   '2': createApplianceOrder,
   '3': createDigitalOrder,
@@ -590,23 +574,19 @@ interface OwnAssessedRow {
   created_at: number
 }
 
+const OWN_ORDER_PARAMS = {
+  order_id: text({ label: '订单编号', max: 40, pattern: /^[A-Za-z0-9]+$/, invalid: NO_SUCH_ORDER }),
+  type: text({ label: '订单类型', required: false, max: 2 }),
+}
+
 /**
  * The caller's order named by its number (or its row id); `type`, when given, must be its kind.
  * Another user's order reads as a missing one.
  */
-function ownAssessed(ctx: ActionContext): OwnAssessedRow {
+function ownAssessed(ctx: ActionContext<Values<typeof OWN_ORDER_PARAMS>>): OwnAssessedRow {
   const userId = ctx.userId()
-  const key = text(ctx.params, 'order_id', {
-    label: '订单编号',
-    max: 40,
-    pattern: /^[A-Za-z0-9]+$/,
-    invalid: NO_SUCH_ORDER,
-  })
-  const kind = text(ctx.params, 'type', {
-    label: '订单类型',
-    required: false,
-    max: 2,
-  })
+  const key = ctx.params.order_id
+  const kind = ctx.params.type
   const row = sql(
     ctx.db,
     `SELECT id, order_id, kind, status, name, number_string, price_cents, settled_cents, integral, source, apply_time, benefit_text, created_at
@@ -636,42 +616,44 @@ function orderDetail(o: OwnAssessedRow): AssessedOrderDetail {
   }
 }
 
+const APPLIANCE_PARAMS = { type: kindCode, options: answerList }
+
 export const assess: Area = {
   entry: {
-    phone_model: ({ db, params }) => phoneModel(db, params),
-    book_issue: ({ db, params }) => {
+    phone_model: action({ params: { model_id: text({ label: '机型', required: false, max: 100 }) } }, ({ db, params }) => phoneModel(db, params.model_id)),
+    book_issue: action({ params: { type: asSent } }, ({ db, params }) => {
       const kind = params.type?.trim() === '1' ? 'appliances' : 'books'
       return sql(db, 'SELECT title, content FROM assess_faqs WHERE kind = ? ORDER BY sort, id').all(kind) as CommonQuestion[]
-    },
+    }),
   },
 
   cool: {
-    'numerical/productList': ({ db, params }) => productList(db, params),
+    'numerical/productList': action({ params: PRODUCT_LIST_PARAMS }, ({ db, params }) => productList(db, params)),
 
-    'numerical/detail': ({ db, params }) => {
-      const product = productById(db, id(params, 'goods_id', '机型')) ?? refuse(NO_SUCH_PRODUCT)
+    'numerical/detail': action({ params: { goods_id: productId } }, ({ db, params }) => {
+      const product = productById(db, params.goods_id) ?? refuse(NO_SUCH_PRODUCT)
       const attrValue: DigitalQuestion[] = questionsOf(db, product.id).map(({ question, answers }) => ({
         attrName: question.title,
         attrType: question.type,
         valueList: answers.map((a) => ({ id: a.id, value: a.value })),
       }))
       return { product: productRecord(product), attrValue }
-    },
+    }),
 
-    'numerical/assess': ({ db, params }) => {
-      const { cents: _cents, ...result } = assessDigital(db, id(params, 'goods_id', '机型'), idList(params, 'attrvalue_id', '评估选项'))
+    'numerical/assess': action({ params: { goods_id: productId, attrvalue_id: answerIds } }, ({ db, params }) => {
+      const { cents: _cents, ...result } = assessDigital(db, params.goods_id, params.attrvalue_id)
       return result
-    },
+    }),
 
-    'appliances/assessOption': ({ db, params }) => {
-      const kind = kindOf(db, params)
-      const { next } = walkAppliance(applianceQuestions(db, kind.code), answerList(params))
+    'appliances/assessOption': action({ params: APPLIANCE_PARAMS }, ({ db, params }) => {
+      const kind = kindOf(db, params.type)
+      const { next } = walkAppliance(applianceQuestions(db, kind.code), params.options)
       return next ? { title: next.title, itemList: next.answers.map((a) => a.value) } : { title: '', itemList: [] }
-    },
+    }),
 
-    'appliances/assessPrice': ({ db, params, session, now }) => {
-      const kind = kindOf(db, params)
-      const answers = answerList(params)
+    'appliances/assessPrice': action({ params: APPLIANCE_PARAMS }, ({ db, params, session, now }) => {
+      const kind = kindOf(db, params.type)
+      const answers = params.options
       const price = assessAppliance(db, kind, answers)
       const code = `AP${randomBytes(12).toString('hex')}`
       sql(db, 'INSERT INTO appliance_assessments (code, user_id, kind_code, answers, price_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
@@ -683,18 +665,18 @@ export const assess: Area = {
         now,
       )
       return { vueCode: code, vuePrice: yuanOf(price) }
-    },
+    }),
 
-    'order/create': (ctx) => {
+    'order/create': action({ params: ORDER_PARAMS }, (ctx) => {
       const user = ctx.userId()
       const create = ORDER_KINDS[ctx.params.type?.trim() ?? ''] ?? refuse('估价失败，请重新估价')
       withinOrderCaps(ctx, user)
       return create(ctx.db, user, ctx.params, ctx.now)
-    },
+    }),
 
-    'order/get': declared({ ids: { order_id: 'assessed_orders' } }, (ctx) => ({ data: orderDetail(ownAssessed(ctx)) })),
+    'order/get': action({ params: OWN_ORDER_PARAMS, ids: { order_id: 'assessed_orders' } }, (ctx) => ({ data: orderDetail(ownAssessed(ctx)) })),
 
-    'order/getStep': declared({ ids: { order_id: 'assessed_orders' } }, (ctx): AssessedOrderStep[] => {
+    'order/getStep': action({ params: OWN_ORDER_PARAMS, ids: { order_id: 'assessed_orders' } }, (ctx): AssessedOrderStep[] => {
       const order = ownAssessed(ctx)
       const steps = sql(ctx.db, 'SELECT at, remark FROM assessed_order_steps WHERE order_id = ? ORDER BY at DESC, id DESC').all(order.id) as {
         at: number
@@ -706,7 +688,7 @@ export const assess: Area = {
       }))
     }),
 
-    'order/cancel': declared({ ids: { order_id: 'assessed_orders' } }, (ctx) => {
+    'order/cancel': action({ params: OWN_ORDER_PARAMS, ids: { order_id: 'assessed_orders' } }, (ctx) => {
       const order = ownAssessed(ctx)
       if (order.status !== 'I001') return refuse(order.status === 'I005' || order.status === 'E005' ? '订单已取消' : '订单已派单，无法取消，请联系客服')
       cancelByUser(ctx.db, order.id, ctx.now)

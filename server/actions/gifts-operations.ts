@@ -27,7 +27,7 @@ const summary = (p: ProofRow) => ({ id: p.id, user: p.user_id, img: p.img, state
 
 /** The proof under review; a decided one is not decided again. */
 function pending(db: DB, params: Params): ProofRow {
-  const proof = proofById(db, id(params, 'id', '收藏截图编号')) ?? refuse(NO_SUCH_PROOF)
+  const proof = proofById(db, id('收藏截图编号')(params.id)) ?? refuse(NO_SUCH_PROOF)
   if (proof.state !== 0) return refuse(`该截图已审核（${PROOF_STATES[proof.state]}）`)
   return proof
 }
@@ -63,7 +63,7 @@ export const GIFTS_OPERATIONS: Record<string, { usage: string; run(db: DB, param
   'reject-proof': {
     usage: 'reject-proof ID [--reason TEXT]   reject a favourites proof; the user reads the reason',
     run(db, params, now) {
-      const reason = text(params, 'reason', { label: '原因', required: false, max: 100 }) || '截图不符合要求'
+      const reason = text({ label: '原因', required: false, max: 100 })(params.reason) || '截图不符合要求'
       const proof = decide(db, pending(db, params), 2, reason, now)
       return { message: '已拒绝', proof: summary(proof) }
     },

@@ -6,8 +6,8 @@ import { chinaClock, DAY_MS } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf } from '../validate'
+import { action } from './action'
 import type { BookingVariant } from './booking-variants'
-import { declared } from './declare'
 import { changePoints } from './points'
 import { siteSettings } from './settings'
 import type { ActionContext, Area } from './types'
@@ -138,9 +138,9 @@ function record(db: DB, invitation: Invitation, now: number): InvitationRecord {
 }
 
 /** The caller's own order's invitation; another user's order does not exist for them. */
-function ownInvitation(ctx: ActionContext, param: string): Invitation {
+function ownInvitation<N extends string>(ctx: ActionContext<Record<N, number>>, name: N): Invitation {
   const userId = ctx.userId()
-  const invitation = invitationOf(ctx.db, id(ctx.params, param, '订单编号'))
+  const invitation = invitationOf(ctx.db, ctx.params[name])
   return invitation && invitation.order.user_id === userId ? invitation : refuse(INVITATION_UNUSABLE)
 }
 
@@ -151,15 +151,18 @@ function mayTake(invitation: Invitation, userId: number | undefined, now: number
   if (standing(invitation, now).state !== DOUBLE_STATE.OPEN) refuse(INVITATION_UNUSABLE)
 }
 
-export const invitationBooking: BookingVariant = {
-  order({ db, params, now }, userId) {
-    const inviting = int(params, 'double_order', { label: '邀请订单', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
+const INVITATION_BOOKING_PARAMS = { double_order: int({ label: '邀请订单', required: false, min: 0, max: Number.MAX_SAFE_INTEGER }) }
+
+export const invitationBooking: BookingVariant<typeof INVITATION_BOOKING_PARAMS> = {
+  params: INVITATION_BOOKING_PARAMS,
+  order({ db, params, now }, userId, time) {
+    const inviting = params.double_order
     if (!inviting) return undefined
     const invitation = invitationOf(db, inviting) ?? refuse(INVITATION_UNUSABLE)
     // The friend's booking sent again (a double tap, back from the result page): the repeat rule
     // answers their order with it. Another booking of theirs does not take the invitation twice.
     const again = invitation.row.friend_id === userId && invitation.friendOrder
-    if (again && invitation.friendOrder?.state !== -1 && invitation.friendOrder?.yy_time === params.yy_time?.trim()) return { double_order: inviting }
+    if (again && invitation.friendOrder?.state !== -1 && invitation.friendOrder?.yy_time === time) return { double_order: inviting }
     mayTake(invitation, userId, now)
     keep(db, invitation, now)
     // Checked and taken in the booking's transaction: a second friend finds it taken.
@@ -237,30 +240,32 @@ export function friendPageAddress(ctx: ActionContext, orderId: number): string {
   return `${base.replace(/\/+$/, '')}/#/${FRIEND_PAGE}?scene=${orderId}`
 }
 
+const orderId = id('订单编号')
+
 export const invitations: Area = {
   entry: {
-    wx_qrcode: declared({ ids: { scene: 'recovery_orders' } }, (ctx) => {
+    wx_qrcode: action({ params: { scene: orderId, page: oneOf('页面', [FRIEND_PAGE]) }, ids: { scene: 'recovery_orders' } }, (ctx) => {
       const { order } = ownInvitation(ctx, 'scene')
-      oneOf(ctx.params, 'page', '页面', [FRIEND_PAGE])
+      void ctx.params.page
       return qrPng(friendPageAddress(ctx, order.id))
     }),
   },
 
   api: {
-    'doubleorder/double_order': declared({ ids: { order_id: 'recovery_orders' } }, (ctx) => {
-      oneOf(ctx.params, 'type', '订单类型', ['1'], '1')
+    'doubleorder/double_order': action({ params: { type: oneOf('订单类型', ['1'], '1'), order_id: orderId }, ids: { order_id: 'recovery_orders' } }, (ctx) => {
+      void ctx.params.type
       const invitation = ownInvitation(ctx, 'order_id')
       keep(ctx.db, invitation, ctx.now)
       return record(ctx.db, invitation, ctx.now)
     }),
 
-    'doubleorder/select_friend': (ctx) => {
-      const invitation = invitationOf(ctx.db, id(ctx.params, 'order_id', '订单编号')) ?? refuse(INVITATION_UNUSABLE)
+    'doubleorder/select_friend': action({ params: { order_id: orderId } }, (ctx) => {
+      const invitation = invitationOf(ctx.db, ctx.params.order_id) ?? refuse(INVITATION_UNUSABLE)
       mayTake(invitation, ctx.session?.userId, ctx.now)
-      return ''
-    },
+      return '' as const
+    }),
 
-    'doubleorder/cancel_double': declared({ ids: { order_id: 'recovery_orders' } }, (ctx) => {
+    'doubleorder/cancel_double': action({ params: { order_id: orderId }, ids: { order_id: 'recovery_orders' } }, (ctx) => {
       const invitation = ownInvitation(ctx, 'order_id')
       const { state } = standing(invitation, ctx.now)
       if (state === DOUBLE_STATE.TAKEN) return refuse(INVITATION_TAKEN)

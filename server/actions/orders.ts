@@ -9,14 +9,13 @@ import {
   type RecoveryOrderRecord,
 } from '../../src/protocol'
 import { answer, refuse } from '../channels/reply'
-import { cached } from '../channels/reply-cache'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
 import { ASSESSED_OPEN } from './assess'
 import { LOCKED_MESSAGE, PICKUP_IN_PROGRESS, pickupTime, shownPickupTime, type PickupTime } from './booking'
-import { declared } from './declare'
+import { action } from './action'
 import { releaseLapsed } from './mall'
 import type { Area } from './types'
 
@@ -361,41 +360,49 @@ function parcelTracks(db: DB, o: ExchangeRow): ParcelTrackLine[] {
   return rows.map((r) => ({ ftime: chinaClock(r.ftime), context: r.context }))
 }
 
-const orderId = (params: Record<string, string>, name = 'id') => id(params, name, '订单编号')
+const orderId = id('订单编号')
 
 export const orders: Area = {
   entry: {
     // Every order of the user, so large: kept per user as sent until one of their orders changes.
-    recovery_list_new2: cached({ recovery_orders: 'user_id', assessed_orders: 'user_id', workers: null }, (ctx) => {
+    recovery_list_new2: action({ shows: { recovery_orders: 'user_id', assessed_orders: 'user_id', workers: null } }, (ctx) => {
       const list = recyclingOrders(ctx.db, ctx.userId())
       return { clothes: list.length ? list : (0 as const) }
     }),
 
-    urge: declared({ ids: { order_id: 'recovery_orders' } }, (ctx) => urge(ctx.db, ownPickup(ctx.db, ctx.userId(), orderId(ctx.params, 'order_id')), ctx.now)),
+    urge: action({ params: { order_id: orderId }, ids: { order_id: 'recovery_orders' } }, (ctx) =>
+      urge(ctx.db, ownPickup(ctx.db, ctx.userId(), ctx.params.order_id), ctx.now),
+    ),
 
-    recovery_detail_new: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
-      const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
-      int(ctx.params, 'type', { label: '订单类型', required: false, min: 0, max: 99 })
-      return pickupDetail(ctx.db, order)
-    }),
+    recovery_detail_new: action(
+      { params: { id: orderId, type: int({ label: '订单类型', required: false, min: 0, max: 99 }) }, ids: { id: 'recovery_orders' } },
+      (ctx) => {
+        const order = ownPickup(ctx.db, ctx.userId(), ctx.params.id)
+        void ctx.params.type
+        return pickupDetail(ctx.db, order)
+      },
+    ),
 
-    jd_update_time: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
-      const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
-      oneOf(ctx.params, 'type', '类型', ['app'], 'app')
-      const date = pickupTime(text(ctx.params, 'date', { label: '预约时间', max: 40 }), ctx.now)
-      return moveOrRebook(ctx.db, order, date, ctx.now)
-    }),
+    jd_update_time: action(
+      { params: { id: orderId, type: oneOf('类型', ['app'], 'app'), date: text({ label: '预约时间', max: 40 }) }, ids: { id: 'recovery_orders' } },
+      (ctx) => {
+        const order = ownPickup(ctx.db, ctx.userId(), ctx.params.id)
+        void ctx.params.type
+        const date = pickupTime(ctx.params.date, ctx.now)
+        return moveOrRebook(ctx.db, order, date, ctx.now)
+      },
+    ),
 
-    Cancel_rec_new: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
-      const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
-      const cause = text(ctx.params, 'cause', { label: '取消原因', max: 50 })
+    Cancel_rec_new: action({ params: { id: orderId, cause: text({ label: '取消原因', max: 50 }) }, ids: { id: 'recovery_orders' } }, (ctx) => {
+      const order = ownPickup(ctx.db, ctx.userId(), ctx.params.id)
+      const cause = ctx.params.cause
       if (!CANCEL_REASONS.some((r) => r.value === cause)) return refuse('取消原因不正确')
       return cancel(ctx.db, order, cause, ctx.now)
     }),
 
-    dh_log_new: (ctx) => {
+    dh_log_new: action({ params: { state: int({ label: '订单状态', required: false, min: 0, max: TAB_STATES.length - 1 }) } }, (ctx) => {
       const userId = ctx.userId()
-      const tab = int(ctx.params, 'state', { label: '订单状态', required: false, min: 0, max: TAB_STATES.length - 1 })
+      const tab = ctx.params.state
       const state = TAB_STATES[tab]
       releaseLapsed(ctx, ctx.now)
       // An order still waiting for its payment is not placed yet.
@@ -404,12 +411,15 @@ export const orders: Area = {
         `${EXCHANGE_SELECT} WHERE user_id = ? AND pay_state <> 'unpaid' AND (? IS NULL OR state = ?) ORDER BY created_at DESC, id DESC`,
       ).all(userId, state, state) as ExchangeRow[]
       return rows.map(exchangeRecord)
-    },
-
-    logistics_detail: declared({ ids: { id: 'exchange_orders' }, variants: [{ type: 'wc' }, { type: 'wl' }] }, (ctx) => {
-      const order = ownExchange(ctx.db, ctx.userId(), orderId(ctx.params))
-      const type = oneOf(ctx.params, 'type', '类型', ['wc', 'wl'])
-      return type === 'wc' ? confirmReceipt(ctx.db, order, ctx.now) : parcelTracks(ctx.db, order)
     }),
+
+    logistics_detail: action(
+      { params: { id: orderId, type: oneOf('类型', ['wc', 'wl']) }, ids: { id: 'exchange_orders' }, variants: [{ type: 'wc' }, { type: 'wl' }] },
+      (ctx) => {
+        const order = ownExchange(ctx.db, ctx.userId(), ctx.params.id)
+        const type = ctx.params.type
+        return type === 'wc' ? confirmReceipt(ctx.db, order, ctx.now) : parcelTracks(ctx.db, order)
+      },
+    ),
   },
 }

@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { int } from '../validate'
 import { yuan } from './points'
+import { action } from './action'
 import type { Area } from './types'
 import { REJECTED_KIND, withdrawalRules } from './wallet'
 
@@ -35,9 +36,9 @@ function pointsLog(db: DB, userId: number, tab: number): PointsLog {
 
 export const pointsRecords: Area = {
   entry: {
-    user_jf_log: (ctx) => {
-      const tab = int(ctx.params, 'type', { label: '记录类型', required: false, min: 0, max: LOG_FILTERS.length - 1 })
+    user_jf_log: action({ params: { type: int({ label: '记录类型', required: false, min: 0, max: LOG_FILTERS.length - 1 }) } }, (ctx) => {
+      const tab = ctx.params.type
       return pointsLog(ctx.db, ctx.userId(), tab)
-    },
+    }),
   },
 }

@@ -5,6 +5,7 @@ import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { int, names, oneOf } from '../validate'
 import { siteSettings } from './settings'
+import { action } from './action'
 import type { Area } from './types'
 
 // Points: the one way balances change (changePoints), the daily sign-in and its cycle, the points
@@ -180,44 +181,47 @@ const USER_FIELDS: Record<string, (u: { id: number; phone: string | null; nickna
 
 export const points: Area = {
   entry: {
-    task_center_new: ({ db, params, session, now }) => {
-      oneOf(params, 'type', '类型', ['1', '2'], '1')
+    task_center_new: action({ params: { type: oneOf('类型', ['1', '2'], '1') } }, ({ db, params, session, now }) => {
+      void params.type
       // Nobody logged in: the record of a new user, so the tab still shows the sign-in cycle.
       return taskCenter(db, session?.userId, now)
-    },
-    sign_in: (ctx) => {
+    }),
+    sign_in: action({ params: { dopost: oneOf('操作', ['sign']) } }, (ctx) => {
       const userId = ctx.userId()
-      oneOf(ctx.params, 'dopost', '操作', ['sign'])
+      void ctx.params.dopost
       return signIn(ctx.db, userId, ctx.now)
-    },
-    goods_list_new: ({ db, params }) => {
-      const category = int(params, 'fl', { label: '分类', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
-      const wholeMall = oneOf(params, 'show_is', '展示范围', ['0', '1'], '0') === '1'
-      const categories = sql(db, 'SELECT id, title FROM goods_categories ORDER BY sort, id').all() as GoodsCategory[]
-      const rows = sql(
-        db,
-        `SELECT ${GOODS_COLUMNS} FROM goods WHERE on_sale = 1 AND (? = 0 OR category_id = ?) AND (? = 1 OR on_welfare = 1) ORDER BY sort, id`,
-      ).all(category, category, wholeMall ? 1 : 0) as GoodsRow[]
-      return { classify: [{ id: 0, title: '全部' }, ...categories], list: rows.map(goodsRecord) }
-    },
-    yy_finish: ({ db }): BookingFinish => {
+    }),
+    goods_list_new: action(
+      { params: { fl: int({ label: '分类', required: false, min: 0, max: Number.MAX_SAFE_INTEGER }), show_is: oneOf('展示范围', ['0', '1'], '0') } },
+      ({ db, params }) => {
+        const category = params.fl
+        const wholeMall = params.show_is === '1'
+        const categories = sql(db, 'SELECT id, title FROM goods_categories ORDER BY sort, id').all() as GoodsCategory[]
+        const rows = sql(
+          db,
+          `SELECT ${GOODS_COLUMNS} FROM goods WHERE on_sale = 1 AND (? = 0 OR category_id = ?) AND (? = 1 OR on_welfare = 1) ORDER BY sort, id`,
+        ).all(category, category, wholeMall ? 1 : 0) as GoodsRow[]
+        return { classify: [{ id: 0, title: '全部' }, ...categories], list: rows.map(goodsRecord) }
+      },
+    ),
+    yy_finish: action({}, ({ db }): BookingFinish => {
       const s = siteSettings(db, ['finish_btn_title', 'finish_btn_type', 'finish_btn_url'])
       const rows = sql(db, `SELECT ${GOODS_COLUMNS} FROM goods WHERE on_sale = 1 AND hot = 1 ORDER BY sort, id LIMIT 6`).all() as GoodsRow[]
       return { btn_title: s.finish_btn_title, btn_type: Number(s.finish_btn_type) || 0, btn_url: s.finish_btn_url, list: rows.map(goodsRecord) }
-    },
-    User_yz_tb_jf: (ctx) => {
+    }),
+    User_yz_tb_jf: action({}, (ctx) => {
       sql(ctx.db, 'INSERT INTO partner_visits (user_id, created_at) VALUES (?, ?)').run(ctx.userId(), ctx.now)
-      return ''
-    },
+      return '' as const
+    }),
   },
   cool: {
-    'user/get': (ctx) => {
-      const wanted = names(ctx.params, 'fields', '字段')
+    'user/get': action({ params: { fields: names('字段') } }, (ctx) => {
+      const wanted = ctx.params.fields
       const user = sql(ctx.db, 'SELECT id, phone, nickname, avatar, points FROM users WHERE id = ?').get(ctx.userId()) as Parameters<
         (typeof USER_FIELDS)['jifen']
       >[0]
       // Names this server does not keep are left out of the answer.
       return Object.fromEntries(wanted.filter((n) => Object.hasOwn(USER_FIELDS, n)).map((n) => [n, USER_FIELDS[n](user)])) as UserFields
-    },
+    }),
   },
 }

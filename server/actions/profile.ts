@@ -8,7 +8,8 @@ import { chinaDay } from '../china-time'
 import { changePoints, completeTask } from './points'
 import { ordersInProgress } from './orders'
 import { cancelMallOrders } from './mall'
-import type { Area } from './types'
+import { action } from './action'
+import type { Area, Values } from './types'
 
 // Profile: the my page's user summary, profile completion, logout and account cancellation.
 //
@@ -71,12 +72,20 @@ function birthday(value: string, now: number): string {
   return normal
 }
 
-function saveProfile(db: DB, user: UserRow, params: Record<string, string>, now: number): void {
-  const phone = text(params, 'phone', { label: '手机号', max: 11, pattern: PHONE, invalid: '手机号码格式有误' })
+const PROFILE_PARAMS = {
+  type: oneOf('类型', ['get_user', 'save'], 'save'),
+  phone: text({ label: '手机号', max: 11, pattern: PHONE, invalid: '手机号码格式有误' }),
+  name: text({ label: '姓名', max: 20, pattern: CHINESE_NAME, invalid: '姓名不能为空或不是中文名' }),
+  birthday: text({ label: '生日', required: false, max: 20 }),
+  sex: oneOf('性别', ['-1', '0', '1']),
+}
+
+function saveProfile(db: DB, user: UserRow, params: Values<typeof PROFILE_PARAMS>, now: number): void {
+  const phone = params.phone
   if (phone !== user.phone) refuse('手机号须为登录手机号')
-  const name = text(params, 'name', { label: '姓名', max: 20, pattern: CHINESE_NAME, invalid: '姓名不能为空或不是中文名' })
-  const born = birthday(text(params, 'birthday', { label: '生日', required: false, max: 20 }), now)
-  const sex = Number(oneOf(params, 'sex', '性别', ['-1', '0', '1']))
+  const name = params.name
+  const born = birthday(params.birthday, now)
+  const sex = Number(params.sex)
   sql(db, 'UPDATE users SET real_name = ?, birthday = ?, sex = ?, profile_saved_at = ? WHERE id = ?').run(name, born, sex, now, user.id)
   // A name and a birthday complete the profile task, once.
   if (born) completeTask(db, user.id, 'ws', now)
@@ -121,28 +130,28 @@ function sessionUser(db: DB, userId: number): UserRow {
 export const profile: Area = {
   entry: {
     // The summary of whoever the session belongs to (a uid it names is checked against it).
-    user_login: ({ db, params, session }) => {
-      oneOf(params, 'type', '类型', ['app'], 'app')
+    user_login: action({ params: { type: oneOf('类型', ['app'], 'app') } }, ({ db, params, session }) => {
+      void params.type
       return summary(db, session?.userId)
-    },
+    }),
 
-    user_data_new: (ctx) => {
+    user_data_new: action({ params: PROFILE_PARAMS }, (ctx) => {
       const user = sessionUser(ctx.db, ctx.userId())
-      if (oneOf(ctx.params, 'type', '类型', ['get_user', 'save'], 'save') === 'get_user') return readProfile(user)
+      if (ctx.params.type === 'get_user') return readProfile(user)
       saveProfile(ctx.db, user, ctx.params, ctx.now)
-      return answer('', '完善成功')
-    },
+      return answer('' as const, '完善成功')
+    }),
 
-    logout: (ctx) => {
+    logout: action({}, (ctx) => {
       ctx.userId()
       if (ctx.session) revokeSession(ctx.db, ctx.session.id)
-      return answer('', '已退出登录')
-    },
+      return answer('' as const, '已退出登录')
+    }),
 
-    unsubscribe: (ctx) => {
+    unsubscribe: action({}, (ctx) => {
       cancelMallOrders(ctx, sessionUser(ctx.db, ctx.userId()).id)
       cancelAccount(ctx.db, sessionUser(ctx.db, ctx.userId()), ctx.now)
-      return answer('', '注销成功')
-    },
+      return answer('' as const, '注销成功')
+    }),
   },
 }
