@@ -16,7 +16,7 @@ import type { ActionContext, Area } from './types'
 
 // Recycling gift goods: the gifts on offer, the gift a pickup is booked for, and its free claim
 // once the pickup is completed with enough weight. Also the uploaded pictures and the favourites
-// proof that the operator reviews (./gifts-operations.ts).
+// proof that the operator reviews (../operator/gifts-operations.ts).
 
 export const NO_SUCH_GIFT = '商品信息错误'
 export const NO_SUCH_ORDER = '订单不存在'

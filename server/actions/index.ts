@@ -1,7 +1,7 @@
 import type { ActionTables } from '../channels/routes'
 import { accounts } from './accounts'
 import { addresses } from './addresses'
-import { assess } from './assess'
+import { assess } from './assessed-orders'
 import { booking } from './booking'
 import { charity } from './charity'
 import { content } from './content'

@@ -13,7 +13,7 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
-import { ASSESSED_OPEN } from './assess'
+import { ASSESSED_OPEN } from './assessed-orders'
 import { LOCKED_MESSAGE, PICKUP_IN_PROGRESS, pickupTime, shownPickupTime, type PickupTime } from './booking'
 import { action } from './action'
 import { releaseLapsed } from './mall'
@@ -22,7 +22,7 @@ import type { Area } from './types'
 // Orders: the order tab (pickup and assessed orders, exchange orders of the mall), a pickup
 // order's details and what its owner may do with it: urge the courier, move the pickup, cancel,
 // book a cancelled order again, confirm the receipt of mall goods. What the operator does to an
-// order is in ./order-operations.ts.
+// order is in ../operator/order-operations.ts.
 
 /** A courier is urged at most once in this time per order. */
 export const URGE_PERIOD_MS = 30 * 60 * 1000

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { OPERATIONS, runOperation } from '../actions/order-operations'
+import { OPERATIONS, runOperation } from './order-operations'
 import { Refusal } from '../channels/reply'
 import { openDatabase } from '../db'
 import { readSettings } from '../settings'

@@ -1,5 +1,5 @@
 import { weightText, type WeightBand } from '../../../src/protocol'
-import { runOperation } from '../../actions/order-operations'
+import { runOperation } from '../../operator/order-operations'
 import { addParcelTrack } from '../../actions/orders'
 import { chinaClock } from '../../china-time'
 import type { DB } from '../index'

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import type { PayoutProvider } from '../providers'
+import type { PayoutProvider } from './index'
 
 // The payout provider's development sandbox. The user authorises the link on the provider's
 // page, which hands the app a one-time code; the server redeems the code for the account's user

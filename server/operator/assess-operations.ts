@@ -2,9 +2,9 @@ import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { int, text, type Params } from '../validate'
-import { addAssessedStep, ASSESSED_OPEN, moveAssessed } from './assess'
+import { addAssessedStep, ASSESSED_OPEN, moveAssessed } from '../actions/assessed-orders'
 import type { OperationResult } from './order-operations'
-import { changePoints } from './points'
+import { changePoints } from '../actions/points'
 
 // What the operator does to assessed orders (books, appliances, digital goods): dispatch a
 // collector, receive the goods, settle with the amount paid (and the points of books), cancel.

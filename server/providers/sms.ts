@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import type { SmsSender } from '../providers'
+import type { SmsSender } from './index'
 
 // The SMS provider's sandbox: a development outbox of the codes sent, in the clear so that a
 // developer or a browser test can read them (the verification itself keeps only a hash). It is

@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, text, type Params } from '../validate'
 import type { OperationResult } from './order-operations'
-import { completeTask } from './points'
+import { completeTask } from '../actions/points'
 
 // What the operator does to favourites proofs: list them, approve one (crediting the favourites
 // task once) or reject one with a reason the user reads on the proof page.

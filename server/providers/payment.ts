@@ -3,7 +3,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { refuse } from '../channels/reply'
-import type { PaymentProvider, PaymentReport, PaymentStatus } from '../providers'
+import type { PaymentProvider, PaymentReport, PaymentStatus } from './index'
 import type { Settings } from '../settings'
 
 // The payment provider's sandbox for development: it keeps its payments in its own table, pays

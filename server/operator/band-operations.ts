@@ -6,7 +6,7 @@ import type { Operation, OperationResult } from './order-operations'
 
 // The operator's weight bands. A band is never changed in place: an edit retires it and adds its
 // successor, so that a booking page still showing the old band from its cache books it with the
-// points it offered (see offeredBand in ./booking.ts).
+// points it offered (see offeredBand in ../actions/booking.ts).
 
 interface BandRow {
   id: number

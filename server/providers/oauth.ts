@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import type { LoginProvider } from '../providers'
+import type { LoginProvider } from './index'
 
 // The login provider's sandbox: the development "weixin" provider of the client asks here for a
 // one-time code, as the real provider would hand one out after the user's consent. A code stands

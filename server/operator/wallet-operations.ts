@@ -3,10 +3,10 @@ import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, text, type Params } from '../validate'
 import type { OperationResult } from './order-operations'
-import { changePoints, completeTask } from './points'
+import { changePoints, completeTask } from '../actions/points'
 import { realProviders, sandboxProviders, type PayoutProvider } from '../providers'
 import { readSettings } from '../settings'
-import { REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from './wallet'
+import { REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from '../actions/wallet'
 
 // What the operator does to withdrawal requests: list them, approve one (it is paid out to the
 // account it was filed for) or reject one with a reason (its points go back to the user).

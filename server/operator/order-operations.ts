@@ -5,18 +5,18 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, oneOf, text, type Params } from '../validate'
-import { addParcelTrack, addPickupTrack, exchangeById, isExpress, pickedUp, pickupById, yuan, type ExchangeRow, type PickupRow } from './orders'
-import { creditDoubledPoints } from './invitations'
-import { changePoints, completeTask } from './points'
-import { shownPickupTime } from './booking'
-import { siteSettings } from './settings'
+import { addParcelTrack, addPickupTrack, exchangeById, isExpress, pickedUp, pickupById, yuan, type ExchangeRow, type PickupRow } from '../actions/orders'
+import { creditDoubledPoints } from '../actions/invitations'
+import { changePoints, completeTask } from '../actions/points'
+import { shownPickupTime } from '../actions/booking'
+import { siteSettings } from '../actions/settings'
 import { WALLET_OPERATIONS } from './wallet-operations'
 import { GIFTS_OPERATIONS } from './gifts-operations'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
 // a worker, record the pickup, weigh, complete (crediting the points), cancel, and dispatch a
-// mall order with its tracking lines. The command line (server/operator.ts) and the development sandbox
-// (server/stand-ins/operator.ts) both run these, with their options as texts.
+// mall order with its tracking lines. The command line (./cli.ts) and the development sandbox
+// (./sandbox.ts) both run these, with their options as texts.
 
 /** Points per kg of a weighed category, unless the operator names them. */
 export const POINTS_PER_KG_SETTING = 'order_points_per_kg'
