@@ -3,7 +3,7 @@ import type { LoggedIn, Registration } from '../../src/protocol'
 import { answer, refuse, refuseKeeping, type Answer } from '../channels/reply'
 import { issueSession } from '../channels/session'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { counted, DAY_MS, HOUR_MS, rate } from '../limits'
 import { absent, oneOf, text, type Reader } from '../validate'
 import { action } from './action'
@@ -73,11 +73,11 @@ interface UserRow {
 }
 
 function userByPhone(db: DB, phone: string): UserRow | undefined {
-  return sql(db, 'SELECT id, phone FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  return sql<UserRow>(db, 'SELECT id, phone FROM users WHERE phone = ?').get(phone)
 }
 
 function userOfAccount(db: DB, identity: string): UserRow | undefined {
-  return sql(db, 'SELECT u.id, u.phone FROM wx_accounts w JOIN users u ON u.id = w.user_id WHERE w.identity = ?').get(identity) as UserRow | undefined
+  return sql<UserRow>(db, 'SELECT u.id, u.phone FROM wx_accounts w JOIN users u ON u.id = w.user_id WHERE w.identity = ?').get(identity)
 }
 
 /** The user of a proven phone number (made on first login), tied to the provider account if given. */
@@ -87,7 +87,7 @@ function userForPhone(ctx: ActionContext, phone: string, identity?: string): Use
   if (identity) {
     const owner = userOfAccount(db, identity)
     if (owner && owner.phone !== phone) refuse('该微信已绑定其他手机号')
-    const own = user && (sql(db, 'SELECT identity FROM wx_accounts WHERE user_id = ?').get(user.id) as { identity: string } | undefined)
+    const own = user && sql<{ identity: string }>(db, 'SELECT identity FROM wx_accounts WHERE user_id = ?').get(user.id)
     if (own && own.identity !== identity) refuse('该手机号已绑定其他微信')
   }
   if (!user) {
@@ -119,8 +119,9 @@ interface CodeRow {
  */
 function checkSmsCode(ctx: ActionContext, phone: string, code: string): string | undefined {
   const { db, now, settings } = ctx
-  const row = sql(db, 'SELECT id, code_hash, created_at, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    CodeRow | undefined
+  const row = sql<CodeRow>(db, 'SELECT id, code_hash, created_at, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(
+    phone,
+  )
   if (!row) return refuse('请先获取验证码')
   if (row.used_at !== null) refuse('验证码已使用，请重新获取')
   if (now > row.expires_at) refuse('验证码已过期，请重新获取')
@@ -135,12 +136,12 @@ function checkSmsCode(ctx: ActionContext, phone: string, code: string): string |
 
 /** Codes sent to the request's phone in the last day (old rows are dropped only after a day). */
 const codesSentToday = ({ db, params, now }: ActionContext<{ phone: string }>) =>
-  (sql(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(params.phone, now - DAY_MS) as { n: number }).n
+  oneRow(sql<{ n: number }>(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(params.phone, now - DAY_MS)).n
 
 function sendSmsCode(ctx: ActionContext<{ phone: string }>): Answer<''> {
   const { db, now, settings } = ctx
   const phone = ctx.params.phone
-  const last = sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined
+  const last = sql<{ created_at: number }>(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)
   if (last && now - last.created_at < SMS_RESEND_MS) {
     refuse(`验证码已发送，请${Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)}秒后再试`)
   }
@@ -213,7 +214,7 @@ export const accounts: Area = {
       const mobile = ctx.params.mobile
       const owner = userOfAccount(ctx.db, identity)
       if (owner && owner.id !== userId) refuse('微信账号与当前登录账号不符')
-      const bound = sql(ctx.db, 'SELECT mobile FROM event_phones WHERE identity = ?').get(identity) as { mobile: string } | undefined
+      const bound = sql<{ mobile: string }>(ctx.db, 'SELECT mobile FROM event_phones WHERE identity = ?').get(identity)
       if (bound && bound.mobile !== mobile) refuse('该微信已绑定手机号，不可修改')
       if (!bound) sql(ctx.db, 'INSERT INTO event_phones (identity, user_id, mobile, created_at) VALUES (?, ?, ?, ?)').run(identity, userId, mobile, ctx.now)
       return answer('' as const, '绑定成功')

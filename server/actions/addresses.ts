@@ -14,15 +14,15 @@ export const ADDRESS_COLUMNS = `id, name, mobile, place AS "add", detail AS add_
 
 /** One of the user's own addresses (undefined when the id is someone else's or unknown). */
 export function ownAddress(db: DB, userId: number, id: number): AddressRecord | undefined {
-  return sql(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRecord | undefined
+  return sql<AddressRecord>(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId)
 }
 
 /** The address the user chose last, if it still exists. */
 export function chosenAddress(db: DB, userId: number): AddressRecord | undefined {
-  return sql(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = (SELECT chosen_address_id FROM users WHERE id = ?) AND user_id = ?`).get(
+  return sql<AddressRecord>(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = (SELECT chosen_address_id FROM users WHERE id = ?) AND user_id = ?`).get(
     userId,
     userId,
-  ) as AddressRecord | undefined
+  )
 }
 
 /** Site settings that name the served provinces and describe the pickup cities. */
@@ -31,7 +31,7 @@ export const PICKUP_CITIES_SETTING = 'pickup_cities'
 
 /** The provinces served (a text naming them) and the pickup cities (HTML), as the operator set them. */
 export function servedArea(db: DB): ServedArea {
-  const value = (key: string) => (sql(db, 'SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+  const value = (key: string) => sql<{ value: string }>(db, 'SELECT value FROM site_settings WHERE key = ?').get(key)?.value ?? ''
   return { pro: value(SERVED_PROVINCES_SETTING), smfw: value(PICKUP_CITIES_SETTING) }
 }
 
@@ -49,7 +49,7 @@ export function servedProvince(db: DB, province: string): string {
 const NOT_FOUND = '该地址不存在'
 
 function listOf(db: DB, userId: number): AddressRecord[] {
-  return sql(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id DESC`).all(userId) as AddressRecord[]
+  return sql<AddressRecord>(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id DESC`).all(userId)
 }
 
 const own = (db: DB, userId: number, addressId: number): AddressRecord => ownAddress(db, userId, addressId) ?? refuse(NOT_FOUND)

@@ -32,19 +32,19 @@ interface KindRow {
 export const kindCode = text({ label: '家电类型', max: 20 })
 
 export function kindOf(db: DB, code: string): KindRow {
-  return (sql(db, 'SELECT code, name, base_cents FROM appliance_kinds WHERE code = ?').get(code) as KindRow | undefined) ?? refuse('家电类型不正确')
+  return sql<KindRow>(db, 'SELECT code, name, base_cents FROM appliance_kinds WHERE code = ?').get(code) ?? refuse('家电类型不正确')
 }
 
 function questionsOfKind(db: DB, code: string): ApplianceQuestion[] {
-  const questions = sql(db, 'SELECT id, title, when_title, when_value FROM appliance_questions WHERE kind_code = ? ORDER BY sort, id').all(code) as Omit<
-    ApplianceQuestion,
-    'answers'
-  >[]
-  const answers = sql(
+  const questions = sql<Omit<ApplianceQuestion, 'answers'>>(
+    db,
+    'SELECT id, title, when_title, when_value FROM appliance_questions WHERE kind_code = ? ORDER BY sort, id',
+  ).all(code)
+  const answers = sql<PriceEffect & { value: string; question_id: number }>(
     db,
     `SELECT a.question_id, a.value, a.factor_permille, a.deduct_cents FROM appliance_answers a
        JOIN appliance_questions q ON q.id = a.question_id WHERE q.kind_code = ? ORDER BY a.sort, a.id`,
-  ).all(code) as (PriceEffect & { value: string; question_id: number })[]
+  ).all(code)
   return questions.map((q) => ({
     ...q,
     answers: answers.filter((a) => a.question_id === q.id),

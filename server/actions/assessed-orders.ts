@@ -3,7 +3,7 @@ import { APPOINTMENT_DAYS, BOOK_BANDS, type ApplianceAnswer, type AssessedOrderD
 import { refuse } from '../channels/reply'
 import { chinaClock, chinaDay, DAY_MS } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { HOUR_MS, withinCap } from '../limits'
 import { asSent, id, int, oneOf, text, type Reader } from '../validate'
 import { action } from './action'
@@ -156,17 +156,16 @@ function createBookOrder(db: DB, userId: number, params: OrderParams, now: numbe
 function createApplianceOrder(db: DB, userId: number, params: OrderParams, now: number) {
   const code = params.order_code
   const assessment =
-    (sql(db, 'SELECT code, user_id, kind_code, answers, price_cents, order_id, created_at FROM appliance_assessments WHERE code = ?').get(code) as
-      | {
-          code: string
-          user_id: number | null
-          kind_code: string
-          answers: string
-          price_cents: number
-          order_id: string | null
-          created_at: number
-        }
-      | undefined) ?? refuse(ASSESSMENT_GONE)
+    sql<{
+      code: string
+      user_id: number | null
+      kind_code: string
+      answers: string
+      price_cents: number
+      order_id: string | null
+      created_at: number
+    }>(db, 'SELECT code, user_id, kind_code, answers, price_cents, order_id, created_at FROM appliance_assessments WHERE code = ?').get(code) ??
+    refuse(ASSESSMENT_GONE)
   // Another user's code reads as an unknown one.
   if (assessment.user_id !== userId || now - assessment.created_at > APPLIANCE_PRICE_LIFETIME_MS) refuse(ASSESSMENT_GONE)
   if (assessment.order_id) refuse('该估价已下单，请重新估价')
@@ -224,15 +223,17 @@ export const ASSESSED_OPEN = ['I001', 'E002', 'E003']
 
 /** Caps on the orders of one user, checked in the transaction that adds one. */
 function withinOrderCaps(ctx: ActionContext, userId: number): void {
-  const counts = sql(
-    ctx.db,
-    `SELECT count(*) FILTER (WHERE status IN (${ASSESSED_OPEN.map(() => '?').join(', ')})) AS open,
+  const counts = oneRow(
+    sql<{
+      open: number
+      recent: number
+    }>(
+      ctx.db,
+      `SELECT count(*) FILTER (WHERE status IN (${ASSESSED_OPEN.map(() => '?').join(', ')})) AS open,
             count(*) FILTER (WHERE created_at > ?) AS recent
        FROM assessed_orders WHERE user_id = ?`,
-  ).get(...ASSESSED_OPEN, ctx.now - HOUR_MS, userId) as {
-    open: number
-    recent: number
-  }
+    ).get(...ASSESSED_OPEN, ctx.now - HOUR_MS, userId),
+  )
   withinCap(ctx, 'openPickupsPerUser', counts.open, '未完成的回收订单已达上限，请完成或取消后再预约')
   withinCap(ctx, 'pickupsPerUserPerHour', counts.recent, '下单过于频繁，请稍后再试')
 }
@@ -283,11 +284,11 @@ function ownAssessed(ctx: ActionContext<Values<typeof OWN_ORDER_PARAMS>>): OwnAs
   const userId = ctx.userId()
   const key = ctx.params.order_id
   const kind = ctx.params.type
-  const row = sql(
+  const row = sql<OwnAssessedRow>(
     ctx.db,
     `SELECT id, order_id, kind, status, name, number_string, price_cents, settled_cents, integral, source, apply_time, benefit_text, created_at
        FROM assessed_orders WHERE (order_id = ? OR id = ?) AND user_id = ?`,
-  ).get(key, /^\d+$/.test(key) ? Number(key) : -1, userId) as OwnAssessedRow | undefined
+  ).get(key, /^\d+$/.test(key) ? Number(key) : -1, userId)
   if (!row || (kind && kind !== String(row.kind))) return refuse(NO_SUCH_ORDER)
   return row
 }
@@ -325,10 +326,10 @@ export const assessedOrders: Area = {
 
     'order/getStep': action({ params: OWN_ORDER_PARAMS, ids: { order_id: 'assessed_orders' } }, (ctx): AssessedOrderStep[] => {
       const order = ownAssessed(ctx)
-      const steps = sql(ctx.db, 'SELECT at, remark FROM assessed_order_steps WHERE order_id = ? ORDER BY at DESC, id DESC').all(order.id) as {
+      const steps = sql<{
         at: number
         remark: string
-      }[]
+      }>(ctx.db, 'SELECT at, remark FROM assessed_order_steps WHERE order_id = ? ORDER BY at DESC, id DESC').all(order.id)
       return steps.map((s) => ({
         create_time_string: chinaClock(s.at),
         remark: s.remark,

@@ -13,7 +13,7 @@ import { keptValue, type Shown } from '../channels/reply-cache'
 import { refuse } from '../channels/reply'
 import { chinaDay, chinaDayAndHour, DAY_MS } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { HOUR_MS, withinCap } from '../limits'
 import { int, names, oneOf, optional, text, type Reader } from '../validate'
 import { action } from './action'
@@ -89,20 +89,19 @@ const coordinate =
 
 /** The bands as the booking pages show them. */
 const shownBands = (db: DB): WeightBand[] =>
-  sql(db, 'SELECT weight, number, integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort, id').all() as WeightBand[]
+  sql<WeightBand>(db, 'SELECT weight, number, integral FROM weight_bands WHERE retired_at IS NULL ORDER BY sort, id').all()
 
 /** Every band with its weight text, current ones first, then the latest retired: kept until a band changes. */
 const bandsByAge = (db: DB) =>
   keptValue(db, 'weight bands by age', { weight_bands: null }, () =>
-    (
-      sql(
-        db,
-        'SELECT id, weight, number, integral, retired_at FROM weight_bands ORDER BY retired_at IS NOT NULL, retired_at DESC, id DESC',
-      ).all() as (WeightBand & {
+    sql<
+      WeightBand & {
         id: number
         retired_at: number | null
-      })[]
-    ).map((b) => ({ id: b.id, integral: b.integral, retiredAt: b.retired_at, text: weightText(b) })),
+      }
+    >(db, 'SELECT id, weight, number, integral, retired_at FROM weight_bands ORDER BY retired_at IS NOT NULL, retired_at DESC, id DESC')
+      .all()
+      .map((b) => ({ id: b.id, integral: b.integral, retiredAt: b.retired_at, text: weightText(b) })),
   )
 
 /** The band a weight text names: a current one, or one retired so recently that a booking page may still offer it. */
@@ -111,7 +110,7 @@ function offeredBand(db: DB, weight: string, now: number): { id: number; integra
 }
 
 function isLocked(db: DB, userId: number): boolean {
-  const row = sql(db, 'SELECT locked FROM users WHERE id = ?').get(userId) as { locked: number } | undefined
+  const row = sql<{ locked: number }>(db, 'SELECT locked FROM users WHERE id = ?').get(userId)
   return row?.locked === 1
 }
 
@@ -121,7 +120,7 @@ const bookingContent = (db: DB): Omit<BookingData, 'log' | 'is_sd'> =>
     const settings = siteSettings(db, ['booking_notice', 'booking_is_zj'])
     return {
       pro: servedArea(db).pro,
-      question: sql(db, 'SELECT name, answer FROM booking_questions ORDER BY sort, id').all() as BookingQuestion[],
+      question: sql<BookingQuestion>(db, 'SELECT name, answer FROM booking_questions ORDER BY sort, id').all(),
       yyxz: settings.booking_notice,
       is_zj: Number(settings.booking_is_zj) || 0,
       yg_weight: shownBands(db),
@@ -144,13 +143,13 @@ function bookedAddress(
   userId: number,
   sent: { name: string; phone: string; addx: string; pro: string; city: string; district: string; lng: number; lat: number },
 ) {
-  return sql(
+  return sql<{ id: number }>(
     db,
     `SELECT ${ADDRESS_COLUMNS} FROM addresses
       WHERE user_id = ? AND name = ? AND mobile = ? AND place || detail = ? AND province = ? AND city = ? AND district = ?
         AND abs(lng - ?) < 0.000001 AND abs(lat - ?) < 0.000001
       ORDER BY id DESC LIMIT 1`,
-  ).get(userId, sent.name, sent.phone, sent.addx, sent.pro, sent.city, sent.district, sent.lng, sent.lat) as { id: number } | undefined
+  ).get(userId, sent.name, sent.phone, sent.addx, sent.pro, sent.city, sent.district, sent.lng, sent.lat)
 }
 
 /** The booking variants that the parameters ask for, with the columns each fills; at most one. */
@@ -264,23 +263,25 @@ export function bookingArea(variants: BookingVariant[]): Area {
         // back from the result page and submit) answers the order it made.
         const sameBooking = [name, phone, addx, province, city, district, lng, lat, Object.entries(variant).sort()]
         const fingerprint = createHash('sha256').update(JSON.stringify(sameBooking)).digest('hex')
-        const repeated = sql(
+        const repeated = sql<{ id: number }>(
           db,
           `SELECT id FROM recovery_orders WHERE user_id = ? AND fingerprint = ? AND yy_time = ? AND state IN (${PICKUP_IN_PROGRESS.join(', ')}) ORDER BY id LIMIT 1`,
-        ).get(userId, fingerprint, time.text) as { id: number } | undefined
+        ).get(userId, fingerprint, time.text)
         if (repeated) return { oid: repeated.id }
         // Caps on orders, checked after the repeat so that a double tap still gets its order.
-        const counts = sql(
-          db,
-          `SELECT count(*) FILTER (WHERE state IN (${PICKUP_IN_PROGRESS.join(', ')})) AS open, count(*) FILTER (WHERE created_at > ?) AS recent
+        const counts = oneRow(
+          sql<{ open: number; recent: number }>(
+            db,
+            `SELECT count(*) FILTER (WHERE state IN (${PICKUP_IN_PROGRESS.join(', ')})) AS open, count(*) FILTER (WHERE created_at > ?) AS recent
            FROM recovery_orders WHERE user_id = ?`,
-        ).get(now - HOUR_MS, userId) as { open: number; recent: number }
+          ).get(now - HOUR_MS, userId),
+        )
         withinCap(ctx, 'openPickupsPerUser', counts.open, '未完成的回收订单已达上限，请完成或取消后再预约')
         withinCap(ctx, 'pickupsPerUserPerHour', counts.recent, '下单过于频繁，请稍后再试')
 
         // The id the insert would take (the table's next rowid), so that the order number goes in
         // with the row. The transaction holds the write lock.
-        const oid = sql(db, 'SELECT coalesce(max(id), 0) + 1 FROM recovery_orders').pluck().get() as number
+        const oid = oneRow(sql<number>(db, 'SELECT coalesce(max(id), 0) + 1 FROM recovery_orders').pluck().get())
         const row: OrderColumns = {
           id: oid,
           tid: orderNumber(oid, now),
@@ -324,7 +325,7 @@ export function bookingArea(variants: BookingVariant[]): Area {
       'settingAward/get': action({}, ({ db }) => ({ data: shownBands(db) })),
       'settingText/get': action({ params: { fields: names('字段') } }, ({ db, params }) => ({ data: siteSettings(db, params.fields) })),
       'board/get': action({ params: { page_name: text({ label: '页面名称', max: 40, pattern: /^[A-Za-z0-9_-]+$/ }) } }, ({ db, params }) => {
-        const row = sql(db, 'SELECT content FROM boards WHERE page_name = ?').get(params.page_name) as { content: string } | undefined
+        const row = sql<{ content: string }>(db, 'SELECT content FROM boards WHERE page_name = ?').get(params.page_name)
         return { data: row?.content ?? '' }
       }),
     },

@@ -1,7 +1,7 @@
 import type { CommonQuestion, DigitalAssessment, DigitalBrand, DigitalProduct, DigitalQuestion, PhoneModelData } from '../../src/protocol'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { asSent, id, int, text, type Reader } from '../validate'
 import { action } from './action'
 import { siteSettings } from './settings'
@@ -53,7 +53,7 @@ const productRecord = (p: ProductRow): DigitalProduct => ({
 })
 
 const productById = (db: DB, productId: number) =>
-  sql(db, 'SELECT id, category_id, name, img, base_cents FROM assess_products WHERE id = ?').get(productId) as ProductRow | undefined
+  sql<ProductRow>(db, 'SELECT id, category_id, name, img, base_cents FROM assess_products WHERE id = ?').get(productId)
 
 interface AnswerRow extends PriceEffect {
   id: number
@@ -67,12 +67,12 @@ interface QuestionRow {
 }
 
 function questionsOf(db: DB, productId: number): { question: QuestionRow; answers: AnswerRow[] }[] {
-  const questions = sql(db, 'SELECT id, title, type FROM assess_questions WHERE product_id = ? ORDER BY sort, id').all(productId) as QuestionRow[]
-  const answers = sql(
+  const questions = sql<QuestionRow>(db, 'SELECT id, title, type FROM assess_questions WHERE product_id = ? ORDER BY sort, id').all(productId)
+  const answers = sql<AnswerRow>(
     db,
     `SELECT a.id, a.question_id, a.value, a.factor_permille, a.deduct_cents FROM assess_answers a
        JOIN assess_questions q ON q.id = a.question_id WHERE q.product_id = ? ORDER BY a.sort, a.id`,
-  ).all(productId) as AnswerRow[]
+  ).all(productId)
   return questions.map((question) => ({
     question,
     answers: answers.filter((a) => a.question_id === question.id),
@@ -160,16 +160,16 @@ function productList(db: DB, params: Values<typeof PRODUCT_LIST_PARAMS>) {
   const { where, args } = keywordClauses(keyword)
   const filter = `FROM assess_products p WHERE p.category_id = ? AND (? = 0 OR p.brand_id = ?)${where}`
   const filterArgs = [categoryId, brandId, brandId, ...args]
-  const { total } = sql(db, `SELECT count(*) AS total ${filter}`).get(...filterArgs) as { total: number }
-  const products = sql(db, `SELECT p.id, p.category_id, p.name, p.img, p.base_cents ${filter} ORDER BY p.rank, p.id LIMIT ? OFFSET ?`).all(
+  const { total } = oneRow(sql<{ total: number }>(db, `SELECT count(*) AS total ${filter}`).get(...filterArgs))
+  const products = sql<ProductRow>(db, `SELECT p.id, p.category_id, p.name, p.img, p.base_cents ${filter} ORDER BY p.rank, p.id LIMIT ? OFFSET ?`).all(
     ...filterArgs,
     size,
     (page - 1) * size,
-  ) as ProductRow[]
-  const brands = sql(
+  )
+  const brands = sql<DigitalBrand & { sort: number }>(
     db,
     'SELECT DISTINCT b.id, b.name, b.sort FROM assess_brands b JOIN assess_products p ON p.brand_id = b.id WHERE p.category_id = ? ORDER BY b.sort, b.id',
-  ).all(categoryId) as (DigitalBrand & { sort: number })[]
+  ).all(categoryId)
   return {
     total,
     brands: brands.map(({ id: brand, name }) => ({ id: brand, name })),
@@ -179,10 +179,10 @@ function productList(db: DB, params: Values<typeof PRODUCT_LIST_PARAMS>) {
 
 function phoneModel(db: DB, model: string): PhoneModelData {
   const participants = Number(siteSettings(db, [PARTICIPANTS_SETTING])[PARTICIPANTS_SETTING]) || 0
-  const { orders } = sql(db, 'SELECT count(*) AS orders FROM assessed_orders WHERE kind = 3').get() as { orders: number }
+  const { orders } = oneRow(sql<{ orders: number }>(db, 'SELECT count(*) AS orders FROM assessed_orders WHERE kind = 3').get())
   const numerical_sum = participants + orders
   const product = model
-    ? (sql(
+    ? sql<ProductRow>(
         db,
         `SELECT p.id, p.category_id, p.name, p.img, p.base_cents FROM assess_products p
            WHERE p.id = (SELECT product_id FROM assess_device_models WHERE code = ?)
@@ -192,7 +192,7 @@ function phoneModel(db: DB, model: string): PhoneModelData {
         model,
         model,
         model.replace(/[\\%_]/g, (c) => `\\${c}`),
-      ) as ProductRow | undefined)
+      )
     : undefined
   if (!product) return { code: 1, data: { numerical_sum } }
   return {
@@ -211,7 +211,7 @@ export const catalogue: Area = {
     phone_model: action({ params: { model_id: text({ label: '机型', required: false, max: 100 }) } }, ({ db, params }) => phoneModel(db, params.model_id)),
     book_issue: action({ params: { type: asSent } }, ({ db, params }) => {
       const kind = params.type?.trim() === '1' ? 'appliances' : 'books'
-      return sql(db, 'SELECT title, content FROM assess_faqs WHERE kind = ? ORDER BY sort, id').all(kind) as CommonQuestion[]
+      return sql<CommonQuestion>(db, 'SELECT title, content FROM assess_faqs WHERE kind = ? ORDER BY sort, id').all(kind)
     }),
   },
 

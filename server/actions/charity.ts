@@ -12,7 +12,7 @@ import type {
 } from '../../src/protocol'
 import { answer, refuse } from '../channels/reply'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { int, oneOf, text, type Reader } from '../validate'
 import { action } from './action'
 import { siteSettings } from './settings'
@@ -58,15 +58,17 @@ interface ProjectRow {
 }
 
 function project(db: DB, projectId: number, type: number): ProjectRow | undefined {
-  const row = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined
+  const row = sql<ProjectRow>(db, 'SELECT * FROM projects WHERE id = ?').get(projectId)
   return row?.type === type ? row : undefined
 }
 
 /** Completed pickups booked for a project. */
 export function completedPickups(db: DB, projectType: number, projectId: number): number {
-  const row = sql(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = ? AND project_id = ? AND state = 2').get(projectType, projectId) as {
-    n: number
-  }
+  const row = oneRow(
+    sql<{
+      n: number
+    }>(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = ? AND project_id = ? AND state = 2').get(projectType, projectId),
+  )
   return row.n
 }
 
@@ -91,7 +93,7 @@ interface CollectionRow {
 }
 
 function collections(db: DB, projectId: number): CollectionRow[] {
-  return sql(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId) as CollectionRow[]
+  return sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId)
 }
 
 function totals(rows: CollectionRow[]) {
@@ -202,7 +204,7 @@ export const charity: Area = {
 
   api: {
     'project/project_tab': action({ params: { type: listType } }, (ctx) => {
-      const tabs = sql(ctx.db, 'SELECT id, classify_name FROM project_categories WHERE type = ? ORDER BY sort, id').all(ctx.params.type) as ProjectTab[]
+      const tabs = sql<ProjectTab>(ctx.db, 'SELECT id, classify_name FROM project_categories WHERE type = ? ORDER BY sort, id').all(ctx.params.type)
       return tabs
     }),
 
@@ -218,11 +220,11 @@ export const charity: Area = {
         const type = ctx.params.type
         const category = ctx.params.classify_id
         void ctx.params.platform
-        const rows = sql(ctx.db, 'SELECT * FROM projects WHERE type = ? AND (? = 0 OR category_id = ?) ORDER BY sort, id').all(
+        const rows = sql<ProjectRow>(ctx.db, 'SELECT * FROM projects WHERE type = ? AND (? = 0 OR category_id = ?) ORDER BY sort, id').all(
           type,
           category,
           category,
-        ) as ProjectRow[]
+        )
         const header = siteSettings(ctx.db, [`charity_header_${type}`])[`charity_header_${type}`]
         if (type === PERSONAL) {
           const self_list = rows.map((r): PersonalListEntry => ({
@@ -267,17 +269,18 @@ export const charity: Area = {
         project_num: row.project_num,
         organization_image: row.organization_image,
         project_content: row.project_content,
-        project_dynamic: sql(
+        project_dynamic: sql<ProjectNews>(
           ctx.db,
           'SELECT createtime, dynamic_title, dynamic1_image, dynamic2_image, dynamic3_image FROM project_news WHERE project_id = ? ORDER BY sort, id',
-        ).all(row.id) as ProjectNews[],
+        ).all(row.id),
       }
     }),
 
     'project/class_info': action({ params: { class_id: classId } }, (ctx) => {
-      const row = sql(ctx.db, 'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?').get(
-        ctx.params.class_id,
-      ) as ClassRecord | undefined
+      const row = sql<ClassRecord>(
+        ctx.db,
+        'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?',
+      ).get(ctx.params.class_id)
       return row ?? refuse(NO_SUCH_CLASS)
     }),
 

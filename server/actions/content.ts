@@ -2,7 +2,7 @@ import type { FaqData, NoticeList, Post, PostComment, PostState, WorkerNews } fr
 import { refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
 import { rate } from '../limits'
 import { action } from './action'
@@ -31,16 +31,7 @@ const displayName = (nickname: string, phone: string | null, userId: number) =>
 
 /** A post's comments, each thread after its opening comment, oldest first. */
 function thread(db: DB, postId: number): PostComment[] {
-  const rows = sql(
-    db,
-    `SELECT c.id, c.user_id AS uid, c.pid, c.content, u.nickname, u.phone, p.user_id AS p_uid, pu.nickname AS p_nick, pu.phone AS p_phone
-       FROM post_comments c
-       JOIN users u ON u.id = c.user_id
-       LEFT JOIN post_comments p ON p.id = c.pid
-       LEFT JOIN users pu ON pu.id = p.user_id
-      WHERE c.post_id = ?
-      ORDER BY c.root_id, c.id`,
-  ).all(postId) as {
+  const rows = sql<{
     id: number
     uid: number
     pid: number
@@ -50,7 +41,16 @@ function thread(db: DB, postId: number): PostComment[] {
     p_uid: number | null
     p_nick: string | null
     p_phone: string | null
-  }[]
+  }>(
+    db,
+    `SELECT c.id, c.user_id AS uid, c.pid, c.content, u.nickname, u.phone, p.user_id AS p_uid, pu.nickname AS p_nick, pu.phone AS p_phone
+       FROM post_comments c
+       JOIN users u ON u.id = c.user_id
+       LEFT JOIN post_comments p ON p.id = c.pid
+       LEFT JOIN users pu ON pu.id = p.user_id
+      WHERE c.post_id = ?
+      ORDER BY c.root_id, c.id`,
+  ).all(postId)
   return rows.map((r) => ({
     id: r.id,
     uid: r.uid,
@@ -61,7 +61,7 @@ function thread(db: DB, postId: number): PostComment[] {
   }))
 }
 
-const likeCount = (db: DB, postId: number) => (sql(db, 'SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(postId) as { n: number }).n
+const likeCount = (db: DB, postId: number) => oneRow(sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(postId)).n
 const likes = (db: DB, postId: number, userId: number | undefined) =>
   userId !== undefined && !!sql(db, 'SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?').get(postId, userId)
 
@@ -109,7 +109,7 @@ function comment(ctx: PostContext): PostState {
   const pid = ctx.params.pid
   let root = 0
   if (pid) {
-    const answered = sql(ctx.db, 'SELECT root_id FROM post_comments WHERE id = ? AND post_id = ?').get(pid, postId) as { root_id: number } | undefined
+    const answered = sql<{ root_id: number }>(ctx.db, 'SELECT root_id FROM post_comments WHERE id = ? AND post_id = ?').get(pid, postId)
     if (!answered) refuse(NO_COMMENT)
     root = answered!.root_id
   }
@@ -130,7 +130,7 @@ function remove(ctx: PostContext): PostState {
   const userId = ctx.userId()
   const postId = existingPost(ctx.db, ctx.params.nid)
   const commentId = ctx.params.id
-  const row = sql(ctx.db, 'SELECT user_id FROM post_comments WHERE id = ? AND post_id = ?').get(commentId, postId) as { user_id: number } | undefined
+  const row = sql<{ user_id: number }>(ctx.db, 'SELECT user_id FROM post_comments WHERE id = ? AND post_id = ?').get(commentId, postId)
   // Someone else's comment and a missing one are refused alike.
   if (!row || row.user_id !== userId) refuse(NOT_YOUR_COMMENT)
   sql(
@@ -153,11 +153,11 @@ function feed(ctx: ActionContext<Values<typeof FEED_PARAMS>>): NoticeList {
   const page = params.page
   const state = params.state
   const viewer = ctx.session?.userId
-  const rows = sql(
+  const rows = sql<PostRow>(
     db,
     `SELECT id, logo, title, subhead, type, content, video, channel, video_img, imgs, addtime FROM posts
       WHERE (? = 0 OR type = ? - 1) ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(state, state, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as PostRow[]
+  ).all(state, state, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
   const list = rows.slice(0, PAGE_SIZE).map((row): Post => {
     const pinglun = thread(db, row.id)
     return {
@@ -170,21 +170,21 @@ function feed(ctx: ActionContext<Values<typeof FEED_PARAMS>>): NoticeList {
       pinglun,
     }
   })
-  const imgs = (
-    sql(db, 'SELECT img FROM post_banners ORDER BY sort, id').all() as {
-      img: string
-    }[]
-  ).map((r) => r.img)
+  const imgs = sql<{
+    img: string
+  }>(db, 'SELECT img FROM post_banners ORDER BY sort, id')
+    .all()
+    .map((r) => r.img)
   return { imgs, list, more: rows.length > PAGE_SIZE }
 }
 
-const contentText = (db: DB, key: string) => (sql(db, 'SELECT value FROM content_texts WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+const contentText = (db: DB, key: string) => sql<{ value: string }>(db, 'SELECT value FROM content_texts WHERE key = ?').get(key)?.value ?? ''
 
 function faq(db: DB, params: { id: number }): FaqData {
-  const title = sql(db, 'SELECT id, name FROM faq_categories ORDER BY sort, id').all() as FaqData['title']
+  const title = sql<FaqData['title'][number]>(db, 'SELECT id, name FROM faq_categories ORDER BY sort, id').all()
   const asked = params.id
   const category = asked || title[0]?.id || 0
-  const list = sql(db, 'SELECT name, answer FROM faq_questions WHERE category_id = ? ORDER BY sort, id').all(category) as FaqData['list']
+  const list = sql<FaqData['list'][number]>(db, 'SELECT name, answer FROM faq_questions WHERE category_id = ? ORDER BY sort, id').all(category)
   return {
     title,
     list,

@@ -35,7 +35,7 @@ interface GiftRow {
 }
 
 const giftById = (db: DB, giftId: number) =>
-  sql(db, 'SELECT id, title, img, price_cents, convert_weight, content FROM gift_goods WHERE id = ? AND on_sale = 1').get(giftId) as GiftRow | undefined
+  sql<GiftRow>(db, 'SELECT id, title, img, price_cents, convert_weight, content FROM gift_goods WHERE id = ? AND on_sale = 1').get(giftId)
 
 const giftInfo = (g: GiftRow): GiftGoodsInfo => ({ id: g.id, img: g.img, title: g.title, convert_weight: g.convert_weight, content: g.content })
 
@@ -97,8 +97,10 @@ export function claimGift(ctx: ActionContext<ClaimParams>): '' {
   const { db, params, now } = ctx
   const userId = ctx.userId()
   // Whose order it is comes first: another user's order answers like a missing one.
-  const order = sql(db, 'SELECT id, user_id, state, goods_id, exchange_is, sj_weight FROM recovery_orders WHERE id = ?').get(params.order_id) as
-    { id: number; user_id: number; state: number; goods_id: number; exchange_is: number; sj_weight: number } | undefined
+  const order = sql<{ id: number; user_id: number; state: number; goods_id: number; exchange_is: number; sj_weight: number }>(
+    db,
+    'SELECT id, user_id, state, goods_id, exchange_is, sj_weight FROM recovery_orders WHERE id = ?',
+  ).get(params.order_id)
   if (!order || order.user_id !== userId) return refuse(NO_SUCH_ORDER)
   const gift = giftById(db, params.id)
   if (!gift || order.goods_id !== gift.id) return refuse(NO_SUCH_GIFT)
@@ -174,7 +176,7 @@ interface ProofRow {
 }
 
 const lastProof = (db: DB, userId: number) =>
-  sql(db, 'SELECT state, reason FROM favourite_proofs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ProofRow | undefined
+  sql<ProofRow>(db, 'SELECT state, reason FROM favourite_proofs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)
 
 function proofText(proof: ProofRow | undefined): string {
   if (!proof) return ''
@@ -200,7 +202,7 @@ export const gifts: Area = {
   entry: {
     exchange_shop: action({ params: { type: oneOf('类型', ['WX'], 'WX') } }, ({ db, params }): GiftGoodsRecord[] => {
       void params.type
-      const rows = sql(db, 'SELECT id, title, img, price_cents, convert_weight, content FROM gift_goods WHERE on_sale = 1 ORDER BY sort, id').all() as GiftRow[]
+      const rows = sql<GiftRow>(db, 'SELECT id, title, img, price_cents, convert_weight, content FROM gift_goods WHERE on_sale = 1 ORDER BY sort, id').all()
       return rows.map((g) => ({ id: g.id, img: g.img, title: g.title, price: yuan(g.price_cents), convert_weight: g.convert_weight }))
     }),
 

@@ -13,13 +13,14 @@ export const home: Area = {
     // Every visit opens with it: kept until the carousel or the news change.
     index: action({ params: { type: oneOf('类型', ['app'], 'app') }, shows: { dynamics: null, notices: null } }, ({ db, params }) => {
       void params.type
-      const dynamic = sql(db, 'SELECT id, img, type, path, appid FROM dynamics ORDER BY sort, id').all() as CarouselItem[]
-      const notice = sql(db, 'SELECT type, img, title, content, path FROM notices ORDER BY sort, id').all() as NewsItem[]
+      const dynamic = sql<CarouselItem>(db, 'SELECT id, img, type, path, appid FROM dynamics ORDER BY sort, id').all()
+      const notice = sql<NewsItem>(db, 'SELECT type, img, title, content, path FROM notices ORDER BY sort, id').all()
       return { dynamic, notice }
     }),
     Dynamic_detail: action({ params: { id: id('动态编号') }, reads: true }, ({ db, params }) => {
-      const row = sql(db, 'SELECT id, title, img, content, addtime FROM dynamics WHERE id = ?').get(params.id) as
-        (Omit<DynamicDetail, 'addtime'> & { addtime: number }) | undefined
+      const row = sql<Omit<DynamicDetail, 'addtime'> & { addtime: number }>(db, 'SELECT id, title, img, content, addtime FROM dynamics WHERE id = ?').get(
+        params.id,
+      )
       if (!row) return refuse('该动态不存在')
       return { ...row, addtime: chinaClock(row.addtime).slice(0, 16) }
     }),

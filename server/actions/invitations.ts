@@ -4,7 +4,7 @@ import { DOUBLE_STATE, FRIEND_PAGE, type DoubleState, type InvitationPerson, typ
 import { answer, refuse } from '../channels/reply'
 import { chinaClock, DAY_MS } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { id, int, oneOf } from '../validate'
 import { action } from './action'
 import type { BookingVariant } from './booking-variants'
@@ -58,7 +58,7 @@ interface InvitationRow {
 }
 
 const ORDER_COLUMNS = 'id, tid, user_id, state, sm_type, jd_ok, jd_weight, yy_time, donate_type, jifen, created_at, cancelled_at'
-const orderById = (db: DB, orderId: number) => sql(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE id = ?`).get(orderId) as OrderRow | undefined
+const orderById = (db: DB, orderId: number) => sql<OrderRow>(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE id = ?`).get(orderId)
 
 function lifetimeMs(db: DB): number {
   const days = Number(siteSettings(db, [LIFETIME_SETTING])[LIFETIME_SETTING])
@@ -76,8 +76,7 @@ interface Invitation {
 function invitationOf(db: DB, orderId: number): Invitation | undefined {
   const order = orderById(db, orderId)
   if (!order) return undefined
-  const kept = sql(db, 'SELECT order_id, user_id, ends_at, friend_id, given_up_at, credited_at FROM invitations WHERE order_id = ?').get(orderId) as
-    InvitationRow | undefined
+  const kept = sql<InvitationRow>(db, 'SELECT order_id, user_id, ends_at, friend_id, given_up_at, credited_at FROM invitations WHERE order_id = ?').get(orderId)
   const row = kept ?? {
     order_id: order.id,
     user_id: order.user_id,
@@ -89,8 +88,7 @@ function invitationOf(db: DB, orderId: number): Invitation | undefined {
   const friendOrder =
     row.friend_id === null
       ? undefined
-      : (sql(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE double_order = ? AND user_id = ? ORDER BY id LIMIT 1`).get(orderId, row.friend_id) as
-          OrderRow | undefined)
+      : sql<OrderRow>(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE double_order = ? AND user_id = ? ORDER BY id LIMIT 1`).get(orderId, row.friend_id)
   return { order, row, friendOrder }
 }
 
@@ -119,7 +117,7 @@ function statusText(o: OrderRow): string {
 }
 
 function person(db: DB, userId: number): InvitationPerson {
-  const user = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string }
+  const user = oneRow(sql<{ nickname: string; avatar: string }>(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(userId))
   return { img: user.avatar, nickname: user.nickname }
 }
 
@@ -179,12 +177,9 @@ export const invitationBooking: BookingVariant<typeof INVITATION_BOOKING_PARAMS>
 export function creditDoubledPoints(db: DB, orderId: number, now: number): void {
   const completed = orderById(db, orderId)
   if (!completed) return
-  const found = sql(db, 'SELECT order_id FROM invitations WHERE order_id IN (?, (SELECT double_order FROM recovery_orders WHERE id = ?))').all(
-    orderId,
-    orderId,
-  ) as {
+  const found = sql<{
     order_id: number
-  }[]
+  }>(db, 'SELECT order_id FROM invitations WHERE order_id IN (?, (SELECT double_order FROM recovery_orders WHERE id = ?))').all(orderId, orderId)
   for (const { order_id } of found) {
     const invitation = invitationOf(db, order_id)!
     const { order, friendOrder, row } = invitation

@@ -3,7 +3,7 @@ import type { GoodsDetail, MallUser, PaymentOrder } from '../../src/protocol'
 import { refuse, refuseKeeping } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import type { PaymentReport } from '../providers'
 import { asSent, id, int, oneOf, text, type Reader } from '../validate'
 import { action } from './action'
@@ -37,10 +37,12 @@ interface DetailRow extends GoodsRow {
 }
 
 const goodsById = (db: DB, goodsId: number) =>
-  sql(db, `SELECT ${GOODS_COLUMNS}, exchange_cents, content, on_sale FROM goods WHERE id = ?`).get(goodsId) as DetailRow | undefined
+  sql<DetailRow>(db, `SELECT ${GOODS_COLUMNS}, exchange_cents, content, on_sale FROM goods WHERE id = ?`).get(goodsId)
 
 function goodsDetail(db: DB, row: DetailRow): GoodsDetail {
-  const pictures = (sql(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(row.id) as { path: string }[]).map((p) => p.path)
+  const pictures = sql<{ path: string }>(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id')
+    .all(row.id)
+    .map((p) => p.path)
   return { ...goodsRecord(row), img: [row.img, ...pictures], content: row.content, exchange_price: (row.exchange_cents / 100).toFixed(2) }
 }
 
@@ -67,7 +69,7 @@ interface PaymentRow {
 }
 
 const PAYMENT_SELECT = 'SELECT id, user_id, goods_id, goods_num, jifen, money_cents, pay_state, payment_no, title FROM exchange_orders'
-const byPaymentNo = (db: DB, no: string) => sql(db, `${PAYMENT_SELECT} WHERE payment_no = ?`).get(no) as PaymentRow | undefined
+const byPaymentNo = (db: DB, no: string) => sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE payment_no = ?`).get(no)
 
 /** Gives a cancelled order's stock and points back. */
 function giveBack(db: DB, order: PaymentRow, note: string, now: number): void {
@@ -113,7 +115,7 @@ function settleByQuery(ctx: Pick<ActionContext, 'db' | 'providers'>, order: Paym
 
 /** Releases the unpaid orders whose time ran out (unless the provider has them as paid meanwhile). */
 export function releaseLapsed(ctx: Pick<ActionContext, 'db' | 'providers'>, now: number): void {
-  const lapsed = sql(ctx.db, `${PAYMENT_SELECT} WHERE pay_state = 'unpaid' AND pay_deadline <= ?`).all(now) as PaymentRow[]
+  const lapsed = sql<PaymentRow>(ctx.db, `${PAYMENT_SELECT} WHERE pay_state = 'unpaid' AND pay_deadline <= ?`).all(now)
   for (const order of lapsed) settleByQuery(ctx, order, now, true)
 }
 
@@ -180,7 +182,7 @@ function exchange(ctx: ActionContext<Values<typeof EXCHANGE_PARAMS>>): '' | Paym
   if (!goods || !goods.on_sale) return refuse(NO_SUCH_GOODS)
   if (goods.sp_type !== 1) return refuse('该商品请到合作商城购买')
   // The free claim of a recycling gift goods is decided here, before any price is charged.
-  const user = sql(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) as { points: number; points_locked: number }
+  const user = oneRow(sql<{ points: number; points_locked: number }>(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId))
   const total = goods.price_cents * quantity
   const ceiling = goods.exchange_cents * quantity
   const points = deduction * POINTS_PER_CENT
@@ -241,11 +243,11 @@ const RELEASE_WRITES = ['exchange_orders', 'goods', 'users', 'points_log', 'sand
  */
 export function cancelMallOrders(ctx: Pick<ActionContext, 'db' | 'providers' | 'now'>, userId: number): void {
   const { db, providers, now } = ctx
-  const waiting = sql(db, `${PAYMENT_SELECT} WHERE user_id = ? AND state = 0 ORDER BY id`).all(userId) as PaymentRow[]
+  const waiting = sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE user_id = ? AND state = 0 ORDER BY id`).all(userId)
   for (const found of waiting) {
     // The provider may know of a payment the server has not heard of yet.
     if (found.pay_state === 'unpaid') settleByQuery(ctx, found, now, false)
-    const order = sql(db, `${PAYMENT_SELECT} WHERE id = ? AND state = 0`).get(found.id) as PaymentRow | undefined
+    const order = sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE id = ? AND state = 0`).get(found.id)
     if (!order) continue
     if (order.pay_state === 'unpaid') providers.payment.close(order.payment_no, now)
     if (order.pay_state === 'paid') providers.payment.refund(order.payment_no, order.money_cents, '账户注销', now)
@@ -260,7 +262,7 @@ export function cancelMallOrders(ctx: Pick<ActionContext, 'db' | 'providers' | '
 export const mall: Area = {
   entry: {
     user_info_new: action({}, (ctx): MallUser => {
-      const user = sql(ctx.db, 'SELECT points, points_locked FROM users WHERE id = ?').get(ctx.userId()) as { points: number; points_locked: number }
+      const user = oneRow(sql<{ points: number; points_locked: number }>(ctx.db, 'SELECT points, points_locked FROM users WHERE id = ?').get(ctx.userId()))
       return { jifen: user.points, is_sd: user.points_locked }
     }),
 

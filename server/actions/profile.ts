@@ -40,11 +40,11 @@ interface UserRow {
 }
 
 const liveUser = (db: DB, userId: number) =>
-  sql(
+  sql<UserRow>(
     db,
     `SELECT id, phone, nickname, avatar, points, points_locked, real_name, birthday, sex, profile_saved_at
      FROM users WHERE id = ? AND cancelled_at IS NULL`,
-  ).get(userId) as UserRow | undefined
+  ).get(userId)
 
 function summary(db: DB, userId: number | undefined): MySummary {
   const user = userId === undefined ? undefined : liveUser(db, userId)

@@ -9,10 +9,10 @@ import type { Area } from './types'
 
 /** The named settings; a name without a value answers an empty text. */
 export function siteSettings(db: DB, wanted: string[]): Record<string, string> {
-  const rows = sql(db, 'SELECT key, value FROM site_settings WHERE key IN (SELECT value FROM json_each(?))').all(JSON.stringify(wanted)) as {
+  const rows = sql<{
     key: string
     value: string
-  }[]
+  }>(db, 'SELECT key, value FROM site_settings WHERE key IN (SELECT value FROM json_each(?))').all(JSON.stringify(wanted))
   const found = new Map(rows.map((r) => [r.key, r.value]))
   return Object.fromEntries(wanted.map((name) => [name, found.get(name) ?? '']))
 }

@@ -12,7 +12,7 @@ import {
 import { answer, refuse } from '../channels/reply'
 import { CHINA_OFFSET_MS, DAY_MS } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { distanceM, gazetteer } from '../stand-ins/gazetteer'
 import { asSent, id, oneOf, optional, text, type Reader } from '../validate'
 import { verifyOpenId } from './accounts'
@@ -127,7 +127,7 @@ function checkOpenId(ctx: ActionContext<{ openid: string | undefined }>): void {
   const verified = verifyOpenId(ctx.settings.secret, 'openid', value)
   if (!verified) refuse('微信授权无效，请重新授权')
   if (!ctx.session) return
-  const owner = sql(ctx.db, 'SELECT user_id FROM wx_accounts WHERE identity = ?').get(verified!.identity) as { user_id: number } | undefined
+  const owner = sql<{ user_id: number }>(ctx.db, 'SELECT user_id FROM wx_accounts WHERE identity = ?').get(verified!.identity)
   if (owner && owner.user_id !== ctx.session.userId) refuse('微信账号与当前登录账号不符')
 }
 
@@ -152,10 +152,10 @@ function bookedDays(db: DB, userId: number | undefined, now: number): Map<number
   const booked = new Map<number, Set<string>>()
   if (userId === undefined) return booked
   const today = dayText(Math.floor((now + CHINA_OFFSET_MS) / DAY_MS))
-  const rows = sql(db, 'SELECT station_id, day FROM station_bookings WHERE user_id = ? AND day >= ?').all(userId, today) as {
+  const rows = sql<{
     station_id: number
     day: string
-  }[]
+  }>(db, 'SELECT station_id, day FROM station_bookings WHERE user_id = ? AND day >= ?').all(userId, today)
   for (const { station_id, day } of rows) {
     if (!booked.has(station_id)) booked.set(station_id, new Set())
     booked.get(station_id)!.add(day)
@@ -217,7 +217,7 @@ function pictureList(json: string): string[] {
 }
 
 function stationRow(db: DB, stationId: number): StationRow {
-  return (sql(db, `${STATION_SELECT} WHERE s.id = ?`).get(stationId) as StationRow | undefined) ?? refuse(NO_STATION)
+  return sql<StationRow>(db, `${STATION_SELECT} WHERE s.id = ?`).get(stationId) ?? refuse(NO_STATION)
 }
 
 // ---- booking -----------------------------------------------------------------------------------
@@ -236,7 +236,9 @@ function book(ctx: ActionContext, row: StationRow, collection: Collection | unde
   if (!collection) return refuse(NO_ACTIVITY)
   if (sql(db, 'SELECT 1 FROM station_bookings WHERE station_id = ? AND user_id = ? AND day = ?').get(row.id, userId, collection.day)) refuse(BOOKED_ALREADY)
   // Counted inside the action's transaction: a racing booking waits for this one to commit.
-  const { taken } = sql(db, 'SELECT count(*) AS taken FROM station_bookings WHERE station_id = ? AND day = ?').get(row.id, collection.day) as { taken: number }
+  const { taken } = oneRow(
+    sql<{ taken: number }>(db, 'SELECT count(*) AS taken FROM station_bookings WHERE station_id = ? AND day = ?').get(row.id, collection.day),
+  )
   if (taken >= (row.capacity ?? 0)) refuse(FULL)
   sql(db, 'INSERT INTO station_bookings (station_id, user_id, day, number, created_at) VALUES (?, ?, ?, ?, ?)').run(
     row.id,
@@ -251,8 +253,11 @@ function book(ctx: ActionContext, row: StationRow, collection: Collection | unde
 function voucher(ctx: ActionContext, row: StationRow, collection: Collection | undefined): StationVoucher {
   const userId = ctx.userId()
   const booking = collection
-    ? (sql(ctx.db, 'SELECT number FROM station_bookings WHERE station_id = ? AND user_id = ? AND day = ?').get(row.id, userId, collection.day) as
-        { number: string } | undefined)
+    ? sql<{ number: string }>(ctx.db, 'SELECT number FROM station_bookings WHERE station_id = ? AND user_id = ? AND day = ?').get(
+        row.id,
+        userId,
+        collection.day,
+      )
     : undefined
   if (!booking || !collection) return refuse(NO_BOOKING)
   const weekday = WEEKDAYS[row.weekday! - 1]

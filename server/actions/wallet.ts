@@ -3,7 +3,7 @@ import type { WithdrawalFilter, WithdrawalRecord, WithdrawalReply, WithdrawalTer
 import { answer, refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { asSent, oneOf, text, type Reader } from '../validate'
@@ -60,7 +60,7 @@ interface WalletUser {
 }
 
 const walletUser = (db: DB, userId: number) =>
-  sql(db, 'SELECT points, points_locked, payout_account, tx_min_waived FROM users WHERE id = ?').get(userId) as WalletUser
+  oneRow(sql<WalletUser>(db, 'SELECT points, points_locked, payout_account, tx_min_waived FROM users WHERE id = ?').get(userId))
 
 const mac = (secret: string, userId: number) => createHmac('sha256', secret).update(`payout-link\n${userId}`).digest('base64url')
 
@@ -120,7 +120,7 @@ export function fileWithdrawal(db: DB, userId: number, request: { readonly type:
 
 /** Requests the user filed within the last day, whatever became of them. */
 const withdrawalsToday = (db: DB, userId: number, now: number) =>
-  (sql(db, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at > ?').get(userId, now - DAY_MS) as { n: number }).n
+  oneRow(sql<{ n: number }>(db, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at > ?').get(userId, now - DAY_MS)).n
 
 interface WithdrawalRow {
   id: number
@@ -133,10 +133,10 @@ interface WithdrawalRow {
 }
 
 function records(db: DB, userId: number, filter: WithdrawalFilter): WithdrawalRecord[] {
-  const rows = sql(
+  const rows = sql<WithdrawalRow>(
     db,
     'SELECT id, channel, amount_fen, points, state, reason, created_at FROM withdrawals WHERE user_id = ? AND (? < 0 OR state = ?) ORDER BY id DESC',
-  ).all(userId, filter - 1, filter - 1) as WithdrawalRow[]
+  ).all(userId, filter - 1, filter - 1)
   return rows.map((r) => ({
     id: r.id,
     type: CHANNELS[r.channel] ?? '',

@@ -32,10 +32,10 @@ function assessedOf(db: DB, params: Params): AssessedRow {
     max: 40,
     pattern: /^[A-Za-z0-9]+$/,
   })(params.id)
-  const row = sql(
+  const row = sql<AssessedRow>(
     db,
     'SELECT id, order_id, user_id, kind, status, name, price_cents, settled_cents, integral FROM assessed_orders WHERE order_id = ? OR id = ?',
-  ).get(key, /^\d+$/.test(key) ? Number(key) : -1) as AssessedRow | undefined
+  ).get(key, /^\d+$/.test(key) ? Number(key) : -1)
   return row ?? refuse(NO_SUCH_ASSESSED)
 }
 

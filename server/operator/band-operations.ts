@@ -20,8 +20,7 @@ interface BandRow {
 const NO_SUCH_BAND = '重量档位不存在'
 
 function currentBand(db: DB, params: Params): BandRow {
-  const band = sql(db, 'SELECT id, weight, number, integral, sort, retired_at FROM weight_bands WHERE id = ?').get(id('档位编号')(params.id)) as
-    BandRow | undefined
+  const band = sql<BandRow>(db, 'SELECT id, weight, number, integral, sort, retired_at FROM weight_bands WHERE id = ?').get(id('档位编号')(params.id))
   if (!band) return refuse(NO_SUCH_BAND)
   if (band.retired_at !== null) return refuse('该档位已停用')
   return band

@@ -20,8 +20,7 @@ interface ProofRow {
 
 const PROOF_STATES = ['待审核', '已通过', '未通过'] as const
 
-const proofById = (db: DB, proofId: number) =>
-  sql(db, 'SELECT id, user_id, img, state, reason FROM favourite_proofs WHERE id = ?').get(proofId) as ProofRow | undefined
+const proofById = (db: DB, proofId: number) => sql<ProofRow>(db, 'SELECT id, user_id, img, state, reason FROM favourite_proofs WHERE id = ?').get(proofId)
 
 const summary = (p: ProofRow) => ({ id: p.id, user: p.user_id, img: p.img, state: PROOF_STATES[p.state], reason: p.reason })
 
@@ -43,10 +42,10 @@ export const GIFTS_OPERATIONS: Record<string, { usage: string; run(db: DB, param
     usage: 'proofs [--all]   the favourites proofs awaiting review (or all of them)',
     run(db, params) {
       const all = params.all !== undefined && params.all !== 'false'
-      const rows = sql(
+      const rows = sql<ProofRow>(
         db,
         `SELECT id, user_id, img, state, reason FROM favourite_proofs ${all ? '' : 'WHERE state = 0'} ORDER BY id DESC LIMIT 100`,
-      ).all() as ProofRow[]
+      ).all()
       return { message: `${rows.length} 个收藏截图`, proofs: rows.map(summary) }
     },
   },

@@ -115,11 +115,9 @@ export const OPERATIONS: Record<string, Operation> = {
     run(db, params) {
       const user = id('用户', false)(params.user)
       const phone = text({ label: '手机号', required: false, max: 20 })(params.phone)
-      const owner = phone
-        ? ((sql(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id ?? refuse('没有这个手机号的用户'))
-        : user
-      const pickupIds = sql(db, 'SELECT id FROM recovery_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner) as { id: number }[]
-      const exchangeIds = sql(db, 'SELECT id FROM exchange_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner) as { id: number }[]
+      const owner = phone ? (sql<{ id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone)?.id ?? refuse('没有这个手机号的用户')) : user
+      const pickupIds = sql<{ id: number }>(db, 'SELECT id FROM recovery_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner)
+      const exchangeIds = sql<{ id: number }>(db, 'SELECT id FROM exchange_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner)
       return {
         message: `${pickupIds.length} 个回收订单，${exchangeIds.length} 个兑换订单`,
         pickups: pickupIds.map((r) => pickupSummary(db, r.id)),
@@ -142,8 +140,7 @@ export const OPERATIONS: Record<string, Operation> = {
       const base = 'UPDATE recovery_orders SET state = 1, accepted_at = coalesce(accepted_at, ?), updated_at = ?'
       if (workerId) {
         const worker =
-          (sql(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerId) as { id: number; name: string; phone: string } | undefined) ??
-          refuse('回收人员不存在')
+          sql<{ id: number; name: string; phone: string }>(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerId) ?? refuse('回收人员不存在')
         // An order booked for express becomes a worker's pickup.
         sql(
           db,
