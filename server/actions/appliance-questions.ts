@@ -83,11 +83,8 @@ function walkAppliance(questions: ApplianceQuestion[], answers: ApplianceAnswer[
   const effects: PriceEffect[] = []
   let position = 0
   const nextFrom = (start: number) => {
-    for (let i = start; i < questions.length; i++) {
-      const q = questions[i]
-      if (!q.when_title || given.get(q.when_title) === q.when_value) return i
-    }
-    return questions.length
+    const next = questions.findIndex((q, i) => i >= start && (!q.when_title || given.get(q.when_title) === q.when_value))
+    return next < 0 ? questions.length : next
   }
   for (const pair of answers) {
     position = nextFrom(position)

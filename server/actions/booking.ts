@@ -53,7 +53,7 @@ export function pickupTime(value: string, now: number): PickupTime {
   const canonical = `${date.getUTCFullYear()}-${date.getUTCMonth() + 1}-${date.getUTCDate()}`
   if (canonical !== `${year}-${month}-${day}`) refuse('预约时间格式不正确')
   const slot = PICKUP_SLOTS.findIndex((s) => s.text === slotText)
-  if (slot < 0) refuse('预约时间段不正确')
+  const slotLimit = PICKUP_SLOTS[slot]?.limit ?? refuse('预约时间段不正确')
 
   const offset = Math.floor(date.getTime() / DAY_MS) - chinaDayAndHour(now).index
   if (offset < 0 || offset >= PICKUP_DAYS) refuse('预约日期超出可选范围，请重新选择预约时间')
@@ -61,7 +61,7 @@ export function pickupTime(value: string, now: number): PickupTime {
     // The hour a little while ago: a slot shown before the hour turned stays bookable briefly.
     const ago = chinaDayAndHour(now - SLOT_GRACE_MS)
     const hour = ago.index < chinaDayAndHour(now).index ? 0 : ago.hour
-    if (PICKUP_SLOTS[slot].limit <= hour) refuse('该时间段已过，请重新选择预约时间')
+    if (slotLimit <= hour) refuse('该时间段已过，请重新选择预约时间')
   } else if (slot === 0) {
     refuse('当前两小时仅限今天预约，请重新选择预约时间')
   }

@@ -86,9 +86,10 @@ function signInState(db: DB, userId: number | undefined, now: number) {
 function signIn(db: DB, userId: number, now: number) {
   const { cycle, signedToday, streak } = signInState(db, userId, now)
   if (signedToday) return refuse(SIGNED_TODAY)
-  if (!cycle.length) return refuse('签到活动暂未开放')
   const newStreak = streak + 1
+  // No cycle set up: no day to sign in on.
   const day = cycle[(newStreak - 1) % cycle.length]
+  if (!day) return refuse('签到活动暂未开放')
   const points = day.jf + day.bonus
   // The unique (user, day) key settles a race with another sign-in of the same day.
   const { changes } = sql(
@@ -218,7 +219,7 @@ export const points: Area = {
         sql<Parameters<(typeof USER_FIELDS)['jifen']>[0]>(ctx.db, 'SELECT id, phone, nickname, avatar, points FROM users WHERE id = ?').get(ctx.userId()),
       )
       // Names this server does not keep are left out of the answer.
-      return Object.fromEntries(wanted.filter((n) => Object.hasOwn(USER_FIELDS, n)).map((n) => [n, USER_FIELDS[n](user)])) as UserFields
+      return Object.fromEntries(wanted.flatMap((n) => (Object.hasOwn(USER_FIELDS, n) ? [[n, USER_FIELDS[n]?.(user)]] : []))) as UserFields
     }),
   },
 }

@@ -64,10 +64,11 @@ function readProfile(user: UserRow): Profile | 0 {
 function birthday(value: string, now: number): string {
   if (value === NOT_SET) return ''
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
-  const day = match && new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
+  const [, year = '', month = '', date = ''] = match ?? []
+  const day = match && new Date(Date.UTC(Number(year), Number(month) - 1, Number(date)))
   const normal = day && !Number.isNaN(day.getTime()) ? day.toISOString().slice(0, 10) : ''
   // Date.UTC rolls 2月30日 over into March; a day that does not exist is refused.
-  const exists = !!match && normal === `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
+  const exists = !!match && normal === `${year}-${month.padStart(2, '0')}-${date.padStart(2, '0')}`
   if (!exists || normal < EARLIEST_BIRTHDAY || normal > chinaDay(now)) refuse('请选择正确的生日')
   return normal
 }

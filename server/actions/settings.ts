@@ -8,13 +8,13 @@ import type { Area } from './types'
 // agreement and the like, each asked for by name.
 
 /** The named settings; a name without a value answers an empty text. */
-export function siteSettings(db: DB, wanted: string[]): Record<string, string> {
+export function siteSettings<Name extends string>(db: DB, wanted: readonly Name[]): Record<Name, string> {
   const rows = sql<{
     key: string
     value: string
   }>(db, 'SELECT key, value FROM site_settings WHERE key IN (SELECT value FROM json_each(?))').all(JSON.stringify(wanted))
   const found = new Map(rows.map((r) => [r.key, r.value]))
-  return Object.fromEntries(wanted.map((name) => [name, found.get(name) ?? '']))
+  return Object.fromEntries(wanted.map((name) => [name, found.get(name) ?? ''])) as Record<Name, string>
 }
 
 const fieldList = names('字段')

@@ -165,7 +165,7 @@ function bookedDays(db: DB, userId: number | undefined, now: number): Map<number
 
 function activityFields(row: StationRow, collection: Collection | undefined, booked: Map<number, Set<string>>) {
   return {
-    week: collection ? WEEKDAYS[row.weekday! - 1] : '',
+    week: collection ? (WEEKDAYS[row.weekday! - 1] ?? '') : '',
     hd_s_time: collection ? row.start_time! : '',
     hd_e_time: collection ? row.end_time! : '',
     is_yy: collection && booked.get(row.id)?.has(collection.day) ? 1 : 0,

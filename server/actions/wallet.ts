@@ -132,6 +132,12 @@ interface WithdrawalRow {
   created_at: number
 }
 
+function stateText(state: number): (typeof WITHDRAWAL_STATES)[number] {
+  const text = WITHDRAWAL_STATES[state]
+  if (text === undefined) throw new Error(`a withdrawal in the unknown state ${state}`)
+  return text
+}
+
 function records(db: DB, userId: number, filter: WithdrawalFilter): WithdrawalRecord[] {
   const rows = sql<WithdrawalRow>(
     db,
@@ -140,7 +146,7 @@ function records(db: DB, userId: number, filter: WithdrawalFilter): WithdrawalRe
   return rows.map((r) => ({
     id: r.id,
     type: CHANNELS[r.channel] ?? '',
-    state: WITHDRAWAL_STATES[r.state],
+    state: stateText(r.state),
     is_jj: r.state === 2 ? 1 : 0,
     jj_yy: r.state === 2 ? r.reason : '',
     addtime: chinaClock(r.created_at),

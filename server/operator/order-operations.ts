@@ -289,6 +289,6 @@ export const OPERATIONS: Record<string, Operation> = {
 
 /** Runs one operator command in a transaction; a refusal changes nothing. */
 export function runOperation(db: DB, command: string, params: Params, now = Date.now()): OperationResult {
-  const operation = Object.hasOwn(OPERATIONS, command) ? OPERATIONS[command] : refuse(`未知的操作：${command}`)
+  const operation = (Object.hasOwn(OPERATIONS, command) ? OPERATIONS[command] : undefined) ?? refuse(`未知的操作：${command}`)
   return db.transaction(() => operation.run(db, params, now))()
 }

@@ -80,7 +80,7 @@ export function seedCatalogue(db: DB, catalogue: Catalogue): void {
   let brandSort = 0
   catalogue.categories.forEach((cat, c) => {
     category.run(cat.id, cat.name, c)
-    const questions = catalogue.questionSets[cat.set]
+    const questions = catalogue.questionSets[cat.set] ?? []
     for (const [brandName, models] of Object.entries(catalogue.products[String(cat.id)] ?? {})) {
       const brandId = (brand.get(brandName, brandSort++) as { id: number }).id
       models.forEach(([name, price, storage], m) => {
