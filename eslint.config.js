@@ -60,4 +60,36 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Pages and components reach the server through the channels' calls (siteCall, apiCall, the
+    // cool API, under useLoad for what a page shows), never through the exchange beneath them.
+    files: ['src/kq_reco/**', 'src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@/util/site', importNames: ['exchange'], message: 'Use siteCall, apiCall or the cool API (under useLoad for what the page shows).' },
+          ],
+          patterns: [
+            {
+              regex: '(^@/host/http$|/host/http$)',
+              message: "The host's HTTP client is for outside services through '@/host'; the server is reached through the channels.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Browser tests take `test` from e2e/app.ts, whose pages keep the runner's pinned clock.
+    files: ['e2e/**'],
+    ignores: ['e2e/app.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Take `test` from './app': its pages keep the pinned clock." }] },
+      ],
+    },
+  },
 )

@@ -7,6 +7,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressPlugin } from './scripts/vite-compress.ts'
 import { buildId, versionFilePlugin } from './scripts/vite-version.ts'
+import { SERVER_FOLDERS } from './src/protocol/wire.ts'
+import { greenBright } from './src/styles/palette.ts'
 
 // The reference server the dev server proxies to (`npm run dev`).
 const serverOrigin = process.env.TEVARO_SERVER ?? 'http://127.0.0.1:8080'
@@ -26,7 +28,7 @@ export default defineConfig({
         short_name: 'Tevaro',
         description: '旧衣服回收',
         lang: 'zh-CN',
-        theme_color: '#07C160',
+        theme_color: greenBright,
         background_color: '#ffffff',
         display: 'standalone',
         orientation: 'portrait',
@@ -50,7 +52,7 @@ export default defineConfig({
         // notification, pictures and stand-in pages always go to the server.
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/([\w-]+\/)?(index\.html)?(\?.*)?$/],
-        navigateFallbackDenylist: [/^\/(app|api|sandbox|payment|images|attachment|stand-ins|index|v3|ws)\//],
+        navigateFallbackDenylist: [new RegExp(`^/(${SERVER_FOLDERS.join('|')})/`)],
         runtimeCaching: [],
       },
     }),

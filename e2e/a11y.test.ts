@@ -1,9 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { currentPage, openAgreed, shot } from './app'
+import type { Locator, Page } from '@playwright/test'
+import { currentPage, expect, openAgreed, shot, test } from './app'
 import { openAs } from './session'
 
 // The keyboard: layers keep focus inside while open and hand it back when closed, and focus moves
-// through the screen in the order it is drawn. Less motion when the phone asks for it.
+// through the screen in the order it is drawn. Less motion when the phone asks for it. Zoom for
+// whoever needs it.
 
 interface Layer {
   what: string
@@ -85,4 +86,31 @@ test('with less motion asked for, pages and layers come without sliding', async 
   await expect(dialog).toBeVisible()
   await expect(dialog).toHaveCSS('transition-duration', '0s')
   await shot(page, 'a11y-01-picker-reduced-motion')
+})
+
+test('a pinch zooms the page; at 200% zoom in a desktop window the column stays whole, without a sideways scroll', async ({ page, browser }) => {
+  await openAgreed(page, '/')
+  await expect(page.locator('.home__slide').first()).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  // Headless Chromium pinches only with a mouse's gesture; the viewport's rules are the same.
+  await cdp.send('Input.synthesizePinchGesture', { x: 187, y: 300, scaleFactor: 2, gestureSourceType: 'mouse' })
+  await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5)
+
+  // A 1280 x 800 window at 200%: half as many CSS pixels, each two screen pixels.
+  const context = await browser.newContext({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2 })
+  const zoomed = await context.newPage()
+  await openAgreed(zoomed, '/')
+  await expect(zoomed.locator('.home__slide').first()).toBeVisible()
+  const layout = await zoomed.evaluate(() => {
+    const page = document.documentElement
+    const column = document.getElementById('app')!.getBoundingClientRect()
+    const tabs = document.querySelector('.host-tabs')!.getBoundingClientRect()
+    return { sideways: page.scrollWidth - page.clientWidth, column: [column.left, column.right], tabsBottom: tabs.bottom, height: window.innerHeight }
+  })
+  expect(layout.sideways).toBe(0)
+  expect(layout.column[0]).toBeGreaterThanOrEqual(0)
+  expect(layout.column[1]).toBeLessThanOrEqual(640)
+  expect(layout.tabsBottom).toBeLessThanOrEqual(layout.height)
+  await shot(zoomed, 'a11y-02-desktop-zoom-200')
+  await context.close()
 })

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, shot, stored, watchMissingPictures } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, shot, stored, test, watchMissingPictures } from './app'
 import { openAs } from './session'
 import { choosePlace, dialogButton, fillAddress, saveAddress } from './steps'
 

@@ -1,9 +1,24 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { shiftClock } from '../scripts/shifted-clock.mjs'
 
-// What the browser tests share: a start past the privacy prompt, storage reads, screenshots with
-// the accessibility check of the screen shown.
+// What the browser tests share: the runner's clock in every page, a start past the privacy prompt,
+// storage reads, screenshots with the accessibility check of the screen shown.
+
+/** Gives a browser context's pages the clock the runner and the server keep (playwright.config.ts). */
+export async function pinClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(shiftClock, Number(process.env.TEVARO_CLOCK_SHIFT_MS || 0))
+}
+
+/** Playwright's test, with every page on the pinned clock. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await pinClock(context)
+    await use(context)
+  },
+})
+export { expect }
 
 const SHOTS = 'artifacts/screenshots'
 
@@ -50,8 +65,12 @@ const FAILING = new Set(['serious', 'critical'])
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Layers on their way in or out are checked once they have settled.
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')).catch(() => undefined)
-  // Tap targets are checked too (the kit leaves that rule off by default).
-  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze()
+  // Tap targets are checked too (the kit leaves that rule off by default). A frame that runs no
+  // script (the privacy prompt's agreements) can not take the checker, which then never finishes.
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])')
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .analyze()
   const faults = violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map(

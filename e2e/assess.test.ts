@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, shot, watchMissingPictures } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { openAs } from './session'
 import { chooseAddress, query } from './steps'
 
@@ -60,7 +60,7 @@ test('a phone from the home tab to an order on the order tab', async ({ page }) 
   await currentPage(page).getByRole('button', { name: '立即免费估价' }).click()
   await expect(page).toHaveURL(/numberic\/numberic/)
   const picker = currentPage(page)
-  await picker.locator('.vertical-tab__item', { hasText: '苹果' }).click()
+  await picker.getByRole('tab', { name: '苹果' }).click()
   await expect(picker.locator('.model-column__item').first()).toContainText('苹果')
   await shot(page, 'assess-model-picker')
   await picker.getByPlaceholder('快速搜索您想要回收的机型').fill('iPhone 15 Pro Max')
@@ -97,7 +97,7 @@ test('an air conditioner from the home tab to an order on the order tab', async 
   await expect(currentPage(page).getByText('为什么选择Tevaro？')).toBeVisible()
   await shot(page, 'assess-appliances-landing')
   await currentPage(page).getByText('冰箱回收').click()
-  await expect(currentPage(page).locator('.scroll-tab__item--active')).toHaveText('冰箱')
+  await expect(currentPage(page).getByRole('tab', { selected: true })).toHaveText('冰箱')
   await currentPage(page).getByText('空调', { exact: true }).click()
   await currentPage(page).getByText('格力', { exact: true }).click()
   await expect(page).toHaveURL(/assess-appliances\?type=001001/)

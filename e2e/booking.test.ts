@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, shot, watchMissingPictures } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { E2E_DATABASE, openAs } from './session'
 import { chooseAddress, chooseTomorrow, query, tomorrow } from './steps'
 

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test'
 import { DEFAULT_SITE, ENTRY_PATH, coolQuery } from '../src/protocol/wire'
-import { currentPage, shot, watchMissingPictures } from './app'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { E2E_PORT, openAs, type E2EUser } from './session'
 import { chooseAddress, dialogButton, query } from './steps'
 
@@ -111,7 +110,8 @@ test('a digital-goods order settled by the operator shows what was paid', async 
       attrvalue_id: JSON.stringify(answers),
     },
   )
-  const today = query<{ day: string }>("SELECT date('now', '+8 hours') AS day")[0].day
+  // Today in China on the runner's clock, which the server shares (the database's own clock does not).
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
   const { order_id: orderId } = await cool<{ order_id: string }>(user, 'order/create', {
     type: 3,
     address_id: addressId,

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { currentPage, shot, watchMissingPictures } from './app'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { openAs } from './session'
 import { chooseAddress, query, tomorrow } from './steps'
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, expectHomeLoaded, shot, watchMissingPictures } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, expectHomeLoaded, shot, test, watchMissingPictures } from './app'
 import { openAs } from './session'
 import { query } from './steps'
 

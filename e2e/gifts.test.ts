@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { deflateSync } from 'node:zlib'
-import { currentPage, shot } from './app'
+import { currentPage, expect, openAgreed, shot, test } from './app'
 import { E2E_DATABASE, openAs, type E2EUser } from './session'
 import { chooseTomorrow, dialogButton, entry, query } from './steps'
 
@@ -142,4 +142,18 @@ test('the favourites proof is uploaded as a real picture and approved by the ope
   await visit(page, 'kq_reco/pages/intrenwu/intrenwu')
   await expect(currentPage(page).locator('.intrenwu__row', { hasText: '收藏小程序' })).toContainText('已完成')
   await shot(page, 'gifts-09-task-done')
+})
+
+test('the web mall page frames a mall address of the service, and no other', async ({ page, baseURL }) => {
+  await openAgreed(page, '/#/kq_reco/pages/index/index')
+  await visit(page, `kq_reco/pages/shop/shop?return_url=${encodeURIComponent('https://phishing.example/login')}`)
+  await expect(currentPage(page).getByText('暂无可打开的商城页面')).toBeVisible()
+  await expect(currentPage(page).locator('iframe')).toHaveCount(0)
+  await shot(page, 'web-mall-refused')
+
+  // In development the app's own origin stands in for the mall.
+  const own = `${baseURL}/index/agreement/tvr_user.html`
+  await visit(page, `kq_reco/pages/shop/shop?return_url=${encodeURIComponent(own)}`)
+  await expect(currentPage(page).locator('iframe')).toHaveAttribute('src', own)
+  await expect(currentPage(page).getByText('暂无可打开的商城页面')).toHaveCount(0)
 })

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { currentPage, expectHomeLoaded, openAgreed, shot, stored, watchMissingPictures } from './app'
+import { currentPage, expect, expectHomeLoaded, openAgreed, shot, stored, test, watchMissingPictures } from './app'
 
 test('the first start asks for privacy consent, then shows the home tab from the server', async ({ page }) => {
   const missing = watchMissingPictures(page)

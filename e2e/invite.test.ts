@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { currentPage, shot, watchMissingPictures } from './app'
+import { currentPage, expect, pinClock, shot, test, watchMissingPictures } from './app'
 import { E2E_PORT, createUser, openAs, type E2EUser } from './session'
 import { chooseTomorrow, entry, query, tomorrow } from './steps'
 
@@ -101,6 +100,7 @@ test('A invites from a new order, B books from the link, and both get their poin
 
   // B opens the link A shared, in a browser of their own.
   const friendContext = await browser.newContext({ viewport: { width: 375, height: 667 } })
+  await pinClock(friendContext)
   const friendPage = await friendContext.newPage()
   const friend = createUser()
   await chooseAddress(friend, '韩梅梅')

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, expectHomeLoaded, openAgreed, shot, stored, watchMissingPictures } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, expectHomeLoaded, openAgreed, shot, stored, test, watchMissingPictures } from './app'
 import { proveNumber } from './steps'
 
 // Logging in against the reference server: by phone with the code from the sandbox SMS outbox,

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, openAgreed, shot } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, openAgreed, pinClock, shot, test } from './app'
 import { openAs } from './session'
 import { chooseAddress, chooseTomorrow, query } from './steps'
 
@@ -33,15 +33,20 @@ test('with the server gone the order tab shows the failure state once, and 重�
   await shot(page, 'mends-02-recovered')
 })
 
-test('an address that opens no page shows 页面不存在, also after a reload, with a way home', async ({ page }) => {
-  await openAgreed(page, '/#/kq_reco/pages/nope/nope')
-  await expect(page.locator('.host-missing__title')).toBeVisible()
-  await page.reload()
-  await expect(page.locator('.host-missing__title')).toBeVisible()
-  await shot(page, 'mends-03-not-found')
-  await page.getByText('返回首页').click()
-  await expect(page.locator('.home__slide').first()).toBeVisible()
-})
+for (const [where, address] of [
+  ['in the app', '/#/kq_reco/pages/nope/nope'],
+  ['outside the app', '/some/deep/path'],
+] as const) {
+  test(`an address ${where} that opens no page shows 页面不存在, also after a reload, with a way home`, async ({ page }) => {
+    await openAgreed(page, address)
+    await expect(page.locator('.host-missing__title')).toBeVisible()
+    await page.reload()
+    await expect(page.locator('.host-missing__title')).toBeVisible()
+    if (where === 'in the app') await shot(page, 'mends-03-not-found')
+    await page.getByText('返回首页').click()
+    await expect(page.locator('.home__slide').first()).toBeVisible()
+  })
+}
 
 test('back from 预约成功 shows an empty form, and 提交订单 again books no second order', async ({ page }) => {
   const user = await openAs(page, '/')
@@ -77,6 +82,7 @@ test.describe('privacy prompt', () => {
         isMobile: name === 'phone',
         hasTouch: name === 'phone',
       })
+      await pinClock(context)
       const page = await context.newPage()
       await page.goto('/')
       const box = page.locator('.privacy__box')
@@ -97,12 +103,24 @@ test.describe('privacy prompt', () => {
       await context.close()
     })
   }
+
+  test('opens the service agreement inside the prompt, its text readable in the frame', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('link', { name: '《Tevaro服务协议》' }).click()
+    const agreement = page.frameLocator('.privacy-reader__page')
+    await expect(agreement.getByRole('heading', { name: 'Tevaro服务协议' })).toBeVisible()
+    await expect(agreement.getByText('欢迎使用 Tevaro 旧衣回收服务。', { exact: false })).toBeVisible()
+    await shot(page, 'mends-08-privacy-agreement')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible()
+  })
 })
 
 test('in a desktop window the date strip scrolls with the mouse wheel to the last day', async ({ browser }) => {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
   })
+  await pinClock(context)
   const page = await context.newPage()
   await openAs(page, '/#/kq_reco/pages/addorder/addorder')
   await currentPage(page).getByText('请选择上门时间').click()

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, openAgreed, shot, stored, watchMissingPictures } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, openAgreed, shot, stored, test, watchMissingPictures } from './app'
 import { E2E_DATABASE, E2E_PORT, openAs, type E2EUser } from './session'
 import { SESSION_INVALID } from '../src/protocol/wire.ts'
 import { dialogButton, entryAddress, loginByPhone, query } from './steps'

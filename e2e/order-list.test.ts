@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, shot } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, shot, test } from './app'
 import { createUser, E2E_DATABASE, openAs, type E2EUser } from './session'
 
 // A long order list on the order tab: only the cards near the view are drawn, the whole list

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
-import { currentPage, shot, watchMissingPictures } from './app'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { E2E_DATABASE, openAs } from './session'
 import { chooseAddress, chooseTomorrow, query, tomorrow } from './steps'
 

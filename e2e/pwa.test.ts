@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, expectHomeLoaded, openAgreed, shot } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, expectHomeLoaded, openAgreed, shot, test } from './app'
 
 // The installed app: Chromium accepts its manifest and worker, the worker keeps the shell and
 // never a server reply, and with the network gone the app opens its shell and says what failed.

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { currentPage, expectHomeLoaded, openAgreed, shot, stored, watchMissingPictures } from './app'
+import { currentPage, expect, expectHomeLoaded, openAgreed, shot, stored, test, watchMissingPictures } from './app'
 import { chooseTomorrow, choosePlace, fillAddress, loginByPhone, query, saveAddress, tomorrow } from './steps'
 
 // The road of one pickup order, as a newcomer takes it: from the home tab to the booking page,

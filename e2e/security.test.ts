@@ -1,10 +1,10 @@
-import { expect, test } from '@playwright/test'
 import { existsSync, readFileSync } from 'node:fs'
-import { shot } from './app'
+import { expect, shot, test } from './app'
 import { openAs } from './session'
 
 // Every built page of the page table opens under the server's security headers without a
-// Content-Security-Policy violation or a page error, as a logged-in user.
+// Content-Security-Policy violation, a policy the browser does not know or a page error, as a
+// logged-in user.
 
 // The tab pages are in src/pages.ts, the rest of the table in src/more-pages.ts.
 const table = ['src/pages.ts', 'src/more-pages.ts'].map((file) => readFileSync(file, 'utf8')).join('\n')
@@ -22,7 +22,9 @@ for (const path of built) {
     const problems: string[] = []
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
     page.on('console', (message) => {
-      if (message.type() === 'error' && /Content Security Policy|Permissions policy/i.test(message.text())) problems.push(`console: ${message.text()}`)
+      // A policy the browser does not understand is only a warning, on every page.
+      if (/error|warning/.test(message.type()) && /Content Security Policy|Permissions[- ]policy/i.test(message.text()))
+        problems.push(`console: ${message.text()}`)
     })
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => {

@@ -19,11 +19,12 @@ export interface E2EUser {
 
 let phones = 0
 
-export function createUser(phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`): E2EUser {
-  const db = new Database(E2E_DATABASE)
+/** A session for the user of `phone` in `database`: a new user unless the phone is known (a demo user). */
+export function createUser(phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`, database = E2E_DATABASE): E2EUser {
+  const db = new Database(database)
   try {
-    const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
-    const uid = Number(lastInsertRowid)
+    const known = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    const uid = known?.id ?? Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now()).lastInsertRowid)
     return { uid, user_id: uid, phone, token: issueSession(db, uid) }
   } finally {
     db.close()

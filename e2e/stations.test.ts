@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { currentPage, shot, watchMissingPictures } from './app'
+import type { Page } from '@playwright/test'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { openAs } from './session'
 
 // The drop-off stations against the real server: the stations near the phone, booking a place

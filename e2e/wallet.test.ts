@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3'
-import { expect, test } from '@playwright/test'
-import { currentPage, openAgreed, shot, watchMissingPictures } from './app'
+import { currentPage, expect, openAgreed, shot, test, watchMissingPictures } from './app'
 import { E2E_DATABASE, E2E_PORT } from './session'
 import { dialogButton, loginByPhone, query } from './steps'
 

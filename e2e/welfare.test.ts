@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { currentPage, shot, watchMissingPictures } from './app'
+import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { openAs } from './session'
 
 test('the booking result page confirms the order, offers the hot goods and leads to the orders', async ({ page }) => {
@@ -45,10 +44,10 @@ test('on the welfare tab a sign-in raises the balance by the points of the day, 
   await expect(currentPage(page).locator('.welfare__balance')).toHaveText(String(data.user.jifen + data.qd_jf))
   await expect(currentPage(page).getByRole('button', { name: '签到', exact: true })).toHaveCount(0)
 
-  const tabs = currentPage(page).locator('.category-bar__tab')
+  const tabs = currentPage(page).locator('.category-bar').getByRole('tab')
   const allGoods = await currentPage(page).locator('.goods-item').count()
   await tabs.filter({ hasText: '数码配件' }).click()
-  await expect(tabs.filter({ hasText: '数码配件' })).toHaveClass(/category-bar__tab--on/)
+  await expect(tabs.filter({ hasText: '数码配件' })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(() => currentPage(page).locator('.goods-item').count()).toBeLessThan(allGoods)
   await currentPage(page).locator('.welfare__goods').scrollIntoViewIfNeeded()
   await shot(page, 'welfare-05-category')

@@ -8,8 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-
-const GREEN = '#07C160'
+import { greenBright as GREEN } from '../src/styles/palette.ts'
 
 // A white clothes hanger, on the brand green. `inset` shrinks the drawing
 // into the safe circle a maskable icon is cut to.

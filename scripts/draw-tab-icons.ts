@@ -7,10 +7,10 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { greenBright as GREEN } from '../src/styles/palette.ts'
 
 const SIZE = 81
 const GREY = '#7a7e83'
-const GREEN = '#07C160'
 
 // Unselected icons are outlines; the selected ones are filled shapes with white details, so
 // the chosen tab reads at a glance even without colour.

@@ -8,16 +8,16 @@ import { actionTables, areas } from './actions'
 import type { Area } from './actions/types'
 import { failureBody } from '../src/protocol/wire'
 import { channelOf, onChannel, registerChannels } from './channels/routes'
-import { HOME_REPLY_ID } from '../src/protocol/wire'
 import type { DB } from './db'
 import { registerPaymentNotify } from './channels/payment-notify'
 import { registerImages, registerUploads } from './images'
 import { defaultProviders, type Providers } from './providers'
-import { connectionOptions } from './connections'
+import { capRequestsPerSocket, connectionOptions } from './connections'
 import { RateCounters } from './limits'
 import type { Settings } from './settings'
 import { registerSecurityHeaders } from './security'
 import { registerStandIns } from './stand-ins'
+import { appPage, asksForPage } from './page'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
 // outside services, and the built client.
@@ -31,21 +31,6 @@ export interface ServerParts {
   extraAreas?: Area[]
 }
 
-const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
-/**
- * The page with the home tab's reply inlined as JSON data (the policy runs no inline script; each
- * `<` escaped, so the text can not close its element) and the first slide asked for early.
- */
-export function withHomeReply(page: string, replyText: string): string {
-  const reply = JSON.parse(replyText) as { errno?: number; data?: { dynamic?: { img?: string }[] } }
-  const first = reply.errno === 0 ? reply.data?.dynamic?.[0]?.img : undefined
-  const href = first && (/^https?:\/\//.test(first) ? first : `/${first}`)
-  const picture = href ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(href)}" />` : ''
-  const data = `<script type="application/json" id="${HOME_REPLY_ID}">${replyText.replace(/</g, '\\u003c')}</script>`
-  return page.replace('</head>', () => `${picture}${data}</head>`)
-}
-
 export async function buildServer({ db, settings, providers = defaultProviders(db, settings), extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -56,6 +41,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
     ...connectionOptions(settings.connections),
   })
   await registerSecurityHeaders(app)
+  capRequestsPerSocket(app, settings.connections.maxRequestsPerSocket)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
@@ -70,13 +56,18 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
     }
     return reply.status(status >= 500 ? 500 : status).send({ message: status < 500 ? 'bad request' : 'server error' })
   })
-  // An address under a channel that names no route still answers in the channel's shape.
+  // An address under a channel that names no route still answers in the channel's shape; a
+  // browser asking for a page outside the app gets the app, which says that no page is there.
+  const page = existsSync(settings.clientDir)
+    ? appPage(readFileSync(resolve(settings.clientDir, 'index.html'), 'utf8'), () => anonymous('entry', 'index', { type: 'app' }))
+    : undefined
   app.setNotFoundHandler((request, reply) => {
     if (onChannel(request.url))
       return reply
         .status(200)
         .header('cache-control', 'no-store')
         .send(failureBody(channelOf(request.url), '未知的操作'))
+    if (page && asksForPage(request)) return page(request, reply, 404)
     return reply.status(404).send({ message: 'not found' })
   })
 
@@ -86,8 +77,9 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
   registerUploads(app, settings)
   registerStandIns(app, db, settings)
 
-  if (existsSync(settings.clientDir)) {
-    // The build holds brotli and gzip copies of its scripts and styles; the page itself is small.
+  if (page) {
+    // The build holds brotli and gzip copies of its scripts and styles; the page is compressed
+    // here, as it carries the home reply.
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
@@ -96,13 +88,7 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
       cacheControl: false,
       setHeaders: (reply, path) => void reply.header('cache-control', cacheControlOf(relative(settings.clientDir, path))),
     })
-    const page = readFileSync(resolve(settings.clientDir, 'index.html'), 'utf8')
-    app.get('/', (_request, reply) =>
-      reply
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(withHomeReply(page, anonymous('entry', 'index', { type: 'app' }))),
-    )
+    app.get('/', (request, reply) => page(request, reply))
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
   }

@@ -1,4 +1,4 @@
-import type { FastifyHttpOptions } from 'fastify'
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { failureBody } from '../src/protocol/wire'
@@ -20,9 +20,28 @@ export function connectionOptions(limits: ConnectionLimits): FastifyHttpOptions<
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleSocketMs,
-    maxRequestsPerSocket: limits.maxRequestsPerSocket,
     clientErrorHandler: answerClientError,
   }
+}
+
+/**
+ * At most `cap` requests on one socket. Node's own cap answers 503 past it but leaves the socket
+ * open, so the cap is kept here: the reply that reaches it says `connection: close` and the socket
+ * closes after it. Requests sent behind it on the same socket (pipelined) get 503 and run nothing:
+ * their replies would never be sent.
+ */
+export function capRequestsPerSocket(app: FastifyInstance, cap: number): void {
+  if (!cap) return
+  const served = new WeakMap<Socket, number>()
+  app.addHook('onRequest', (request, reply, done) => {
+    const socket = request.raw.socket
+    const count = (served.get(socket) ?? 0) + 1
+    served.set(socket, count)
+    if (count < cap) return done()
+    void reply.header('connection', 'close')
+    if (count === cap) return done()
+    void reply.status(503).send({ message: 'too many requests on one connection' })
+  })
 }
 
 const MESSAGES: Record<string, [status: number, message: string]> = {

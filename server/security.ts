@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 // Security headers on every reply. Scripts only from the app's own origin, never inline: a first
 // reply inlined into the page goes in as JSON data. Vue and Vant set style attributes, so inline
 // styles stay allowed. Pages embed http(s) web views and same-origin pictures, videos and
-// sandbox pages. No other site may frame the app.
+// sandbox pages. The app frames its own pages (the agreements of the privacy prompt, the
+// service's pages in a web view); no other site may frame any of them.
 
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -18,7 +19,7 @@ export const CONTENT_SECURITY_POLICY = {
   workerSrc: ["'self'"],
   manifestSrc: ["'self'"],
   frameSrc: ["'self'", 'https:', 'http:'],
-  frameAncestors: ["'none'"],
+  frameAncestors: ["'self'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
@@ -26,14 +27,17 @@ export const CONTENT_SECURITY_POLICY = {
   upgradeInsecureRequests: null,
 }
 
-/** Location for the app itself only; the rest of what a page could ask for, for nobody. */
-export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=()'
+/**
+ * Location for the app itself only; the rest of what a page could ask for, for nobody. Only
+ * features the browser knows: an unknown one is a console warning on every page.
+ */
+export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=()'
 
 const HELMET_OPTIONS = {
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   referrerPolicy: { policy: 'no-referrer' as const },
-  // The same as frame-ancestors 'none', for browsers that know only this header.
-  xFrameOptions: { action: 'deny' as const },
+  // The same as frame-ancestors 'self', for browsers that know only this header.
+  xFrameOptions: { action: 'sameorigin' as const },
   // Pictures of the image host are shown by the app's own pages only.
   crossOriginResourcePolicy: { policy: 'same-origin' as const },
 }

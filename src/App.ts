@@ -68,7 +68,8 @@ export const App = {
 
     const { updates } = platform()
     updates.watch(
-      (hasUpdate) => console.log('更新么？', hasUpdate),
+      // Whether a check found an update needs nothing: the prompt waits until the update is ready.
+      () => undefined,
       async () => {
         const { confirm } = await showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
         if (!confirm) return

@@ -14,12 +14,14 @@ import { defaultShareCard } from './util/share'
 
 document.title = appInfo.name
 installPlatform(createBrowserPlatform({ sandboxOrigin, buildId: __BUILD_ID__, workerUrl: import.meta.env.PROD ? '/sw.js' : undefined }))
+// The server answers an address outside the app with the app: no page of the app is there.
+const outside = !location.hash && ![import.meta.env.BASE_URL, `${import.meta.env.BASE_URL}index.html`].includes(location.pathname)
 const host = createHost(tevaroApp)
 connectHistory(host.router)
 host.mount('#app', {
   privacy: () => import('./privacy-prompt').then((text) => text.privacyPrompt),
   defaultShareCard,
-  firstPage: firstPageAddress(entryPage),
+  firstPage: outside ? location.pathname : firstPageAddress(entryPage),
   onLaunch: () => App.onLaunch(),
   install: installShared,
 })

@@ -1,5 +1,6 @@
 import type { HostedApp, PageLoader, PageMeta, TabBarStyle, WindowDefaults } from './host/app'
 import EntryPage from './kq_reco/pages/index/index.vue'
+import { green, tabText } from './styles/palette'
 // The tab pictures are files of the app; the host is given their addresses.
 import a1 from './static/images/a1.png'
 import a2 from './static/images/a2.png'
@@ -24,15 +25,15 @@ export const windowDefaults: WindowDefaults = {
 export const pages: PageMeta[] = [
   { path: 'kq_reco/pages/index/index', title: 'Tevaro', customBar: true, tab: true },
   { path: 'kq_reco/pages/welfare/welfare', title: '福利', tab: true },
-  { path: 'kq_reco/pages/my/my', title: '我的', barColor: '#057f3f', barText: 'white', tab: true },
-  { path: 'kq_reco/pages/mybill/mybill', title: '订单列表', barColor: '#057f3f', barText: 'white', tab: true },
+  { path: 'kq_reco/pages/my/my', title: '我的', barColor: green, barText: 'white', tab: true },
+  { path: 'kq_reco/pages/mybill/mybill', title: '订单列表', barColor: green, barText: 'white', tab: true },
 ]
 
 export const entryPage = 'kq_reco/pages/index/index'
 
 export const tabBar: TabBarStyle = {
-  color: '#73777c',
-  selectedColor: '#057f3f',
+  color: tabText,
+  selectedColor: green,
   backgroundColor: '#ffffff',
   list: [
     { pagePath: 'kq_reco/pages/index/index', text: '首页', iconPath: n1, selectedIconPath: a1 },

@@ -7,7 +7,7 @@ import type { HostedApp } from '@/host/app'
 import { createFakePlatform, type FakePlatform, type PendingModal } from '@/host/fake'
 import { createHost, type Host } from '@/host/host'
 import { fire, type HookName } from '@/host/router'
-import { installPlatform } from '@/host/platform'
+import { installPlatform, type HttpReply } from '@/host/platform'
 import { parseQuery } from '@/host/address'
 import { tevaroApp } from '@/pages'
 import { ADDRESS_KEYS, API_PREFIX, SESSION_INVALID, SUCCESS_CODE, failureBody, type Channel } from '@/protocol/wire'
@@ -42,6 +42,30 @@ export const failure = (channel: Channel, message: string) => reply(failureBody(
 /** The server's answer to a request whose session it no longer knows. */
 export const sessionInvalid = (channel: Channel) => reply(failureBody(channel, SESSION_INVALID.message, SESSION_INVALID.code))
 
+/** What the transport gets instead of a channel's reply: an HTTP status with its body, or an error. */
+export class Transport {
+  constructor(readonly outcome: { status: number; text: string } | Error) {}
+
+  /** The platform's HTTP reply, or the failure of the exchange. */
+  deliver(): HttpReply {
+    if (this.outcome instanceof Error) throw this.outcome
+    return { status: this.outcome.status, headers: { 'content-type': 'text/html' }, text: this.outcome.text }
+  }
+}
+/** An HTTP reply as it is, whatever the channel (a proxy's page, a server closing, a body cut short). */
+export const httpReply = (status: number, text: string) => new Transport({ status, text })
+/** No reply at all: the transport fails with `error`, as the browser's does. */
+export const noReply = (error: string) => new Transport(new Error(error))
+
+/** Every kind of non-reply a page may meet, by name. */
+export const NON_REPLIES: [string, Transport][] = [
+  ['a refused connection', noReply('request:fail Failed to fetch')],
+  ['a time-out', noReply('request:fail timeout')],
+  ['HTTP 502 of a proxy', httpReply(502, '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>')],
+  ['HTTP 503 of a server closing', httpReply(503, '{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}')],
+  ['a body that does not parse', httpReply(200, '{"errno":0,"message":"","data":{"us')],
+]
+
 export class FakeSite {
   readonly requests: SiteRequest[] = []
   private answers = new Map<string, Answer>()
@@ -49,6 +73,8 @@ export class FakeSite {
   readonly held = new Set<string>()
   /** Once the app of a test is closed, its late replies never arrive (they would act in the next test). */
   closed = false
+  /** While set, every request gets this instead of its answer (the server gone, a proxy in its place). */
+  outage: Transport | undefined
 
   /** Answers an action with `data` (or what a function of the parameters gives). */
   on(channel: Channel, action: string, answer: Answer): this {
@@ -86,6 +112,7 @@ export class FakeSite {
     if (method === 'POST' && body) Object.assign(params, parseQuery(body))
     const request: SiteRequest = { channel, action, method, params, headers }
     this.requests.push(request)
+    if (this.outage) return this.outage
     if (this.held.has(action)) return new Promise(() => undefined)
     const key = `${channel}:${action}`
     if (!this.answers.has(key)) return failure(channel, `fake site has no answer for ${key}`).body
@@ -97,6 +124,7 @@ export class FakeSite {
 
   private body(channel: Channel, value: unknown): unknown {
     if (value instanceof Reply) return value.body
+    if (value instanceof Transport) return value
     if (channel === 'entry') return { errno: SUCCESS_CODE.entry, message: '', data: value }
     if (channel === 'cool') return { code: SUCCESS_CODE.cool, message: 'success', data: value }
     return { code: SUCCESS_CODE.api, msg: 'success', data: value }
@@ -274,6 +302,7 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
     const body = site.answer(exchange.url, exchange.method, exchange.headers, typeof exchange.body === 'string' ? exchange.body : '')
     const value = await body
     if (site.closed) return new Promise<never>(() => undefined)
+    if (value instanceof Transport) return value.deliver()
     return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(value) }
   }
   installPlatform(platform)

@@ -1,4 +1,12 @@
-import type { CommonQuestion, DigitalAssessment, DigitalBrand, DigitalProduct, DigitalQuestion, PhoneModelData } from '../../src/protocol'
+import {
+  DIGITAL_CATEGORIES,
+  type CommonQuestion,
+  type DigitalAssessment,
+  type DigitalBrand,
+  type DigitalProduct,
+  type DigitalQuestion,
+  type PhoneModelData,
+} from '../../src/protocol'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { oneRow, sql } from '../db/prepared'
@@ -194,14 +202,21 @@ function phoneModel(db: DB, model: string): PhoneModelData {
         model.replace(/[\\%_]/g, (c) => `\\${c}`),
       )
     : undefined
-  if (!product) return { code: 1, data: { numerical_sum } }
+  // A device the catalogue does not know is guessed as the phone the picker lists first, so the
+  // landing shows a model and a price of the catalogue rather than none.
+  const guess =
+    product ??
+    sql<ProductRow>(db, 'SELECT id, category_id, name, img, base_cents FROM assess_products WHERE category_id = ? ORDER BY rank, id LIMIT 1').get(
+      Number(DIGITAL_CATEGORIES[0].value),
+    )
+  if (!guess) return { code: 1, data: { numerical_sum } }
   return {
     code: 1,
     data: {
       numerical_sum,
-      goodsName: product.name,
-      shopPrice: yuanOf(product.base_cents),
-      goodsId: product.id,
+      goodsName: guess.name,
+      shopPrice: yuanOf(guess.base_cents),
+      goodsId: guess.id,
     },
   }
 }

@@ -276,7 +276,9 @@ export const charity: Area = {
       }
     }),
 
-    'project/class_info': action({ params: { class_id: classId } }, (ctx) => {
+    // The code comes from a class's QR code, so it may hold anything: compared as the id's
+    // number, whatever names no class is "班级不存在".
+    'project/class_info': action({ params: { class_id: (sent: string | undefined) => sent?.trim() ?? '' } }, (ctx) => {
       const row = sql<ClassRecord>(
         ctx.db,
         'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?',

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { GiftGoodsInfo, GiftGoodsRecord } from '../../src/protocol'
+import { framesMallPage, NO_MALL_PAGE, type GiftGoodsInfo, type GiftGoodsRecord } from '../../src/protocol'
 import { refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
@@ -11,6 +11,7 @@ import { HOUR_MS, rate } from '../limits'
 import { int, oneOf, text, type Reader } from '../validate'
 import { action } from './action'
 import { yuan } from './points'
+import { siteSettings } from './settings'
 import type { BookingVariant } from './booking-variants'
 import type { ActionContext, Area } from './types'
 
@@ -217,5 +218,18 @@ export const gifts: Area = {
     ),
 
     user_sc_xcx: action({ params: { img: text({ label: '图片', max: 200 }) } }, handInProof),
+
+    // A shared link names the address: the server checks it too, whatever the page decided.
+    mall_page: action({ params: { url: text({ label: '商城地址', required: false, max: 2000 }) }, reads: true }, ({ db, params, settings }) => {
+      const listed = siteSettings(db, ['mall_page_domains']).mall_page_domains
+      const domains = listed
+        .split(/[\s,，]+/)
+        .map((domain) => domain.toLowerCase())
+        .filter(Boolean)
+      const address = params.url
+      const ownInDevelopment = (url: URL) => settings.devMode && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+      if (!framesMallPage(address, domains, ownInDevelopment)) refuse(NO_MALL_PAGE)
+      return { domains }
+    }),
   },
 }

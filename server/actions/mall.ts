@@ -31,19 +31,17 @@ export const NO_SUCH_ORDER = '订单不存在'
 export const NOT_PAID = '订单尚未支付成功'
 
 interface DetailRow extends GoodsRow {
-  exchange_cents: number
   content: string
   on_sale: number
 }
 
-const goodsById = (db: DB, goodsId: number) =>
-  sql<DetailRow>(db, `SELECT ${GOODS_COLUMNS}, exchange_cents, content, on_sale FROM goods WHERE id = ?`).get(goodsId)
+const goodsById = (db: DB, goodsId: number) => sql<DetailRow>(db, `SELECT ${GOODS_COLUMNS}, content, on_sale FROM goods WHERE id = ?`).get(goodsId)
 
 function goodsDetail(db: DB, row: DetailRow): GoodsDetail {
   const pictures = sql<{ path: string }>(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id')
     .all(row.id)
     .map((p) => p.path)
-  return { ...goodsRecord(row), img: [row.img, ...pictures], content: row.content, exchange_price: (row.exchange_cents / 100).toFixed(2) }
+  return { ...goodsRecord(row), img: [row.img, ...pictures], content: row.content }
 }
 
 /** A yuan amount with at most two decimals, in fen. */
@@ -131,6 +129,35 @@ function ownPayment(ctx: ActionContext<Values<typeof PAYMENT_PARAMS>>): PaymentR
 
 const orderNumber = (prefix: string, now: number) => `${prefix}${chinaClock(now).replace(/\D/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`
 
+/** What an exchange comes to, in fen and points. */
+export interface ExchangeFigures {
+  /** Points the deduction spends. */
+  points: number
+  freight: number
+  /** What is left to pay in cash, freight included. */
+  cash: number
+}
+
+/**
+ * The figures of `quantity` pieces of a goods with a points deduction of `deduction` fen, sent by
+ * express (delivery 0) or picked up (1); refuses a deduction the goods does not allow.
+ */
+export function exchangeFigures(
+  goods: Pick<GoodsRow, 'price_cents' | 'exchange_cents' | 'freight_cents'>,
+  quantity: number,
+  delivery: number,
+  deduction: number,
+): ExchangeFigures {
+  const total = goods.price_cents * quantity
+  const ceiling = goods.exchange_cents * quantity
+  const points = deduction * POINTS_PER_CENT
+  if (points % POINTS_STEP !== 0) return refuse('积分抵扣须为100积分的整数倍')
+  if (deduction > total) return refuse('积分抵扣不能超过商品金额')
+  if (deduction > ceiling) return refuse(`该商品最多可用积分抵扣${(ceiling / 100).toFixed(2)}元`)
+  const freight = delivery === 0 ? goods.freight_cents : 0
+  return { points, freight, cash: total - deduction + freight }
+}
+
 /**
  * The exchange's parameters. An exchange that names a pickup order (`order_id`) is the free claim
  * of that order's gift, which reads some of them by rules of its own (gifts.ts): those come as sent.
@@ -183,18 +210,9 @@ function exchange(ctx: ActionContext<Values<typeof EXCHANGE_PARAMS>>): '' | Paym
   if (goods.sp_type !== 1) return refuse('该商品请到合作商城购买')
   // The free claim of a recycling gift goods is decided here, before any price is charged.
   const user = oneRow(sql<{ points: number; points_locked: number }>(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId))
-  const total = goods.price_cents * quantity
-  const ceiling = goods.exchange_cents * quantity
-  const points = deduction * POINTS_PER_CENT
-  if (deduction > 0) {
-    if (user.points_locked === 1) return refuse('积分账户已锁定，无法使用积分抵扣')
-    if (points % POINTS_STEP !== 0) return refuse('积分抵扣须为100积分的整数倍')
-    if (deduction > total) return refuse('积分抵扣不能超过商品金额')
-    if (deduction > ceiling) return refuse(`该商品最多可用积分抵扣${(ceiling / 100).toFixed(2)}元`)
-    if (points > user.points) return refuse('积分不足')
-  }
-  const freight = delivery === 0 ? goods.freight_cents : 0
-  const cash = total - deduction + freight
+  if (deduction > 0 && user.points_locked === 1) return refuse('积分账户已锁定，无法使用积分抵扣')
+  const { points, freight, cash } = exchangeFigures(goods, quantity, delivery, deduction)
+  if (points > user.points) return refuse('积分不足')
 
   // The stock guard in the same statement: two buyers of the last piece cannot both get it.
   const { changes } = sql(db, 'UPDATE goods SET stock = stock - ?, sold = sold + ? WHERE id = ? AND stock >= ?').run(quantity, quantity, goods.id, quantity)

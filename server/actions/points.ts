@@ -143,6 +143,7 @@ export interface GoodsRow {
   price_cents: number
   money_cents: number
   freight_cents: number
+  exchange_cents: number
   category_id: number
   sp_type: number
   url: string
@@ -150,7 +151,7 @@ export interface GoodsRow {
   sold: number
 }
 
-export const GOODS_COLUMNS = 'id, title, img, price_cents, money_cents, freight_cents, category_id, sp_type, url, stock, sold'
+export const GOODS_COLUMNS = 'id, title, img, price_cents, money_cents, freight_cents, exchange_cents, category_id, sp_type, url, stock, sold'
 
 export function goodsRecord(row: GoodsRow): GoodsRecord {
   return {
@@ -165,6 +166,7 @@ export function goodsRecord(row: GoodsRow): GoodsRecord {
     kc: row.stock,
     dh_num: row.sold,
     freight: yuan(row.freight_cents),
+    exchange_price: yuan(row.exchange_cents),
   }
 }
 

@@ -46,9 +46,7 @@ const liveUser = (db: DB, userId: number) =>
      FROM users WHERE id = ? AND cancelled_at IS NULL`,
   ).get(userId)
 
-function summary(db: DB, userId: number | undefined): MySummary {
-  const user = userId === undefined ? undefined : liveUser(db, userId)
-  if (!user) return { user: 0, jxz_num: 0 }
+function summary(db: DB, user: UserRow): MySummary {
   return {
     user: { id: user.id, phone: user.phone ?? '', img: user.avatar, nickname: user.nickname, jifen: user.points, is_sd: user.points_locked },
     jxz_num: ordersInProgress(db, user.id),
@@ -130,10 +128,11 @@ function sessionUser(db: DB, userId: number): UserRow {
 
 export const profile: Area = {
   entry: {
-    // The summary of whoever the session belongs to (a uid it names is checked against it).
+    // The summary of whoever the session belongs to (a uid it names is checked against it). The
+    // user 0 answers only a request without a session: the client may take it for nobody logged in.
     user_login: action({ params: { type: oneOf('类型', ['app'], 'app') } }, ({ db, params, session }) => {
       void params.type
-      return summary(db, session?.userId)
+      return session ? summary(db, sessionUser(db, session.userId)) : { user: 0 as const, jxz_num: 0 }
     }),
 
     user_data_new: action({ params: PROFILE_PARAMS }, (ctx) => {

@@ -295,7 +295,7 @@ export const stations: Area = {
         if (!code && !at) return refuse(NO_POSITION)
         const title = params.title.toLowerCase()
 
-        const rows = (code ? sql(db, `${STATION_SELECT} WHERE s.adcode = ?`).all(code) : sql(db, STATION_SELECT).all()) as StationRow[]
+        const rows = code ? sql<StationRow>(db, `${STATION_SELECT} WHERE s.adcode = ?`).all(code) : sql<StationRow>(db, STATION_SELECT).all()
         const booked = bookedDays(db, session?.userId, now)
         const found = rows
           .filter((row) => !title || row.title.toLowerCase().includes(title))

@@ -84,8 +84,14 @@ export interface LoginResult {
 }
 export interface AccountService {
   providers(service: ProviderService): Promise<string[]>
-  login(provider: string): Promise<LoginResult>
+  /**
+   * A one-time code of the provider's account. A silent login never asks the user; where the
+   * host can only know the account by asking (the web), it rejects with `LOGIN_NEEDS_THE_USER`.
+   */
+  login(provider: string, options?: { silent?: boolean }): Promise<LoginResult>
 }
+/** The message of a silent login's refusal where only the user can say who they are. */
+export const LOGIN_NEEDS_THE_USER = 'login:fail the user has to log in'
 
 export interface ShareCard {
   title: string
@@ -93,7 +99,7 @@ export interface ShareCard {
   imageUrl: string
 }
 export interface ShareService {
-  /** Shares a card of the app (a link to a page). */
+  /** Shares a card of the app (a link to a page); the user hears how it went, and a cancel is no failure. */
   share(card: ShareCard, link: string): Promise<void>
   /** The WeChat customer-service chat; only hosts that list "weixin" among their share services have it. */
   openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void>
@@ -133,7 +139,7 @@ export interface ConsentService {
   accept(): void
 }
 
-/** Outside programs the phone host can open; a host without them does nothing. */
+/** Outside programs the phone host can open; a host without them says so and resolves false. */
 export interface PartnerService {
   openMiniProgram(appId: string, path: string): Promise<boolean>
   openChannelsActivity(channelId: string, activityPath: string): Promise<boolean>

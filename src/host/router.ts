@@ -77,8 +77,15 @@ export interface Router {
   redirectTo(call: NavigationCall, from?: Asker): Promise<NavigationResult>
   switchTab(call: NavigationCall, from?: Asker): Promise<NavigationResult>
   reLaunch(call: NavigationCall, from?: Asker): Promise<NavigationResult>
-  /** Closes `delta` pages. On a root page (a tab page or the first page) the app is left. */
+  /**
+   * Closes `delta` pages. A first page that is not a tab goes home instead; on a tab page with
+   * nothing below the app is left.
+   */
   navigateBack(call?: BackCall, from?: Asker): Promise<NavigationResult>
+  /** Whether a back stays in the app: pages are pushed, or the first page is not a tab (it goes home). */
+  backStays(): boolean
+  /** Opens the entry page alone: the way home of a first page that is not a tab. */
+  goHome(): Promise<NavigationResult>
   /** The address of the top page, e.g. "kq_reco/pages/addorder/addorder?aid=7". */
   currentAddress(): string | undefined
   /** Waits until every navigation asked for so far has finished. */
@@ -242,64 +249,72 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
     return settle(call, kind, `page "${address.route}" could not be loaded`)
   }
 
-  function navigate(kind: Kind, call: NavigationCall, from: Asker): Promise<NavigationResult> {
-    return queued(async () => {
-      if (stale(from)) return dropped(kind)
-      const top = currentPage()
-      const address = resolveAddress(call.url, top?.route)
-      let table: PageTable
+  const navigate = (kind: Kind, call: NavigationCall, from: Asker) => queued(() => open(kind, call, from))
+
+  /** One navigation, run in its turn (a back that goes home runs one inside its own). */
+  async function open(kind: Kind, call: NavigationCall, from: Asker): Promise<NavigationResult> {
+    if (stale(from)) return dropped(kind)
+    const top = currentPage()
+    const address = resolveAddress(call.url, top?.route)
+    let table: PageTable
+    try {
+      table = await tableOf(address.route)
+    } catch {
+      return unreachable(call, kind, address)
+    }
+    const error = check(kind, address, table)
+    // An address that opens no page (typed, shared or reloaded) shows the host's own page.
+    const missing = kind === 'reLaunch' && (!listed(table, address.route) || !table.loadPage(address.route))
+    if (error && !missing) return settle(call, kind, error)
+    const meta = missing ? { path: address.route, title: NOT_FOUND_TITLE } : listed(table, address.route)!
+    const alive = kind === 'switchTab' ? state.tabs.find((e) => e.route === address.route) : undefined
+    // The new page is made before the stack changes, so a page whose code did not come changes nothing.
+    let entry: PageEntry | undefined
+    if (!alive) {
       try {
-        table = await tableOf(address.route)
+        entry = await createEntry(address, meta, table)
       } catch {
         return unreachable(call, kind, address)
       }
-      const error = check(kind, address, table)
-      // An address that opens no page (typed, shared or reloaded) shows the host's own page.
-      const missing = kind === 'reLaunch' && (!listed(table, address.route) || !table.loadPage(address.route))
-      if (error && !missing) return settle(call, kind, error)
-      const meta = missing ? { path: address.route, title: NOT_FOUND_TITLE } : listed(table, address.route)!
-      const alive = kind === 'switchTab' ? state.tabs.find((e) => e.route === address.route) : undefined
-      // The new page is made before the stack changes, so a page whose code did not come changes nothing.
-      let entry: PageEntry | undefined
-      if (!alive) {
-        try {
-          entry = await createEntry(address, meta, table)
-        } catch {
-          return unreachable(call, kind, address)
-        }
-      }
-      state.motion = kind === 'navigateTo' ? 'push' : 'none'
-      switch (kind) {
-        case 'navigateTo':
-          if (top) fire(top, 'hide')
-          state.stack = [...state.stack, entry!]
-          break
-        case 'redirectTo':
-          if (top) unload(top)
-          state.stack = [...state.stack, entry!]
-          break
-        case 'switchTab':
-          for (const page of [...state.stack].reverse()) if (!state.tabs.includes(page)) unload(page)
-          if (top && top !== alive && state.tabs.includes(top)) fire(top, 'hide')
-          if (alive) {
-            state.stack = [alive]
-            if (top !== alive) fire(alive, 'show')
-          } else {
-            state.tabs = [...state.tabs, entry!]
-            state.stack = [entry!]
-          }
-          break
-        case 'reLaunch':
-          closeAll()
-          if (meta.tab) state.tabs = [entry!]
+    }
+    state.motion = kind === 'navigateTo' ? 'push' : 'none'
+    switch (kind) {
+      case 'navigateTo':
+        if (top) fire(top, 'hide')
+        state.stack = [...state.stack, entry!]
+        break
+      case 'redirectTo':
+        if (top) unload(top)
+        state.stack = [...state.stack, entry!]
+        break
+      case 'switchTab':
+        for (const page of [...state.stack].reverse()) if (!state.tabs.includes(page)) unload(page)
+        if (top && top !== alive && state.tabs.includes(top)) fire(top, 'hide')
+        if (alive) {
+          state.stack = [alive]
+          if (top !== alive) fire(alive, 'show')
+        } else {
+          state.tabs = [...state.tabs, entry!]
           state.stack = [entry!]
-          break
-      }
-      // The page mounts on the next render: load and show fire just before, ready just after.
-      if (entry) await nextTick()
-      announce()
-      return settle(call, kind)
-    })
+        }
+        break
+      case 'reLaunch':
+        closeAll()
+        if (meta.tab) state.tabs = [entry!]
+        state.stack = [entry!]
+        break
+    }
+    // The page mounts on the next render: load and show fire just before, ready just after.
+    if (entry) await nextTick()
+    announce()
+    return settle(call, kind)
+  }
+
+  const home = () => open('reLaunch', { url: `/${app.entryPage}` }, undefined)
+
+  function backStays(): boolean {
+    const top = currentPage()
+    return state.stack.length > 1 || (top !== undefined && !top.meta.tab)
   }
 
   function closeAll(): void {
@@ -329,10 +344,17 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
     navigateBack(call = {}, from) {
       return queued(async () => {
         if (stale(from)) return dropped('navigateBack')
-        if (state.stack.length <= 1) {
+        if (!backStays()) {
           platform().system.exit()
           call.complete?.()
           return { ok: true, errMsg: 'navigateBack:ok' }
+        }
+        if (state.stack.length === 1) {
+          // Opened first by its address (a shared link): nothing below, so back goes home.
+          const { ok } = await home()
+          if (ok) call.success?.()
+          call.complete?.()
+          return { ok, errMsg: ok ? 'navigateBack:ok' : 'navigateBack:fail the home page could not be opened' }
         }
         const delta = Math.min(Math.max(1, call.delta ?? 1), state.stack.length - 1)
         for (const entry of state.stack.slice(-delta).reverse()) unload(entry)
@@ -344,6 +366,8 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
         return { ok: true, errMsg: 'navigateBack:ok' }
       })
     },
+    backStays,
+    goHome: () => queued(home),
     currentAddress() {
       const top = currentPage()
       return top && formatAddress({ route: top.route, query: top.options })

@@ -14,8 +14,11 @@ export function getProvider(options: { service: ProviderService }): Promise<{ pr
   return listed.then((provider) => ({ provider }))
 }
 
-export function login(options: { provider: string }): Promise<LoginResult> {
-  return platform().accounts.login(options.provider)
+export { LOGIN_NEEDS_THE_USER } from './platform'
+
+/** `silent`: the page asks for the user on its own (at setup), not on the user's tap on a login button. */
+export function login(options: { provider: string; silent?: boolean }): Promise<LoginResult> {
+  return platform().accounts.login(options.provider, { silent: options.silent })
 }
 
 export function makePhoneCall(options: { phoneNumber: string }): void {

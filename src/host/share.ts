@@ -9,6 +9,6 @@ export async function sharePage(top: PageEntry, fallback: ShareCard): Promise<vo
   try {
     await platform().share.share(card, link)
   } catch (error) {
-    console.info('[host] share cancelled', error)
+    console.warn('[host] share failed', error)
   }
 }

@@ -13,6 +13,7 @@ import type { WalletApi, WalletEntry } from './wallet'
 import type { StationsEntry } from './stations'
 import type { GiftsEntry } from './gifts'
 import type { InvitationsApi, InvitationsEntry } from './invitations'
+import type { MallPageEntry } from './mall-page'
 
 export * from './replies'
 export * from './home'
@@ -30,6 +31,7 @@ export * from './stations'
 export * from './charity'
 export * from './gifts'
 export * from './invitations'
+export * from './mall-page'
 
 // Every action of the three channels: the parameters a client sends and the `data` it reads.
 // Each business area declares its own in its file; pages and the reference server are both typed
@@ -50,7 +52,8 @@ export interface EntryActions
     WalletEntry,
     StationsEntry,
     GiftsEntry,
-    InvitationsEntry {}
+    InvitationsEntry,
+    MallPageEntry {}
 
 export interface CoolActions extends HomeCool, AccountCool, AddressCool, BookingCool, PointsCool, MallCool, AssessCool, CharityCool {}
 

@@ -20,8 +20,6 @@ export interface GoodsDetail extends Omit<GoodsRecord, 'img'> {
   img: string[]
   /** HTML description. */
   content: string
-  /** The most of the price per piece that points may pay, yuan. */
-  exchange_price: string
 }
 
 /** What the host's payment service is handed for a cash remainder. */

@@ -25,6 +25,8 @@ export interface GoodsRecord {
   dh_num: number | string
   /** Shipping fee; "0.00" ships free. */
   freight: string
+  /** The most of the price per piece that points may pay, yuan. */
+  exchange_price: string
 }
 
 /** A goods category; id 0 is "all goods". */

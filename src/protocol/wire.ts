@@ -60,12 +60,26 @@ export function failureBody(channel: Channel, message: string, code: number = FA
   return { code, msg: message, data: '' }
 }
 
-/** Whether a reply body is the session-invalid reply of its channel. */
-export function isSessionInvalid(channel: Channel, body: unknown): boolean {
-  if (typeof body !== 'object' || body === null) return false
+/** The reply code of a body, when it is a record that carries one (a number, or a number as text). */
+function replyCode(channel: Channel, body: unknown): number | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
   const record = body as Record<string, unknown>
   const code = channel === 'entry' ? record.errno : record.code
-  return Number(code) === SESSION_INVALID.code
+  if (typeof code !== 'number' && !(typeof code === 'string' && code.trim() !== '')) return undefined
+  return Number.isFinite(Number(code)) ? Number(code) : undefined
+}
+
+/**
+ * Whether a body is a reply in its channel's shape. Anything else (a proxy's error page, the
+ * error of a server that is closing, a body cut short) is no reply at all.
+ */
+export function isChannelReply(channel: Channel, body: unknown): boolean {
+  return replyCode(channel, body) !== undefined
+}
+
+/** Whether a reply body is the session-invalid reply of its channel. */
+export function isSessionInvalid(channel: Channel, body: unknown): boolean {
+  return replyCode(channel, body) === SESSION_INVALID.code
 }
 
 /**
@@ -74,3 +88,10 @@ export function isSessionInvalid(channel: Channel, body: unknown): boolean {
  * with this id, so the first screen needs no round trip.
  */
 export const HOME_REPLY_ID = 'tevaro-index'
+
+/**
+ * The server's own folders — the channels, the sandboxes and stand-ins, the payment notification,
+ * pictures, the agreement pages and the build's files: an address under one is never a page of
+ * the app, so neither the server nor the service worker answers it with the app.
+ */
+export const SERVER_FOLDERS = ['app', 'api', 'sandbox', 'stand-ins', 'payment', 'images', 'attachment', 'index', 'v3', 'ws', 'assets', 'icons']

@@ -1,10 +1,11 @@
-import { getProvider, login as hostLogin, setStorageSync } from '../host'
+import { currentPage, getProvider, login as hostLogin, LOGIN_NEEDS_THE_USER, navigateTo, setStorageSync, showToast } from '../host'
 import { StorageKey } from './keys'
 import { sendPost } from './cool'
 import { storedUser } from './session'
 
 // `login`: the backend user id of whoever uses the app, through the host's account provider
-// when nobody is stored.
+// when nobody is stored. It never asks the user: pages call it at setup, for someone who may only
+// be looking; the login page is where the user is asked.
 
 export type UserId = number | string
 
@@ -33,7 +34,7 @@ export async function login(asker: LoginAsker): Promise<UserId> {
   const { provider } = await getProvider({ service: 'oauth' })
   console.log('获取服务供应商provider响应:', provider)
   const chosen = preferred.find((p) => provider.includes(p)) ?? 'alipay'
-  const result = await hostLogin({ provider: chosen })
+  const result = await hostLogin({ provider: chosen, silent: true })
   const reply = await sendPost('auth/login', { code: result.authCode ?? result.code ?? '' })
   if (!reply) throw NO_USER
   if (reply.user_id) return remember(reply.user_id)
@@ -46,4 +47,17 @@ export async function login(asker: LoginAsker): Promise<UserId> {
       )
     }
   })
+}
+
+/**
+ * For a tap that needs the user: tells them why `login` refused, while the tapped page is on top.
+ * Where only they can say who they are (the web), the login page asks them.
+ */
+export function tellLoginRefused(): (reason: unknown) => void {
+  const asking = currentPage()
+  return (reason) => {
+    if (currentPage() !== asking) return
+    if (reason instanceof Error && reason.message === LOGIN_NEEDS_THE_USER) void navigateTo({ url: '/kq_reco/pages/authorization/authorization' })
+    else showToast({ title: typeof reason === 'string' && reason ? reason : NO_USER, icon: 'none' })
+  }
 }

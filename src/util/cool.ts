@@ -3,7 +3,7 @@ import { hideLoading, showLoading } from '../host/dialogs'
 import type { CoolActions, CoolPath, CoolReply } from '../protocol'
 import { coolQuery, SUCCESS_CODE } from '../protocol/wire'
 import { storedUser } from './session'
-import { exchange } from './site'
+import { exchange, NO_REPLY } from './site'
 
 // The cool API channel: one controller and action of the site's "coolApi" gateway per request.
 
@@ -37,12 +37,12 @@ function send<P extends CoolPath>(method: 'GET' | 'POST', path: P, params: Param
     (reply) => {
       hideLoading()
       const body = reply.data
-      if (body && typeof body === 'object' && String(body.code) === String(SUCCESS_CODE.cool)) return (body.data || '') as Data<P>
-      throw body && typeof body === 'object' ? body.message : '服务器繁忙，请稍后再试'
+      if (String(body.code) === String(SUCCESS_CODE.cool)) return (body.data || '') as Data<P>
+      throw body.message
     },
-    (error: Error) => {
+    () => {
       hideLoading()
-      throw error.message
+      throw NO_REPLY
     },
   )
 }

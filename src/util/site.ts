@@ -1,7 +1,7 @@
 import { siteInfo } from '../config'
-import { request as httpRequest, withQuery, encodeParams, type RequestOptions, type Response } from '../host/http'
+import { request as httpRequest, noReply, withQuery, encodeParams, type RequestOptions, type Response } from '../host/http'
 import type { ApiActions, ApiPath, ApiReply, EntryAction, EntryActions, EntryReply, WireParams } from '../protocol'
-import { entryQuery, isSessionInvalid, SUCCESS_CODE, type Channel } from '../protocol/wire'
+import { entryQuery, isChannelReply, isSessionInvalid, SUCCESS_CODE, type Channel } from '../protocol/wire'
 import { forgetUser, sessionHeader } from './session'
 
 // The site request utility: the entry channel (`request`), the new API channel (`request_new`)
@@ -10,6 +10,7 @@ import { forgetUser, sessionHeader } from './session'
 /** What success and fail callbacks receive: `data` is the reply body. */
 export interface EntryResult<T> {
   data: EntryReply<T>
+  /** 0 when no reply came (refused, timed out, an error status, a body not in the channel's shape). */
   statusCode: number
 }
 
@@ -30,11 +31,17 @@ export interface ApiOptions<P extends ApiPath> {
 /**
  * Every channel's request goes through here: the session header on the way out, and on the way
  * back a reply saying the session is no longer valid logs the user out before the caller sees it.
+ * An error status or a body not in the channel's shape (a proxy's page while the server restarts,
+ * a server that is closing, a body cut short) is no reply: it fails like a refused connection,
+ * so that callers never take it for a refusal or for an empty answer.
  */
 export function exchange<T>(channel: Channel, options: RequestOptions): Promise<Response<T>> {
-  return httpRequest<T>({ ...options, header: { ...options.header, ...sessionHeader() } }).then((reply) => {
-    if (isSessionInvalid(channel, reply.data)) forgetUser()
-    return reply
+  return httpRequest<unknown>({ ...options, header: { ...options.header, ...sessionHeader() } }).then((reply) => {
+    const { statusCode, data } = reply
+    if (statusCode < 200 || statusCode > 299 || !isChannelReply(channel, data))
+      return noReply(new Error(`request:fail HTTP ${statusCode}, no ${channel} reply`))
+    if (isSessionInvalid(channel, data)) forgetUser()
+    return reply as Response<T>
   })
 }
 
@@ -45,30 +52,24 @@ export function url(path: string, params: WireParams = {}): string {
   return withQuery(base, encodeParams({ m: siteInfo.m, ...params }))
 }
 
-const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
-const SERVER_FAILURE = '服务器繁忙，请稍后再试'
+/** What a channel call rejects with when no reply came: the same text on every channel. */
+export const NO_REPLY = '网络连接失败，请检查网络后重试'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+/** Whether a channel call's rejection means no reply came (not a refusal in the channel's shape). */
+export const isNoReply = (reason: unknown): boolean => reason === NO_REPLY
 
 export function request<A extends EntryAction>(options: EntryOptions<A>): void {
   const { m = siteInfo.m, ...params } = options.data
   const failWith = (statusCode: number, body: EntryReply<unknown>) => options.fail?.({ data: body, statusCode })
-  exchange<unknown>('entry', { url: url(options.url, { m }), method: 'POST', data: params }).then(
+  exchange<EntryReply<unknown>>('entry', { url: url(options.url, { m }), method: 'POST', data: params }).then(
     (reply) => {
       const body = reply.data
-      if (!isRecord(body) || !('errno' in body)) {
-        failWith(reply.statusCode, { errno: -1, message: SERVER_FAILURE, data: '' })
-      } else if (Number(body.errno) === SUCCESS_CODE.entry) {
-        options.success({ data: body as unknown as EntryReply<EntryActions[A]['data']>, statusCode: reply.statusCode })
-      } else {
-        failWith(reply.statusCode, body as unknown as EntryReply<unknown>)
-      }
+      if (Number(body.errno) === SUCCESS_CODE.entry) options.success({ data: body as EntryReply<EntryActions[A]['data']>, statusCode: reply.statusCode })
+      else failWith(reply.statusCode, body)
     },
     (error: Error) => {
       console.warn(`[site] ${options.url}: ${error.message}`)
-      failWith(0, { errno: -1, message: NETWORK_FAILURE, data: '' })
+      failWith(0, { errno: -1, message: NO_REPLY, data: '' })
     },
   )
 }
@@ -86,12 +87,29 @@ export function siteCall<A extends EntryAction>(action: A, params: EntryActions[
 }
 
 export function request_new<P extends ApiPath>(options: ApiOptions<P>): void {
-  exchange<unknown>('api', { url: `${siteInfo.siteroot_new}${options.url}`, method: 'POST', data: options.data }).then(
-    (reply) => {
-      if (isRecord(reply.data)) options.success({ data: reply.data as unknown as Parameters<ApiOptions<P>['success']>[0]['data'] })
-      else console.warn(`[site] ${options.url}: not a reply`, reply.statusCode)
-    },
+  type Body = Parameters<ApiOptions<P>['success']>[0]['data']
+  exchange<Body>('api', { url: `${siteInfo.siteroot_new}${options.url}`, method: 'POST', data: options.data }).then(
+    (reply) => options.success({ data: reply.data }),
     (error: Error) => console.warn(`[site] ${options.url}: ${error.message}`),
+  )
+}
+
+type ApiParams<P extends ApiPath> = ApiActions[P] extends { params: infer Q } ? Q & WireParams : WireParams
+type ApiData<P extends ApiPath> = ApiActions[P] extends { data: infer D } ? D : unknown
+
+/**
+ * The new API as a promise: resolves with `data` of a success (code 1), rejects with `msg` of a
+ * refusal and with `NO_REPLY` when no reply came.
+ */
+export function apiCall<P extends ApiPath>(path: P, params: ApiParams<P>): Promise<ApiData<P>> {
+  return exchange<ApiReply<ApiData<P>>>('api', { url: `${siteInfo.siteroot_new}${path}`, method: 'POST', data: params }).then(
+    (reply) => {
+      if (Number(reply.data.code) === SUCCESS_CODE.api) return reply.data.data
+      throw reply.data.msg
+    },
+    () => {
+      throw NO_REPLY
+    },
   )
 }
 

@@ -3,7 +3,7 @@ import { App } from '@/App'
 import { amapKey } from '@/config'
 import type { PickedPlace } from '@/host'
 import type { AddressRecord } from '@/protocol'
-import { failure, outsideService, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, outsideService, startApp, testUser, type Harness } from '../harness'
 
 const LIST = 'kq_reco/pages/addlist/addlist'
 const EDITOR = 'kq_reco/pages/addtianjia/addtianjia'
@@ -336,5 +336,19 @@ describe('changing an address', () => {
     await app.fill('请填写详细地址', '3单元')
     await app.tap('保 存')
     expect(saves(app)[0].params).toMatchObject({ type: 'change_add', id: '5', name: '钱七', add: stored.add, add_x: '3单元', pro: '浙江省', lng: '120.1215' })
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" for %s, which loads the address and the served provinces again', async (_, nothing) => {
+    const stored = record(5, '钱七')
+    const app = await openList(three)
+    app.site.entry('user_add_detail', (p: Record<string, string>) => (p.type === 'get_add' ? stored : SERVED))
+    app.site.outage = nothing
+    await app.push(`/${EDITOR}?id=5&sta=1`)
+    expect(app.text()).toContain('重新加载')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.site.sent('user_add_detail').map((r) => r.params.type)).toEqual(['get_add', 'get_pro', 'get_add', 'get_pro'])
+    expect(app.pageElement().querySelector<HTMLInputElement>('[placeholder="请填写收货人姓名"]')?.value).toBe('钱七')
+    expect(app.text()).not.toContain('重新加载')
   })
 })

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import AgreementPlain from '@/components/agreements/agreement-plain.vue'
-import { failure, startApp, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, type Harness } from '../harness'
 
 describe('the agreement page', () => {
   const texts: Record<string, string> = { '1': '<p>用户服务协议正文</p>', '2': '<p>隐私保护政策正文</p>' }
@@ -25,6 +25,19 @@ describe('the agreement page', () => {
     expect(app.text()).toBe('')
     expect(app.platform.log.modals).toEqual([])
     expect(app.platform.log.loadingShown).toBe(false)
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" for %s, and asks for the same text again', async (_, nothing) => {
+    const app = await startApp()
+    app.site.entry('index', { dynamic: [], notice: [] }).entry('agreement', '<p>隐私保护政策正文</p>')
+    app.site.outage = nothing
+    await app.push('/kq_reco/pages/agreement/agreement?type=2')
+    expect(app.text()).toContain('重新加载')
+    expect(app.platform.log.loadingShown).toBe(false)
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.site.sent('agreement').map((r) => r.params)).toEqual([{ type: '2' }, { type: '2' }])
+    expect(app.text()).toBe('隐私保护政策正文')
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
-import { failure, reply, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 // The assessment pages: the model picker's paging and stale answers, the questions revealed one by
 // one, the order page's form for both kinds, and the guess of the user's phone.
@@ -49,10 +50,25 @@ describe('the model picker', () => {
       ['1', '3', '1', 'pro'],
       ['2', '3', '1', 'pro'],
     ])
-    // The brand column is replaced by each answer, so its mark is back on "推荐".
-    expect(app.pageElement().querySelector('.vertical-tab__item--active')!.textContent!.trim()).toBe('推荐')
     expect(app.text()).not.toContain('我是有底线的')
     expect(app.pageElement().querySelectorAll('.model-column__item')).toHaveLength(2)
+  })
+
+  it('marks the brand in force across new answers, and "推荐" brings all brands back', async () => {
+    const app = await openPicker()
+    const marked = () => app.pageElement().querySelector('.vertical-tab [aria-selected="true"]')!.textContent!.trim()
+    expect(marked()).toBe('推荐')
+    await app.tap('苹果')
+    await scrollToEnd(app)
+    expect(marked()).toBe('苹果')
+    await app.tap('推荐')
+    expect(marked()).toBe('推荐')
+    expect(asked(app).slice(1)).toEqual([
+      ['1', '3', '1', ''],
+      ['1', '3', '2', ''],
+      ['1', '0', '1', ''],
+    ])
+    expect(app.text()).toContain('机型10')
   })
 
   it('drops a late answer of an older query', async () => {
@@ -120,6 +136,7 @@ describe('the digital questions', () => {
 
   it('reveals a brand question without showing it, and numbers the questions after it by position', async () => {
     const app = await openQuestions([question('甲', 1, 0), question('品牌', 2, 90), question('乙', 1, 10)])
+    expect(app.text()).toContain('根据实际情况如实描述，最终评估价格更接近')
     expect(titles(app)).toEqual(['1.甲'])
     await app.tap('甲A')
     // The hidden brand question is revealed second; nobody can tap it, so the next one waits.
@@ -147,6 +164,18 @@ describe('the digital questions', () => {
     expect(app.query()).toEqual({ type: 'numerical', goods_id: '5' })
   })
 
+  it.each(NON_REPLIES)('covers the page with "重新加载" on %s, which shows the first question', async (_, nothing) => {
+    const app = await startApp({ user: testUser })
+    app.site.cool('numerical/detail', { product: product(5), attrValue: [question('甲', 1, 0)] })
+    app.site.outage = nothing
+    await app.open('/kq_reco/pages/assess-numberic/assess-numberic?goods_id=5')
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(titles(app)).toEqual(['1.甲'])
+  })
+
   it('without a login opens the login page and stores nothing', async () => {
     const app = await openQuestions([question('甲', 1, 0)], false)
     await app.tap('甲A')
@@ -156,7 +185,7 @@ describe('the digital questions', () => {
 })
 
 describe('the appliance questions', () => {
-  it('answers the brand itself, numbers after it from 1, and enables once the server is done', async () => {
+  async function openQuestions(): Promise<Harness> {
     const app = await startApp({ user: testUser })
     app.site.cool('appliances/assessOption', (p: Record<string, string>) => {
       const options = JSON.parse(p.options) as unknown[]
@@ -167,6 +196,11 @@ describe('the appliance questions', () => {
       ][options.length]
     })
     await app.open('/kq_reco/pages/assess-appliances/assess-appliances?type=001001&brand=%E5%A4%A7%E9%87%91')
+    return app
+  }
+
+  it('answers the brand itself, numbers after it from 1, and enables once the server is done', async () => {
+    const app = await openQuestions()
     expect(app.text()).toContain('当前评估类：空调-大金')
     expect(app.text()).toContain('1.类型')
     expect(app.text()).not.toContain('格力')
@@ -187,6 +221,33 @@ describe('the appliance questions', () => {
       type_value: '001001',
       brand: '大金',
     })
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" where the next question comes on %s, which asks again', async (_, nothing) => {
+    const app = await openQuestions()
+    app.site.outage = nothing
+    await app.tap('柜机')
+    expect(app.text()).toContain('重新加载')
+    expect(app.find('免费询价')!.getAttribute('aria-disabled')).toBe('true')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.find('免费询价')!.getAttribute('aria-disabled')).toBe('false')
+    expect(
+      app.site
+        .sent('appliances/assessOption')
+        .map((r) => JSON.parse(r.params.options) as unknown[])
+        .slice(2),
+    ).toEqual([
+      [
+        { pnname: '品牌', pvname: '其他' },
+        { pnname: '类型', pvname: '柜机' },
+      ],
+      [
+        { pnname: '品牌', pvname: '其他' },
+        { pnname: '类型', pvname: '柜机' },
+      ],
+    ])
   })
 })
 
@@ -304,7 +365,7 @@ describe('the digital landing page', () => {
     ['a failed request', failure('entry', '服务器繁忙')],
     ['an answer without code 1', { code: 0, data: { goodsName: '华为 Mate 60', numerical_sum: 5 } }],
     ['an answer without data', { code: 1, data: null }],
-  ])('keeps the built-in guess after %s, whose button opens the picker', async (_what, answer) => {
+  ])('keeps the built-in guess after %s, with no price of its own, whose button opens the picker', async (_what, answer) => {
     const app = await startApp()
     app.site.entry('phone_model', answer).cool('board/get', '').cool('numerical/productList', { total: 0, brands: [], products: [] })
     await app.open('/kq_reco/pages/numerical_info/numerical_info')
@@ -312,7 +373,7 @@ describe('the digital landing page', () => {
       model_id: 'test phone',
     })
     expect(app.text()).toContain('苹果 iPhone 13 Pro')
-    expect(app.text()).toContain('预估价：8860')
+    expect(app.text()).not.toContain('预估价')
     await app.tap('免费估价')
     expect(app.route()).toBe('kq_reco/pages/numberic/numberic')
   })
@@ -335,5 +396,34 @@ describe('the digital landing page', () => {
     expect(app.text()).toContain('20017')
     await app.tap('免费估价')
     expect(app.query()).toEqual({ goods_id: '12' })
+  })
+})
+
+describe('an appliance or assessment page whose load gets no reply', () => {
+  const cases = withNonReplies<[string, Record<string, unknown>, 'entry' | 'cool', string, unknown, string]>([
+    [
+      'the appliance landing page',
+      '/kq_reco/pages/appliancesIndex/appliancesIndex',
+      {},
+      'entry',
+      'book_issue',
+      [{ title: '空调怎么拆？', content: '师傅上门拆。' }],
+      '空调怎么拆？',
+    ],
+    [
+      'the digital order page',
+      '/kq_reco/pages/create-order/create-order?type=numerical&goods_id=5',
+      { numerical_access: [12] },
+      'cool',
+      'numerical/assess',
+      { goodsId: 5, goodsName: '苹果 iPhone 15', assessAttr: ['存储容量：256G'], assessAttrId: [12], assessAmount: 100 },
+      '苹果 iPhone 15',
+    ],
+  ])
+
+  it.each(cases)('%s, on %s, offers "重新加载", which asks the same again', async (_page, _kind, transport, url, storage, channel, action, answer, shown) => {
+    const app = await startApp({ user: testUser, storage })
+    app.site.on(channel, action, answer).cool('board/get', '')
+    await retriesAfterNoReply(app, transport, { open: () => app.open(url), action, shown })
   })
 })

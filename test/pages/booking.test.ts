@@ -4,7 +4,7 @@ import { App } from '@/App'
 import { navigateBack } from '@/host'
 import { wholeApp, type HostedApp } from '@/host/app'
 import { tevaroApp } from '@/pages'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
 
 // The pages that other issues build stand in as empty pages here, so that these tests see where
 // the booking page leads without depending on them.
@@ -60,6 +60,8 @@ interface Open {
   bands?: unknown
   query?: string
   timers?: boolean
+  /** Every request gets this instead of an answer. */
+  outage?: Transport
 }
 
 async function openBooking({
@@ -69,6 +71,7 @@ async function openBooking({
   bands = { data: BANDS },
   query = '',
   timers = false,
+  outage,
 }: Open = {}): Promise<Harness> {
   vi.useFakeTimers({ toFake: timers ? ['Date', 'setTimeout', 'clearTimeout'] : ['Date'] })
   vi.setSystemTime(NOW)
@@ -80,6 +83,7 @@ async function openBooking({
     .cool('settingText/get', { data: { create_clothing_order_energy_text: '减碳' } })
     .cool('board/get', { data: '满5公斤免费上门' })
     .cool('base/get', { yyxz: '<p>用户协议</p>' })
+  app.site.outage = outage
   await app.push(`${BOOKING}${query}`)
   return app
 }
@@ -182,7 +186,7 @@ describe('the booking page', () => {
     expect(app.query()).toEqual({ double_order: '55' })
   })
 
-  it('opens one result page when a second tap is answered with the same order', async () => {
+  it('takes no second tap while the order is on its way, nor once it is booked: one order, no dialog over 预约成功', async () => {
     const app = await openBooking({ timers: true })
     let answer!: () => void
     const answered = new Promise<void>((resolve) => (answer = resolve))
@@ -190,10 +194,16 @@ describe('the booking page', () => {
     await chooseTime(app)
     await app.tap('提交订单')
     await app.tap('提交订单')
-    expect(app.site.sent('Recoverynew')).toHaveLength(2)
     answer()
     await app.flush()
-    vi.advanceTimersByTime(1000)
+    expect(app.toastTitles()).toContain('预约成功')
+    await app.tap('提交订单')
+    vi.advanceTimersByTime(999)
+    await app.flush()
+    await app.tap('提交订单')
+    expect(app.site.sent('Recoverynew')).toHaveLength(1)
+    expect(app.platform.log.modals).toEqual([])
+    vi.advanceTimersByTime(1)
     await app.flush()
     expect(app.stack().filter((route) => route.endsWith('position/position'))).toHaveLength(1)
   })
@@ -234,6 +244,18 @@ describe('the booking page', () => {
     await app.tap('提交订单')
     expect(app.site.sent('Recoverynew')).toHaveLength(2)
     expect(lastOrder(app)?.yy_time).toBe('2026-3-5  当前两小时')
+  })
+})
+
+describe('booking data that got no reply', () => {
+  it.each(NON_REPLIES)('on %s covers the form with "重新加载", which fills it', async (_, nothing) => {
+    const app = await openBooking({ outage: nothing })
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.text()).toContain('李雷13912345678')
+    expect(app.site.sent('huishounew')).toHaveLength(2)
   })
 })
 
@@ -309,7 +331,7 @@ describe('where the order came from', () => {
   })
 
   it('carries a partner code within seven days, once; a code past its lapse is not carried', async () => {
-    const app = await openBooking({ query: '?scene=P42' })
+    const app = await openBooking({ query: '?scene=P42', timers: true })
     expect(app.stored('cooperation')).toBe('P42')
     expect(app.stored('data_expiration')).toBe(NOW.getTime() + 604800000)
     // Six days later, the app opened again.
@@ -318,6 +340,11 @@ describe('where the order came from', () => {
     await chooseTime(app)
     await app.tap('提交订单')
     expect(lastOrder(app)?.tripartite_type).toBe('P42')
+    // Back from the result page, the next order.
+    vi.advanceTimersByTime(1000)
+    await app.flush()
+    await navigateBack()
+    await app.flush()
     await chooseTime(app)
     await app.tap('提交订单')
     expect(lastOrder(app)?.tripartite_type).toBe('0')
@@ -360,22 +387,29 @@ describe('the controls that leave the page', () => {
   })
 
   it.each([
-    ['with the WeChat service', async () => ['weixin'], [], 'customer-service:https://work.weixin.qq.com/kfid/kfcTevaro000001', undefined],
-    ['on the web', async () => [], ['当前环境不支持微信操作!'], undefined, undefined],
+    [
+      'with the WeChat service',
+      async () => ['weixin'],
+      'kq_reco/pages/addorder/addorder',
+      'customer-service:https://work.weixin.qq.com/kfid/kfcTevaro000001',
+      undefined,
+    ],
+    ['on the web', async () => [], 'kq_reco/pages/kefu/kefu', undefined, undefined],
     [
       'when the services cannot be listed',
       async () => {
         throw new Error('getProvider:fail service not found')
       },
-      [],
+      'kq_reco/pages/addorder/addorder',
       undefined,
       { title: '获取服务失败，不支持该操作。getProvider:fail service not found', icon: 'error' },
     ],
-  ])('"联系客服" %s', async (_what, providers, alerts, opened, toast) => {
+  ])('"联系客服" %s', async (_what, providers, route, opened, toast) => {
     const app = await openBooking()
     app.platform.accounts.providers = providers
     await app.tapSelector('img[alt="客服"]')
-    expect(app.platform.log.alerts).toEqual(alerts)
+    expect(app.route()).toBe(route)
+    expect(app.platform.log.alerts).toEqual([])
     expect(app.platform.log.opened.at(-1)).toBe(opened)
     if (toast) expect(app.platform.log.toasts.at(-1)).toMatchObject(toast)
   })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
+import { retriesAfterNoReply } from './no-reply'
 
 // The book recycling page: the common questions, the order form as the appointment block and the
 // address block leave it, and the order without an address.
@@ -19,8 +20,10 @@ const address = (id: number) => ({
   lat: 30,
 })
 
-async function openBooks(options: { address?: boolean } = {}): Promise<Harness> {
-  const app = await startApp({ user: testUser })
+async function openBooks(options: { address?: boolean; visitor?: boolean } = {}): Promise<Harness> {
+  const app = await startApp({ user: options.visitor ? undefined : testUser })
+  // A host that knows nobody without asking, as the web.
+  if (options.visitor) app.platform.silentLogin = false
   App.globalData.addid = options.address === false ? 0 : 8
   app.site
     .cool('board/get', '')
@@ -36,6 +39,16 @@ async function openBooks(options: { address?: boolean } = {}): Promise<Harness> 
 }
 
 describe('the book recycling page', () => {
+  it.each(NON_REPLIES)('offers "重新加载" for %s, which asks for the common questions again', async (_, nothing) => {
+    const app = await startApp({ user: testUser })
+    app.site.cool('board/get', '').entry('book_issue', [{ title: '哪些图书可以回收？', content: '正版图书均可回收。' }])
+    await retriesAfterNoReply(app, nothing, {
+      open: () => app.open('/kq_reco/pages/bookRecycling/bookRecycling'),
+      action: 'book_issue',
+      shown: '哪些图书可以回收？',
+    })
+  })
+
   it('asks for the common questions without a type and opens one at a time', async () => {
     const app = await openBooks()
     expect(app.site.sent('book_issue')[0].params).toEqual({})
@@ -71,6 +84,14 @@ describe('the book recycling page', () => {
     await app.fill('填写备注（选填）', '放门卫')
     await app.tap('立即下单')
     expect(app.site.sent('order/create')[0].params).toMatchObject({ number: position, remark: '放门卫' })
+  })
+
+  it('asks a visitor nothing on opening, and sends them to the login page on "立即下单"', async () => {
+    const app = await openBooks({ visitor: true })
+    expect(app.platform.log.logins).toEqual([{ provider: 'weixin', silent: true }])
+    await app.tap('立即下单')
+    expect(app.route()).toBe('kq_reco/pages/authorization/authorization')
+    expect(app.site.sent('order/create')).toEqual([])
   })
 
   it('takes the address chosen in the address list on the way back', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { ringAngle } from '@/kq_reco/pages/enterprise-info/ring'
-import { startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
 
 // The charity booking's order, the progress ring, the class binding form and the hand-over of
 // projects between the pages.
@@ -25,7 +25,7 @@ const SCHOOL = { id: 12, project_name: '文新小学·绿色书屋', particulars
 // Thursday 2026-03-05, 10:15.
 const NOW = new Date(2026, 2, 5, 10, 15)
 
-async function openCharityBooking(query: string, { is_zj = 1, user = true } = {}): Promise<Harness> {
+async function openCharityBooking(query: string, { is_zj = 1, user = true, outage = undefined as Transport | undefined } = {}): Promise<Harness> {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   const app = await startApp({ user: user ? testUser : undefined, storage: { cache_ten: '35-10-1', zy_project_list: PERSONAL, school_project_list: SCHOOL } })
@@ -35,6 +35,7 @@ async function openCharityBooking(query: string, { is_zj = 1, user = true } = {}
     .cool('settingAward/get', { data: BANDS })
     .cool('banner/get', {})
     .cool('base/get', { yyxz: '' })
+  app.site.outage = outage
   await app.push(`/kq_reco/pages/alipay_addorder/alipay_addorder${query}`)
   return app
 }
@@ -94,6 +95,15 @@ describe('the charity booking', () => {
     expect(app.site.sent('Recoverynew')[0].params.sm_type).toBe('1')
   })
 
+  it.each(NON_REPLIES)('covers the form with "重新加载" on %s, which fills it', async (_, nothing) => {
+    const app = await openCharityBooking('?type=1&project_id=5', { outage: nothing })
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.text()).toContain('李雷13912345678')
+  })
+
   it('loads nothing without a user, and the order button opens the login page', async () => {
     const app = await openCharityBooking('?type=1&project_id=5', { user: false })
     expect(app.site.sent('huishounew')).toEqual([])
@@ -134,6 +144,20 @@ describe('the school binding form', () => {
   it('asks for the class of the code and shows it', async () => {
     const app = await openBinding()
     expect(app.site.sent('project/class_info')[0].params).toEqual({ class_id: '101' })
+    expect(app.text()).toContain('杭州市文新小学三年级二班')
+  })
+
+  it('says so when the code names no class, and shows a class it names later', async () => {
+    const app = await openBinding('?scene=999')
+    app.site.api('project/class_info', failure('api', '班级不存在'))
+    app.fire('show')
+    await app.flush()
+    expect(app.pageElement().querySelector('[role="alert"]')!.textContent).toBe('班级不存在')
+    expect(app.text()).not.toContain('杭州市文新小学')
+    app.site.api('project/class_info', CLASS)
+    app.fire('show')
+    await app.flush()
+    expect(app.pageElement().querySelector('[role="alert"]')).toBeNull()
     expect(app.text()).toContain('杭州市文新小学三年级二班')
   })
 

@@ -3,6 +3,7 @@ import type { FakeAlbum } from '@/host/fake/album'
 import type { FakeWebView } from '@/host/fake/web-view'
 import { NOT_A_WEB_ADDRESS } from '@/host/web-view'
 import { failure, startApp, type Harness } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 // The notice detail, introduction, message, customer-service, web, follow and jump pages.
 
@@ -18,8 +19,9 @@ const faq = (list: string[]) => ({
   kefu: { kf_img: 'attachment/kefu/qrcode.svg', kefu: '400-820-1234' },
 })
 
-async function openKefu(): Promise<Harness> {
+async function openKefu(shareServices: string[] = []): Promise<Harness> {
   const app = await startApp()
+  app.platform.providerList.share = shareServices
   app.site.entry('question', (p: Record<string, string>) => faq(p.id === '6' ? ['积分一', '积分二', '积分三'] : ['预约一', '预约二', '预约三']))
   await app.open('/kq_reco/pages/kefu/kefu')
   return app
@@ -57,13 +59,13 @@ describe('the customer-service page', () => {
     expect(app.toastTitles()).toEqual([])
   })
 
-  it('opens the online chat through the customer-service operation', async () => {
-    const app = await openKefu()
-    await app.tap('在线客服')
-    expect(app.platform.log.alerts).toEqual(['当前环境不支持微信操作!'])
-    app.platform.providerList.share = ['weixin']
+  it('offers the online chat only where the host has one, and opens it there', async () => {
+    const web = await openKefu()
+    expect(web.text()).not.toContain('在线客服')
+    const app = await openKefu(['weixin'])
     await app.tap('在线客服')
     expect(app.platform.log.opened).toEqual([expect.stringMatching(/^customer-service:/)])
+    expect(app.route()).toBe('kq_reco/pages/kefu/kefu')
   })
 })
 
@@ -72,6 +74,11 @@ describe('the web page', () => {
     ['an encoded address, decoded', encodeURIComponent('https://tevaro.cn/a?b=1&c=2'), 'https://tevaro.cn/a?b=1&c=2'],
     ['a plain address, unchanged', 'https://tevaro.cn/about', 'https://tevaro.cn/about'],
     ['an http address', 'http%3A%2F%2F127.0.0.1%2Fx', 'http://127.0.0.1/x'],
+    [
+      'an address with escapes of its own, decoded once',
+      encodeURIComponent('https://tevaro.cn/go?next=%2Fa%3Fx%3D1%26y%3D2&t=1'),
+      'https://tevaro.cn/go?next=%2Fa%3Fx%3D1%26y%3D2&t=1',
+    ],
     ['a script address, refused', encodeURIComponent('javascript:alert(1)'), undefined],
     ['a page path, refused', '..%2Findex%2Findex', undefined],
   ])('shows %s', async (_what, query, shown) => {
@@ -166,6 +173,28 @@ describe('the text pages', () => {
     expect(app.route()).toBe('kq_reco/pages/index/index')
     // Going home closed the introduction; its indicator closes all the same.
     vi.advanceTimersByTime(2000)
+    expect(app.platform.log.loadingShown).toBe(false)
+  })
+})
+
+describe('a content page whose load gets no reply', () => {
+  const cases = withNonReplies<[string, string, unknown, string]>([
+    [
+      'the notice',
+      '/kq_reco/pages/dtinfo/dtinfo?id=4',
+      'Dynamic_detail',
+      { id: 4, title: '公告4', img: '', addtime: '2026-03-01 10:00', content: '' },
+      '公告4',
+    ],
+    ['the introduction', '/kq_reco/pages/jieshao/jieshao', 'Xgjs', '<p>关于 Tevaro</p>', '关于 Tevaro'],
+    ['the follow page', '/kq_reco/pages/kong/kong', 'user_gz_xcx', '<p>关注我们</p>', '关注我们'],
+    ['the customer service', '/kq_reco/pages/kefu/kefu', 'question', faq(['预约一']), '预约一'],
+  ])
+
+  it.each(cases)('%s, on %s, offers "重新加载", which asks the same again', async (_page, _kind, transport, url, action, answer, shown) => {
+    const app = await startApp()
+    app.site.entry(action, answer)
+    await retriesAfterNoReply(app, transport, { open: () => app.open(url), action, shown })
     expect(app.platform.log.loadingShown).toBe(false)
   })
 })

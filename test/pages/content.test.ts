@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePreview } from '@/host/fake/preview'
 import type { FakeVideo } from '@/host/fake/video'
 import type { Post, PostComment } from '@/protocol'
-import { failure, purgedToday, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, purgedToday, startApp, testUser, type Harness } from '../harness'
 
 // The community feed: tabs and paging, likes, comments and replies, "删除", the one-video rule.
 
@@ -123,13 +123,35 @@ describe('the feed’s tabs and paging', () => {
     expect(posts().map((_, i) => postText(i).match(/第(\d+)条/)?.[1])).toEqual(['2', '5'])
   })
 
-  it('offers a retry when the first load fails', async () => {
+  it('shows a refusal of the first load as its message', async () => {
     await openFeed(() => failure('entry', '服务器繁忙'))
-    expect(app.text()).toContain('加载失败')
-    app.site.entry('notice_list', feed([post(1)]))
+    expect(app.toastTitles()).toContain('服务器繁忙')
+    expect(app.text()).not.toContain('重新加载')
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" for %s, in place of the list or under it, and asks the same page again', async (_, nothing) => {
+    app = await startApp({ user: testUser, storage: { cache_ten: purgedToday() } })
+    app.site.entry('notice_list', (p: Record<string, string>) => feed(p.page === '1' ? [post(1)] : [post(2)], p.page === '1'))
+    app.site.outage = nothing
+    await app.open(FEED)
+    await reveal()
+    expect(app.text()).toContain('重新加载')
+    expect(app.text()).not.toContain('暂无数据')
+    app.site.outage = undefined
     await app.tap('重新加载')
     await reveal()
     expect(posts()).toHaveLength(1)
+
+    app.site.outage = nothing
+    await reachBottom()
+    expect(posts()).toHaveLength(1)
+    expect(app.text()).toContain('重新加载')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    await reveal()
+    expect(posts()).toHaveLength(2)
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.site.sent('notice_list').map((r) => r.params.page)).toEqual(['1', '1', '2', '2'])
   })
 })
 

@@ -10,6 +10,8 @@ afterEach(() => vi.useRealTimers())
 async function openProof(status: unknown = '') {
   const app = await startApp({ user: testUser })
   app.site.entry('my_sc_xcx_log', status)
+  // The tasks page the proof is opened from.
+  app.site.entry('task_center_new', { user: { jifen: 560, is_sd: 0, is_tx: 0, is_ws_info: 0, is_sc_xcx: 0 }, browse_shop_jf: 30 })
   await app.push('/kq_reco/pages/intrenwu/intrenwu')
   await app.push(PROOF)
   const picker = app.platform.imagePicker as FakeImagePicker

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { GiftGoodsRecord } from '@/protocol'
+import { NO_MALL_PAGE, type GiftGoodsRecord } from '@/protocol'
 import { getApp } from '@/App'
-import { failure, startApp, testUser } from '../harness'
+import { siteInfo } from '@/config'
+import type { FakeWebView } from '@/host/fake/web-view'
+import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 
 const CLAIM = '/kq_reco/pages/shop-get/shop-get'
 const LIST = '/kq_reco/pages/shop-list/shop-list'
@@ -111,6 +113,28 @@ describe('the gift claim', () => {
   })
 })
 
+describe('gift pages whose booking data got no reply', () => {
+  const pages: [string, string, string][] = [
+    ['the claim', `${CLAIM}?goods_id=3&order_id=41`, '纯棉加厚毛巾'],
+    ['the gift booking', `${BOOKING}?goods_id=3`, '回收满10KG免费领取'],
+  ]
+  const cases = pages.flatMap(([page, url, shown]) => NON_REPLIES.map(([kind, nothing]) => [page, kind, nothing, url, shown] as const))
+
+  it.each(cases)('%s, on %s, covers the page with "重新加载", which shows the gift and the address', async (_page, _kind, nothing, url, shown) => {
+    const app = await startApp({ user: testUser })
+    app.site.entry('huishounew', booking())
+    app.site.outage = nothing
+    await app.push(url)
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.text()).toContain(shown)
+    expect(app.text()).toContain('广东省广州市天河区体育西路1号3栋502')
+    expect(app.site.sent('huishounew').map((r) => r.params.goods_id)).toEqual(['3', '3'])
+  })
+})
+
 describe('the gift list and its booking', () => {
   it('lays five gifts out two a row and books the chosen one', async () => {
     const app = await startApp({ user: testUser })
@@ -141,5 +165,47 @@ describe('the gift list and its booking', () => {
     vi.advanceTimersByTime(1000)
     await app.flush()
     expect(app.route()).toBe(HOME)
+  })
+})
+
+describe('the web mall page', () => {
+  const open = async (address: string, answer: unknown) => {
+    const app = await startApp()
+    app.site.entry('mall_page', answer)
+    await app.open(`/kq_reco/pages/shop/shop?return_url=${encodeURIComponent(address)}`)
+    return app
+  }
+  const framed = (app: Harness) => (app.platform.webView as FakeWebView).current
+
+  it.each([
+    ['a listed address', 'https://shop.tevaro.cn/mall?from=share', { domains: ['tevaro.cn'] }, true],
+    ['an address the server refuses', 'https://evil.cn/mall', failure('entry', NO_MALL_PAGE), false],
+    ['an address not on the list the server gives', 'https://evil.cn/mall', { domains: ['tevaro.cn'] }, false],
+    ['a listed address over http', 'http://tevaro.cn/mall', { domains: ['tevaro.cn'] }, false],
+    ['the app’s own origin over http (development)', `${siteInfo.url}/mall`, { domains: ['tevaro.cn'] }, true],
+  ])('%s', async (_what, address, answer, shown) => {
+    const app = await open(address, answer)
+    expect(app.site.sent('mall_page').map((r) => r.params.url)).toEqual([address])
+    expect(framed(app)).toBe(shown ? address : undefined)
+    expect(app.text()).toBe(shown ? '' : NO_MALL_PAGE)
+  })
+
+  it('says so without an address, and asks nothing', async () => {
+    const app = await startApp()
+    await app.open('/kq_reco/pages/shop/shop')
+    expect(app.site.sent('mall_page')).toEqual([])
+    expect(app.text()).toBe(NO_MALL_PAGE)
+  })
+
+  it('shows the failure state when the check gets no reply, and "重新加载" asks again', async () => {
+    const app = await startApp()
+    app.site.entry('mall_page', { domains: ['tevaro.cn'] })
+    const server = app.platform.server
+    app.platform.server = () => Promise.reject(new Error('Failed to fetch'))
+    await app.open(`/kq_reco/pages/shop/shop?return_url=${encodeURIComponent('https://tevaro.cn/mall')}`)
+    expect(app.text()).toContain('重新加载')
+    app.platform.server = server
+    await app.tap('重新加载')
+    expect(framed(app)).toBe('https://tevaro.cn/mall')
   })
 })

@@ -15,6 +15,7 @@ export const goods = (id: number, title: string, sort: number | string, extra: P
   kc: 10,
   dh_num: 5,
   freight: '0.00',
+  exchange_price: '3.50',
   ...extra,
 })
 

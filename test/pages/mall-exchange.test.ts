@@ -1,5 +1,7 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
+import GoodsItem from '@/components/GoodsItem.vue'
 import { navigateBack, PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '@/host'
 import type { GoodsDetail } from '@/protocol'
 import { failure, startApp, testUser, type Harness } from '../harness'
@@ -180,6 +182,23 @@ describe('the exchange page', () => {
     await app.tap('积分抵全部金额')
     expect(app.pageElement().querySelector('.integral-exchange__option--on')).toBeNull()
   })
+
+  it.each([
+    // price, the part points may pay, balance
+    ['5.90', '5.00', 20000],
+    ['3.50', '3.50', 3500],
+    ['3.50', '3.50', 3400],
+    ['0.50', '0.50', 100],
+  ])(
+    'at %s yuan, of which points may pay %s, with %s points: the card promises "积分可全额抵扣" only when the sheet offers it',
+    async (price, ceiling, jifen) => {
+      const card = mount(GoodsItem, { props: { data: { ...goods({ price, exchange_price: ceiling }), img: 'cup.png' }, userIntegral: jifen } })
+      const app = await openExchange({ goods: { price, exchange_price: ceiling }, jifen })
+      await app.tap('积分抵扣：')
+      const offered = app.find('积分抵全部金额')!.closest('[role="radio"]')!.getAttribute('aria-disabled') === 'false'
+      expect(card.text().includes('积分可全额抵扣')).toBe(offered)
+    },
+  )
 })
 
 describe('submitting an exchange', () => {
@@ -235,7 +254,7 @@ describe('submitting an exchange', () => {
     expect(app.route()).toBe('kq_reco/pages/shopaddorder/shopaddorder')
     await later(app, 1)
     expect(app.route()).toBe('kq_reco/pages/mybill/mybill')
-    expect(App.globalData.my_val).toBe('goods')
+    expect(app.find('我的兑换')!.className).toContain('--on')
   })
 
   it("shows a refused order's message and lets the user submit again", async () => {
@@ -279,13 +298,14 @@ describe('paying the remainder', () => {
     return app
   }
 
-  it('confirms a payment with the server, then "提交成功" and the order tab', async () => {
+  it('confirms a payment with the server, then "提交成功" and the goods orders of the order tab', async () => {
     const app = await payWith(PAYMENT_DONE)
     expect(app.site.sent('goodsOrder/paySuccess').map((r) => r.params)).toEqual([{ order_id: 'PAY2026030510' }])
     expect(app.platform.log.toasts.at(-1)).toMatchObject({ title: '提交成功', icon: 'success' })
     await later(app, 1500)
     expect(app.route()).toBe('kq_reco/pages/mybill/mybill')
-    expect(App.globalData.my_val).toBe('')
+    // The order just paid for is a goods order, as one paid in points.
+    expect(app.find('我的兑换')!.className).toContain('--on')
   })
 
   it('reports a payment the server does not confirm and lets the user submit again', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
 import type { GoodsDetail } from '@/protocol'
-import { failure, type Harness, purgedToday, startApp, testUser } from '../harness'
+import { failure, type Harness, NON_REPLIES, purgedToday, startApp, testUser } from '../harness'
 import { goods, shelf } from './goods-shelf'
 
 // The mall page, the goods detail page and the parcel tracking page.
@@ -24,6 +24,21 @@ async function openMall(options: { user?: boolean; cached?: boolean; userInfo?: 
 }
 
 describe('the mall page', () => {
+  it.each(NON_REPLIES)('offers "重新加载" for %s, which asks for the same goods again', async (_, nothing) => {
+    const app = await startApp({ user: testUser, storage: { cache_ten: purgedToday() } })
+    app.site.entry('goods_list_new', goodsList).entry('user_info_new', { jifen: 560, is_sd: 0 })
+    app.site.outage = nothing
+    await app.open(MALL)
+    expect(app.text()).toContain('重新加载')
+    app.site.outage = undefined
+    await app.tap('重新加载')
+    expect(app.site.sent('goods_list_new').map((r) => r.params)).toEqual([
+      { fl: '0', show_is: '1' },
+      { fl: '0', show_is: '1' },
+    ])
+    expect(titles(app)).toContain('挂耳咖啡')
+  })
+
   it('loads the whole mall, keeps it as its own cache entry and shows the badge 200 ms after the list', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const app = await openMall()
@@ -31,7 +46,7 @@ describe('the mall page', () => {
     expect(app.site.sent('goods_list_new')[0].params).toEqual({ fl: '0', show_is: '1' })
     expect(titles(app)).toEqual(['竹纤维毛巾', '五常大米', '挂耳咖啡'])
     expect(app.text()).toContain('我的积分560')
-    expect(app.pageElement().querySelector('.goods-item__points')!.textContent).toBe('积分可抵扣0.56元')
+    expect(app.pageElement().querySelector('.goods-item__points')!.textContent).toBe('积分可抵扣0.50元')
     expect(badge(app)).toBeUndefined()
     vi.advanceTimersByTime(200)
     await app.flush()
@@ -54,7 +69,7 @@ describe('the mall page', () => {
     await navigateBack()
     await app.flush()
     expect(titles(app)).toHaveLength(3)
-    expect(app.find('美食饮品')!.className).toContain('category-bar__tab--on')
+    expect(app.find('美食饮品')!.getAttribute('aria-selected')).toBe('true')
   })
 
   it.each([
@@ -112,7 +127,7 @@ describe('the goods detail page', () => {
     expect(app.site.sent('displays_detail_new')[0].params).toEqual({ id: '5', uid: '7', type: '1' })
     expect(app.site.sent('user/get')[0].params).toEqual({ fields: 'jifen' })
     const text = app.text()
-    for (const part of ['12.50', '￥59.00', '积分可抵扣0.56元', '不锈钢保温杯', '已售128 | 剩余4', '运费6.00元', '商品详情', '保温 12 小时', '立即购买'])
+    for (const part of ['12.50', '￥59.00', '积分可抵扣0.50元', '不锈钢保温杯', '已售128 | 剩余4', '运费6.00元', '商品详情', '保温 12 小时', '立即购买'])
       expect(text).toContain(part)
     expect(app.pageElement().querySelectorAll('.shopiinfo__picture')).toHaveLength(2)
     await app.tap('立即购买')
@@ -121,12 +136,13 @@ describe('the goods detail page', () => {
   })
 
   it.each([
-    [99, '0.05', undefined],
-    [100, '0.10', '积分可全额抵扣'],
-    [12500, '12.50', '积分可全额抵扣'],
-    [1000, '12.50', '积分可抵扣1.00元'],
-  ])('with %s points on a price of %s shows the line %s', async (jifen, price, line) => {
-    const app = await openDetail({ jifen, goods: { price } })
+    [99, '0.05', '0.05', undefined],
+    [100, '0.10', '0.10', '积分可全额抵扣'],
+    [12500, '12.50', '12.50', '积分可全额抵扣'],
+    [12500, '12.50', '5.00', '积分可抵扣5.00元'],
+    [1000, '12.50', '5.00', '积分可抵扣1.00元'],
+  ])('with %s points on a price of %s, of which points may pay %s, shows the line %s', async (jifen, price, ceiling, line) => {
+    const app = await openDetail({ jifen, goods: { price, exchange_price: ceiling } })
     expect(pointsLine(app)).toBe(line)
   })
 
@@ -148,6 +164,7 @@ describe('the goods detail page', () => {
 
   it('lets a visitor read the goods, and sends them to the login page on "立即购买"', async () => {
     const app = await openDetail({ user: false })
+    expect(app.platform.log.logins).toEqual([{ provider: 'weixin', silent: true }])
     expect(app.text()).toContain('不锈钢保温杯')
     expect(pointsLine(app)).toBeUndefined()
     await app.tap('立即购买')
@@ -155,12 +172,11 @@ describe('the goods detail page', () => {
   })
 
   it('stays blank when the goods cannot be read, and hides the points line when the balance cannot', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const app = await startApp({ user: testUser })
     app.site.entry('displays_detail_new', failure('entry', '商品不存在或已下架')).cool('user/get', failure('cool', '服务器繁忙'))
     await app.open(`${DETAIL}?id=5`)
     expect(app.text()).toBe('')
-    expect(log.mock.calls.some(([line]) => String(line).startsWith('失败'))).toBe(true)
+    expect(app.toastTitles()).toContain('商品不存在或已下架')
     app.site.entry('displays_detail_new', { goods: detail() })
     await app.open(`${DETAIL}?id=5`)
     expect(pointsLine(app)).toBeUndefined()

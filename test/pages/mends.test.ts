@@ -4,21 +4,12 @@ import Board from '@/components/Board.vue'
 import { onHide, onShow } from '@/host'
 import { wholeApp, type HostedApp } from '@/host/app'
 import { tevaroApp } from '@/pages'
-import { failure, reply, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
 
 // What a user meets when the network goes, an address opens no page, the app comes back from
 // the background, and the figures the my tab caches.
 
 const NO_REPLY = '网络异常，请稍后重试'
-
-/** Cuts the network: every request fails without a reply until `restore` is called. */
-function cut(app: Harness): () => void {
-  const server = app.platform.server
-  app.platform.server = async () => {
-    throw new Error('Failed to fetch')
-  }
-  return () => (app.platform.server = server)
-}
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const address = {
@@ -35,7 +26,7 @@ afterEach(() => {
 })
 
 describe('a page whose first load gets no reply', () => {
-  it.each([
+  const pages: [string, string, string, unknown, string][] = [
     ['the order tab', '/kq_reco/pages/mybill/mybill', 'recovery_list_new2', { clothes: 0 }, '~空空如也~'],
     ['the address list', '/kq_reco/pages/addlist/addlist', 'user_add_list', [address], '李四'],
     ['the home tab', '/kq_reco/pages/index/index', 'index', { dynamic: [], notice: [{ id: 1, title: '回收季开启', type: 1 }] }, '回收季开启'],
@@ -53,16 +44,23 @@ describe('a page whose first load gets no reply', () => {
       },
       '560',
     ],
-  ])('%s shows the failure state, and "重新加载" loads it again', async (_page, url, action, answer, shown) => {
+  ]
+  const cases = pages.flatMap(([page, ...rest]) => NON_REPLIES.map(([kind, transport]) => [page, kind, transport, ...rest] as const))
+
+  it.each(cases)('%s, on %s, shows the failure state, and "重新加载" loads it again', async (_page, _kind, transport, url, action, answer, shown) => {
     const app = await startApp({ user: testUser })
     app.site.entry(action, answer).entry('goods_list_new', { classify: [], list: [] })
-    const restore = cut(app)
+    app.site.outage = transport
     await app.open(url)
+    await wait(550)
+    await app.flush()
     expect(app.text()).toContain('重新加载')
+    // Never an empty list for a user whose orders did not come.
+    expect(app.text()).not.toContain('~空空如也~')
     // Every request of the page failed, and the user was told once.
     expect(app.toastTitles().filter((t) => t === NO_REPLY)).toHaveLength(1)
 
-    restore()
+    app.site.outage = undefined
     await app.tap('重新加载')
     await wait(550)
     await app.flush()
@@ -76,7 +74,7 @@ describe('a page whose first load gets no reply', () => {
     await app.open('/kq_reco/pages/addlist/addlist')
     expect(app.text()).toContain('李四')
     app.store('add_list', '')
-    cut(app)
+    app.site.outage = NON_REPLIES[0][1]
     app.fire('show')
     await app.flush()
     expect(app.text()).toContain('李四')

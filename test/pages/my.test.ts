@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
 import type { MySummary, MyUser } from '@/protocol'
-import { type Harness, purgedToday, sessionInvalid, startApp, testUser } from '../harness'
+import { failure, type Harness, NON_REPLIES, purgedToday, sessionInvalid, startApp, testUser } from '../harness'
 
 const MY = '/kq_reco/pages/my/my'
 const LOGIN = 'kq_reco/pages/authorization/authorization'
@@ -52,18 +52,34 @@ describe('the user summary', () => {
     expect(app.site.sent('user_login')).toHaveLength(1)
   })
 
-  it('logs out a stored user the server does not know: the record goes and the gates lead to the login page', async () => {
+  it('on a summary without a user keeps the stored login, and the gates lead to the login page', async () => {
     const app = await openMy({ storage: { my_info: cacheEntry(summary(), nowSeconds() + 600) } })
     expect(app.text()).toContain('13800138000')
-    // The entry lapses (the daily purge, say); the server answers that it knows no such user.
+    // The entry lapses (the daily purge, say); the server names no user for the request.
     app.store('my_info', cacheEntry(summary(), nowSeconds() - 1))
     app.site.entry('user_login', { user: 0, jxz_num: 0 })
     await showAgain(app)
-    expect(app.stored('user_info')).toBeUndefined()
+    expect(app.stored('user_info')).toEqual(testUser)
     expect(App.globalData.shouquan).toBe(false)
     expect(app.text()).toContain('立即注册')
     expect(app.text()).not.toContain('13800138000')
     expect(await app.leadsTo(() => app.tap('地址管理'))).toBe(LOGIN)
+  })
+
+  it.each([
+    ...NON_REPLIES.map(([kind, transport]) => [kind, transport, true] as const),
+    ['the busy refusal of a server that can not read the session', failure('entry', '服务器繁忙，请稍后再试'), false] as const,
+  ])('keeps the stored login on %s', async (_kind, answer, failureState) => {
+    const app = await openMy({ answer })
+    expect(app.stored('user_info')).toEqual(testUser)
+    expect(App.globalData.uid).toBe(testUser.uid)
+    expect(app.text().includes('重新加载')).toBe(failureState)
+
+    app.site.entry('user_login', summary())
+    if (failureState) await app.tap('重新加载')
+    else await showAgain(app)
+    expect(app.text()).toContain('小绿13800138000我的积分320')
+    expect(App.globalData.shouquan).toBe(true)
   })
 
   it('forgets the login when the server answers that the session is no longer valid, and keeps the rest of storage', async () => {
@@ -131,9 +147,9 @@ describe('navigation', () => {
     await app.open(MY)
     expect(await app.leadsTo(() => app.tap('系统设置'))).toBe('kq_reco/pages/system-settings/system-settings')
     await app.open(MY)
-    // The host has no WeChat service here.
-    await app.tap('联系客服')
-    expect(app.platform.log.alerts).toEqual(['当前环境不支持微信操作!'])
+    // The host has no WeChat service here: the customer-service page stands in for the chat.
+    expect(await app.leadsTo(() => app.tap('联系客服'))).toBe('kq_reco/pages/kefu/kefu')
+    expect(app.platform.log.alerts).toEqual([])
   })
 
   it.each([

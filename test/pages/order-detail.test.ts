@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 
 // The details of an assessed order: its lines per kind and status, the steps as received, the
 // cancel with its dialog, and the order number before the record arrives.
@@ -78,14 +78,36 @@ describe('the assessed order details', () => {
     expect(steps[0].classList).toContain('van-step--process')
   })
 
-  it('shows an empty status box for no steps, and a failed record with a retry', async () => {
+  it('shows an empty status box for no steps, and a refused record as its message', async () => {
     const app = await openDetail('2', failure('cool', '订单不存在'))
     expect(app.pageElement().querySelectorAll('.van-step')).toHaveLength(0)
-    expect(app.text()).toContain('订单不存在')
-    app.site.cool('order/get', { data: record({ status: 'E002' }) })
-    await app.tap('重新加载')
-    expect(app.text()).not.toContain('订单不存在')
+    expect(app.toastTitles()).toContain('订单不存在')
+    expect(app.text()).not.toContain('重新加载')
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" for the record and for the steps on %s, each asking again for its own', async (_, nothing) => {
+    const app = await startApp({ user: testUser })
+    app.site.outage = nothing
+    await app.push('/kq_reco/pages/mybill/mybill')
+    await app.push('/kq_reco/pages/order-detail/order-detail?order_id=PG1&type=2')
+    const boxes = () => [...app.pageElement().querySelectorAll('[role="alert"]')]
+    expect(boxes()).toHaveLength(2)
+    expect(app.text()).toContain('订单编号:PG1')
+    app.site.outage = undefined
+    app.site
+      .cool('order/get', { data: record({ status: 'E002' }) })
+      .cool('order/getStep', [{ create_time_string: '2026-12-24 10:00:00', remark: '平台已派单' }])
+    ;(boxes()[0].querySelector('button') as HTMLElement).click()
+    await app.flush()
     expect(app.text()).toContain('空调-格力')
+    expect(boxes()).toHaveLength(1)
+    await app.tap('重新加载')
+    expect(app.text()).toContain('平台已派单')
+    expect(app.site.sent('order/get').map((r) => r.params)).toEqual([
+      { order_id: 'PG1', type: '2' },
+      { order_id: 'PG1', type: '2' },
+    ])
+    expect(app.site.sent('order/getStep').map((r) => r.params)).toEqual([{ order_id: 'PG1' }, { order_id: 'PG1' }])
   })
 
   it('cancels after the dialog, whose cancel reads "关闭", and goes back 2000 ms later', async () => {

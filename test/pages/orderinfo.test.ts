@@ -139,10 +139,11 @@ describe('the order details', () => {
     expect(app.text()).toContain('上门回收订单')
   })
 
-  it('say why when the order can not be read', async () => {
+  it('say why when the order can not be read, and show nothing of a detail', async () => {
     const app = await openDetail(failure('entry', '订单不存在'))
     expect(app.lastModal()!.options).toMatchObject({ title: '提示', content: '订单不存在', showCancel: false })
     expect(app.platform.log.loadingShown).toBe(false)
+    expect(app.text()).toBe('')
   })
 })
 

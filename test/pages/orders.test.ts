@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { switchTab } from '@/host'
 import type { AssessedOrderRecord, ClothesOrderRecord, ExchangeOrderRecord } from '@/protocol'
-import { failure, reply, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
 
 const MYBILL = '/kq_reco/pages/mybill/mybill'
 
@@ -208,7 +208,7 @@ describe('the order tab', () => {
 
   it('asks a logged-out user to log in, without a request', async () => {
     const app = await openOrders({ clothes: [clothes(1)] }, { user: false })
-    expect(app.text()).toContain('~您的订单失踪了？不防登录试试~')
+    expect(app.text()).toContain('~您的订单失踪了？不妨登录试试~')
     expect(app.site.sent('recovery_list_new2')).toEqual([])
     expect(await app.leadsTo(() => app.tap('去登录'))).toBe('kq_reco/pages/authorization/authorization')
   })
@@ -353,6 +353,23 @@ describe('the mall orders', () => {
     expect(mallCards(app).map((c) => c.querySelector('.mall-order__line')!.textContent)).toEqual(['订单号：DH2'])
     await app.tap('已发货')
     expect(app.site.sent('dh_log_new')).toHaveLength(2)
+  })
+
+  it.each(NON_REPLIES)('offer "重新加载" in a tab whose load gets no reply (%s), never "暂无数据", and load that tab again', async (_, nothing) => {
+    const app = await openMall([exchange(1)])
+    app.site.outage = nothing
+    await app.tap('已发货')
+    vi.advanceTimersByTime(200)
+    await app.flush()
+    expect(app.text()).toContain('重新加载')
+    expect(app.text()).not.toContain('暂无数据')
+    app.site.outage = undefined
+    app.site.entry('dh_log_new', [exchange(2, { state: 1 })])
+    await app.tap('重新加载')
+    vi.advanceTimersByTime(200)
+    await app.flush()
+    expect(app.site.sent('dh_log_new').map((r) => r.params.state)).toEqual(['0', '2', '2'])
+    expect(mallCards(app)).toHaveLength(1)
   })
 
   it('shows "暂无数据" for an empty tab', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PointsLog, PointsRecord, TaskCenter } from '@/protocol'
 import { failure, startApp, testUser } from '../harness'
+import { retriesAfterNoReply, withNonReplies } from './no-reply'
 
 const RECORDS = '/kq_reco/pages/intrecord/intrecord'
 const TASKS = '/kq_reco/pages/intrenwu/intrenwu'
@@ -80,7 +81,8 @@ describe('the points records', () => {
     for (const action of ['去提现', '提现记录']) {
       expect(await app.leadsTo(() => app.tap(action))).toBeUndefined()
     }
-    expect(app.toastTitles()).toEqual(['账户已锁定无法提现', '账户已锁定无法提现'])
+    // The refusal of the first load is the user's to read.
+    expect(app.toastTitles()).toEqual(['服务器繁忙', '账户已锁定无法提现', '账户已锁定无法提现'])
   })
 })
 
@@ -153,5 +155,19 @@ describe('the points tasks', () => {
     })
     await app.push(TASKS)
     expect(app.find('已锁定')).toBeDefined()
+  })
+})
+
+describe('a points page whose load gets no reply', () => {
+  const center = { user: { jifen: 560, is_sd: 0, is_tx: 0, is_ws_info: 0, is_sc_xcx: 0 }, browse_shop_jf: 30 }
+  const cases = withNonReplies<[string, string, unknown, string]>([
+    ['the records', RECORDS, 'user_jf_log', pointsLog([record('旧衣回收', 300)]), '+300积分'],
+    ['the tasks', TASKS, 'task_center_new', center, '+30'],
+  ])
+
+  it.each(cases)('%s, on %s, offer "重新加载", never "暂无数据~", and ask the same again', async (_page, _kind, transport, url, action, answer, shown) => {
+    const app = await startApp({ user: testUser })
+    app.site.entry(action, answer)
+    await retriesAfterNoReply(app, transport, { open: () => app.push(url), action, shown, empty: '暂无数据~' })
   })
 })

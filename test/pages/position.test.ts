@@ -17,6 +17,7 @@ const hot = [
     kc: 120,
     dh_num: 356,
     freight: '0.00',
+    exchange_price: '5.00',
   },
   {
     id: 2,
@@ -30,6 +31,7 @@ const hot = [
     kc: 45,
     dh_num: 128,
     freight: '6.00',
+    exchange_price: '10.00',
   },
 ]
 const finish = (over: Record<string, unknown> = {}) => ({ btn_title: '去福利商城逛逛', btn_type: 0, btn_url: '', list: hot, ...over })
@@ -55,7 +57,7 @@ describe('the booking result page', () => {
     const text = app.text()
     for (const part of ['预约成功', '我们尽快为您回收', '查看订单', '去福利商城逛逛', '热门·好物', '环保帆布购物袋', '不锈钢保温杯'])
       expect(text).toContain(part)
-    expect(app.pageElement().querySelectorAll('.goods-item__points')[0].textContent).toBe('积分可抵扣0.56元')
+    expect(app.pageElement().querySelectorAll('.goods-item__points')[0].textContent).toBe('积分可抵扣0.50元')
   })
 
   it.each([

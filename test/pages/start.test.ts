@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { privacyPrompt } from '@/privacy-prompt'
 import { startApp } from '../harness'
@@ -49,9 +49,12 @@ describe('start-up', () => {
     [true, 'clears storage and restarts into the new build'],
     [false, 'changes nothing'],
   ])('a ready update, answered %s, %s', async (confirm) => {
+    const log = vi.spyOn(console, 'log')
     const app = await startApp({ user: { uid: 1, user_id: 1, phone: '1' }, storage: { kg: [1] } })
     app.platform.announceUpdate()
     await app.flush()
+    // The checks, with and without an update, leave no line in the console.
+    expect(log.mock.calls.flat().join(' ')).not.toContain('更新')
     expect(app.lastModal()?.options).toMatchObject({ title: '更新提示', content: '新版本已经准备好，是否重启应用？', showCancel: true })
     await app.answerModal(confirm)
     expect(app.platform.updateApplied).toBe(confirm)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import type { StationDetail, StationLists, StationRecord } from '@/protocol'
-import { failure, type Harness, outsideService, purgedToday, startApp, testUser } from '../harness'
+import { failure, type Harness, NON_REPLIES, outsideService, purgedToday, startApp, testUser } from '../harness'
+import { retriesAfterNoReply } from './no-reply'
 
 const LIST = '/kq_reco/pages/yizhan/yizhan'
 const DETAILS = '/kq_reco/pages/yizhaninfo/yizhaninfo'
@@ -240,7 +241,10 @@ describe('the station list', () => {
     expect(app.text()).toContain('朝阳驿站')
     expect(app.platform.storage.getItem('yizhan')).not.toContain('朝阳驿站')
 
-    // Shown again, the label keeps the district.
+    // Shown again, the label keeps the district, with a position or without.
+    await app.open(LIST)
+    expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('朝阳区')
+    app.platform.position = new Error('auth deny')
     await app.open(LIST)
     expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('朝阳区')
   })
@@ -252,6 +256,7 @@ describe('the station list', () => {
     app.platform.position = new Error('auth deny')
     await app.open(LIST)
     expect(app.text()).toContain('授权位置信息')
+    expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('选择地区')
     expect(app.site.sent('yz')).toHaveLength(0)
 
     app.platform.locationPermission = 'denied'
@@ -262,6 +267,7 @@ describe('the station list', () => {
     app.platform.position = { latitude: 30.2595, longitude: 120.13 }
     await app.tap('授权位置信息')
     expect(app.text()).toContain('翠苑驿站')
+    expect(app.pageElement().querySelector('.yizhan__city')!.textContent).toBe('杭州市')
   })
 
   it('still lists the stations when the geocoder fails, the label staying "定位中..."', async () => {
@@ -270,12 +276,18 @@ describe('the station list', () => {
     expect(app.text()).toContain('翠苑驿站')
   })
 
-  it('offers a retry when the first load fails', async () => {
+  it('shows a refusal of the first load as its message, the loading bars staying', async () => {
     const { app } = await openList({ answer: failure('entry', '服务器繁忙，请稍后再试') })
-    expect(app.text()).toContain('驿站加载失败')
+    expect(app.toastTitles()).toContain('服务器繁忙，请稍后再试')
+    expect(app.text()).not.toContain('重新加载')
+    expect(app.text()).not.toContain('附近暂时还有驿站哦~')
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" when the first load gets %s, never an empty list, and asks the same again', async (_, nothing) => {
+    const app = await startApp({ user: testUser })
+    geocoder(app)
     app.site.entry('yz', lists([station(1, '翠苑驿站')]))
-    await app.tap('重新加载')
-    expect(app.text()).toContain('翠苑驿站')
+    await retriesAfterNoReply(app, nothing, { open: () => app.open(LIST), action: 'yz', shown: '翠苑驿站', empty: '附近暂时还有驿站哦~' })
   })
 
   it('opens the details of a tapped station and previews the banner', async () => {

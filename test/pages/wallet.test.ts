@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WithdrawalRecord, WithdrawalTerms } from '@/protocol'
 import { navigateBack } from '@/host'
-import { failure, startApp, testUser, type Harness } from '../harness'
+import { failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
+import { retriesAfterNoReply } from './no-reply'
 
 const TIXIAN = '/kq_reco/pages/tixian/tixian'
 const TXLIST = '/kq_reco/pages/txlist/txlist'
@@ -179,14 +180,18 @@ describe('the withdrawal page', () => {
     expect(actionButtons(app)).toEqual(['申请提现'])
   })
 
-  it('offers a retry when the terms cannot be read', async () => {
+  it('shows a refusal of the terms as its message', async () => {
     const app = await startApp({ user: testUser })
     app.site.entry('user_tx', failure('entry', '服务器繁忙，请稍后再试'))
     await app.push(TIXIAN)
-    expect(app.text()).toContain('服务器繁忙，请稍后再试')
+    expect(app.toastTitles()).toContain('服务器繁忙，请稍后再试')
+    expect(app.text()).not.toContain('重新加载')
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" when the terms get %s, and reads them again', async (_, nothing) => {
+    const app = await startApp({ user: testUser })
     app.site.entry('user_tx', terms())
-    await app.tap('重试')
-    expect(app.text()).toContain('可提现金额 ￥30.00')
+    await retriesAfterNoReply(app, nothing, { open: () => app.push(TIXIAN), action: 'user_tx', shown: '可提现金额 ￥30.00' })
   })
 })
 
@@ -289,5 +294,18 @@ describe('the withdrawal records', () => {
     const app = await openRecords((filter) => (filter === '0' ? [record()] : []))
     await app.tap('已通过')
     expect(panes(app)[2]).toBe('暂无数据~')
+  })
+
+  it.each(NON_REPLIES)('offers "重新加载" for %s, never "暂无数据~", and loads the same filter again', async (_, nothing) => {
+    const app = await openRecords([])
+    app.site.outage = nothing
+    await app.tap('已拒绝')
+    expect(panes(app)[3]).toContain('重新加载')
+    expect(panes(app)[3]).not.toContain('暂无数据~')
+    app.site.outage = undefined
+    app.site.entry('user_tx', { ...terms(), tx_list: [record({ state: '已拒绝' })] })
+    await app.tap('重新加载')
+    expect(app.site.sent('user_tx').map((r) => r.params.list_type)).toEqual(['0', '3', '3'])
+    expect(lines(app)[3].map((r) => r[0])).toEqual(['支付宝提现已拒绝'])
   })
 })

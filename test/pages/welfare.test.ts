@@ -117,7 +117,7 @@ describe('the goods of the welfare tab', () => {
     await app.tap('美食饮品')
     // "3" and 3 are the same category.
     expect(titles(app)).toEqual(['五常大米', '有机蔬菜礼盒'])
-    expect(app.find('美食饮品')!.className).toContain('category-bar__tab--on')
+    expect(app.find('美食饮品')!.getAttribute('aria-selected')).toBe('true')
     await app.tap('全部')
     expect(titles(app)).toHaveLength(3)
     // Showing the tab again does not reload the goods either.
@@ -149,21 +149,33 @@ describe('the goods of the welfare tab', () => {
     expect(app.site.sent('User_yz_tb_jf').map((r) => r.params)).toEqual([{ uid: '7' }])
     expect(app.platform.log.partners).toEqual([{ kind: 'program', id: 'wxtevaropartner01', path: 'pages/goods/detail?id=1024' }])
     expect(app.route()).toBe('kq_reco/pages/welfare/welfare')
+
+    // A host that knows nobody without asking (the web) sends a visitor to the login page first.
+    const web = await openWelfare({ user: false })
+    web.platform.silentLogin = false
+    expect(await web.leadsTo(() => web.tap('有机蔬菜礼盒'))).toBe('kq_reco/pages/authorization/authorization')
+    expect(web.platform.log.partners).toEqual([])
   })
 })
 
 describe('the goods card', () => {
   it.each([
-    [99, '0.099', '积分可全额抵扣'],
-    [99, '0.10', ''],
-    [100, '0.1', '积分可全额抵扣'],
-    [100, '0.50', '积分可抵扣0.10元'],
-    [560.9, '3.50', '积分可抵扣0.56元'],
-    [3500, '3.50', '积分可全额抵扣'],
-    ['', '0.00', '积分可全额抵扣'],
-    [undefined, '3.50', ''],
-  ])('with %s points on a goods at %s yuan shows "%s"', (userIntegral, price, line) => {
-    const card = mount(GoodsItem, { props: { data: goods(1, '毛巾', 1, { price, kc: '0', dh_num: 12 }), userIntegral } })
+    // balance, price, the part points may pay, line
+    [99, '0.09', '0.09', ''],
+    [100, '0.10', '0.10', '积分可全额抵扣'],
+    [100, '0.50', '0.50', '积分可抵扣0.10元'],
+    [560.9, '3.50', '3.50', '积分可抵扣0.50元'],
+    [3500, '3.50', '3.50', '积分可全额抵扣'],
+    [20000, '5.90', '5.00', '积分可抵扣5.00元'],
+    [20000, '39.90', '0.00', ''],
+    ['', '0.00', '0.00', ''],
+    [undefined, '3.50', '3.50', ''],
+    // A list kept from before goods carried their ceiling.
+    [3500, '3.50', undefined, ''],
+  ])('with %s points on a goods at %s yuan, of which points may pay %s, shows "%s"', (userIntegral, price, ceiling, line) => {
+    const card = mount(GoodsItem, {
+      props: { data: goods(1, '毛巾', 1, { price, exchange_price: ceiling as string, kc: '0', dh_num: 12 }), userIntegral },
+    })
     expect(card.find('.goods-item__points').exists() ? card.find('.goods-item__points').text() : '').toBe(line)
     expect(card.text()).toContain(`${price}￥12.90`)
     expect(card.text()).toContain('已售12 | 剩余0')

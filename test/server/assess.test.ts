@@ -488,8 +488,10 @@ describe('assessed orders', () => {
 describe('the guess and the common questions', () => {
   it.each([
     ['a device code', 'iPhone15,4', '苹果 iPhone 15'],
-    ['a model name', 'mate 60', '华为 Mate 60'],
-    ['an unknown model', 'browser', undefined],
+    ['a model name', 'iphone 14', '苹果 iPhone 14'],
+    // The phone the picker lists first.
+    ['an unknown model', 'browser', '华为 Mate 60'],
+    ['no model', '', '华为 Mate 60'],
   ])('guesses from %s', async (_what, model, name) => {
     const reply = await server.entry('phone_model', { model_id: model })
     const guess = reply.data as {

@@ -278,7 +278,7 @@ describe('security headers', () => {
     'content-security-policy':
       "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;media-src 'self' blob:;" +
       "font-src 'self' data:;connect-src 'self';worker-src 'self';manifest-src 'self';frame-src 'self' https: http:;" +
-      "frame-ancestors 'none';object-src 'none';base-uri 'self';form-action 'self'",
+      "frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self'",
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-origin',
     'origin-agent-cluster': '?1',
@@ -287,12 +287,12 @@ describe('security headers', () => {
     'x-content-type-options': 'nosniff',
     'x-dns-prefetch-control': 'off',
     'x-download-options': 'noopen',
-    'x-frame-options': 'DENY',
+    'x-frame-options': 'SAMEORIGIN',
     'x-permitted-cross-domain-policies': 'none',
     'x-xss-protection': '0',
-    'permissions-policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=()',
+    'permissions-policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=()',
   }
-  const OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'cache-control', 'x-placeholder'])
+  const OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'cache-control', 'vary', 'x-placeholder'])
 
   it.each([
     ['the app', { url: '/' }],

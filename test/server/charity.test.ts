@@ -145,6 +145,16 @@ describe('class binding', () => {
     expect(bindingsOf(user.userId)).toBe(0)
   })
 
+  it.each([
+    ['a known class', '101', { code: 1, data: { class_name: expect.any(String), project_id: expect.any(Number) } }],
+    ['an unknown class', '999', { code: 0, msg: '班级不存在' }],
+    ['class 0', '0', { code: 0, msg: '班级不存在' }],
+    ['a code that is no number', 'abc', { code: 0, msg: '班级不存在' }],
+    ['no code', '', { code: 0, msg: '班级不存在' }],
+  ])('answers the class of %s, or that it does not exist', async (_, class_id, reply) => {
+    expect(await server.api('project/class_info', { class_id })).toMatchObject(reply)
+  })
+
   it('refuses without a login', async () => {
     const count = () => server.db.prepare('SELECT count(*) AS n FROM class_bindings').get()
     const before = count()

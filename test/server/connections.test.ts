@@ -1,16 +1,33 @@
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { action } from '../../server/actions/action'
+import type { Area } from '../../server/actions/types'
 import { failureBody } from '../../src/protocol/wire'
 import { CONNECTION_LIMITS } from '../../server/settings'
 import { ENTRY, startServer, type TestServer } from './helper'
 
-// Real sockets on loopback: what the HTTP parser refuses before any route sees the request.
+// Real sockets on loopback: what the server refuses on a connection before any route sees the
+// request.
+
+// A write that counts its runs: a request past the cap must run nothing.
+let runs = 0
+const counter: Area = {
+  entry: {
+    ['probe_count' as 'index']: action({}, () => {
+      runs++
+      return { dynamic: [], notice: [] }
+    }),
+  },
+}
 
 let server: TestServer
 let port: number
 beforeAll(async () => {
-  server = await startServer({ settings: { connections: { ...CONNECTION_LIMITS, headersTimeoutMs: 300, requestTimeoutMs: 400, maxRequestsPerSocket: 2 } } })
+  server = await startServer({
+    areas: [counter],
+    settings: { connections: { ...CONNECTION_LIMITS, headersTimeoutMs: 300, requestTimeoutMs: 400, maxRequestsPerSocket: 2 } },
+  })
   await server.app.listen({ host: '127.0.0.1', port: 0 })
   port = (server.app.server.address() as AddressInfo).port
 })
@@ -54,10 +71,14 @@ describe('connections', () => {
     expect(closedAfterMs).toBeLessThan(2500)
   })
 
-  it('serves no more requests on one socket than its cap', async () => {
-    const request = `GET ${ENTRY}&do=index&m=ve_vav&type=app HTTP/1.1\r\nHost: x\r\n\r\n`
-    const { text } = await exchange(request.repeat(3), 1000)
+  it('serves no more requests on one socket than its cap, and closes it after the last', async () => {
+    const request = `GET ${ENTRY}&do=probe_count&m=ve_vav HTTP/1.1\r\nHost: x\r\n\r\n`
+    const { text, closedAfterMs } = await exchange(request.repeat(3))
+    const replies = text.split(/(?=HTTP\/1\.1 \d{3} )/)
+    expect(replies.map((reply) => /^HTTP\/1\.1 (\d+)/.exec(reply)?.[1])).toEqual(['200', '200'])
+    expect(replies.map((reply) => /^connection: (.*)\r$/im.exec(reply)?.[1])).toEqual(['keep-alive', 'close'])
     expect(text.match(/"errno":0/g)).toHaveLength(2)
-    expect(text).toContain('HTTP/1.1 503')
+    expect(runs).toBe(2)
+    expect(closedAfterMs).toBeLessThan(1000)
   })
 })

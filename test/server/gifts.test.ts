@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CLAIMED, NO_SUCH_GIFT, NO_SUCH_ORDER, NOT_AN_IMAGE, NOT_EARNED } from '../../server/actions/gifts'
 import { runOperation } from '../../server/operator/order-operations'
+import { NO_MALL_PAGE } from '../../src/protocol'
 import { entryUrl, startServer, type TestServer } from './helper'
 
 const NOW = Date.parse('2026-03-05T10:15:00+08:00')
@@ -265,5 +266,36 @@ describe('the favourites proof', () => {
     const { data: path } = await upload(owner.token, { bytes: PNG, name: 'shot.png' })
     const other = server.login()
     expect(await server.entry('user_sc_xcx', { uid: other.userId, img: path }, other.token)).toMatchObject({ errno: 1, message: '图片不存在，请重新上传' })
+  })
+})
+
+describe('the web mall address', () => {
+  const check = (url: string, on = server) => on.entry('mall_page', { url })
+  const allowed = { errno: 0, data: { domains: ['tevaro.cn'] } }
+  const refused = { errno: 1, message: NO_MALL_PAGE }
+
+  it.each([
+    ['a listed domain', 'https://tevaro.cn/mall?from=share', allowed],
+    ['a subdomain of one', 'https://shop.tevaro.cn/goods/1', allowed],
+    ['the own origin over http, in development', 'http://127.0.0.1:8080/mall', allowed],
+    ['a listed domain over http', 'http://tevaro.cn/mall', refused],
+    ['a domain that only ends like one', 'https://eviltevaro.cn/', refused],
+    ['a listed name in front of another domain', 'https://tevaro.cn.evil.cn/', refused],
+    ['a listed name as credentials', 'https://tevaro.cn@evil.cn/', refused],
+    ['a script address', 'javascript:alert(1)', refused],
+    ['no address', '', refused],
+  ])('%s', async (_what, url, reply) => {
+    expect(await check(url)).toMatchObject(reply)
+  })
+
+  it('follows the operator’s list, and allows no http outside development', async () => {
+    server.db.prepare("UPDATE site_settings SET value = 'tevaro.cn, Partner-Mall.cn' WHERE key = 'mall_page_domains'").run()
+    expect(await check('https://m.partner-mall.cn/')).toMatchObject({ errno: 0, data: { domains: ['tevaro.cn', 'partner-mall.cn'] } })
+    server.db.prepare("UPDATE site_settings SET value = 'tevaro.cn' WHERE key = 'mall_page_domains'").run()
+    expect(await check('https://m.partner-mall.cn/')).toMatchObject(refused)
+    const production = await startServer({ settings: { devMode: false } })
+    expect(await check('http://127.0.0.1:8080/mall', production)).toMatchObject(refused)
+    expect(await check('https://tevaro.cn/mall', production)).toMatchObject(allowed)
+    await production.close()
   })
 })

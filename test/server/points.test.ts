@@ -171,7 +171,12 @@ describe('goods_list_new', () => {
     expect(all.classify.length).toBeGreaterThan(2)
     expect(all.list.length).toBeGreaterThan(5)
     expect(all.list.some((g) => g.sp_type !== 1)).toBe(true)
-    expect(all.list[0]).toMatchObject({ price: expect.stringMatching(/^\d+\.\d\d$/), money: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(all.list[0]).toMatchObject({
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      money: expect.stringMatching(/^\d+\.\d\d$/),
+      // The cards judge by it what points pay.
+      exchange_price: expect.stringMatching(/^\d+\.\d\d$/),
+    })
   })
 
   it('filters by category, and keeps goods meant for the mall alone off the welfare tab', async () => {

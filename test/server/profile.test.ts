@@ -4,7 +4,9 @@ import { failureBody, SESSION_INVALID } from '../../src/protocol/wire'
 import { action } from '../../server/actions/action'
 import type { Area } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
-import { startServer, type TestServer } from './helper'
+import { entryUrl, startServer, type TestServer } from './helper'
+import type { DB } from '../../server/db'
+import { BUSY } from '../../server/channels/reply'
 
 // A probe of the new API channel, which has no action of the app's own that needs a user yet.
 const probe = { api: { 'probe/me': action({}, (ctx) => ({ id: ctx.userId() })) } } as unknown as Area
@@ -64,6 +66,29 @@ describe('user_login', () => {
 
   it('answers the user 0 when the request comes with no session', async () => {
     expect(await server.entry('user_login', { type: 'app', uid: '' })).toMatchObject({ errno: 0, data: { user: 0, jxz_num: 0 } })
+  })
+
+  it('refuses a session whose account is gone, never answering the user 0 to a session', async () => {
+    const me = server.login()
+    server.db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(Date.now(), me.userId)
+    expect(await summary(me)).toEqual(failureBody('entry', '账户不存在或已注销'))
+  })
+
+  it.each([
+    ['its table can not be read', (db: DB) => db.exec('ALTER TABLE sessions RENAME TO sessions_away')],
+    ['the database is closed (the server stopping)', (db: DB) => db.close()],
+  ])('answers an error, never the user 0, when the session can not be read: %s', async (_what, breakDown) => {
+    const own = await startServer({ seed: false })
+    const me = own.login()
+    breakDown(own.db)
+    const reply = await own.inject({
+      method: 'POST',
+      url: entryUrl('user_login'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}` },
+      payload: `type=app&uid=${me.userId}`,
+    })
+    expect(reply.json()).toEqual(failureBody('entry', BUSY))
+    await own.app.close()
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserPlatform } from '@/host/browser'
+import { LOGIN_NEEDS_THE_USER, type ModalOptions, type PartnerService } from '@/host/platform'
 
 // The browser platform loads the code of most services on their first call: calls made before it
 // came must still run, in order, and answer once it has.
@@ -77,9 +78,34 @@ describe('the toast layer', () => {
     layer.hideLoading()
     await drawn()
     expect(shown()).toEqual(['预约成功'])
-    layer.loading({ title: '加载中' })
+    layer.hideToast()
+  })
+
+  it.each([
+    { what: 'shows once it is over', hiddenAt: undefined, after: ['加载中'] },
+    { what: 'is gone when hidden before', hiddenAt: 400, after: [] },
+  ])('a loading indicator asked for during a toast keeps it its whole time, and then $what', async ({ hiddenAt, after }) => {
+    vi.useFakeTimers()
+    const { hostToasts } = await import('@/host/browser/toast')
+    const layer = hostToasts()
+    // The toast before a tab switch, then the first request of the tab page.
+    layer.toast({ title: '邀请订单无效', icon: 'none', duration: 1500 })
+    vi.advanceTimersByTime(500)
+    layer.loading({ title: '加载中', mask: true })
     await drawn()
-    expect(spinner()).not.toBeNull()
+    expect(shown()).toEqual(['邀请订单无效'])
+    expect(document.querySelector('.host-toast-mask')).not.toBeNull()
+    if (hiddenAt) {
+      vi.advanceTimersByTime(hiddenAt)
+      layer.hideLoading()
+    }
+    vi.advanceTimersByTime(999 - (hiddenAt ?? 0))
+    await drawn()
+    expect(shown()).toEqual(['邀请订单无效'])
+    vi.advanceTimersByTime(1)
+    await drawn()
+    expect(shown()).toEqual(after)
+    expect(spinner() !== null).toBe(after.length > 0)
     layer.hideLoading()
   })
 
@@ -101,5 +127,72 @@ describe('the toast layer', () => {
     expect(shown()).toEqual(['已复制'])
     watcher.disconnect()
     layer.hideToast()
+  })
+})
+
+describe('sharing a link', () => {
+  const card = { title: '点击此处进行预约', path: 'kq_reco/pages/index/index', imageUrl: '/static/kq_reco/images/ffxxss.png' }
+  const link = 'http://127.0.0.1/#/kq_reco/pages/index/index'
+  const refusal = (name: string) => Object.assign(new Error(name), { name })
+
+  it.each([
+    { what: 'the share sheet, where the browser has one', sheet: async () => {}, copy: undefined, said: [] },
+    { what: 'nothing more when the user closes the sheet', sheet: () => Promise.reject(refusal('AbortError')), copy: undefined, said: [] },
+    { what: 'a copy when the sheet is refused', sheet: () => Promise.reject(refusal('NotAllowedError')), copy: async () => {}, said: ['链接已复制'] },
+    { what: 'a copy where there is no sheet', sheet: undefined, copy: async () => {}, said: ['链接已复制'] },
+    {
+      what: 'the link itself when it cannot be copied',
+      sheet: undefined,
+      copy: () => Promise.reject(refusal('NotAllowedError')),
+      said: [`链接复制失败，请手动复制：\n${link}`],
+    },
+    { what: 'the link itself where there is no clipboard', sheet: undefined, copy: undefined, said: [`链接复制失败，请手动复制：\n${link}`] },
+  ])('gives $what', async ({ sheet, copy, said }) => {
+    const shareSheet = sheet && vi.fn(sheet)
+    const writeText = copy && vi.fn(copy)
+    vi.stubGlobal('navigator', { ...navigator, share: shareSheet, clipboard: writeText && { writeText } })
+    const told: string[] = []
+    const dialogs = {
+      toast: (o: { title: string }) => void told.push(o.title),
+      modal: async (o: { content?: string }) => (told.push(o.content ?? ''), { confirm: true, cancel: false }),
+    }
+    const { browserShare } = await import('@/host/browser/share')
+    try {
+      await browserShare(dialogs).share(card, link)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    if (shareSheet) expect(shareSheet).toHaveBeenCalledWith({ title: card.title, url: link })
+    if (writeText) expect(writeText).toHaveBeenCalledWith(link)
+    expect(told).toEqual(said)
+  })
+})
+
+describe('the partner programs on the web', () => {
+  it.each([
+    ['the partner mall', (p: PartnerService) => p.openMiniProgram('wxtevaropartner01', 'pages/goods/detail?id=1024'), '请在手机应用中打开合作商城'],
+    ['a video channel activity', (p: PartnerService) => p.openChannelsActivity('sphTevaroOfficial', 'feed-1'), '请在手机应用中观看视频号内容'],
+    ['the video channel', (p: PartnerService) => p.openChannelsProfile('sphTevaroOfficial'), '请在手机应用中观看视频号内容'],
+  ])('tell where %s opens, and that it did not', async (_what, open, content) => {
+    const modals: ModalOptions[] = []
+    const { browserPartners } = await import('@/host/browser/share')
+    const partners = browserPartners({ modal: async (o) => (modals.push(o), { confirm: true, cancel: false }) })
+    await expect(open(partners)).resolves.toBe(false)
+    expect(modals).toEqual([{ title: '提示', content, showCancel: false }])
+  })
+})
+
+describe('the login sandbox', () => {
+  it('opens its consent sheet only for a login the user asked for', async () => {
+    const { browserAccounts } = await import('@/host/browser/accounts')
+    const accounts = browserAccounts('http://127.0.0.1:1', { getItem: () => null } as unknown as Storage)
+    const sheet = () => document.querySelector('[role="dialog"][aria-label="模拟微信授权"]')
+    await expect(accounts.login('weixin', { silent: true })).rejects.toThrow(LOGIN_NEEDS_THE_USER)
+    expect(sheet()).toBeNull()
+    const asked = accounts.login('weixin')
+    expect(sheet()).not.toBeNull()
+    sheet()!.querySelector<HTMLButtonElement>('button:last-child')!.click()
+    await expect(asked).rejects.toThrow('login:fail auth deny')
+    expect(sheet()).toBeNull()
   })
 })

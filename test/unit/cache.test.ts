@@ -9,7 +9,7 @@ const raw = (key: string) => {
   return text === null ? undefined : JSON.parse(text)
 }
 const put = (key: string, value: unknown) => platform.storage.setItem(key, JSON.stringify(value))
-const at = (text: string) => vi.setSystemTime(new Date(text))
+const at = (moment: string | number) => vi.setSystemTime(new Date(moment))
 /** Lets the cache's writes (stored without waiting) land. */
 const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve))
 
@@ -122,10 +122,12 @@ describe('the partner code lapse', () => {
     const lapse = Date.now() + 7 * 24 * 3600 * 1000
     put('cooperation', 'P42')
     put('data_expiration', lapse)
-    at('2026-03-08T07:59:59')
+    // Counted from the lapse itself: a week of hours is not the same hour a week on across a
+    // change to summer time.
+    at(lapse - 1000)
     myCache()
     expect(raw('cooperation')).toBe('P42')
-    at('2026-03-08T08:00:01')
+    at(lapse + 1000)
     myCache()
     expect(raw('cooperation')).toBeUndefined()
     expect(raw('data_expiration')).toBe(lapse)

@@ -4,7 +4,8 @@ import type { HttpExchange } from '@/host/platform'
 import { installPlatform } from '@/host/platform'
 import { coolAddress, sendGet, sendPost } from '@/util/cool'
 import { SESSION_INVALID, failureBody, type Channel } from '@/protocol/wire'
-import { request, request_new, url } from '@/util/site'
+import { apiCall, request, request_new, url } from '@/util/site'
+import { httpReply, NON_REPLIES, type Transport } from '../harness'
 
 let platform: FakePlatform
 let sent: HttpExchange[]
@@ -66,7 +67,7 @@ describe('sendGet and sendPost', () => {
     platform.server = () => {
       throw new Error('request:fail timeout')
     }
-    await expect(sendPost('auth/login', { code: '1' })).rejects.toBe('request:fail timeout')
+    await expect(sendPost('auth/login', { code: '1' })).rejects.toBe('网络连接失败，请检查网络后重试')
     expect(platform.log.loadingShown).toBe(false)
   })
 
@@ -112,12 +113,9 @@ describe('the entry channel', () => {
     expect(sent[0].body).toBe('id=3')
   })
 
-  it.each([
-    ['a refusal', { errno: 1, message: '该动态不存在', data: '' }, '该动态不存在'],
-    ['a body that is not a reply', '<html>502</html>', '服务器繁忙，请稍后再试'],
-  ])('hands %s to fail with its message', async (_what, body, message) => {
-    replyWith(body)
-    await expect(call()).resolves.toMatchObject({ message })
+  it('hands a refusal to fail with its message', async () => {
+    replyWith({ errno: 1, message: '该动态不存在', data: '' })
+    await expect(call()).resolves.toMatchObject({ message: '该动态不存在' })
   })
 
   it('hands a failed request to fail as a reply the caller can show', async () => {
@@ -140,6 +138,17 @@ describe('the new API channel', () => {
     const reply = await new Promise((resolve) => request_new({ url: 'x/y' as never, data: { a: 1 }, success: (r) => resolve(r.data) }))
     expect(reply).toEqual({ code: 0, msg: '未开放', data: '' })
     expect(sent[0].url).toBe('http://localhost:3000/api/x/y')
+  })
+
+  it('as a promise: resolves with data of code 1, rejects with msg of a refusal and with the failure text without a reply', async () => {
+    replyWith({ code: 1, msg: '', data: { n: 2 } })
+    await expect(apiCall('x/y' as never, { a: 1 })).resolves.toEqual({ n: 2 })
+    replyWith({ code: 0, msg: '未开放', data: '' })
+    await expect(apiCall('x/y' as never, {})).rejects.toBe('未开放')
+    platform.server = () => {
+      throw new Error('request:fail timeout')
+    }
+    await expect(apiCall('x/y' as never, {})).rejects.toBe('网络连接失败，请检查网络后重试')
   })
 })
 
@@ -165,6 +174,52 @@ describe('a session the server no longer knows', () => {
     platform.storage.setItem('user_info', JSON.stringify(user))
     replyWith(failureBody(channel, '该地址不存在'))
     await ask[channel]()
+    expect(platform.storage.getItem('user_info')).not.toBeNull()
+  })
+})
+
+describe("anything that is not a reply in the channel's shape", () => {
+  /** What the caller of each channel gets: entry its fail, cool its rejection, api nothing at all. */
+  const outcome: Record<Channel, () => Promise<unknown>> = {
+    entry: () =>
+      new Promise((done) =>
+        request({
+          url: 'entry/wxapp/user_login',
+          data: { type: 'app', uid: 7 },
+          success: () => done('success'),
+          fail: (r) => done({ statusCode: r.statusCode, ...r.data }),
+        }),
+      ),
+    cool: () =>
+      sendGet('banner/get', { fields: 'a' }).then(
+        () => 'success',
+        (message: unknown) => ({ rejected: message }),
+      ),
+    api: () =>
+      new Promise((done) => {
+        request_new({ url: 'user/info' as never, data: {}, success: () => done('success') })
+        setTimeout(() => done('nothing'), 20)
+      }),
+  }
+  const expected: Record<Channel, unknown> = {
+    entry: { statusCode: 0, errno: -1, message: '网络连接失败，请检查网络后重试', data: '' },
+    cool: { rejected: '网络连接失败，请检查网络后重试' },
+    api: 'nothing',
+  }
+  const kinds = (channel: Channel): [string, Transport][] => [
+    ...NON_REPLIES,
+    ['JSON without the reply code', httpReply(200, '{"ok":true,"data":[]}')],
+    ['a list', httpReply(200, '[]')],
+    // A proxy's 401 is no word of the server about the session: the login stays.
+    ['the session-invalid body under HTTP 401', httpReply(401, JSON.stringify(failureBody(channel, SESSION_INVALID.message, SESSION_INVALID.code)))],
+  ]
+  const cases = (['entry', 'cool', 'api'] as const).flatMap((channel) => kinds(channel).map(([kind, transport]) => [channel, kind, transport] as const))
+
+  it.each(cases)('on the %s channel, %s fails like a refused connection, and tells the user once', async (channel, _kind, transport) => {
+    platform.storage.setItem('user_info', JSON.stringify({ uid: 7, user_id: 7, phone: '13800138000', token: 'tvr_t' }))
+    platform.server = () => transport.deliver()
+    expect(await outcome[channel]()).toEqual(expected[channel])
+    expect(platform.log.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
     expect(platform.storage.getItem('user_info')).not.toBeNull()
   })
 })

@@ -118,11 +118,12 @@ describe('login', () => {
   ])('chooses from %j the provider %s', async (providers, chosen) => {
     platform.providerList.oauth = providers
     const used: string[] = []
-    platform.accounts.login = async (provider) => (used.push(provider), { authCode: 'A1', code: 'C1' })
+    platform.accounts.login = async (provider, options) => (used.push(`${provider}${options?.silent ? ', silently' : ''}`), { authCode: 'A1', code: 'C1' })
     const sent = site({ 'auth/login': { openid: 'o', unionid: 'u', user_id: 31 } })
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     await expect(login(asker())).resolves.toBe(31)
-    expect(used).toEqual([chosen])
+    // Pages log in at setup, for someone who may only be looking: the host asks nobody.
+    expect(used).toEqual([`${chosen}, silently`])
     expect(sent).toEqual([{ path: 'auth/login', body: 'code=A1' }])
     expect(JSON.parse(platform.storage.getItem('user_id')!)).toBe(31)
   })

@@ -157,6 +157,22 @@ describe('the page stack', () => {
     expect(app.route()).toBe('kq_reco/pages/index/index')
   })
 
+  // A page opened first by its address (a shared link) has nothing below it.
+  it.each([
+    ['a back asked by the app', () => navigateBack()],
+    ['a back of several pages', () => navigateBack({ delta: 3 })],
+    ["the page's own back after a reply", () => scopes.booking.navigateBack()],
+    ["the bar's way home", () => app.root.querySelector<HTMLElement>('.host-bar [aria-label="首页"]')!.click()],
+  ])('goes home from a first page that is not a tab: %s', async (_, back) => {
+    app = await startApp({ app: smallApp, firstPage: '/kq_reco/pages/addorder/addorder?aid=7' })
+    events.length = 0
+    await back()
+    await app.flush()
+    expect(app.stack()).toEqual(['kq_reco/pages/index/index'])
+    expect(events).toEqual(['booking unload', 'home load {}', 'home show', 'home ready'])
+    expect(app.platform.log.exits).toBe(0)
+  })
+
   it.each([
     ['navigateTo', 'kq_reco/pages/kong/kong', 'page "kq_reco/pages/kong/kong" is not found'],
     ['navigateTo', 'kq_reco/pages/nowhere/nowhere', 'page "kq_reco/pages/nowhere/nowhere" is not found'],
@@ -206,13 +222,15 @@ describe('the bar of a page', () => {
 
   it('a table or page code that does not come fails the push with the network toast; the next push fetches again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    let tries = 0
-    app = await startApp({ app: laterApp(async () => (++tries === 1 ? Promise.reject(new Error('offline')) : rest)) })
+    // Offline until the first push failed (the host may have asked for the table before it).
+    let offline = true
+    app = await startApp({ app: laterApp(async () => (offline ? Promise.reject(new Error('offline')) : rest)) })
     const fail = vi.fn()
     expect((await navigateTo({ url: `/${CITY}`, fail })).ok).toBe(false)
     expect(fail.mock.calls[0][0].errMsg).toContain('could not be loaded')
     expect(app.toastTitles()).toContain(NETWORK_FAILURE)
     expect(app.stack()).toEqual([HOME])
+    offline = false
     await app.push(`/${CITY}`)
     expect(app.stack()).toEqual([HOME, CITY])
 

@@ -1,4 +1,5 @@
 import { weightText, type WeightBand } from '../../../src/protocol'
+import { exchangeFigures } from '../../actions/mall'
 import { runOperation } from '../../operator/order-operations'
 import { addParcelTrack } from '../../actions/orders'
 import { chinaClock } from '../../china-time'
@@ -7,7 +8,7 @@ import { DEMO_PHONE } from './accounts'
 
 // Demo orders of the demo user: pickups in every state (taken through the operator's own
 // commands, so points, weights and tracking lines agree) and mall orders for every tab of the
-// exchange orders.
+// exchange orders (their points and cash worked out by the mall's own sums).
 
 const DAY_MS = 24 * 3600 * 1000
 const HOUR_MS = 3600 * 1000
@@ -73,17 +74,17 @@ interface DemoExchange {
   state: number
   type1: number
   num: number
-  paidCents?: number
-  jifen: number
+  /** What the user chose to pay in points, fen; the points and the cash follow from the goods. */
+  deduction: number
   daysAgo: number
 }
 
 const EXCHANGES: DemoExchange[] = [
-  { goods: '竹纤维洗脸毛巾 2 条装', state: 2, type1: 0, num: 1, jifen: 350, daysAgo: 14 },
-  { goods: '快充数据线 1 米', state: -1, type1: 0, num: 1, jifen: 490, daysAgo: 10 },
-  { goods: '挂耳咖啡 10 包', state: 2, type1: 1, num: 1, jifen: 990, daysAgo: 7 },
-  { goods: '环保帆布购物袋', state: 1, type1: 0, num: 3, paidCents: 1770, jifen: 0, daysAgo: 4 },
-  { goods: '桌面手机支架', state: 0, type1: 0, num: 1, jifen: 790, daysAgo: 1 },
+  { goods: '竹纤维洗脸毛巾 2 条装', state: 2, type1: 0, num: 1, deduction: 350, daysAgo: 14 },
+  { goods: '快充数据线 1 米', state: -1, type1: 0, num: 1, deduction: 400, daysAgo: 10 },
+  { goods: '挂耳咖啡 10 包', state: 2, type1: 1, num: 1, deduction: 500, daysAgo: 7 },
+  { goods: '环保帆布购物袋', state: 1, type1: 0, num: 3, deduction: 0, daysAgo: 4 },
+  { goods: '竹纤维洗脸毛巾 2 条装', state: 0, type1: 0, num: 2, deduction: 700, daysAgo: 1 },
 ]
 
 export function seedOrdersDemo(db: DB, now: number): void {
@@ -134,15 +135,17 @@ export function seedOrdersDemo(db: DB, now: number): void {
     booking.steps?.forEach(([command, options], step) => runOperation(db, command, { id: String(lastInsertRowid), ...options }, at + (step + 1) * HOUR_MS))
   })
 
-  const goodsOf = db.prepare('SELECT id, title, img, price_cents FROM goods WHERE title = ?')
+  const goodsOf = db.prepare('SELECT id, title, img, price_cents, exchange_cents, freight_cents FROM goods WHERE title = ?')
   const exchange = db.prepare(
     `INSERT INTO exchange_orders (tid, user_id, goods_id, title, img, type1, state, goods_num, source_price_cents, jifen, money_cents, payment_no,
-       name, phone, address, dh, created_at, updated_at, dispatched_at, received_at, cancelled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       freight_cents, pay_state, name, phone, address, dh, created_at, updated_at, dispatched_at, received_at, cancelled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   EXCHANGES.forEach((order, i) => {
-    const goods = goodsOf.get(order.goods) as { id: number; title: string; img: string; price_cents: number } | undefined
+    const goods = goodsOf.get(order.goods) as
+      { id: number; title: string; img: string; price_cents: number; exchange_cents: number; freight_cents: number } | undefined
     if (!goods) return
+    const { points, freight, cash } = exchangeFigures(goods, order.num, order.type1, order.deduction)
     const at = now - order.daysAgo * DAY_MS - 2 * HOUR_MS
     const day = chinaClock(at).slice(0, 10).replace(/-/g, '')
     const dispatched = order.state >= 1 ? at + DAY_MS : null
@@ -157,9 +160,11 @@ export function seedOrdersDemo(db: DB, now: number): void {
       order.state,
       order.num,
       goods.price_cents,
-      order.jifen,
-      order.paidCents ?? 0,
-      order.paidCents ? `PAY${day}${String(800001 + i)}` : '',
+      points,
+      cash,
+      cash ? `PAY${day}${String(800001 + i)}` : '',
+      freight,
+      cash ? 'paid' : 'none',
       address.name,
       address.mobile,
       address.place + address.detail,

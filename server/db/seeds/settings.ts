@@ -1,6 +1,6 @@
 import type { DB } from '../index'
 
-// The operator's site settings: banners, agreement texts.
+// The operator's site settings: banners, agreement texts, the domains of the web mall.
 
 const USER_AGREEMENT =
   '<p>欢迎使用 Tevaro 旧衣回收服务。本协议是您与 Tevaro 之间关于使用回收、积分商城、提现等服务的约定。</p><p>一、您预约上门回收时，应保证所填写的地址、联系方式真实有效。</p><p>二、回收完成后，积分由平台根据实际回收重量发放，积分可用于兑换商品或按平台规则提现。</p><p>三、请勿利用本服务从事任何违法活动。</p>'
@@ -28,6 +28,8 @@ export function seedSettingsContent(db: DB): void {
     agreement_user: USER_AGREEMENT,
     // The user agreement the consent components show (base/get "yyxz").
     yyxz: USER_AGREEMENT,
+    // Domains whose pages the web mall page may frame (a subdomain of one too), separated by commas.
+    mall_page_domains: 'tevaro.cn',
     agreement_privacy:
       '<p>Tevaro 重视您的个人信息保护。为向您提供上门回收服务，我们会收集您的手机号码、收货地址与位置信息，仅用于完成订单和保障账号安全。</p><p>您可以在“设置”中查看、变更、删除个人信息，或注销账号。</p>',
   }

@@ -1,10 +1,11 @@
-import type { AccountService } from '../platform'
+import { LOGIN_NEEDS_THE_USER, type AccountService } from '../platform'
 import { buttonColors, sandboxSheet } from './sandbox-sheet'
 
 // Login providers of the web build. The "weixin" provider is the development stand-in: a consent
 // sheet, then a one-time code from the server's sandbox, so the road runs offline. The sheet keeps
 // the sandbox account in the host's own key, so later logins are the same WeChat user; "使用新的
-// 微信账号" starts another. The web has no WeChat share service and no payment provider of its own.
+// 微信账号" starts another. A page's own login at setup asks nobody: only the login page's button
+// opens the sheet. The web has no WeChat share service and no payment provider of its own.
 
 const IDENTITY_KEY = 'tevaro-host:sandbox-wx-identity'
 
@@ -34,8 +35,9 @@ export function browserAccounts(sandboxOrigin: string, store: Storage = window.l
     async providers(service) {
       return service === 'oauth' ? ['weixin'] : []
     },
-    async login(provider) {
+    async login(provider, options) {
       if (provider !== 'weixin') throw new Error(`login:fail provider ${provider} is not available`)
+      if (options?.silent) throw new Error(LOGIN_NEEDS_THE_USER)
       const kept = store.getItem(IDENTITY_KEY)
       const choice = await consentSheet(kept)
       if (choice === 'deny') throw new Error('login:fail auth deny')

@@ -40,8 +40,8 @@ export function laterServices(settings: BrowserSettings): LaterServices {
     // The launch arguments are read off the address when the rest comes: only pages beyond the
     // first screen ask for them, and nothing else changes the address's query.
     launch: browserLaunch(),
-    share: browserShare(),
-    partners: browserPartners(),
+    share: browserShare(dialogs),
+    partners: browserPartners(dialogs),
     maps: browserMaps(),
     imagePicker: browserImagePicker(),
     video: browserVideo(),

@@ -3,7 +3,9 @@ import { rem } from '../units'
 
 // The toast and the one loading indicator, drawn by the host itself: they show on nearly every
 // screen and must not wait for a control library. They share one layer, as on the phone host: a
-// toast replaces the loading indicator, and each can only be hidden by its own call.
+// toast replaces the loading indicator, and each can only be hidden by its own call. A toast keeps
+// its whole time: a loading indicator asked for meanwhile (the next page's first request, after a
+// toast and a switch) shows once it is over, its mask blocking touches already.
 
 const ICONS: Partial<Record<ToastIcon, string>> = {
   success: 'M6 12.5l4 4 8-9',
@@ -56,12 +58,20 @@ export function hostToasts(root: () => Element = () => document.getElementById('
 
   // What the calls asked for is drawn once their task's own work is done: a loading indicator
   // shown and hidden again in one task (a request sent, its hide right after) touches nothing.
-  let wanted: { kind: 'toast' | 'loading'; title: string; icon: ToastIcon; mask: boolean } | undefined
+  interface Shown {
+    title: string
+    icon: ToastIcon
+    mask: boolean
+  }
+  let toastUp: Shown | undefined
+  let loadingUp: Shown | undefined
   let onScreen = false
   let drawing = false
 
   const draw = () => {
     drawing = false
+    const kind = toastUp ? 'toast' : 'loading'
+    const wanted = toastUp ? { ...toastUp, mask: toastUp.mask || Boolean(loadingUp?.mask) } : loadingUp
     if (!wanted) {
       if (onScreen) {
         layer?.box.remove()
@@ -70,7 +80,7 @@ export function hostToasts(root: () => Element = () => document.getElementById('
       onScreen = false
       return
     }
-    const { kind, title, icon, mask } = wanted
+    const { title, icon, mask } = wanted
     const { mask: blocker, box, icon: picture, path, text } = elements()
     const drawn = ICONS[icon]
     box.className = `host-toast host-toast--${kind}${drawn ? ' host-toast--icon' : ''}`
@@ -92,31 +102,31 @@ export function hostToasts(root: () => Element = () => document.getElementById('
     queueMicrotask(draw)
   }
 
-  const show = (kind: 'toast' | 'loading', title: string, icon: ToastIcon, mask: boolean) => {
+  const hideToast = () => {
     clearTimeout(timer)
-    wanted = { kind, title, icon, mask }
-    redraw()
-  }
-
-  const hide = () => {
-    clearTimeout(timer)
-    wanted = undefined
+    toastUp = undefined
     redraw()
   }
 
   return {
     toast(o) {
-      show('toast', o.title, o.icon ?? 'success', o.mask ?? false)
-      timer = setTimeout(hide, o.duration ?? 1500)
+      clearTimeout(timer)
+      toastUp = { title: o.title, icon: o.icon ?? 'success', mask: o.mask ?? false }
+      loadingUp = undefined
+      timer = setTimeout(hideToast, o.duration ?? 1500)
+      redraw()
     },
     hideToast() {
-      if (wanted?.kind === 'toast') hide()
+      if (toastUp) hideToast()
     },
     loading(o) {
-      show('loading', o.title ?? '', 'loading', o.mask ?? false)
+      loadingUp = { title: o.title ?? '', icon: 'loading', mask: o.mask ?? false }
+      redraw()
     },
     hideLoading() {
-      if (wanted?.kind === 'loading') hide()
+      if (!loadingUp) return
+      loadingUp = undefined
+      redraw()
     },
   }
 }

@@ -1,16 +1,17 @@
-import type {
-  HttpExchange,
-  HttpReply,
-  LoadingOptions,
-  LocationPermission,
-  ModalOptions,
-  ModalResult,
-  PickedPlace,
-  Platform,
-  Position,
-  ShareCard,
-  SystemInfo,
-  ToastOptions,
+import {
+  LOGIN_NEEDS_THE_USER,
+  type HttpExchange,
+  type HttpReply,
+  type LoadingOptions,
+  type LocationPermission,
+  type ModalOptions,
+  type ModalResult,
+  type PickedPlace,
+  type Platform,
+  type Position,
+  type ShareCard,
+  type SystemInfo,
+  type ToastOptions,
 } from '../platform'
 import { fakeVideo } from './video'
 import { fakeAlbum } from './album'
@@ -45,6 +46,8 @@ export interface FakePlatform extends Platform {
     opened: string[]
     exits: number
     shares: { card: ShareCard; link: string }[]
+    /** Every login asked of the account provider. */
+    logins: { provider: string; silent: boolean }[]
     partners: { kind: string; id: string; path?: string }[]
     exchanges: HttpExchange[]
     /** Every opening of the location picker, with the position it was opened around. */
@@ -57,6 +60,8 @@ export interface FakePlatform extends Platform {
   /** Provider lists per service kind. */
   providerList: Record<string, string[]>
   loginResult: () => Promise<{ code?: string; authCode?: string }>
+  /** Whether a login may go without asking the user, as on a phone; false refuses it, as the web does. */
+  silentLogin: boolean
   /** Makes every storage write throw, like a full storage. */
   storageFull: boolean
   consentGiven: boolean
@@ -102,6 +107,7 @@ export function createFakePlatform(): FakePlatform {
       opened: [],
       exits: 0,
       shares: [],
+      logins: [],
       partners: [],
       exchanges: [],
       pickers: [],
@@ -113,6 +119,7 @@ export function createFakePlatform(): FakePlatform {
     },
     providerList: { oauth: ['weixin'], share: [], payment: [] },
     loginResult: async () => ({ code: 'fake-login-code' }),
+    silentLogin: true,
     storageFull: false,
     consentGiven: true,
     updateApplied: false,
@@ -169,7 +176,12 @@ export function createFakePlatform(): FakePlatform {
     },
     accounts: {
       providers: async (service) => fake.providerList[service] ?? [],
-      login: () => fake.loginResult(),
+      login: (provider, options) => {
+        const silent = options?.silent ?? false
+        fake.log.logins.push({ provider, silent })
+        if (silent && !fake.silentLogin) return Promise.reject(new Error(LOGIN_NEEDS_THE_USER))
+        return fake.loginResult()
+      },
     },
     share: {
       async share(card, link) {

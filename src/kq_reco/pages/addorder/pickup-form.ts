@@ -3,7 +3,7 @@ import { navigateTo, showModal } from '@/host'
 import type { BookingData, PickupOrderParams } from '@/protocol'
 import { loginGate } from '@/util/util'
 
-// What the clothes booking and the charity booking share: the booking's address taken from the
+// What the pickup bookings (clothes, gift, charity) share: the booking's address taken from the
 // booking data, the checks before an order, and the order's common parameters.
 
 export const WEIGHT_UNSET = '选择重量'
@@ -46,8 +46,11 @@ export const emptyPickupForm = (): PickupForm => ({
   is_sd: false,
 })
 
-/** Takes the booking's address (or shows that there is none) and the account's lock. */
-export function takeBookingAddress(form: PickupForm, booking: BookingData): void {
+/** The address fields of a form (a gift claim keeps only these). */
+export type AddressFields = Pick<PickupForm, 'name' | 'phone' | 'address' | 'xxdz' | 'province' | 'city' | 'district' | 'lng' | 'lat' | 'addshow'>
+
+/** Takes the booking's address, or shows that there is none (what the form had stays behind it). */
+export function takeAddress(form: AddressFields, booking: Pick<BookingData, 'log'>): void {
   const log = booking.log
   if (log) {
     Object.assign(form, {
@@ -65,6 +68,11 @@ export function takeBookingAddress(form: PickupForm, booking: BookingData): void
   } else {
     form.addshow = true
   }
+}
+
+/** Takes the booking's address and the account's lock. */
+export function takeBookingAddress(form: PickupForm, booking: BookingData): void {
+  takeAddress(form, booking)
   form.is_sd = Number(booking.is_sd) === 1
 }
 

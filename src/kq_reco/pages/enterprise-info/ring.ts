@@ -1,4 +1,5 @@
 import { createCanvasContext } from '@/host'
+import { charity } from '@/styles/palette'
 
 // The school project's progress ring on the organisation page: a pale full circle, an orange
 // arc for the progress and the percent in the middle.
@@ -24,7 +25,7 @@ export function drawRing(schedule: number | string, scheduleNum: number | string
   ctx.stroke()
   const end = ringAngle(scheduleNum)
   if (end > 0) {
-    ctx.strokeStyle = '#b35d2f'
+    ctx.strokeStyle = charity
     ctx.beginPath()
     ctx.arc(42, 42, 30, 0, end)
     ctx.stroke()

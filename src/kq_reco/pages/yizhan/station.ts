@@ -1,6 +1,7 @@
 import { getApp } from '@/App'
 import { makePhoneCall, openLocation, showModal, showToast, usePage } from '@/host'
 import { ACTIVITY_IN_PROGRESS, ACTIVITY_STARTING, type StationDetail, type StationRecord, type StationVoucher } from '@/protocol'
+import { stationComing, stationOpen, stationUnderWay } from '@/styles/palette'
 import { siteCall } from '@/util/site'
 import { loadImg, loadImg_new } from '@/util/util'
 
@@ -41,9 +42,9 @@ export interface Look {
   books: boolean
 }
 
-const GREEN: Look = { color: '#268368', button: '预约免排队', phone: '110407hqanoiuhxcefpedc.optim', map: '110407sswjmaypgjg4tqmk.optim', books: true }
-const ORANGE: Look = { color: '#a76051', button: '正在进行中', phone: 'hdh', map: 'hdz', books: false }
-const YELLOW: Look = { color: '#ffc741', button: '即将开始', phone: 'jdh', map: 'jdz', books: false }
+const GREEN: Look = { color: stationOpen, button: '预约免排队', phone: '110407hqanoiuhxcefpedc.optim', map: '110407sswjmaypgjg4tqmk.optim', books: true }
+const ORANGE: Look = { color: stationUnderWay, button: '正在进行中', phone: 'hdh', map: 'hdz', books: false }
+const YELLOW: Look = { color: stationComing, button: '即将开始', phone: 'jdh', map: 'jdz', books: false }
 export const GREY_ICONS = { phone: 'hdianhua', map: 'hdaohang' }
 
 /** The look of a station by its activity state; on the in-progress tab everything is in progress and books. */

@@ -1,0 +1,1 @@
+export function shiftClock(offset: number): void
