@@ -52,7 +52,7 @@ export function registerImages(app: FastifyInstance, imagesDir: string): void {
   ]
   for (const { prefix, folder } of routes) {
     app.get(`${prefix}*`, (request, reply) => {
-      const path = request.url.split('?')[0]
+      const [path = ''] = request.url.split('?', 1)
       const picture = serve(folder(path))
       void reply.header('cache-control', 'public, max-age=3600')
       if (picture) return reply.type(picture.type).send(picture.body)
@@ -125,7 +125,8 @@ export function registerUploads(app: FastifyInstance, settings: Pick<Settings, '
   app.get(`/${UPLOAD_FOLDER}/:name`, (request, reply) => {
     const { name } = request.params as { name: string }
     const file = STORED_NAME.test(name) ? join(root, name) : undefined
-    if (!file || !existsSync(file)) return reply.status(404).type('text/plain').send('not found')
-    return reply.type(TYPES[extname(name)]).header('cache-control', 'public, max-age=86400').send(readFileSync(file))
+    const type = TYPES[extname(name)]
+    if (!file || !type || !existsSync(file)) return reply.status(404).type('text/plain').send('not found')
+    return reply.type(type).header('cache-control', 'public, max-age=86400').send(readFileSync(file))
   })
 }

@@ -1,11 +1,11 @@
-import type { ActionContext, Handler } from './actions/types'
+import type { ActionContext } from './actions/types'
 import { refuse } from './channels/reply'
 import type { Limits } from './settings'
 
-// Caps against abuse, each a setting (settings.limits; 0 switches one off). An action declares
-// its caps in one line where it is put into its area's table:
+// Caps against abuse, each a setting (settings.limits; 0 switches one off). An action names its
+// caps in its descriptor (actions/action.ts):
 //
-//   sms_send: limited([rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '…'), counted('smsPerPhonePerDay', sentToday, '…')], sendSmsCode),
+//   sms_send: action({ params, limits: [rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '…'), counted('smsPerPhonePerDay', sentToday, '…')] }, sendSmsCode),
 //
 // A rate is counted in memory per key (a client address, or `String(ctx.userId())` for a rate
 // per user): successful calls within a sliding window; it survives no restart and need not. A
@@ -16,22 +16,27 @@ import type { Limits } from './settings'
 export const HOUR_MS = 60 * 60 * 1000
 export const DAY_MS = 24 * HOUR_MS
 
-export interface Limit {
+/** A cap of an action whose parameters are `P`. */
+export interface Limit<P = unknown> {
   cap: keyof Limits
   message: string
   /** Memory rate: who is counted, within which window. */
-  rate?: { key: (ctx: ActionContext) => string; windowMs: number }
+  rate?: { key(ctx: ActionContext<P>): string; windowMs: number }
   /** Database cap: how many there are now. */
-  count?: (ctx: ActionContext) => number
+  count?(ctx: ActionContext<P>): number
+  /** Whether the call is one the cap is for (when the action does several things); every call if not given. */
+  when?(ctx: ActionContext<P>): boolean
 }
 
-export const rate = (cap: keyof Limits, windowMs: number, key: (ctx: ActionContext) => string, message: string): Limit => ({
-  cap,
-  message,
-  rate: { key, windowMs },
-})
+export const rate = <P>(
+  cap: keyof Limits,
+  windowMs: number,
+  key: (ctx: ActionContext<P>) => string,
+  message: string,
+  when?: (ctx: ActionContext<P>) => boolean,
+): Limit<P> => ({ cap, message, rate: { key, windowMs }, when })
 
-export const counted = (cap: keyof Limits, count: (ctx: ActionContext) => number, message: string): Limit => ({ cap, message, count })
+export const counted = <P>(cap: keyof Limits, count: (ctx: ActionContext<P>) => number, message: string): Limit<P> => ({ cap, message, count })
 
 /** Refuses when `count` has reached the cap. */
 export function withinCap(ctx: ActionContext, cap: keyof Limits, count: number, message: string): void {
@@ -59,24 +64,5 @@ export class RateCounters {
     this.windows.set(key, window)
     // Now and then drop the keys whose window has passed, so that memory follows the active callers.
     if (++this.calls % 1000 === 0) for (const [k, w] of [...this.windows]) this.count(k, w.windowMs, now)
-  }
-}
-
-/** The handler behind its caps: each is checked first; a successful call counts towards the rates. */
-export function limited<T>(limits: Limit[], handler: Handler<T>): Handler<T> {
-  return (ctx) => {
-    const rates: { key: string; windowMs: number }[] = []
-    for (const limit of limits) {
-      if (ctx.settings.limits[limit.cap] <= 0) continue
-      if (limit.count) withinCap(ctx, limit.cap, limit.count(ctx), limit.message)
-      if (limit.rate) {
-        const key = `${limit.cap}:${limit.rate.key(ctx)}`
-        withinCap(ctx, limit.cap, ctx.counters.count(key, limit.rate.windowMs, ctx.now), limit.message)
-        rates.push({ key, windowMs: limit.rate.windowMs })
-      }
-    }
-    const result = handler(ctx)
-    for (const { key, windowMs } of rates) ctx.counters.add(key, windowMs, ctx.now)
-    return result
   }
 }

@@ -32,7 +32,7 @@ const COMPRESS: Record<Encoding, (page: Buffer) => Buffer> = {
 export function encodingFor(header = ''): Encoding | undefined {
   const weights = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((piece) => piece.trim())
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim())
     const q = params.find((param) => param.startsWith('q='))
     weights.set(name, q ? Number(q.slice(2)) || 0 : 1)
   }

@@ -1,14 +1,19 @@
 import { Refusal } from './channels/reply'
 
-// Reading parameters: every value arrives as a text; each reader checks one parameter and
-// refuses with a message the user can act on.
+// Reading parameters: every value arrives as a text (or not at all); each reader checks one
+// parameter and refuses with a message the user can act on. An action names a reader for each
+// parameter it takes (actions/action.ts); the operator's commands read theirs the same way.
 
 export type Params = Record<string, string>
+
+/** Reads one parameter's text as sent (undefined when it was not sent). */
+export type Reader<T> = (value: string | undefined) => T
 
 /** The longest text any parameter may carry. */
 export const MAX_PARAM_LENGTH = 20000
 
-const absent = (value: string | undefined) => value === undefined || value.trim() === ''
+/** Not sent, or only blanks. */
+export const absent = (value: string | undefined): value is undefined => value === undefined || value.trim() === ''
 
 interface TextRule {
   /** What the user calls it, for messages ("手机号"). */
@@ -20,17 +25,18 @@ interface TextRule {
   invalid?: string
 }
 
-export function text(params: Params, name: string, rule: TextRule): string {
-  const value = params[name]
-  if (absent(value)) {
-    if (rule.required ?? true) throw new Refusal(`请填写${rule.label}`)
-    return ''
+export const text =
+  (rule: TextRule): Reader<string> =>
+  (value) => {
+    if (absent(value)) {
+      if (rule.required ?? true) throw new Refusal(`请填写${rule.label}`)
+      return ''
+    }
+    const trimmed = value.trim()
+    if (trimmed.length > (rule.max ?? 200)) throw new Refusal(`${rule.label}过长`)
+    if (rule.pattern && !rule.pattern.test(trimmed)) throw new Refusal(rule.invalid ?? `${rule.label}格式不正确`)
+    return trimmed
   }
-  const trimmed = value.trim()
-  if (trimmed.length > (rule.max ?? 200)) throw new Refusal(`${rule.label}过长`)
-  if (rule.pattern && !rule.pattern.test(trimmed)) throw new Refusal(rule.invalid ?? `${rule.label}格式不正确`)
-  return trimmed
-}
 
 interface IntRule {
   label: string
@@ -41,42 +47,57 @@ interface IntRule {
   fallback?: number
 }
 
-export function int(params: Params, name: string, rule: IntRule): number {
-  const value = params[name]
-  if (absent(value)) {
-    if (rule.required ?? true) throw new Refusal(`缺少${rule.label}`)
-    return rule.fallback ?? 0
+export const int =
+  (rule: IntRule): Reader<number> =>
+  (value) => {
+    if (absent(value)) {
+      if (rule.required ?? true) throw new Refusal(`缺少${rule.label}`)
+      return rule.fallback ?? 0
+    }
+    if (!/^-?\d{1,15}$/.test(value.trim())) throw new Refusal(`${rule.label}格式不正确`)
+    const number = Number(value)
+    if ((rule.min !== undefined && number < rule.min) || (rule.max !== undefined && number > rule.max)) {
+      throw new Refusal(`${rule.label}超出范围`)
+    }
+    return number
   }
-  if (!/^-?\d{1,15}$/.test(value.trim())) throw new Refusal(`${rule.label}格式不正确`)
-  const number = Number(value)
-  if ((rule.min !== undefined && number < rule.min) || (rule.max !== undefined && number > rule.max)) {
-    throw new Refusal(`${rule.label}超出范围`)
-  }
-  return number
-}
 
 /** A positive record id. */
-export function id(params: Params, name: string, label: string, required = true): number {
-  return int(params, name, { label, required, min: 1, max: Number.MAX_SAFE_INTEGER })
-}
+export const id = (label: string, required = true): Reader<number> => int({ label, required, min: 1, max: Number.MAX_SAFE_INTEGER })
 
-export function oneOf<T extends string>(params: Params, name: string, label: string, allowed: readonly T[], fallback?: T): T {
-  const value = params[name]?.trim()
-  if (!value && fallback !== undefined) return fallback
-  if (!allowed.includes(value as T)) throw new Refusal(`${label}不正确`)
-  return value as T
-}
+export const oneOf =
+  <T extends string>(label: string, allowed: readonly T[], fallback?: T): Reader<T> =>
+  (sent) => {
+    const value = sent?.trim()
+    if (!value && fallback !== undefined) return fallback
+    if (!allowed.includes(value as T)) throw new Refusal(`${label}不正确`)
+    return value as T
+  }
 
 /** A comma-separated list of names (as banner/get takes them). */
-export function names(params: Params, name: string, label: string): string[] {
-  const value = text(params, name, { label, max: 2000 })
-  const list = value
-    .split(',')
-    .map((n) => n.trim())
-    .filter(Boolean)
-  if (!list.length || list.some((n) => !/^[A-Za-z0-9_]{1,64}$/.test(n))) throw new Refusal(`${label}格式不正确`)
-  return list
+export const names = (label: string): Reader<string[]> => {
+  const read = text({ label, max: 2000 })
+  return (sent) => {
+    const list = read(sent)
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
+    if (!list.length || list.some((n) => !/^[A-Za-z0-9_]{1,64}$/.test(n))) throw new Refusal(`${label}格式不正确`)
+    return list
+  }
 }
+
+/**
+ * The text as sent: for a parameter that an action reads by one rule or another, depending on what
+ * else was sent; it reads the text with the rule's own reader.
+ */
+export const asSent: Reader<string | undefined> = (value) => value
+
+/** The reader's value, or undefined when the parameter was not sent (or only blanks). */
+export const optional =
+  <T>(read: Reader<T>): Reader<T | undefined> =>
+  (value) =>
+    absent(value) ? undefined : read(value)
 
 /**
  * The raw parameters of a request as texts. Repeated keys, nested values and overlong texts are

@@ -3,12 +3,12 @@ import type { LoggedIn, Registration } from '../../src/protocol'
 import { answer, refuse, refuseKeeping, type Answer } from '../channels/reply'
 import { issueSession } from '../channels/session'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
-import { counted, DAY_MS, HOUR_MS, limited, rate } from '../limits'
-import { oneOf, text } from '../validate'
+import { oneRow, sql } from '../db/prepared'
+import { counted, DAY_MS, HOUR_MS, rate } from '../limits'
+import { absent, oneOf, text, type Reader } from '../validate'
+import { action } from './action'
 import { siteSettings } from './settings'
-import { declared } from './declare'
-import type { ActionContext, Area } from './types'
+import type { ActionContext, Area, Values } from './types'
 
 // Accounts: login by phone code and by the provider, phone binding, agreements.
 //
@@ -23,7 +23,7 @@ export const SMS_MAX_TRIES = 5
 export const OPENID_LOGIN_MS = 30 * 60 * 1000
 
 const PHONE = /^1[3-9]\d{9}$/
-const phoneParam = (ctx: ActionContext, name: string) => text(ctx.params, name, { label: '手机号', max: 11, pattern: PHONE, invalid: '请输入正确的手机号' })
+const phoneNumber = text({ label: '手机号', max: 11, pattern: PHONE, invalid: '请输入正确的手机号' })
 
 const mac = (secret: string, ...parts: (string | number)[]) => createHmac('sha256', secret).update(parts.join('\n')).digest('base64url')
 
@@ -52,10 +52,13 @@ export function verifyOpenId(secret: string, kind: IdKind, value: string): { ide
   return { identity, issuedAt }
 }
 
-/** The provider account a request names; refuses a forged id, and for a login a stale one. */
-function providerAccount(ctx: ActionContext, name: string, kind: IdKind, forLogin: boolean): string {
-  if (!ctx.params[name]?.trim()) refuse('请先使用微信授权登录')
-  const value = text(ctx.params, name, { label: '微信授权', max: 300 })
+const signedIdText = text({ label: '微信授权', max: 300 })
+
+/** A signed provider id as sent; refuses when there is none. */
+export const signedId: Reader<string> = (sent) => (absent(sent) ? refuse('请先使用微信授权登录') : signedIdText(sent))
+
+/** The provider account behind a signed id; refuses a forged id, and for a login a stale one. */
+function providerAccount(ctx: ActionContext, value: string, kind: IdKind, forLogin: boolean): string {
   const verified = verifyOpenId(ctx.settings.secret, kind, value)
   if (!verified) return refuse('微信授权无效，请重新授权')
   if (forLogin && ctx.now - verified.issuedAt > OPENID_LOGIN_MS) refuse('微信授权已过期，请重新登录')
@@ -70,11 +73,11 @@ interface UserRow {
 }
 
 function userByPhone(db: DB, phone: string): UserRow | undefined {
-  return sql(db, 'SELECT id, phone FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  return sql<UserRow>(db, 'SELECT id, phone FROM users WHERE phone = ?').get(phone)
 }
 
 function userOfAccount(db: DB, identity: string): UserRow | undefined {
-  return sql(db, 'SELECT u.id, u.phone FROM wx_accounts w JOIN users u ON u.id = w.user_id WHERE w.identity = ?').get(identity) as UserRow | undefined
+  return sql<UserRow>(db, 'SELECT u.id, u.phone FROM wx_accounts w JOIN users u ON u.id = w.user_id WHERE w.identity = ?').get(identity)
 }
 
 /** The user of a proven phone number (made on first login), tied to the provider account if given. */
@@ -84,7 +87,7 @@ function userForPhone(ctx: ActionContext, phone: string, identity?: string): Use
   if (identity) {
     const owner = userOfAccount(db, identity)
     if (owner && owner.phone !== phone) refuse('该微信已绑定其他手机号')
-    const own = user && (sql(db, 'SELECT identity FROM wx_accounts WHERE user_id = ?').get(user.id) as { identity: string } | undefined)
+    const own = user && sql<{ identity: string }>(db, 'SELECT identity FROM wx_accounts WHERE user_id = ?').get(user.id)
     if (own && own.identity !== identity) refuse('该手机号已绑定其他微信')
   }
   if (!user) {
@@ -116,8 +119,9 @@ interface CodeRow {
  */
 function checkSmsCode(ctx: ActionContext, phone: string, code: string): string | undefined {
   const { db, now, settings } = ctx
-  const row = sql(db, 'SELECT id, code_hash, created_at, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    CodeRow | undefined
+  const row = sql<CodeRow>(db, 'SELECT id, code_hash, created_at, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(
+    phone,
+  )
   if (!row) return refuse('请先获取验证码')
   if (row.used_at !== null) refuse('验证码已使用，请重新获取')
   if (now > row.expires_at) refuse('验证码已过期，请重新获取')
@@ -131,13 +135,13 @@ function checkSmsCode(ctx: ActionContext, phone: string, code: string): string |
 }
 
 /** Codes sent to the request's phone in the last day (old rows are dropped only after a day). */
-const codesSentToday = ({ db, params, now }: ActionContext) =>
-  (sql(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(params.phone?.trim() ?? '', now - DAY_MS) as { n: number }).n
+const codesSentToday = ({ db, params, now }: ActionContext<{ phone: string }>) =>
+  oneRow(sql<{ n: number }>(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(params.phone, now - DAY_MS)).n
 
-function sendSmsCode(ctx: ActionContext): Answer<''> {
+function sendSmsCode(ctx: ActionContext<{ phone: string }>): Answer<''> {
   const { db, now, settings } = ctx
-  const phone = phoneParam(ctx, 'phone')
-  const last = sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined
+  const phone = ctx.params.phone
+  const last = sql<{ created_at: number }>(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)
   if (last && now - last.created_at < SMS_RESEND_MS) {
     refuse(`验证码已发送，请${Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)}秒后再试`)
   }
@@ -155,19 +159,27 @@ function sendSmsCode(ctx: ActionContext): Answer<''> {
 
 // ---- the actions -------------------------------------------------------------------------------
 
-function register(ctx: ActionContext): Registration | Answer<Registration> {
-  const { db, params } = ctx
-  oneOf(params, 'type', '登录类型', ['1'])
-  oneOf(params, 'platform', '登录平台', ['APP'])
+const REGISTER_PARAMS = {
+  type: oneOf('登录类型', ['1']),
+  platform: oneOf('登录平台', ['APP']),
+  phone: phoneNumber,
+  sms_code: text({ label: '验证码', max: 6, pattern: /^\d+$/, invalid: '验证码错误' }),
+  wx_openid: signedId,
+}
+
+function register(ctx: ActionContext<Values<typeof REGISTER_PARAMS>>): Registration | Answer<Registration> {
+  const { db, params, sent } = ctx
+  void params.type
+  void params.platform
   // The provider road names an open id and nothing else; anything more is a phone-code login.
-  const byPhone = !!(params.phone?.trim() || params.sms_code?.trim() || !params.wx_openid?.trim())
+  const byPhone = sent('phone') || sent('sms_code') || !sent('wx_openid')
   if (!byPhone) {
-    const user = userOfAccount(db, providerAccount(ctx, 'wx_openid', 'openid', true))
+    const user = userOfAccount(db, providerAccount(ctx, params.wx_openid, 'openid', true))
     return user?.phone ? { status: 1, ...loggedIn(db, user) } : { status: 0 }
   }
-  const phone = phoneParam(ctx, 'phone')
-  const code = text(params, 'sms_code', { label: '验证码', max: 6, pattern: /^\d+$/, invalid: '验证码错误' })
-  const identity = params.wx_openid?.trim() ? providerAccount(ctx, 'wx_openid', 'openid', true) : undefined
+  const phone = params.phone
+  const code = params.sms_code
+  const identity = sent('wx_openid') ? providerAccount(ctx, params.wx_openid, 'openid', true) : undefined
   const wrong = checkSmsCode(ctx, phone, code)
   // A wrong code still counts as a try.
   if (wrong) return refuseKeeping(wrong)
@@ -176,45 +188,47 @@ function register(ctx: ActionContext): Registration | Answer<Registration> {
 
 export const accounts: Area = {
   entry: {
-    sms_send: limited(
-      [
-        rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '获取验证码过于频繁，请稍后再试'),
-        counted('smsPerPhonePerDay', codesSentToday, '该手机号今日获取验证码次数已达上限，请明天再试'),
-      ],
+    sms_send: action(
+      {
+        params: { phone: phoneNumber },
+        limits: [
+          rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '获取验证码过于频繁，请稍后再试'),
+          counted('smsPerPhonePerDay', codesSentToday, '该手机号今日获取验证码次数已达上限，请明天再试'),
+        ],
+      },
       sendSmsCode,
     ),
 
-    openid_app: (ctx) => {
-      const code = text(ctx.params, 'code', { label: '授权码', max: 100 })
+    openid_app: action({ params: { code: text({ label: '授权码', max: 100 }) } }, (ctx) => {
+      const code = ctx.params.code
       return { openid: signOpenId(ctx.settings.secret, 'openid', ctx.providers.login.takeAccountCode(code, ctx.now), ctx.now) }
-    },
+    }),
 
-    Regist_new: declared({ keepsOnRefusal: ['sms_codes'] }, register),
+    Regist_new: action({ params: REGISTER_PARAMS, keepsOnRefusal: ['sms_codes'] }, register),
 
     // The number a provider account names for on-site events. Unproven by a code, it is kept
     // apart from the login phone and binds once.
-    user_bind_app: (ctx) => {
+    user_bind_app: action({ params: { openid: signedId, mobile: phoneNumber } }, (ctx) => {
       const userId = ctx.userId()
-      const identity = providerAccount(ctx, 'openid', 'openid', false)
-      const mobile = phoneParam(ctx, 'mobile')
+      const identity = providerAccount(ctx, ctx.params.openid, 'openid', false)
+      const mobile = ctx.params.mobile
       const owner = userOfAccount(ctx.db, identity)
       if (owner && owner.id !== userId) refuse('微信账号与当前登录账号不符')
-      const bound = sql(ctx.db, 'SELECT mobile FROM event_phones WHERE identity = ?').get(identity) as { mobile: string } | undefined
+      const bound = sql<{ mobile: string }>(ctx.db, 'SELECT mobile FROM event_phones WHERE identity = ?').get(identity)
       if (bound && bound.mobile !== mobile) refuse('该微信已绑定手机号，不可修改')
       if (!bound) sql(ctx.db, 'INSERT INTO event_phones (identity, user_id, mobile, created_at) VALUES (?, ?, ?, ?)').run(identity, userId, mobile, ctx.now)
-      return answer('', '绑定成功')
-    },
+      return answer('' as const, '绑定成功')
+    }),
 
-    agreement: (ctx) => {
-      const type = oneOf(ctx.params, 'type', '协议类型', ['1', '2'])
-      const key = type === '1' ? 'agreement_user' : 'agreement_privacy'
+    agreement: action({ params: { type: oneOf('协议类型', ['1', '2']) } }, (ctx) => {
+      const key = ctx.params.type === '1' ? 'agreement_user' : 'agreement_privacy'
       return siteSettings(ctx.db, [key])[key]
-    },
+    }),
   },
 
   cool: {
-    'auth/login': (ctx) => {
-      const code = text(ctx.params, 'code', { label: '授权码', max: 100 })
+    'auth/login': action({ params: { code: text({ label: '授权码', max: 100 }) } }, (ctx) => {
+      const code = ctx.params.code
       const identity = ctx.providers.login.takeAccountCode(code, ctx.now)
       const ids = {
         openid: signOpenId(ctx.settings.secret, 'openid', identity, ctx.now),
@@ -223,14 +237,14 @@ export const accounts: Area = {
       const user = userOfAccount(ctx.db, identity)
       if (!user?.phone) return ids
       return { ...ids, user_id: user.id, token: issueSession(ctx.db, user.id) }
-    },
+    }),
 
-    'auth/register': (ctx) => {
-      const identity = providerAccount(ctx, 'openid', 'openid', true)
-      if (providerAccount(ctx, 'unionid', 'unionid', true) !== identity) refuse('微信授权无效，请重新授权')
-      const code = text(ctx.params, 'code', { label: '手机号授权码', max: 100 })
+    'auth/register': action({ params: { openid: signedId, unionid: signedId, code: text({ label: '手机号授权码', max: 100 }) } }, (ctx) => {
+      const identity = providerAccount(ctx, ctx.params.openid, 'openid', true)
+      if (providerAccount(ctx, ctx.params.unionid, 'unionid', true) !== identity) refuse('微信授权无效，请重新授权')
+      const code = ctx.params.code
       const user = userForPhone(ctx, ctx.providers.login.takePhoneCode(code, ctx.now), identity)
       return { user_id: user.id, token: issueSession(ctx.db, user.id) }
-    },
+    }),
   },
 }

@@ -2,9 +2,9 @@ import type { AddressRecord, ServedArea } from '../../src/protocol'
 import { Refusal, refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import { id, int, oneOf, text, type Params } from '../validate'
-import { declared } from './declare'
-import type { Area } from './types'
+import { id, int, oneOf, text, type Reader } from '../validate'
+import { action } from './action'
+import type { Area, Values } from './types'
 
 // Addresses: the user's pickup addresses. Every operation on one address is limited to the
 // session's own addresses; someone else's id reads as an unknown one.
@@ -14,15 +14,15 @@ export const ADDRESS_COLUMNS = `id, name, mobile, place AS "add", detail AS add_
 
 /** One of the user's own addresses (undefined when the id is someone else's or unknown). */
 export function ownAddress(db: DB, userId: number, id: number): AddressRecord | undefined {
-  return sql(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRecord | undefined
+  return sql<AddressRecord>(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId)
 }
 
 /** The address the user chose last, if it still exists. */
 export function chosenAddress(db: DB, userId: number): AddressRecord | undefined {
-  return sql(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = (SELECT chosen_address_id FROM users WHERE id = ?) AND user_id = ?`).get(
+  return sql<AddressRecord>(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = (SELECT chosen_address_id FROM users WHERE id = ?) AND user_id = ?`).get(
     userId,
     userId,
-  ) as AddressRecord | undefined
+  )
 }
 
 /** Site settings that name the served provinces and describe the pickup cities. */
@@ -31,7 +31,7 @@ export const PICKUP_CITIES_SETTING = 'pickup_cities'
 
 /** The provinces served (a text naming them) and the pickup cities (HTML), as the operator set them. */
 export function servedArea(db: DB): ServedArea {
-  const value = (key: string) => (sql(db, 'SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+  const value = (key: string) => sql<{ value: string }>(db, 'SELECT value FROM site_settings WHERE key = ?').get(key)?.value ?? ''
   return { pro: value(SERVED_PROVINCES_SETTING), smfw: value(PICKUP_CITIES_SETTING) }
 }
 
@@ -49,22 +49,22 @@ export function servedProvince(db: DB, province: string): string {
 const NOT_FOUND = '该地址不存在'
 
 function listOf(db: DB, userId: number): AddressRecord[] {
-  return sql(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id DESC`).all(userId) as AddressRecord[]
+  return sql<AddressRecord>(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id DESC`).all(userId)
 }
 
-function own(db: DB, userId: number, params: Params): AddressRecord {
-  return ownAddress(db, userId, id(params, 'id', '地址编号')) ?? refuse(NOT_FOUND)
-}
+const own = (db: DB, userId: number, addressId: number): AddressRecord => ownAddress(db, userId, addressId) ?? refuse(NOT_FOUND)
 
 /** A coordinate in degrees within ±limit. */
-function coordinate(params: Params, name: string, label: string, limit: number): number {
-  const value = params[name]?.trim()
-  if (!value) throw new Refusal('请选择地址')
-  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value)) throw new Refusal(`${label}格式不正确`)
-  const number = Number(value)
-  if (Math.abs(number) > limit) throw new Refusal(`${label}超出范围`)
-  return number
-}
+const coordinate =
+  (label: string, limit: number): Reader<number> =>
+  (sent) => {
+    const value = sent?.trim()
+    if (!value) throw new Refusal('请选择地址')
+    if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value)) throw new Refusal(`${label}格式不正确`)
+    const number = Number(value)
+    if (Math.abs(number) > limit) throw new Refusal(`${label}超出范围`)
+    return number
+  }
 
 interface AddressFields {
   name: string
@@ -78,35 +78,48 @@ interface AddressFields {
   lat: number
 }
 
-function fieldsOf(db: DB, params: Params): AddressFields {
+const DETAIL_TYPES = ['get_add', 'get_pro', 'add_add', 'change_add', 'del_add', 'top_add'] as const
+
+const DETAIL_PARAMS = {
+  type: oneOf('操作类型', DETAIL_TYPES),
+  id: id('地址编号'),
+  name: text({ label: '姓名', max: 20, pattern: /^[\u4e00-\u9fa5]+$/, invalid: '姓名只能填写汉字' }),
+  mobile: text({ label: '手机号', max: 20, pattern: /^1[3-9]\d{9}$/, invalid: '手机号码格式错误' }),
+  add: text({ label: '地址', max: 200 }),
+  add_x: text({ label: '详细地址', required: false, max: 200 }),
+  city: text({ label: '城市', required: false, max: 30 }),
+  district: text({ label: '区县', required: false, max: 30 }),
+  lng: coordinate('经度', 180),
+  lat: coordinate('纬度', 90),
+  pro: text({ label: '省份', required: false, max: 30 }),
+}
+
+function fieldsOf(db: DB, params: Values<typeof DETAIL_PARAMS>): AddressFields {
   return {
-    name: text(params, 'name', { label: '姓名', max: 20, pattern: /^[\u4e00-\u9fa5]+$/, invalid: '姓名只能填写汉字' }),
-    mobile: text(params, 'mobile', { label: '手机号', max: 20, pattern: /^1[3-9]\d{9}$/, invalid: '手机号码格式错误' }),
-    place: text(params, 'add', { label: '地址', max: 200 }),
-    detail: text(params, 'add_x', { label: '详细地址', required: false, max: 200 }),
-    city: text(params, 'city', { label: '城市', required: false, max: 30 }),
-    district: text(params, 'district', { label: '区县', required: false, max: 30 }),
-    lng: coordinate(params, 'lng', '经度', 180),
-    lat: coordinate(params, 'lat', '纬度', 90),
-    province: servedProvince(db, text(params, 'pro', { label: '省份', required: false, max: 30 })),
+    name: params.name,
+    mobile: params.mobile,
+    place: params.add,
+    detail: params.add_x,
+    city: params.city,
+    district: params.district,
+    lng: params.lng,
+    lat: params.lat,
+    province: servedProvince(db, params.pro),
   }
 }
 
-const DETAIL_TYPES = ['get_add', 'get_pro', 'add_add', 'change_add', 'del_add', 'top_add'] as const
-
 export const addresses: Area = {
   entry: {
-    user_add_list: ({ db, userId }) => listOf(db, userId()),
+    user_add_list: action({}, ({ db, userId }) => listOf(db, userId())),
 
-    user_add_detail: declared(
-      { ids: { id: 'addresses' }, variants: ['get_add', 'change_add', 'del_add', 'top_add'].map((type) => ({ type })) },
+    user_add_detail: action(
+      { params: DETAIL_PARAMS, ids: { id: 'addresses' }, variants: ['get_add', 'change_add', 'del_add', 'top_add'].map((type) => ({ type })) },
       ({ db, params, userId, now }) => {
-        const type = oneOf(params, 'type', '操作类型', DETAIL_TYPES)
-        switch (type) {
+        switch (params.type) {
           case 'get_pro':
             return servedArea(db)
           case 'get_add':
-            return own(db, userId(), params)
+            return own(db, userId(), params.id)
           case 'add_add': {
             const user = userId()
             const f = fieldsOf(db, params)
@@ -118,7 +131,7 @@ export const addresses: Area = {
             return { id: Number(lastInsertRowid) }
           }
           case 'change_add': {
-            const address = own(db, userId(), params)
+            const address = own(db, userId(), params.id)
             const f = fieldsOf(db, params)
             sql(
               db,
@@ -127,13 +140,13 @@ export const addresses: Area = {
             return { id: address.id }
           }
           case 'del_add': {
-            const address = own(db, userId(), params)
+            const address = own(db, userId(), params.id)
             sql(db, 'DELETE FROM addresses WHERE id = ?').run(address.id)
             return ''
           }
           case 'top_add': {
             const user = userId()
-            const address = own(db, user, params)
+            const address = own(db, user, params.id)
             sql(db, 'UPDATE users SET chosen_address_id = ? WHERE id = ?').run(address.id, user)
             return ''
           }
@@ -143,12 +156,15 @@ export const addresses: Area = {
   },
 
   cool: {
-    'userAddress/get': declared({ ids: { address_id: 'addresses' } }, ({ db, params, userId }) => {
-      const user = userId()
-      const wanted = int(params, 'address_id', { label: '地址编号', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
-      // No address asked for: the one the user chose last, else their newest.
-      const address = wanted ? ownAddress(db, user, wanted) : (chosenAddress(db, user) ?? listOf(db, user)[0])
-      return address ?? refuse(wanted ? NOT_FOUND : '暂无地址')
-    }),
+    'userAddress/get': action(
+      { params: { address_id: int({ label: '地址编号', required: false, min: 0, max: Number.MAX_SAFE_INTEGER }) }, ids: { address_id: 'addresses' } },
+      ({ db, params, userId }) => {
+        const user = userId()
+        const wanted = params.address_id
+        // No address asked for: the one the user chose last, else their newest.
+        const address = wanted ? ownAddress(db, user, wanted) : (chosenAddress(db, user) ?? listOf(db, user)[0])
+        return address ?? refuse(wanted ? NOT_FOUND : '暂无地址')
+      },
+    ),
   },
 }

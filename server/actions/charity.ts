@@ -12,11 +12,12 @@ import type {
 } from '../../src/protocol'
 import { answer, refuse } from '../channels/reply'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
-import { int, oneOf, text } from '../validate'
+import { oneRow, sql } from '../db/prepared'
+import { int, oneOf, text, type Reader } from '../validate'
+import { action } from './action'
 import { siteSettings } from './settings'
 import type { BookingVariant } from './booking-variants'
-import type { ActionContext, Area } from './types'
+import type { Area } from './types'
 
 // Charity: donation projects (personal 1, organisations 2, school projects 3), the pickups
 // booked for them and the binding of parents to school classes. Progress is counted from the
@@ -57,15 +58,17 @@ interface ProjectRow {
 }
 
 function project(db: DB, projectId: number, type: number): ProjectRow | undefined {
-  const row = sql(db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined
+  const row = sql<ProjectRow>(db, 'SELECT * FROM projects WHERE id = ?').get(projectId)
   return row?.type === type ? row : undefined
 }
 
 /** Completed pickups booked for a project. */
 export function completedPickups(db: DB, projectType: number, projectId: number): number {
-  const row = sql(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = ? AND project_id = ? AND state = 2').get(projectType, projectId) as {
-    n: number
-  }
+  const row = oneRow(
+    sql<{
+      n: number
+    }>(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = ? AND project_id = ? AND state = 2').get(projectType, projectId),
+  )
   return row.n
 }
 
@@ -90,7 +93,7 @@ interface CollectionRow {
 }
 
 function collections(db: DB, projectId: number): CollectionRow[] {
-  return sql(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId) as CollectionRow[]
+  return sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId)
 }
 
 function totals(rows: CollectionRow[]) {
@@ -164,85 +167,96 @@ function enterpriseRecord(db: DB, row: ProjectRow): EnterpriseRecord {
   return record
 }
 
-const listType = (ctx: ActionContext) => Number(oneOf(ctx.params, 'type', '项目类型', ['1', '2'])) as 1 | 2
-const projectId = (ctx: ActionContext) => int(ctx.params, 'project_id', { label: '项目编号', min: 0, max: MAX_ID })
+const listKind = oneOf('项目类型', ['1', '2'])
+const listType: Reader<1 | 2> = (sent) => (listKind(sent) === '1' ? 1 : 2)
+const projectId = int({ label: '项目编号', min: 0, max: MAX_ID })
+const classId = int({ label: '班级编号', min: 0, max: MAX_ID })
 
 /**
  * The charity booking's part of a pickup order: the project it is for, which must exist, be of
  * the kind named and still take bookings. An order without a project is an ordinary one.
  */
-export function charityOrder(ctx: ActionContext): { project_id: number; project_type: number; donate_type: number } {
-  const id = int(ctx.params, 'project_id', { label: '项目编号', required: false, min: 0, max: MAX_ID })
-  const type = int(ctx.params, 'project_type', { label: '项目类型', required: false, min: 0, max: 9 })
-  if (!id && !type) return { project_id: 0, project_type: 0, donate_type: 0 }
-  const row = (type === PERSONAL || type === SCHOOL) && id ? project(ctx.db, id, type) : undefined
-  if (!row) return refuse(NO_SUCH_PROJECT)
-  if (!row.open) return refuse(PROJECT_CLOSED)
-  return { project_id: id, project_type: type, donate_type: DONATION }
+const CHARITY_BOOKING_PARAMS = {
+  project_id: int({ label: '项目编号', required: false, min: 0, max: MAX_ID }),
+  project_type: int({ label: '项目类型', required: false, min: 0, max: 9 }),
 }
 
-/** The charity booking: a pickup order booked for an open project keeps the project. */
-export const charityBooking: BookingVariant = {
-  order(ctx) {
-    const kept = charityOrder(ctx)
-    return kept.project_id ? kept : undefined
+export const charityBooking: BookingVariant<typeof CHARITY_BOOKING_PARAMS> = {
+  params: CHARITY_BOOKING_PARAMS,
+  order({ db, params }) {
+    const id = params.project_id
+    const type = params.project_type
+    if (!id && !type) return undefined
+    const row = (type === PERSONAL || type === SCHOOL) && id ? project(db, id, type) : undefined
+    if (!row) return refuse(NO_SUCH_PROJECT)
+    if (!row.open) return refuse(PROJECT_CLOSED)
+    return { project_id: id, project_type: type, donate_type: DONATION }
   },
 }
 
 export const charity: Area = {
   cool: {
-    'publicBenefit/get': ({ db }) => {
+    'publicBenefit/get': action({}, ({ db }) => {
       const s = siteSettings(db, ['benefit_header_image', 'benefit_header_color', 'benefit_content'])
       return { data: [{ header_image: s.benefit_header_image, header_color: s.benefit_header_color || '#fec37a', content: s.benefit_content }] }
-    },
+    }),
   },
 
   api: {
-    'project/project_tab': (ctx) => {
-      const tabs = sql(ctx.db, 'SELECT id, classify_name FROM project_categories WHERE type = ? ORDER BY sort, id').all(listType(ctx)) as ProjectTab[]
+    'project/project_tab': action({ params: { type: listType } }, (ctx) => {
+      const tabs = sql<ProjectTab>(ctx.db, 'SELECT id, classify_name FROM project_categories WHERE type = ? ORDER BY sort, id').all(ctx.params.type)
       return tabs
-    },
+    }),
 
-    'project/project_list': (ctx) => {
-      const type = listType(ctx)
-      const category = int(ctx.params, 'classify_id', { label: '分类', required: false, min: 0, max: MAX_ID })
-      oneOf(ctx.params, 'platform', '平台', ['wx'], 'wx')
-      const rows = sql(ctx.db, 'SELECT * FROM projects WHERE type = ? AND (? = 0 OR category_id = ?) ORDER BY sort, id').all(
-        type,
-        category,
-        category,
-      ) as ProjectRow[]
-      const header = siteSettings(ctx.db, [`charity_header_${type}`])[`charity_header_${type}`]
-      if (type === PERSONAL) {
-        const self_list = rows.map((r): PersonalListEntry => ({
+    'project/project_list': action(
+      {
+        params: {
+          type: listType,
+          classify_id: int({ label: '分类', required: false, min: 0, max: MAX_ID }),
+          platform: oneOf('平台', ['wx'], 'wx'),
+        },
+      },
+      (ctx) => {
+        const type = ctx.params.type
+        const category = ctx.params.classify_id
+        void ctx.params.platform
+        const rows = sql<ProjectRow>(ctx.db, 'SELECT * FROM projects WHERE type = ? AND (? = 0 OR category_id = ?) ORDER BY sort, id').all(
+          type,
+          category,
+          category,
+        )
+        const header = siteSettings(ctx.db, [`charity_header_${type}`])[`charity_header_${type}`]
+        if (type === PERSONAL) {
+          const self_list = rows.map((r): PersonalListEntry => ({
+            id: r.id,
+            project_image: r.project_image,
+            project_name: r.project_name,
+            type_list: tags(r),
+            organization_image: r.organization_image,
+            participation_num: completedPickups(ctx.db, PERSONAL, r.id),
+          }))
+          return { header_image: header, self_list }
+        }
+        const self_list = rows.map((r): EnterpriseListEntry => ({
           id: r.id,
           project_image: r.project_image,
           project_name: r.project_name,
           type_list: tags(r),
-          organization_image: r.organization_image,
-          participation_num: completedPickups(ctx.db, PERSONAL, r.id),
+          project_count: carbon(totals(collections(ctx.db, r.id))),
         }))
         return { header_image: header, self_list }
-      }
-      const self_list = rows.map((r): EnterpriseListEntry => ({
-        id: r.id,
-        project_image: r.project_image,
-        project_name: r.project_name,
-        type_list: tags(r),
-        project_count: carbon(totals(collections(ctx.db, r.id))),
-      }))
-      return { header_image: header, self_list }
-    },
+      },
+    ),
 
-    'project/project_info': (ctx) => {
-      const type = listType(ctx)
-      const row = project(ctx.db, projectId(ctx), type)
+    'project/project_info': action({ params: { type: listType, project_id: projectId } }, (ctx) => {
+      const type = ctx.params.type
+      const row = project(ctx.db, ctx.params.project_id, type)
       if (!row) return refuse(NO_SUCH_PROJECT)
       return type === PERSONAL ? personalRecord(ctx.db, row) : enterpriseRecord(ctx.db, row)
-    },
+    }),
 
-    'project/school_project': (ctx): SchoolProject => {
-      const row = project(ctx.db, projectId(ctx), SCHOOL)
+    'project/school_project': action({ params: { project_id: projectId } }, (ctx): SchoolProject => {
+      const row = project(ctx.db, ctx.params.project_id, SCHOOL)
       if (!row) return refuse(NO_SUCH_PROJECT)
       const raised = schoolRaised(ctx.db, row.id)
       return {
@@ -255,36 +269,47 @@ export const charity: Area = {
         project_num: row.project_num,
         organization_image: row.organization_image,
         project_content: row.project_content,
-        project_dynamic: sql(
+        project_dynamic: sql<ProjectNews>(
           ctx.db,
           'SELECT createtime, dynamic_title, dynamic1_image, dynamic2_image, dynamic3_image FROM project_news WHERE project_id = ? ORDER BY sort, id',
-        ).all(row.id) as ProjectNews[],
+        ).all(row.id),
       }
-    },
+    }),
 
-    'project/class_info': (ctx) => {
-      // The code comes from a class's QR code, so it may hold anything: compared as the id's
-      // number, whatever names no class is "班级不存在".
-      const row = sql(ctx.db, 'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?').get(
-        ctx.params.class_id?.trim() ?? '',
-      ) as ClassRecord | undefined
-      return row ?? refuse(NO_SUCH_CLASS)
-    },
-
-    'project/class_binding': (ctx) => {
-      const userId = ctx.userId()
-      const classId = int(ctx.params, 'class_id', { label: '班级编号', min: 0, max: MAX_ID })
-      const phone = text(ctx.params, 'phone', { label: '联系方式', max: 20, pattern: MOBILE, invalid: '手机号码格式有误' })
-      const name = text(ctx.params, 'name', { label: '家长姓名', max: 20, pattern: CHINESE_NAME, invalid: '家长姓名不能为空或不是中文名' })
-      const student = text(ctx.params, 'student_name', { label: '学生姓名', max: 20, pattern: CHINESE_NAME, invalid: '学生姓名不能为空或不是中文名' })
-      if (!sql(ctx.db, 'SELECT 1 FROM school_classes WHERE id = ?').get(classId)) return refuse(NO_SUCH_CLASS)
-      // The unique key decides between two taps at once; the second is told, not failed.
-      const { changes, lastInsertRowid } = sql(
+    // The code comes from a class's QR code, so it may hold anything: compared as the id's
+    // number, whatever names no class is "班级不存在".
+    'project/class_info': action({ params: { class_id: (sent: string | undefined) => sent?.trim() ?? '' } }, (ctx) => {
+      const row = sql<ClassRecord>(
         ctx.db,
-        'INSERT INTO class_bindings (class_id, user_id, name, student_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, user_id) DO NOTHING',
-      ).run(classId, userId, name, student, phone, ctx.now)
-      if (!changes) return refuse(ALREADY_BOUND)
-      return answer({ id: Number(lastInsertRowid) }, '绑定成功')
-    },
+        'SELECT school_id AS school_ids, project_id, school_name, grade_name, class_name FROM school_classes WHERE id = ?',
+      ).get(ctx.params.class_id)
+      return row ?? refuse(NO_SUCH_CLASS)
+    }),
+
+    'project/class_binding': action(
+      {
+        params: {
+          class_id: classId,
+          phone: text({ label: '联系方式', max: 20, pattern: MOBILE, invalid: '手机号码格式有误' }),
+          name: text({ label: '家长姓名', max: 20, pattern: CHINESE_NAME, invalid: '家长姓名不能为空或不是中文名' }),
+          student_name: text({ label: '学生姓名', max: 20, pattern: CHINESE_NAME, invalid: '学生姓名不能为空或不是中文名' }),
+        },
+      },
+      (ctx) => {
+        const userId = ctx.userId()
+        const classId = ctx.params.class_id
+        const phone = ctx.params.phone
+        const name = ctx.params.name
+        const student = ctx.params.student_name
+        if (!sql(ctx.db, 'SELECT 1 FROM school_classes WHERE id = ?').get(classId)) return refuse(NO_SUCH_CLASS)
+        // The unique key decides between two taps at once; the second is told, not failed.
+        const { changes, lastInsertRowid } = sql(
+          ctx.db,
+          'INSERT INTO class_bindings (class_id, user_id, name, student_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, user_id) DO NOTHING',
+        ).run(classId, userId, name, student, phone, ctx.now)
+        if (!changes) return refuse(ALREADY_BOUND)
+        return answer({ id: Number(lastInsertRowid) }, '绑定成功')
+      },
+    ),
   },
 }

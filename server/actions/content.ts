@@ -2,11 +2,11 @@ import type { FaqData, NoticeList, Post, PostComment, PostState, WorkerNews } fr
 import { refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
-import { id, int, oneOf, text, type Params } from '../validate'
-import { limited, rate } from '../limits'
-import { declared } from './declare'
-import type { ActionContext, Area } from './types'
+import { oneRow, sql } from '../db/prepared'
+import { id, int, oneOf, text } from '../validate'
+import { rate } from '../limits'
+import { action } from './action'
+import type { ActionContext, Area, Values } from './types'
 
 // Content and community: the posts feed with likes and threaded comments, the introduction,
 // messages, the customer-service FAQ and the follow texts.
@@ -31,16 +31,7 @@ const displayName = (nickname: string, phone: string | null, userId: number) =>
 
 /** A post's comments, each thread after its opening comment, oldest first. */
 function thread(db: DB, postId: number): PostComment[] {
-  const rows = sql(
-    db,
-    `SELECT c.id, c.user_id AS uid, c.pid, c.content, u.nickname, u.phone, p.user_id AS p_uid, pu.nickname AS p_nick, pu.phone AS p_phone
-       FROM post_comments c
-       JOIN users u ON u.id = c.user_id
-       LEFT JOIN post_comments p ON p.id = c.pid
-       LEFT JOIN users pu ON pu.id = p.user_id
-      WHERE c.post_id = ?
-      ORDER BY c.root_id, c.id`,
-  ).all(postId) as {
+  const rows = sql<{
     id: number
     uid: number
     pid: number
@@ -50,7 +41,16 @@ function thread(db: DB, postId: number): PostComment[] {
     p_uid: number | null
     p_nick: string | null
     p_phone: string | null
-  }[]
+  }>(
+    db,
+    `SELECT c.id, c.user_id AS uid, c.pid, c.content, u.nickname, u.phone, p.user_id AS p_uid, pu.nickname AS p_nick, pu.phone AS p_phone
+       FROM post_comments c
+       JOIN users u ON u.id = c.user_id
+       LEFT JOIN post_comments p ON p.id = c.pid
+       LEFT JOIN users pu ON pu.id = p.user_id
+      WHERE c.post_id = ?
+      ORDER BY c.root_id, c.id`,
+  ).all(postId)
   return rows.map((r) => ({
     id: r.id,
     uid: r.uid,
@@ -61,7 +61,7 @@ function thread(db: DB, postId: number): PostComment[] {
   }))
 }
 
-const likeCount = (db: DB, postId: number) => (sql(db, 'SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(postId) as { n: number }).n
+const likeCount = (db: DB, postId: number) => oneRow(sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(postId)).n
 const likes = (db: DB, postId: number, userId: number | undefined) =>
   userId !== undefined && !!sql(db, 'SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?').get(postId, userId)
 
@@ -75,8 +75,7 @@ function postState(db: DB, postId: number, userId: number): PostState {
   }
 }
 
-function existingPost(db: DB, params: Params): number {
-  const postId = id(params, 'nid', '动态编号')
+function existingPost(db: DB, postId: number): number {
   if (!sql(db, 'SELECT 1 FROM posts WHERE id = ?').get(postId)) refuse(NO_POST)
   return postId
 }
@@ -84,31 +83,33 @@ function existingPost(db: DB, params: Params): number {
 const MINUTE_MS = 60_000
 const perUser = (ctx: ActionContext) => String(ctx.userId())
 
-const like = limited([rate('likesPerUserPerMinute', MINUTE_MS, perUser, TOO_FAST.like)], (ctx: ActionContext): PostState => {
+const POST_PARAMS = {
+  dopost: oneOf('操作', ['dz', 'pl', 'del']),
+  nid: id('动态编号'),
+  type: oneOf('点赞状态', ['0', '1']),
+  content: text({ label: '评论内容', max: COMMENT_MAX }),
+  pid: int({ label: '回复的评论', required: false, min: 0, max: Number.MAX_SAFE_INTEGER }),
+  id: id('评论编号'),
+}
+type PostContext = ActionContext<Values<typeof POST_PARAMS>>
+
+function like(ctx: PostContext): PostState {
   const userId = ctx.userId()
-  const postId = existingPost(ctx.db, ctx.params)
-  const wanted = oneOf(ctx.params, 'type', '点赞状态', ['0', '1'])
+  const postId = existingPost(ctx.db, ctx.params.nid)
+  const wanted = ctx.params.type
   if (wanted === '1') sql(ctx.db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, ctx.now)
   else sql(ctx.db, 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(postId, userId)
   return postState(ctx.db, postId, userId)
-})
+}
 
-const comment = limited([rate('commentsPerUserPerMinute', MINUTE_MS, perUser, TOO_FAST.comment)], (ctx: ActionContext): PostState => {
+function comment(ctx: PostContext): PostState {
   const userId = ctx.userId()
-  const postId = existingPost(ctx.db, ctx.params)
-  const body = text(ctx.params, 'content', {
-    label: '评论内容',
-    max: COMMENT_MAX,
-  })
-  const pid = int(ctx.params, 'pid', {
-    label: '回复的评论',
-    required: false,
-    min: 0,
-    max: Number.MAX_SAFE_INTEGER,
-  })
+  const postId = existingPost(ctx.db, ctx.params.nid)
+  const body = ctx.params.content
+  const pid = ctx.params.pid
   let root = 0
   if (pid) {
-    const answered = sql(ctx.db, 'SELECT root_id FROM post_comments WHERE id = ? AND post_id = ?').get(pid, postId) as { root_id: number } | undefined
+    const answered = sql<{ root_id: number }>(ctx.db, 'SELECT root_id FROM post_comments WHERE id = ? AND post_id = ?').get(pid, postId)
     if (!answered) refuse(NO_COMMENT)
     root = answered!.root_id
   }
@@ -122,14 +123,14 @@ const comment = limited([rate('commentsPerUserPerMinute', MINUTE_MS, perUser, TO
   )
   if (!pid) sql(ctx.db, 'UPDATE post_comments SET root_id = id WHERE id = ?').run(lastInsertRowid)
   return postState(ctx.db, postId, userId)
-})
+}
 
 /** Deletes the user's own comment with every reply below it. */
-function remove(ctx: ActionContext): PostState {
+function remove(ctx: PostContext): PostState {
   const userId = ctx.userId()
-  const postId = existingPost(ctx.db, ctx.params)
-  const commentId = id(ctx.params, 'id', '评论编号')
-  const row = sql(ctx.db, 'SELECT user_id FROM post_comments WHERE id = ? AND post_id = ?').get(commentId, postId) as { user_id: number } | undefined
+  const postId = existingPost(ctx.db, ctx.params.nid)
+  const commentId = ctx.params.id
+  const row = sql<{ user_id: number }>(ctx.db, 'SELECT user_id FROM post_comments WHERE id = ? AND post_id = ?').get(commentId, postId)
   // Someone else's comment and a missing one are refused alike.
   if (!row || row.user_id !== userId) refuse(NOT_YOUR_COMMENT)
   sql(
@@ -140,29 +141,23 @@ function remove(ctx: ActionContext): PostState {
   return postState(ctx.db, postId, userId)
 }
 
-function feed(ctx: ActionContext): NoticeList {
+const FEED_PARAMS = {
+  type: oneOf('类型', ['app'], 'app'),
+  page: int({ label: '页码', required: false, min: 1, max: 100000, fallback: 1 }),
+  state: int({ label: '分类', required: false, min: 0, max: 3, fallback: 0 }),
+}
+
+function feed(ctx: ActionContext<Values<typeof FEED_PARAMS>>): NoticeList {
   const { db, params } = ctx
-  oneOf(params, 'type', '类型', ['app'], 'app')
-  const page = int(params, 'page', {
-    label: '页码',
-    required: false,
-    min: 1,
-    max: 100000,
-    fallback: 1,
-  })
-  const state = int(params, 'state', {
-    label: '分类',
-    required: false,
-    min: 0,
-    max: 3,
-    fallback: 0,
-  })
+  void params.type
+  const page = params.page
+  const state = params.state
   const viewer = ctx.session?.userId
-  const rows = sql(
+  const rows = sql<PostRow>(
     db,
     `SELECT id, logo, title, subhead, type, content, video, channel, video_img, imgs, addtime FROM posts
       WHERE (? = 0 OR type = ? - 1) ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(state, state, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as PostRow[]
+  ).all(state, state, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
   const list = rows.slice(0, PAGE_SIZE).map((row): Post => {
     const pinglun = thread(db, row.id)
     return {
@@ -175,27 +170,21 @@ function feed(ctx: ActionContext): NoticeList {
       pinglun,
     }
   })
-  const imgs = (
-    sql(db, 'SELECT img FROM post_banners ORDER BY sort, id').all() as {
-      img: string
-    }[]
-  ).map((r) => r.img)
+  const imgs = sql<{
+    img: string
+  }>(db, 'SELECT img FROM post_banners ORDER BY sort, id')
+    .all()
+    .map((r) => r.img)
   return { imgs, list, more: rows.length > PAGE_SIZE }
 }
 
-const contentText = (db: DB, key: string) => (sql(db, 'SELECT value FROM content_texts WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+const contentText = (db: DB, key: string) => sql<{ value: string }>(db, 'SELECT value FROM content_texts WHERE key = ?').get(key)?.value ?? ''
 
-function faq(db: DB, params: Params): FaqData {
-  const title = sql(db, 'SELECT id, name FROM faq_categories ORDER BY sort, id').all() as FaqData['title']
-  const asked = int(params, 'id', {
-    label: '分类',
-    required: false,
-    min: 0,
-    max: Number.MAX_SAFE_INTEGER,
-    fallback: 0,
-  })
+function faq(db: DB, params: { id: number }): FaqData {
+  const title = sql<FaqData['title'][number]>(db, 'SELECT id, name FROM faq_categories ORDER BY sort, id').all()
+  const asked = params.id
   const category = asked || title[0]?.id || 0
-  const list = sql(db, 'SELECT name, answer FROM faq_questions WHERE category_id = ? ORDER BY sort, id').all(category) as FaqData['list']
+  const list = sql<FaqData['list'][number]>(db, 'SELECT name, answer FROM faq_questions WHERE category_id = ? ORDER BY sort, id').all(category)
   return {
     title,
     list,
@@ -206,8 +195,7 @@ function faq(db: DB, params: Params): FaqData {
   }
 }
 
-function message(db: DB, params: Params): WorkerNews {
-  const wanted = id(params, 'id', '消息编号', false)
+function message(db: DB, wanted: number): WorkerNews {
   // Without an id: the latest message.
   const row = (
     wanted
@@ -220,16 +208,29 @@ function message(db: DB, params: Params): WorkerNews {
 
 export const content: Area = {
   entry: {
-    notice_list: feed,
+    notice_list: action({ params: FEED_PARAMS }, feed),
     // A deletion names the user's comment; post 1 carries the demo user's first one.
-    notice_cz: declared({ ids: { id: 'post_comments' }, variants: [{ dopost: 'del', nid: '1' }] }, (ctx) => {
-      const dopost = oneOf(ctx.params, 'dopost', '操作', ['dz', 'pl', 'del'])
-      return dopost === 'dz' ? like(ctx) : dopost === 'pl' ? comment(ctx) : remove(ctx)
-    }),
-    Xgjs: ({ db }) => contentText(db, 'introduction'),
-    worker_news_list: ({ db, params }) => message(db, params),
-    question: ({ db, params }) => faq(db, params),
-    gz_code: ({ db }) => contentText(db, 'follow_url'),
-    user_gz_xcx: ({ db }) => contentText(db, 'follow_page'),
+    notice_cz: action(
+      {
+        params: POST_PARAMS,
+        limits: [
+          rate('likesPerUserPerMinute', MINUTE_MS, perUser, TOO_FAST.like, (ctx: PostContext) => ctx.params.dopost === 'dz'),
+          rate('commentsPerUserPerMinute', MINUTE_MS, perUser, TOO_FAST.comment, (ctx: PostContext) => ctx.params.dopost === 'pl'),
+        ],
+        ids: { id: 'post_comments' },
+        variants: [{ dopost: 'del', nid: '1' }],
+      },
+      (ctx) => {
+        const dopost = ctx.params.dopost
+        return dopost === 'dz' ? like(ctx) : dopost === 'pl' ? comment(ctx) : remove(ctx)
+      },
+    ),
+    Xgjs: action({}, ({ db }) => contentText(db, 'introduction')),
+    worker_news_list: action({ params: { id: id('消息编号', false) } }, ({ db, params }) => message(db, params.id)),
+    question: action({ params: { id: int({ label: '分类', required: false, min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 }) } }, ({ db, params }) =>
+      faq(db, params),
+    ),
+    gz_code: action({}, ({ db }) => contentText(db, 'follow_url')),
+    user_gz_xcx: action({}, ({ db }) => contentText(db, 'follow_page')),
   },
 }

@@ -1,8 +1,10 @@
 import type { ActionTables } from '../channels/routes'
 import { accounts } from './accounts'
 import { addresses } from './addresses'
-import { assess } from './assess'
+import { applianceQuestions } from './appliance-questions'
+import { assessedOrders } from './assessed-orders'
 import { booking } from './booking'
+import { catalogue } from './catalogue'
 import { charity } from './charity'
 import { content } from './content'
 import { home } from './home'
@@ -30,7 +32,9 @@ export const areas: Record<string, Area> = {
   orders,
   profile,
   mall,
-  assess,
+  catalogue,
+  applianceQuestions,
+  assessedOrders,
   content,
   wallet,
   stations,

@@ -4,10 +4,10 @@ import { DOUBLE_STATE, FRIEND_PAGE, type DoubleState, type InvitationPerson, typ
 import { answer, refuse } from '../channels/reply'
 import { chinaClock, DAY_MS } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { id, int, oneOf } from '../validate'
+import { action } from './action'
 import type { BookingVariant } from './booking-variants'
-import { declared } from './declare'
 import { changePoints } from './points'
 import { siteSettings } from './settings'
 import type { ActionContext, Area } from './types'
@@ -58,7 +58,7 @@ interface InvitationRow {
 }
 
 const ORDER_COLUMNS = 'id, tid, user_id, state, sm_type, jd_ok, jd_weight, yy_time, donate_type, jifen, created_at, cancelled_at'
-const orderById = (db: DB, orderId: number) => sql(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE id = ?`).get(orderId) as OrderRow | undefined
+const orderById = (db: DB, orderId: number) => sql<OrderRow>(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE id = ?`).get(orderId)
 
 function lifetimeMs(db: DB): number {
   const days = Number(siteSettings(db, [LIFETIME_SETTING])[LIFETIME_SETTING])
@@ -76,8 +76,7 @@ interface Invitation {
 function invitationOf(db: DB, orderId: number): Invitation | undefined {
   const order = orderById(db, orderId)
   if (!order) return undefined
-  const kept = sql(db, 'SELECT order_id, user_id, ends_at, friend_id, given_up_at, credited_at FROM invitations WHERE order_id = ?').get(orderId) as
-    InvitationRow | undefined
+  const kept = sql<InvitationRow>(db, 'SELECT order_id, user_id, ends_at, friend_id, given_up_at, credited_at FROM invitations WHERE order_id = ?').get(orderId)
   const row = kept ?? {
     order_id: order.id,
     user_id: order.user_id,
@@ -89,8 +88,7 @@ function invitationOf(db: DB, orderId: number): Invitation | undefined {
   const friendOrder =
     row.friend_id === null
       ? undefined
-      : (sql(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE double_order = ? AND user_id = ? ORDER BY id LIMIT 1`).get(orderId, row.friend_id) as
-          OrderRow | undefined)
+      : sql<OrderRow>(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE double_order = ? AND user_id = ? ORDER BY id LIMIT 1`).get(orderId, row.friend_id)
   return { order, row, friendOrder }
 }
 
@@ -119,7 +117,7 @@ function statusText(o: OrderRow): string {
 }
 
 function person(db: DB, userId: number): InvitationPerson {
-  const user = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string }
+  const user = oneRow(sql<{ nickname: string; avatar: string }>(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(userId))
   return { img: user.avatar, nickname: user.nickname }
 }
 
@@ -138,9 +136,9 @@ function record(db: DB, invitation: Invitation, now: number): InvitationRecord {
 }
 
 /** The caller's own order's invitation; another user's order does not exist for them. */
-function ownInvitation(ctx: ActionContext, param: string): Invitation {
+function ownInvitation<N extends string>(ctx: ActionContext<Record<N, number>>, name: N): Invitation {
   const userId = ctx.userId()
-  const invitation = invitationOf(ctx.db, id(ctx.params, param, '订单编号'))
+  const invitation = invitationOf(ctx.db, ctx.params[name])
   return invitation && invitation.order.user_id === userId ? invitation : refuse(INVITATION_UNUSABLE)
 }
 
@@ -151,15 +149,18 @@ function mayTake(invitation: Invitation, userId: number | undefined, now: number
   if (standing(invitation, now).state !== DOUBLE_STATE.OPEN) refuse(INVITATION_UNUSABLE)
 }
 
-export const invitationBooking: BookingVariant = {
-  order({ db, params, now }, userId) {
-    const inviting = int(params, 'double_order', { label: '邀请订单', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
+const INVITATION_BOOKING_PARAMS = { double_order: int({ label: '邀请订单', required: false, min: 0, max: Number.MAX_SAFE_INTEGER }) }
+
+export const invitationBooking: BookingVariant<typeof INVITATION_BOOKING_PARAMS> = {
+  params: INVITATION_BOOKING_PARAMS,
+  order({ db, params, now }, userId, time) {
+    const inviting = params.double_order
     if (!inviting) return undefined
     const invitation = invitationOf(db, inviting) ?? refuse(INVITATION_UNUSABLE)
     // The friend's booking sent again (a double tap, back from the result page): the repeat rule
     // answers their order with it. Another booking of theirs does not take the invitation twice.
     const again = invitation.row.friend_id === userId && invitation.friendOrder
-    if (again && invitation.friendOrder?.state !== -1 && invitation.friendOrder?.yy_time === params.yy_time?.trim()) return { double_order: inviting }
+    if (again && invitation.friendOrder?.state !== -1 && invitation.friendOrder?.yy_time === time) return { double_order: inviting }
     mayTake(invitation, userId, now)
     keep(db, invitation, now)
     // Checked and taken in the booking's transaction: a second friend finds it taken.
@@ -176,12 +177,9 @@ export const invitationBooking: BookingVariant = {
 export function creditDoubledPoints(db: DB, orderId: number, now: number): void {
   const completed = orderById(db, orderId)
   if (!completed) return
-  const found = sql(db, 'SELECT order_id FROM invitations WHERE order_id IN (?, (SELECT double_order FROM recovery_orders WHERE id = ?))').all(
-    orderId,
-    orderId,
-  ) as {
+  const found = sql<{
     order_id: number
-  }[]
+  }>(db, 'SELECT order_id FROM invitations WHERE order_id IN (?, (SELECT double_order FROM recovery_orders WHERE id = ?))').all(orderId, orderId)
   for (const { order_id } of found) {
     const invitation = invitationOf(db, order_id)!
     const { order, friendOrder, row } = invitation
@@ -237,30 +235,32 @@ export function friendPageAddress(ctx: ActionContext, orderId: number): string {
   return `${base.replace(/\/+$/, '')}/#/${FRIEND_PAGE}?scene=${orderId}`
 }
 
+const orderId = id('订单编号')
+
 export const invitations: Area = {
   entry: {
-    wx_qrcode: declared({ ids: { scene: 'recovery_orders' } }, (ctx) => {
+    wx_qrcode: action({ params: { scene: orderId, page: oneOf('页面', [FRIEND_PAGE]) }, ids: { scene: 'recovery_orders' } }, (ctx) => {
       const { order } = ownInvitation(ctx, 'scene')
-      oneOf(ctx.params, 'page', '页面', [FRIEND_PAGE])
+      void ctx.params.page
       return qrPng(friendPageAddress(ctx, order.id))
     }),
   },
 
   api: {
-    'doubleorder/double_order': declared({ ids: { order_id: 'recovery_orders' } }, (ctx) => {
-      oneOf(ctx.params, 'type', '订单类型', ['1'], '1')
+    'doubleorder/double_order': action({ params: { type: oneOf('订单类型', ['1'], '1'), order_id: orderId }, ids: { order_id: 'recovery_orders' } }, (ctx) => {
+      void ctx.params.type
       const invitation = ownInvitation(ctx, 'order_id')
       keep(ctx.db, invitation, ctx.now)
       return record(ctx.db, invitation, ctx.now)
     }),
 
-    'doubleorder/select_friend': (ctx) => {
-      const invitation = invitationOf(ctx.db, id(ctx.params, 'order_id', '订单编号')) ?? refuse(INVITATION_UNUSABLE)
+    'doubleorder/select_friend': action({ params: { order_id: orderId } }, (ctx) => {
+      const invitation = invitationOf(ctx.db, ctx.params.order_id) ?? refuse(INVITATION_UNUSABLE)
       mayTake(invitation, ctx.session?.userId, ctx.now)
-      return ''
-    },
+      return '' as const
+    }),
 
-    'doubleorder/cancel_double': declared({ ids: { order_id: 'recovery_orders' } }, (ctx) => {
+    'doubleorder/cancel_double': action({ params: { order_id: orderId }, ids: { order_id: 'recovery_orders' } }, (ctx) => {
       const invitation = ownInvitation(ctx, 'order_id')
       const { state } = standing(invitation, ctx.now)
       if (state === DOUBLE_STATE.TAKEN) return refuse(INVITATION_TAKEN)

@@ -3,13 +3,13 @@ import type { GoodsDetail, MallUser, PaymentOrder } from '../../src/protocol'
 import { refuse, refuseKeeping } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import type { PaymentReport } from '../providers'
-import { id, int, oneOf, text } from '../validate'
-import { declared } from './declare'
+import { asSent, id, int, oneOf, text, type Reader } from '../validate'
+import { action } from './action'
 import { changePoints, GOODS_COLUMNS, goodsRecord, type GoodsRow } from './points'
-import type { ActionContext, Area } from './types'
-import { claimGift, isGiftClaim } from './gifts'
+import type { ActionContext, Area, Values } from './types'
+import { claimGift } from './gifts'
 
 // The welfare mall: a goods' details, the exchange of a goods for points and a cash remainder,
 // and the remainder's payment. Totals, freight and the deduction are the server's own sums over
@@ -35,21 +35,24 @@ interface DetailRow extends GoodsRow {
   on_sale: number
 }
 
-const goodsById = (db: DB, goodsId: number) =>
-  sql(db, `SELECT ${GOODS_COLUMNS}, content, on_sale FROM goods WHERE id = ?`).get(goodsId) as DetailRow | undefined
+const goodsById = (db: DB, goodsId: number) => sql<DetailRow>(db, `SELECT ${GOODS_COLUMNS}, content, on_sale FROM goods WHERE id = ?`).get(goodsId)
 
 function goodsDetail(db: DB, row: DetailRow): GoodsDetail {
-  const pictures = (sql(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(row.id) as { path: string }[]).map((p) => p.path)
+  const pictures = sql<{ path: string }>(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id')
+    .all(row.id)
+    .map((p) => p.path)
   return { ...goodsRecord(row), img: [row.img, ...pictures], content: row.content }
 }
 
 /** A yuan amount with at most two decimals, in fen. */
-function cents(value: string | undefined, label: string): number {
-  const textValue = (value ?? '').trim()
-  if (textValue === '') return 0
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(textValue)) return refuse(`${label}格式不正确`)
-  return Math.round(Number(textValue) * 100)
-}
+const cents =
+  (label: string): Reader<number> =>
+  (value) => {
+    const textValue = (value ?? '').trim()
+    if (textValue === '') return 0
+    if (!/^\d{1,7}(\.\d{1,2})?$/.test(textValue)) return refuse(`${label}格式不正确`)
+    return Math.round(Number(textValue) * 100)
+  }
 
 interface PaymentRow {
   id: number
@@ -64,7 +67,7 @@ interface PaymentRow {
 }
 
 const PAYMENT_SELECT = 'SELECT id, user_id, goods_id, goods_num, jifen, money_cents, pay_state, payment_no, title FROM exchange_orders'
-const byPaymentNo = (db: DB, no: string) => sql(db, `${PAYMENT_SELECT} WHERE payment_no = ?`).get(no) as PaymentRow | undefined
+const byPaymentNo = (db: DB, no: string) => sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE payment_no = ?`).get(no)
 
 /** Gives a cancelled order's stock and points back. */
 function giveBack(db: DB, order: PaymentRow, note: string, now: number): void {
@@ -110,14 +113,16 @@ function settleByQuery(ctx: Pick<ActionContext, 'db' | 'providers'>, order: Paym
 
 /** Releases the unpaid orders whose time ran out (unless the provider has them as paid meanwhile). */
 export function releaseLapsed(ctx: Pick<ActionContext, 'db' | 'providers'>, now: number): void {
-  const lapsed = sql(ctx.db, `${PAYMENT_SELECT} WHERE pay_state = 'unpaid' AND pay_deadline <= ?`).all(now) as PaymentRow[]
+  const lapsed = sql<PaymentRow>(ctx.db, `${PAYMENT_SELECT} WHERE pay_state = 'unpaid' AND pay_deadline <= ?`).all(now)
   for (const order of lapsed) settleByQuery(ctx, order, now, true)
 }
 
+const PAYMENT_PARAMS = { order_id: text({ label: '订单号', max: 64, pattern: /^[A-Za-z0-9]+$/ }) }
+
 /** The user's own order by its payment number; another user's order does not exist for them. */
-function ownPayment(ctx: ActionContext): PaymentRow {
+function ownPayment(ctx: ActionContext<Values<typeof PAYMENT_PARAMS>>): PaymentRow {
   const userId = ctx.userId()
-  const no = text(ctx.params, 'order_id', { label: '订单号', max: 64, pattern: /^[A-Za-z0-9]+$/ })
+  const no = ctx.params.order_id
   const order = byPaymentNo(ctx.db, no)
   return order && order.user_id === userId ? order : refuse(NO_SUCH_ORDER)
 }
@@ -153,28 +158,58 @@ export function exchangeFigures(
   return { points, freight, cash: total - deduction + freight }
 }
 
-function exchange(ctx: ActionContext): '' | PaymentOrder {
-  if (isGiftClaim(ctx.params)) return claimGift(ctx)
+/**
+ * The exchange's parameters. An exchange that names a pickup order (`order_id`) is the free claim
+ * of that order's gift, which reads some of them by rules of its own (gifts.ts): those come as sent.
+ */
+const EXCHANGE_PARAMS = {
+  order_id: id('订单'),
+  id: id('商品'),
+  type: oneOf('下单方式', ['app']),
+  pay_type: oneOf('支付方式', ['2'], '2'),
+  goods_num: asSent,
+  type1: asSent,
+  name: asSent,
+  phone: asSent,
+  add: text({ label: '地址', required: false, max: 100 }),
+  add_x: asSent,
+  remark: text({ label: '备注', required: false, max: 200 }),
+  coupon_id: text({ label: '优惠券', required: false, max: 20 }),
+  integral_exchange_price: asSent,
+}
+
+/** How an ordinary exchange reads the parameters the claim reads otherwise. */
+const exchanged = {
+  goods_num: int({ label: '购买数量', min: 1, max: MAX_QUANTITY }),
+  type1: oneOf('配送方式', ['0', '1']),
+  name: text({ label: '收货人', max: 20 }),
+  phone: text({ label: '联系电话', max: 20, pattern: /^1[3-9]\d{9}$/, invalid: '手机号码格式错误' }),
+  add_x: text({ label: '收货地址', max: 200 }),
+  integral_exchange_price: cents('积分抵扣'),
+}
+
+function exchange(ctx: ActionContext<Values<typeof EXCHANGE_PARAMS>>): '' | PaymentOrder {
+  if (ctx.sent('order_id')) return claimGift(ctx)
   const { db, params, now } = ctx
   const userId = ctx.userId()
   releaseLapsed(ctx, now)
-  const goodsId = id(params, 'id', '商品')
-  oneOf(params, 'type', '下单方式', ['app'])
-  oneOf(params, 'pay_type', '支付方式', ['2'], '2')
-  const quantity = int(params, 'goods_num', { label: '购买数量', min: 1, max: MAX_QUANTITY })
-  const delivery = Number(oneOf(params, 'type1', '配送方式', ['0', '1']))
-  const name = text(params, 'name', { label: '收货人', max: 20 })
-  const phone = text(params, 'phone', { label: '联系电话', max: 20, pattern: /^1[3-9]\d{9}$/, invalid: '手机号码格式错误' })
-  const address = `${text(params, 'add', { label: '地址', required: false, max: 100 })}${text(params, 'add_x', { label: '收货地址', max: 200 })}`
-  const remark = text(params, 'remark', { label: '备注', required: false, max: 200 })
-  if (text(params, 'coupon_id', { label: '优惠券', required: false, max: 20 })) return refuse('该商品暂无可用的优惠券')
-  const deduction = cents(params.integral_exchange_price, '积分抵扣')
+  const goodsId = params.id
+  void params.type
+  void params.pay_type
+  const quantity = exchanged.goods_num(params.goods_num)
+  const delivery = Number(exchanged.type1(params.type1))
+  const name = exchanged.name(params.name)
+  const phone = exchanged.phone(params.phone)
+  const address = `${params.add}${exchanged.add_x(params.add_x)}`
+  const remark = params.remark
+  if (params.coupon_id) return refuse('该商品暂无可用的优惠券')
+  const deduction = exchanged.integral_exchange_price(params.integral_exchange_price)
 
   const goods = goodsById(db, goodsId)
   if (!goods || !goods.on_sale) return refuse(NO_SUCH_GOODS)
   if (goods.sp_type !== 1) return refuse('该商品请到合作商城购买')
   // The free claim of a recycling gift goods is decided here, before any price is charged.
-  const user = sql(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) as { points: number; points_locked: number }
+  const user = oneRow(sql<{ points: number; points_locked: number }>(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId))
   if (deduction > 0 && user.points_locked === 1) return refuse('积分账户已锁定，无法使用积分抵扣')
   const { points, freight, cash } = exchangeFigures(goods, quantity, delivery, deduction)
   if (points > user.points) return refuse('积分不足')
@@ -226,11 +261,11 @@ const RELEASE_WRITES = ['exchange_orders', 'goods', 'users', 'points_log', 'sand
  */
 export function cancelMallOrders(ctx: Pick<ActionContext, 'db' | 'providers' | 'now'>, userId: number): void {
   const { db, providers, now } = ctx
-  const waiting = sql(db, `${PAYMENT_SELECT} WHERE user_id = ? AND state = 0 ORDER BY id`).all(userId) as PaymentRow[]
+  const waiting = sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE user_id = ? AND state = 0 ORDER BY id`).all(userId)
   for (const found of waiting) {
     // The provider may know of a payment the server has not heard of yet.
     if (found.pay_state === 'unpaid') settleByQuery(ctx, found, now, false)
-    const order = sql(db, `${PAYMENT_SELECT} WHERE id = ? AND state = 0`).get(found.id) as PaymentRow | undefined
+    const order = sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE id = ? AND state = 0`).get(found.id)
     if (!order) continue
     if (order.pay_state === 'unpaid') providers.payment.close(order.payment_no, now)
     if (order.pay_state === 'paid') providers.payment.refund(order.payment_no, order.money_cents, '账户注销', now)
@@ -244,24 +279,24 @@ export function cancelMallOrders(ctx: Pick<ActionContext, 'db' | 'providers' | '
 
 export const mall: Area = {
   entry: {
-    user_info_new: (ctx): MallUser => {
-      const user = sql(ctx.db, 'SELECT points, points_locked FROM users WHERE id = ?').get(ctx.userId()) as { points: number; points_locked: number }
+    user_info_new: action({}, (ctx): MallUser => {
+      const user = oneRow(sql<{ points: number; points_locked: number }>(ctx.db, 'SELECT points, points_locked FROM users WHERE id = ?').get(ctx.userId()))
       return { jifen: user.points, is_sd: user.points_locked }
-    },
+    }),
 
-    displays_detail_new: (ctx) => {
-      oneOf(ctx.params, 'type', '类型', ['1', '2'], '1')
+    displays_detail_new: action({ params: { type: oneOf('类型', ['1', '2'], '1'), id: id('商品') } }, (ctx) => {
+      void ctx.params.type
       releaseLapsed(ctx, ctx.now)
-      const goods = goodsById(ctx.db, id(ctx.params, 'id', '商品'))
+      const goods = goodsById(ctx.db, ctx.params.id)
       if (!goods || !goods.on_sale) return refuse(NO_SUCH_GOODS)
       return { goods: goodsDetail(ctx.db, goods) }
-    },
+    }),
 
-    confirm_dh_new: declared({ ids: { order_id: 'recovery_orders' } }, exchange),
+    confirm_dh_new: action({ params: EXCHANGE_PARAMS, ids: { order_id: 'recovery_orders' } }, exchange),
   },
   cool: {
     // A payment that failed meanwhile has released its order: the refusal keeps that.
-    'goodsOrder/paySuccess': declared({ keepsOnRefusal: RELEASE_WRITES }, (ctx): '' => {
+    'goodsOrder/paySuccess': action({ params: PAYMENT_PARAMS, keepsOnRefusal: RELEASE_WRITES }, (ctx): '' => {
       const order = ownPayment(ctx)
       if (order.pay_state === 'unpaid') settleByQuery(ctx, order, ctx.now, false)
       const state = byPaymentNo(ctx.db, order.payment_no)!.pay_state
@@ -269,16 +304,16 @@ export const mall: Area = {
       return refuseKeeping(state === 'failed' ? '支付已失效，请重新下单' : NOT_PAID)
     }),
 
-    'goodsOrder/payFail': (ctx) => {
+    'goodsOrder/payFail': action({ params: PAYMENT_PARAMS }, (ctx) => {
       const order = ownPayment(ctx)
       if (order.pay_state === 'unpaid') settleByQuery(ctx, order, ctx.now, true)
-      return ''
-    },
+      return '' as const
+    }),
 
     // No goods carries a coupon yet.
-    'coupon/getGoodsOneCoupon': (ctx) => {
-      id(ctx.params, 'goods_id', '商品')
-      return ''
-    },
+    'coupon/getGoodsOneCoupon': action({ params: { goods_id: id('商品') } }, (ctx) => {
+      void ctx.params.goods_id
+      return '' as const
+    }),
   },
 }

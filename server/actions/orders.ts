@@ -9,21 +9,20 @@ import {
   type RecoveryOrderRecord,
 } from '../../src/protocol'
 import { answer, refuse } from '../channels/reply'
-import { cached } from '../channels/reply-cache'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { id, int, oneOf, text } from '../validate'
-import { ASSESSED_OPEN } from './assess'
+import { ASSESSED_OPEN } from './assessed-orders'
 import { LOCKED_MESSAGE, PICKUP_IN_PROGRESS, pickupTime, shownPickupTime, type PickupTime } from './booking'
-import { declared } from './declare'
+import { action } from './action'
 import { releaseLapsed } from './mall'
 import type { Area } from './types'
 
 // Orders: the order tab (pickup and assessed orders, exchange orders of the mall), a pickup
 // order's details and what its owner may do with it: urge the courier, move the pickup, cancel,
 // book a cancelled order again, confirm the receipt of mall goods. What the operator does to an
-// order is in ./order-operations.ts.
+// order is in ../operator/order-operations.ts.
 
 /** A courier is urged at most once in this time per order. */
 export const URGE_PERIOD_MS = 30 * 60 * 1000
@@ -38,11 +37,13 @@ export const isExpress = (smType: number) => EXPRESS_KINDS.includes(smType)
 
 /** How many of the user's recycling orders are in progress (the my tab's badge). */
 export function ordersInProgress(db: DB, userId: number): number {
-  const row = sql(
-    db,
-    `SELECT (SELECT count(*) FROM recovery_orders WHERE user_id = ? AND state IN (${PICKUP_IN_PROGRESS.join(', ')}))
+  const row = oneRow(
+    sql<{ n: number }>(
+      db,
+      `SELECT (SELECT count(*) FROM recovery_orders WHERE user_id = ? AND state IN (${PICKUP_IN_PROGRESS.join(', ')}))
           + (SELECT count(*) FROM assessed_orders WHERE user_id = ? AND status IN (${ASSESSED_OPEN.map(() => '?').join(', ')})) AS n`,
-  ).get(userId, userId, ...ASSESSED_OPEN) as { n: number }
+    ).get(userId, userId, ...ASSESSED_OPEN),
+  )
   return row.n
 }
 
@@ -85,7 +86,7 @@ const PICKUP_SELECT = `SELECT o.id, o.tid, o.user_id, o.state, o.sm_type, o.sm_i
   FROM recovery_orders o LEFT JOIN workers w ON w.id = o.worker_id`
 
 /** Any pickup order, by id (the operator's view). */
-export const pickupById = (db: DB, orderId: number) => sql(db, `${PICKUP_SELECT} WHERE o.id = ?`).get(orderId) as PickupRow | undefined
+export const pickupById = (db: DB, orderId: number) => sql<PickupRow>(db, `${PICKUP_SELECT} WHERE o.id = ?`).get(orderId)
 
 /** The user's own order; another user's order does not exist for them. */
 const own = <T extends { user_id: number }>(order: T | undefined, userId: number): T => (order && order.user_id === userId ? order : refuse(NO_SUCH_ORDER))
@@ -183,11 +184,11 @@ function assessedRecord(o: AssessedRow): AssessedOrderRecord {
 
 /** Every recycling order of the user, newest first. */
 function recyclingOrders(db: DB, userId: number): RecoveryOrderRecord[] {
-  const pickups = sql(db, LISTED_PICKUPS).all(userId) as ListedPickup[]
-  const assessed = sql(
+  const pickups = sql<ListedPickup>(db, LISTED_PICKUPS).all(userId)
+  const assessed = sql<AssessedRow & { id: number }>(
     db,
     'SELECT id, order_id, kind, status, name, goods_name, number_string, price_cents, apply_time, created_at FROM assessed_orders WHERE user_id = ?',
-  ).all(userId) as (AssessedRow & { id: number })[]
+  ).all(userId)
   const dated = [
     ...pickups.map((o) => ({ at: o.created_at, id: o.id, record: clothesRecord(o) as RecoveryOrderRecord })),
     ...assessed.map((o) => ({ at: o.created_at, id: o.id, record: assessedRecord(o) as RecoveryOrderRecord })),
@@ -217,15 +218,15 @@ function pickupStatus(o: PickupRow): { title: string; info: string } {
 }
 
 function pickupDetail(db: DB, o: PickupRow): PickupOrderDetail {
-  const items = sql(db, 'SELECT name, weight, jf FROM recovery_order_items WHERE order_id = ? ORDER BY id').all(o.id) as {
+  const items = sql<{
     name: string
     weight: number
     jf: number
-  }[]
-  const tracks = sql(db, 'SELECT ope_time, ope_remark FROM recovery_order_tracks WHERE order_id = ? ORDER BY ope_time DESC, id DESC').all(o.id) as {
+  }>(db, 'SELECT name, weight, jf FROM recovery_order_items WHERE order_id = ? ORDER BY id').all(o.id)
+  const tracks = sql<{
     ope_time: number
     ope_remark: string
-  }[]
+  }>(db, 'SELECT ope_time, ope_remark FROM recovery_order_tracks WHERE order_id = ? ORDER BY ope_time DESC, id DESC').all(o.id)
   const { title, info } = pickupStatus(o)
   return {
     id: o.id,
@@ -270,7 +271,7 @@ function moveOrRebook(db: DB, o: PickupRow, time: PickupTime, now: number) {
   if (o.state === 2) return refuse('订单已完成，无法修改时间')
   if (pickedUp(o)) return refuse('衣物已取件，无法修改时间')
   if (o.state === -1) {
-    const user = sql(db, 'SELECT locked FROM users WHERE id = ?').get(o.user_id) as { locked: number } | undefined
+    const user = sql<{ locked: number }>(db, 'SELECT locked FROM users WHERE id = ?').get(o.user_id)
     if (user?.locked === 1) return refuse(LOCKED_MESSAGE)
     // Booked again as it was, for the new time: it waits for the platform as a new order does.
     sql(
@@ -319,7 +320,7 @@ export interface ExchangeRow {
 const EXCHANGE_SELECT = `SELECT id, tid, user_id, title, img, type1, state, goods_num, source_price_cents, jifen, money_cents, payment_no, pay_state, dh, created_at
   FROM exchange_orders`
 
-export const exchangeById = (db: DB, orderId: number) => sql(db, `${EXCHANGE_SELECT} WHERE id = ?`).get(orderId) as ExchangeRow | undefined
+export const exchangeById = (db: DB, orderId: number) => sql<ExchangeRow>(db, `${EXCHANGE_SELECT} WHERE id = ?`).get(orderId)
 
 const ownExchange = (db: DB, userId: number, orderId: number) => own(exchangeById(db, orderId), userId)
 
@@ -354,62 +355,73 @@ function confirmReceipt(db: DB, o: ExchangeRow, now: number) {
 }
 
 function parcelTracks(db: DB, o: ExchangeRow): ParcelTrackLine[] {
-  const rows = sql(db, 'SELECT ftime, context FROM exchange_order_tracks WHERE order_id = ? ORDER BY ftime DESC, id DESC').all(o.id) as {
+  const rows = sql<{
     ftime: number
     context: string
-  }[]
+  }>(db, 'SELECT ftime, context FROM exchange_order_tracks WHERE order_id = ? ORDER BY ftime DESC, id DESC').all(o.id)
   return rows.map((r) => ({ ftime: chinaClock(r.ftime), context: r.context }))
 }
 
-const orderId = (params: Record<string, string>, name = 'id') => id(params, name, '订单编号')
+const orderId = id('订单编号')
 
 export const orders: Area = {
   entry: {
     // Every order of the user, so large: kept per user as sent until one of their orders changes.
-    recovery_list_new2: cached({ recovery_orders: 'user_id', assessed_orders: 'user_id', workers: null }, (ctx) => {
+    recovery_list_new2: action({ shows: { recovery_orders: 'user_id', assessed_orders: 'user_id', workers: null } }, (ctx) => {
       const list = recyclingOrders(ctx.db, ctx.userId())
       return { clothes: list.length ? list : (0 as const) }
     }),
 
-    urge: declared({ ids: { order_id: 'recovery_orders' } }, (ctx) => urge(ctx.db, ownPickup(ctx.db, ctx.userId(), orderId(ctx.params, 'order_id')), ctx.now)),
+    urge: action({ params: { order_id: orderId }, ids: { order_id: 'recovery_orders' } }, (ctx) =>
+      urge(ctx.db, ownPickup(ctx.db, ctx.userId(), ctx.params.order_id), ctx.now),
+    ),
 
-    recovery_detail_new: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
-      const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
-      int(ctx.params, 'type', { label: '订单类型', required: false, min: 0, max: 99 })
-      return pickupDetail(ctx.db, order)
-    }),
+    recovery_detail_new: action(
+      { params: { id: orderId, type: int({ label: '订单类型', required: false, min: 0, max: 99 }) }, ids: { id: 'recovery_orders' } },
+      (ctx) => {
+        const order = ownPickup(ctx.db, ctx.userId(), ctx.params.id)
+        void ctx.params.type
+        return pickupDetail(ctx.db, order)
+      },
+    ),
 
-    jd_update_time: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
-      const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
-      oneOf(ctx.params, 'type', '类型', ['app'], 'app')
-      const date = pickupTime(text(ctx.params, 'date', { label: '预约时间', max: 40 }), ctx.now)
-      return moveOrRebook(ctx.db, order, date, ctx.now)
-    }),
+    jd_update_time: action(
+      { params: { id: orderId, type: oneOf('类型', ['app'], 'app'), date: text({ label: '预约时间', max: 40 }) }, ids: { id: 'recovery_orders' } },
+      (ctx) => {
+        const order = ownPickup(ctx.db, ctx.userId(), ctx.params.id)
+        void ctx.params.type
+        const date = pickupTime(ctx.params.date, ctx.now)
+        return moveOrRebook(ctx.db, order, date, ctx.now)
+      },
+    ),
 
-    Cancel_rec_new: declared({ ids: { id: 'recovery_orders' } }, (ctx) => {
-      const order = ownPickup(ctx.db, ctx.userId(), orderId(ctx.params))
-      const cause = text(ctx.params, 'cause', { label: '取消原因', max: 50 })
+    Cancel_rec_new: action({ params: { id: orderId, cause: text({ label: '取消原因', max: 50 }) }, ids: { id: 'recovery_orders' } }, (ctx) => {
+      const order = ownPickup(ctx.db, ctx.userId(), ctx.params.id)
+      const cause = ctx.params.cause
       if (!CANCEL_REASONS.some((r) => r.value === cause)) return refuse('取消原因不正确')
       return cancel(ctx.db, order, cause, ctx.now)
     }),
 
-    dh_log_new: (ctx) => {
+    dh_log_new: action({ params: { state: int({ label: '订单状态', required: false, min: 0, max: TAB_STATES.length - 1 }) } }, (ctx) => {
       const userId = ctx.userId()
-      const tab = int(ctx.params, 'state', { label: '订单状态', required: false, min: 0, max: TAB_STATES.length - 1 })
+      const tab = ctx.params.state
       const state = TAB_STATES[tab]
       releaseLapsed(ctx, ctx.now)
       // An order still waiting for its payment is not placed yet.
-      const rows = sql(
+      const rows = sql<ExchangeRow>(
         ctx.db,
         `${EXCHANGE_SELECT} WHERE user_id = ? AND pay_state <> 'unpaid' AND (? IS NULL OR state = ?) ORDER BY created_at DESC, id DESC`,
-      ).all(userId, state, state) as ExchangeRow[]
+      ).all(userId, state, state)
       return rows.map(exchangeRecord)
-    },
-
-    logistics_detail: declared({ ids: { id: 'exchange_orders' }, variants: [{ type: 'wc' }, { type: 'wl' }] }, (ctx) => {
-      const order = ownExchange(ctx.db, ctx.userId(), orderId(ctx.params))
-      const type = oneOf(ctx.params, 'type', '类型', ['wc', 'wl'])
-      return type === 'wc' ? confirmReceipt(ctx.db, order, ctx.now) : parcelTracks(ctx.db, order)
     }),
+
+    logistics_detail: action(
+      { params: { id: orderId, type: oneOf('类型', ['wc', 'wl']) }, ids: { id: 'exchange_orders' }, variants: [{ type: 'wc' }, { type: 'wl' }] },
+      (ctx) => {
+        const order = ownExchange(ctx.db, ctx.userId(), ctx.params.id)
+        const type = ctx.params.type
+        return type === 'wc' ? confirmReceipt(ctx.db, order, ctx.now) : parcelTracks(ctx.db, order)
+      },
+    ),
   },
 }

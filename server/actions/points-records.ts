@@ -1,9 +1,10 @@
 import type { PointsLog } from '../../src/protocol'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { int } from '../validate'
 import { yuan } from './points'
+import { action } from './action'
 import type { Area } from './types'
 import { REJECTED_KIND, withdrawalRules } from './wallet'
 
@@ -14,16 +15,14 @@ import { REJECTED_KIND, withdrawalRules } from './wallet'
 const LOG_FILTERS = ['', 'AND delta > 0', 'AND delta < 0']
 
 function pointsLog(db: DB, userId: number, tab: number): PointsLog {
-  const user = sql(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) as { points: number; points_locked: number }
+  const user = oneRow(sql<{ points: number; points_locked: number }>(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId))
   const { rate } = withdrawalRules(db)
-  const rows = sql(db, `SELECT delta, kind, note, created_at FROM points_log WHERE user_id = ? ${LOG_FILTERS[tab]} ORDER BY created_at DESC, id DESC`).all(
-    userId,
-  ) as {
+  const rows = sql<{
     delta: number
     kind: string
     note: string
     created_at: number
-  }[]
+  }>(db, `SELECT delta, kind, note, created_at FROM points_log WHERE user_id = ? ${LOG_FILTERS[tab]} ORDER BY created_at DESC, id DESC`).all(userId)
   return {
     jifen: user.points,
     money: yuan(Math.floor((user.points * 100) / rate)),
@@ -35,9 +34,9 @@ function pointsLog(db: DB, userId: number, tab: number): PointsLog {
 
 export const pointsRecords: Area = {
   entry: {
-    user_jf_log: (ctx) => {
-      const tab = int(ctx.params, 'type', { label: '记录类型', required: false, min: 0, max: LOG_FILTERS.length - 1 })
+    user_jf_log: action({ params: { type: int({ label: '记录类型', required: false, min: 0, max: LOG_FILTERS.length - 1 }) } }, (ctx) => {
+      const tab = ctx.params.type
       return pointsLog(ctx.db, ctx.userId(), tab)
-    },
+    }),
   },
 }

@@ -2,9 +2,10 @@ import type { BookingFinish, GoodsCategory, GoodsRecord, SignInDay, TaskCenter, 
 import { answer, refuse } from '../channels/reply'
 import { chinaDay, DAY_MS } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { int, names, oneOf } from '../validate'
 import { siteSettings } from './settings'
+import { action } from './action'
 import type { Area } from './types'
 
 // Points: the one way balances change (changePoints), the daily sign-in and its cycle, the points
@@ -21,8 +22,7 @@ export const SIGNED_TODAY = '今天已经签到过了，明天再来吧'
 export function changePoints(db: DB, userId: number, delta: number, kind: string, note = '', at = Date.now()): number {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`a points change is a whole number other than 0, not ${delta}`)
   return db.transaction(() => {
-    const row = sql(db, 'UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points').get(delta, userId, delta) as
-      { points: number } | undefined
+    const row = sql<{ points: number }>(db, 'UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points').get(delta, userId, delta)
     if (!row) {
       if (!sql(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Error(`no user ${userId}`)
       return refuse(NOT_ENOUGH_POINTS)
@@ -39,7 +39,7 @@ interface Task {
   daily: number
 }
 
-const taskOf = (db: DB, code: string) => sql(db, 'SELECT code, title, points, daily FROM points_tasks WHERE code = ?').get(code) as Task | undefined
+const taskOf = (db: DB, code: string) => sql<Task>(db, 'SELECT code, title, points, daily FROM points_tasks WHERE code = ?').get(code)
 
 /**
  * Marks a points task done and credits its points: once for good, or once a day for a daily
@@ -63,14 +63,14 @@ interface CycleDay {
   bonus: number
 }
 
-const cycleOf = (db: DB) => sql(db, 'SELECT day, title, jf, bonus FROM sign_in_cycle ORDER BY day').all() as CycleDay[]
+const cycleOf = (db: DB) => sql<CycleDay>(db, 'SELECT day, title, jf, bonus FROM sign_in_cycle ORDER BY day').all()
 
 /** Where a user stands in the sign-in cycle at `now`. */
 function signInState(db: DB, userId: number | undefined, now: number) {
   const cycle = cycleOf(db)
   const today = chinaDay(now)
   const last = userId
-    ? (sql(db, 'SELECT day, streak FROM sign_ins WHERE user_id = ? ORDER BY day DESC LIMIT 1').get(userId) as { day: string; streak: number } | undefined)
+    ? sql<{ day: string; streak: number }>(db, 'SELECT day, streak FROM sign_ins WHERE user_id = ? ORDER BY day DESC LIMIT 1').get(userId)
     : undefined
   const signedToday = last?.day === today
   // A streak lives on through the day after its last sign-in.
@@ -86,9 +86,10 @@ function signInState(db: DB, userId: number | undefined, now: number) {
 function signIn(db: DB, userId: number, now: number) {
   const { cycle, signedToday, streak } = signInState(db, userId, now)
   if (signedToday) return refuse(SIGNED_TODAY)
-  if (!cycle.length) return refuse('签到活动暂未开放')
   const newStreak = streak + 1
+  // No cycle set up: no day to sign in on.
   const day = cycle[(newStreak - 1) % cycle.length]
+  if (!day) return refuse('签到活动暂未开放')
   const points = day.jf + day.bonus
   // The unique (user, day) key settles a race with another sign-in of the same day.
   const { changes } = sql(
@@ -96,7 +97,7 @@ function signIn(db: DB, userId: number, now: number) {
     'INSERT INTO sign_ins (user_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, day) DO NOTHING',
   ).run(userId, chinaDay(now), newStreak, points, now)
   if (!changes) return refuse(SIGNED_TODAY)
-  let balance = (sql(db, 'SELECT points FROM users WHERE id = ?').get(userId) as { points: number }).points
+  let balance = oneRow(sql<{ points: number }>(db, 'SELECT points FROM users WHERE id = ?').get(userId)).points
   if (day.jf > 0) balance = changePoints(db, userId, day.jf, '签到', day.title, now)
   if (day.bonus > 0) balance = changePoints(db, userId, day.bonus, '连续签到奖励', `连续签到${newStreak}天`, now)
   return answer({ jifen: balance, qd_day: newStreak, points }, '签到成功')
@@ -104,14 +105,12 @@ function signIn(db: DB, userId: number, now: number) {
 
 function taskCenter(db: DB, userId: number | undefined, now: number): TaskCenter {
   const state = signInState(db, userId, now)
-  const user = userId
-    ? (sql(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) as { points: number; points_locked: number } | undefined)
-    : undefined
+  const user = userId ? sql<{ points: number; points_locked: number }>(db, 'SELECT points, points_locked FROM users WHERE id = ?').get(userId) : undefined
   const done = new Set(
     userId
-      ? (sql(db, "SELECT code FROM points_tasks_done WHERE user_id = ? AND (day = '' OR day = ?)").all(userId, chinaDay(now)) as { code: string }[]).map(
-          (r) => r.code,
-        )
+      ? sql<{ code: string }>(db, "SELECT code FROM points_tasks_done WHERE user_id = ? AND (day = '' OR day = ?)")
+          .all(userId, chinaDay(now))
+          .map((r) => r.code)
       : [],
   )
   const flag = (code: string) => (done.has(code) ? 1 : 0)
@@ -182,44 +181,47 @@ const USER_FIELDS: Record<string, (u: { id: number; phone: string | null; nickna
 
 export const points: Area = {
   entry: {
-    task_center_new: ({ db, params, session, now }) => {
-      oneOf(params, 'type', '类型', ['1', '2'], '1')
+    task_center_new: action({ params: { type: oneOf('类型', ['1', '2'], '1') } }, ({ db, params, session, now }) => {
+      void params.type
       // Nobody logged in: the record of a new user, so the tab still shows the sign-in cycle.
       return taskCenter(db, session?.userId, now)
-    },
-    sign_in: (ctx) => {
+    }),
+    sign_in: action({ params: { dopost: oneOf('操作', ['sign']) } }, (ctx) => {
       const userId = ctx.userId()
-      oneOf(ctx.params, 'dopost', '操作', ['sign'])
+      void ctx.params.dopost
       return signIn(ctx.db, userId, ctx.now)
-    },
-    goods_list_new: ({ db, params }) => {
-      const category = int(params, 'fl', { label: '分类', required: false, min: 0, max: Number.MAX_SAFE_INTEGER })
-      const wholeMall = oneOf(params, 'show_is', '展示范围', ['0', '1'], '0') === '1'
-      const categories = sql(db, 'SELECT id, title FROM goods_categories ORDER BY sort, id').all() as GoodsCategory[]
-      const rows = sql(
-        db,
-        `SELECT ${GOODS_COLUMNS} FROM goods WHERE on_sale = 1 AND (? = 0 OR category_id = ?) AND (? = 1 OR on_welfare = 1) ORDER BY sort, id`,
-      ).all(category, category, wholeMall ? 1 : 0) as GoodsRow[]
-      return { classify: [{ id: 0, title: '全部' }, ...categories], list: rows.map(goodsRecord) }
-    },
-    yy_finish: ({ db }): BookingFinish => {
+    }),
+    goods_list_new: action(
+      { params: { fl: int({ label: '分类', required: false, min: 0, max: Number.MAX_SAFE_INTEGER }), show_is: oneOf('展示范围', ['0', '1'], '0') } },
+      ({ db, params }) => {
+        const category = params.fl
+        const wholeMall = params.show_is === '1'
+        const categories = sql<GoodsCategory>(db, 'SELECT id, title FROM goods_categories ORDER BY sort, id').all()
+        const rows = sql<GoodsRow>(
+          db,
+          `SELECT ${GOODS_COLUMNS} FROM goods WHERE on_sale = 1 AND (? = 0 OR category_id = ?) AND (? = 1 OR on_welfare = 1) ORDER BY sort, id`,
+        ).all(category, category, wholeMall ? 1 : 0)
+        return { classify: [{ id: 0, title: '全部' }, ...categories], list: rows.map(goodsRecord) }
+      },
+    ),
+    yy_finish: action({}, ({ db }): BookingFinish => {
       const s = siteSettings(db, ['finish_btn_title', 'finish_btn_type', 'finish_btn_url'])
-      const rows = sql(db, `SELECT ${GOODS_COLUMNS} FROM goods WHERE on_sale = 1 AND hot = 1 ORDER BY sort, id LIMIT 6`).all() as GoodsRow[]
+      const rows = sql<GoodsRow>(db, `SELECT ${GOODS_COLUMNS} FROM goods WHERE on_sale = 1 AND hot = 1 ORDER BY sort, id LIMIT 6`).all()
       return { btn_title: s.finish_btn_title, btn_type: Number(s.finish_btn_type) || 0, btn_url: s.finish_btn_url, list: rows.map(goodsRecord) }
-    },
-    User_yz_tb_jf: (ctx) => {
+    }),
+    User_yz_tb_jf: action({}, (ctx) => {
       sql(ctx.db, 'INSERT INTO partner_visits (user_id, created_at) VALUES (?, ?)').run(ctx.userId(), ctx.now)
-      return ''
-    },
+      return '' as const
+    }),
   },
   cool: {
-    'user/get': (ctx) => {
-      const wanted = names(ctx.params, 'fields', '字段')
-      const user = sql(ctx.db, 'SELECT id, phone, nickname, avatar, points FROM users WHERE id = ?').get(ctx.userId()) as Parameters<
-        (typeof USER_FIELDS)['jifen']
-      >[0]
+    'user/get': action({ params: { fields: names('字段') } }, (ctx) => {
+      const wanted = ctx.params.fields
+      const user = oneRow(
+        sql<Parameters<(typeof USER_FIELDS)['jifen']>[0]>(ctx.db, 'SELECT id, phone, nickname, avatar, points FROM users WHERE id = ?').get(ctx.userId()),
+      )
       // Names this server does not keep are left out of the answer.
-      return Object.fromEntries(wanted.filter((n) => Object.hasOwn(USER_FIELDS, n)).map((n) => [n, USER_FIELDS[n](user)])) as UserFields
-    },
+      return Object.fromEntries(wanted.flatMap((n) => (Object.hasOwn(USER_FIELDS, n) ? [[n, USER_FIELDS[n]?.(user)]] : []))) as UserFields
+    }),
   },
 }

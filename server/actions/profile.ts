@@ -8,7 +8,8 @@ import { chinaDay } from '../china-time'
 import { changePoints, completeTask } from './points'
 import { ordersInProgress } from './orders'
 import { cancelMallOrders } from './mall'
-import type { Area } from './types'
+import { action } from './action'
+import type { Area, Values } from './types'
 
 // Profile: the my page's user summary, profile completion, logout and account cancellation.
 //
@@ -39,11 +40,11 @@ interface UserRow {
 }
 
 const liveUser = (db: DB, userId: number) =>
-  sql(
+  sql<UserRow>(
     db,
     `SELECT id, phone, nickname, avatar, points, points_locked, real_name, birthday, sex, profile_saved_at
      FROM users WHERE id = ? AND cancelled_at IS NULL`,
-  ).get(userId) as UserRow | undefined
+  ).get(userId)
 
 function summary(db: DB, user: UserRow): MySummary {
   return {
@@ -61,20 +62,29 @@ function readProfile(user: UserRow): Profile | 0 {
 function birthday(value: string, now: number): string {
   if (value === NOT_SET) return ''
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
-  const day = match && new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
+  const [, year = '', month = '', date = ''] = match ?? []
+  const day = match && new Date(Date.UTC(Number(year), Number(month) - 1, Number(date)))
   const normal = day && !Number.isNaN(day.getTime()) ? day.toISOString().slice(0, 10) : ''
   // Date.UTC rolls 2月30日 over into March; a day that does not exist is refused.
-  const exists = !!match && normal === `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
+  const exists = !!match && normal === `${year}-${month.padStart(2, '0')}-${date.padStart(2, '0')}`
   if (!exists || normal < EARLIEST_BIRTHDAY || normal > chinaDay(now)) refuse('请选择正确的生日')
   return normal
 }
 
-function saveProfile(db: DB, user: UserRow, params: Record<string, string>, now: number): void {
-  const phone = text(params, 'phone', { label: '手机号', max: 11, pattern: PHONE, invalid: '手机号码格式有误' })
+const PROFILE_PARAMS = {
+  type: oneOf('类型', ['get_user', 'save'], 'save'),
+  phone: text({ label: '手机号', max: 11, pattern: PHONE, invalid: '手机号码格式有误' }),
+  name: text({ label: '姓名', max: 20, pattern: CHINESE_NAME, invalid: '姓名不能为空或不是中文名' }),
+  birthday: text({ label: '生日', required: false, max: 20 }),
+  sex: oneOf('性别', ['-1', '0', '1']),
+}
+
+function saveProfile(db: DB, user: UserRow, params: Values<typeof PROFILE_PARAMS>, now: number): void {
+  const phone = params.phone
   if (phone !== user.phone) refuse('手机号须为登录手机号')
-  const name = text(params, 'name', { label: '姓名', max: 20, pattern: CHINESE_NAME, invalid: '姓名不能为空或不是中文名' })
-  const born = birthday(text(params, 'birthday', { label: '生日', required: false, max: 20 }), now)
-  const sex = Number(oneOf(params, 'sex', '性别', ['-1', '0', '1']))
+  const name = params.name
+  const born = birthday(params.birthday, now)
+  const sex = Number(params.sex)
   sql(db, 'UPDATE users SET real_name = ?, birthday = ?, sex = ?, profile_saved_at = ? WHERE id = ?').run(name, born, sex, now, user.id)
   // A name and a birthday complete the profile task, once.
   if (born) completeTask(db, user.id, 'ws', now)
@@ -120,28 +130,28 @@ export const profile: Area = {
   entry: {
     // The summary of whoever the session belongs to (a uid it names is checked against it). The
     // user 0 answers only a request without a session: the client may take it for nobody logged in.
-    user_login: ({ db, params, session }) => {
-      oneOf(params, 'type', '类型', ['app'], 'app')
-      return session ? summary(db, sessionUser(db, session.userId)) : { user: 0, jxz_num: 0 }
-    },
+    user_login: action({ params: { type: oneOf('类型', ['app'], 'app') } }, ({ db, params, session }) => {
+      void params.type
+      return session ? summary(db, sessionUser(db, session.userId)) : { user: 0 as const, jxz_num: 0 }
+    }),
 
-    user_data_new: (ctx) => {
+    user_data_new: action({ params: PROFILE_PARAMS }, (ctx) => {
       const user = sessionUser(ctx.db, ctx.userId())
-      if (oneOf(ctx.params, 'type', '类型', ['get_user', 'save'], 'save') === 'get_user') return readProfile(user)
+      if (ctx.params.type === 'get_user') return readProfile(user)
       saveProfile(ctx.db, user, ctx.params, ctx.now)
-      return answer('', '完善成功')
-    },
+      return answer('' as const, '完善成功')
+    }),
 
-    logout: (ctx) => {
+    logout: action({}, (ctx) => {
       ctx.userId()
       if (ctx.session) revokeSession(ctx.db, ctx.session.id)
-      return answer('', '已退出登录')
-    },
+      return answer('' as const, '已退出登录')
+    }),
 
-    unsubscribe: (ctx) => {
+    unsubscribe: action({}, (ctx) => {
       cancelMallOrders(ctx, sessionUser(ctx.db, ctx.userId()).id)
       cancelAccount(ctx.db, sessionUser(ctx.db, ctx.userId()), ctx.now)
-      return answer('', '注销成功')
-    },
+      return answer('' as const, '注销成功')
+    }),
   },
 }

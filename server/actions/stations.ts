@@ -12,10 +12,11 @@ import {
 import { answer, refuse } from '../channels/reply'
 import { CHINA_OFFSET_MS, DAY_MS } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { distanceM, gazetteer } from '../stand-ins/gazetteer'
-import { id, oneOf, text, type Params } from '../validate'
+import { asSent, id, oneOf, optional, text, type Reader } from '../validate'
 import { verifyOpenId } from './accounts'
+import { action } from './action'
 import { siteSettings } from './settings'
 import type { ActionContext, Area } from './types'
 
@@ -96,8 +97,8 @@ const collectionOf = (row: StationRow, now: number): Collection | undefined =>
 
 // ---- parameters ---------------------------------------------------------------------------------
 
-/** The position a request names (gcj02), or undefined when it names none. */
-function position(params: Params): { lng: number; lat: number } | undefined {
+/** The position a request names (gcj02) by `lng` and `lat` as sent, or undefined when it names none. */
+function position(params: { lng: string | undefined; lat: string | undefined }): { lng: number; lat: number } | undefined {
   const lng = params.lng?.trim() ?? ''
   const lat = params.lat?.trim() ?? ''
   if (!lng && !lat) return undefined
@@ -108,24 +109,32 @@ function position(params: Params): { lng: number; lat: number } | undefined {
   return at
 }
 
+const openIdText = text({ label: '微信授权', max: 300 })
+
+/** An open id sent along; undefined for none (clients send "undefined" or "null" for none too). */
+const openId: Reader<string | undefined> = (sent) => {
+  const value = sent?.trim()
+  return !value || value === 'undefined' || value === 'null' ? undefined : openIdText(sent)
+}
+
 /**
  * An open id sent along must be one this server signed, and not one of another user's account.
  * The user is always the session's: an open id alone names nobody here.
  */
-function checkOpenId(ctx: ActionContext): void {
-  const value = ctx.params.openid?.trim()
-  if (!value || value === 'undefined' || value === 'null') return
-  const verified = verifyOpenId(ctx.settings.secret, 'openid', text(ctx.params, 'openid', { label: '微信授权', max: 300 }))
+function checkOpenId(ctx: ActionContext<{ openid: string | undefined }>): void {
+  const value = ctx.params.openid
+  if (value === undefined) return
+  const verified = verifyOpenId(ctx.settings.secret, 'openid', value)
   if (!verified) refuse('微信授权无效，请重新授权')
   if (!ctx.session) return
-  const owner = sql(ctx.db, 'SELECT user_id FROM wx_accounts WHERE identity = ?').get(verified!.identity) as { user_id: number } | undefined
+  const owner = sql<{ user_id: number }>(ctx.db, 'SELECT user_id FROM wx_accounts WHERE identity = ?').get(verified!.identity)
   if (owner && owner.user_id !== ctx.session.userId) refuse('微信账号与当前登录账号不符')
 }
 
 const DISTRICT_CODES = new Set(gazetteer.districts.map((d) => d.adcode))
 
-function districtCode(params: Params): string | undefined {
-  const code = params.adcode?.trim() ?? ''
+const districtCode: Reader<string | undefined> = (sent) => {
+  const code = sent?.trim() ?? ''
   if (code === '' || code === '0') return undefined
   if (!/^\d{6}$/.test(code) || !DISTRICT_CODES.has(code)) return refuse('所选地区不存在')
   return code
@@ -143,10 +152,10 @@ function bookedDays(db: DB, userId: number | undefined, now: number): Map<number
   const booked = new Map<number, Set<string>>()
   if (userId === undefined) return booked
   const today = dayText(Math.floor((now + CHINA_OFFSET_MS) / DAY_MS))
-  const rows = sql(db, 'SELECT station_id, day FROM station_bookings WHERE user_id = ? AND day >= ?').all(userId, today) as {
+  const rows = sql<{
     station_id: number
     day: string
-  }[]
+  }>(db, 'SELECT station_id, day FROM station_bookings WHERE user_id = ? AND day >= ?').all(userId, today)
   for (const { station_id, day } of rows) {
     if (!booked.has(station_id)) booked.set(station_id, new Set())
     booked.get(station_id)!.add(day)
@@ -156,7 +165,7 @@ function bookedDays(db: DB, userId: number | undefined, now: number): Map<number
 
 function activityFields(row: StationRow, collection: Collection | undefined, booked: Map<number, Set<string>>) {
   return {
-    week: collection ? WEEKDAYS[row.weekday! - 1] : '',
+    week: collection ? (WEEKDAYS[row.weekday! - 1] ?? '') : '',
     hd_s_time: collection ? row.start_time! : '',
     hd_e_time: collection ? row.end_time! : '',
     is_yy: collection && booked.get(row.id)?.has(collection.day) ? 1 : 0,
@@ -208,7 +217,7 @@ function pictureList(json: string): string[] {
 }
 
 function stationRow(db: DB, stationId: number): StationRow {
-  return (sql(db, `${STATION_SELECT} WHERE s.id = ?`).get(stationId) as StationRow | undefined) ?? refuse(NO_STATION)
+  return sql<StationRow>(db, `${STATION_SELECT} WHERE s.id = ?`).get(stationId) ?? refuse(NO_STATION)
 }
 
 // ---- booking -----------------------------------------------------------------------------------
@@ -227,7 +236,9 @@ function book(ctx: ActionContext, row: StationRow, collection: Collection | unde
   if (!collection) return refuse(NO_ACTIVITY)
   if (sql(db, 'SELECT 1 FROM station_bookings WHERE station_id = ? AND user_id = ? AND day = ?').get(row.id, userId, collection.day)) refuse(BOOKED_ALREADY)
   // Counted inside the action's transaction: a racing booking waits for this one to commit.
-  const { taken } = sql(db, 'SELECT count(*) AS taken FROM station_bookings WHERE station_id = ? AND day = ?').get(row.id, collection.day) as { taken: number }
+  const { taken } = oneRow(
+    sql<{ taken: number }>(db, 'SELECT count(*) AS taken FROM station_bookings WHERE station_id = ? AND day = ?').get(row.id, collection.day),
+  )
   if (taken >= (row.capacity ?? 0)) refuse(FULL)
   sql(db, 'INSERT INTO station_bookings (station_id, user_id, day, number, created_at) VALUES (?, ?, ?, ?, ?)').run(
     row.id,
@@ -242,8 +253,11 @@ function book(ctx: ActionContext, row: StationRow, collection: Collection | unde
 function voucher(ctx: ActionContext, row: StationRow, collection: Collection | undefined): StationVoucher {
   const userId = ctx.userId()
   const booking = collection
-    ? (sql(ctx.db, 'SELECT number FROM station_bookings WHERE station_id = ? AND user_id = ? AND day = ?').get(row.id, userId, collection.day) as
-        { number: string } | undefined)
+    ? sql<{ number: string }>(ctx.db, 'SELECT number FROM station_bookings WHERE station_id = ? AND user_id = ? AND day = ?').get(
+        row.id,
+        userId,
+        collection.day,
+      )
     : undefined
   if (!booking || !collection) return refuse(NO_BOOKING)
   const weekday = WEEKDAYS[row.weekday! - 1]
@@ -256,48 +270,58 @@ function voucher(ctx: ActionContext, row: StationRow, collection: Collection | u
 
 // ---- the actions -------------------------------------------------------------------------------
 
+const stationId = id('驿站')
+
 export const stations: Area = {
   entry: {
-    yz: (ctx) => {
-      const { db, params, now, session } = ctx
-      checkOpenId(ctx)
-      oneOf(params, 'district', '地区标记', ['0', '1'], '0')
-      const code = districtCode(params)
-      const at = position(params)
-      // Near a position, or in a chosen district (where a position only orders the list).
-      if (!code && !at) return refuse(NO_POSITION)
-      const title = text(params, 'title', {
-        label: '驿站名称',
-        required: false,
-        max: 50,
-      }).toLowerCase()
-
-      const rows = (code ? sql(db, `${STATION_SELECT} WHERE s.adcode = ?`).all(code) : sql(db, STATION_SELECT).all()) as StationRow[]
-      const booked = bookedDays(db, session?.userId, now)
-      const found = rows
-        .filter((row) => !title || row.title.toLowerCase().includes(title))
-        .map((row) => ({
-          row,
-          m: at ? distanceM(at.lng, at.lat, row.lng, row.lat) : undefined,
-        }))
-        .filter(({ m }) => code || (m !== undefined && m <= NEAR_KM * 1000))
-        .sort((a, b) => (a.m ?? 0) - (b.m ?? 0) || a.row.sort - b.row.sort || a.row.id - b.row.id)
-        .slice(0, LIST_LIMIT)
-        .map(({ row, m }) => stationRecord(row, m === undefined ? '' : distanceText(m), now, booked))
-      return {
-        yz_base: {
-          imgs: pictureList(siteSettings(db, ['yz_banner']).yz_banner),
+    yz: action(
+      {
+        params: {
+          openid: openId,
+          district: oneOf('地区标记', ['0', '1'], '0'),
+          adcode: districtCode,
+          lng: asSent,
+          lat: asSent,
+          title: text({ label: '驿站名称', required: false, max: 50 }),
         },
-        yz_list: found,
-        yz_list1: found.filter((s) => s.type === ACTIVITY_IN_PROGRESS),
-        ad_list: districtTree(),
-      }
-    },
+      },
+      (ctx) => {
+        const { db, params, now, session } = ctx
+        checkOpenId(ctx)
+        void params.district
+        const code = params.adcode
+        const at = position(params)
+        // Near a position, or in a chosen district (where a position only orders the list).
+        if (!code && !at) return refuse(NO_POSITION)
+        const title = params.title.toLowerCase()
 
-    Yz_detail: (ctx) => {
+        const rows = code ? sql<StationRow>(db, `${STATION_SELECT} WHERE s.adcode = ?`).all(code) : sql<StationRow>(db, STATION_SELECT).all()
+        const booked = bookedDays(db, session?.userId, now)
+        const found = rows
+          .filter((row) => !title || row.title.toLowerCase().includes(title))
+          .map((row) => ({
+            row,
+            m: at ? distanceM(at.lng, at.lat, row.lng, row.lat) : undefined,
+          }))
+          .filter(({ m }) => code || (m !== undefined && m <= NEAR_KM * 1000))
+          .sort((a, b) => (a.m ?? 0) - (b.m ?? 0) || a.row.sort - b.row.sort || a.row.id - b.row.id)
+          .slice(0, LIST_LIMIT)
+          .map(({ row, m }) => stationRecord(row, m === undefined ? '' : distanceText(m), now, booked))
+        return {
+          yz_base: {
+            imgs: pictureList(siteSettings(db, ['yz_banner']).yz_banner),
+          },
+          yz_list: found,
+          yz_list1: found.filter((s) => s.type === ACTIVITY_IN_PROGRESS),
+          ad_list: districtTree(),
+        }
+      },
+    ),
+
+    Yz_detail: action({ params: { openid: openId, id: stationId, lng: asSent, lat: asSent } }, (ctx) => {
       const { db, params, now, session } = ctx
       checkOpenId(ctx)
-      const row = stationRow(db, id(params, 'id', '驿站'))
+      const row = stationRow(db, params.id)
       const at = position(params)
       const {
         type: _state,
@@ -311,14 +335,14 @@ export const stations: Area = {
         content: row.content,
       }
       return detail
-    },
+    }),
 
-    yuyue: (ctx) => {
+    yuyue: action({ params: { openid: openId, id: stationId, type: optional(oneOf('预约类型', ['1'])) } }, (ctx) => {
       checkOpenId(ctx)
-      const row = stationRow(ctx.db, id(ctx.params, 'id', '驿站'))
+      const row = stationRow(ctx.db, ctx.params.id)
       const collection = collectionOf(row, ctx.now)
-      const booking = !!ctx.params.type?.trim() && oneOf(ctx.params, 'type', '预约类型', ['1']) === '1'
+      const booking = ctx.params.type === '1'
       return booking ? book(ctx, row, collection) : voucher(ctx, row, collection)
-    },
+    }),
   },
 }

@@ -3,13 +3,14 @@ import type { WithdrawalFilter, WithdrawalRecord, WithdrawalReply, WithdrawalTer
 import { answer, refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import type { Providers } from '../providers'
 import type { Settings } from '../settings'
-import { oneOf, text, type Params } from '../validate'
+import { asSent, oneOf, text, type Reader } from '../validate'
 import { DAY_MS, withinCap } from '../limits'
 import { changePoints } from './points'
 import { siteSettings } from './settings'
+import { action } from './action'
 import type { Area } from './types'
 
 // The wallet: the terms of a withdrawal (what the user's points are worth, the limits), filing a
@@ -59,7 +60,7 @@ interface WalletUser {
 }
 
 const walletUser = (db: DB, userId: number) =>
-  sql(db, 'SELECT points, points_locked, payout_account, tx_min_waived FROM users WHERE id = ?').get(userId) as WalletUser
+  oneRow(sql<WalletUser>(db, 'SELECT points, points_locked, payout_account, tx_min_waived FROM users WHERE id = ?').get(userId))
 
 const mac = (secret: string, userId: number) => createHmac('sha256', secret).update(`payout-link\n${userId}`).digest('base64url')
 
@@ -82,23 +83,25 @@ function terms(db: DB, settings: Settings, providers: Providers, userId: number)
 }
 
 /** "12.5" → 1250; refuses anything but a positive amount of at most two decimals. */
-function amountFen(params: Params): number {
-  const value = (params.money ?? '').trim()
+const amountFen: Reader<number> = (sent) => {
+  const value = (sent ?? '').trim()
   if (value === '' || Number(value) === 0) return refuse(NO_AMOUNT)
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value) ?? refuse(BAD_AMOUNT)
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
+const channel = oneOf('提现方式', ['0', '1', '2'], '0')
+
 /**
- * Files a request of the amount in `params.money` for the user's linked account: every limit is
+ * Files a request of the amount `money` (as sent) for the user's linked account: every limit is
  * checked again here, and the points leave the balance in the same transaction.
  */
-export function fileWithdrawal(db: DB, userId: number, params: Params, now: number): void {
+export function fileWithdrawal(db: DB, userId: number, request: { readonly type: string | undefined; readonly money: string | undefined }, now: number): void {
   const user = walletUser(db, userId)
   if (user.points_locked) return refuse(ACCOUNT_LOCKED)
   if (!user.payout_account) return refuse(NOT_LINKED)
-  if (oneOf(params, 'type', '提现方式', ['0', '1', '2'], '0') !== '0') return refuse(UNSUPPORTED_CHANNEL)
-  const fen = amountFen(params)
+  if (channel(request.type) !== '0') return refuse(UNSUPPORTED_CHANNEL)
+  const fen = amountFen(request.money)
   const { rate, min, max } = withdrawalRules(db)
   if (fen > max) return refuse(`最多不能超过${yuanNumber(max)}元`)
   if (fen < min && !user.tx_min_waived) return refuse(`至少提现${yuanNumber(min)}元`)
@@ -117,7 +120,7 @@ export function fileWithdrawal(db: DB, userId: number, params: Params, now: numb
 
 /** Requests the user filed within the last day, whatever became of them. */
 const withdrawalsToday = (db: DB, userId: number, now: number) =>
-  (sql(db, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at > ?').get(userId, now - DAY_MS) as { n: number }).n
+  oneRow(sql<{ n: number }>(db, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at > ?').get(userId, now - DAY_MS)).n
 
 interface WithdrawalRow {
   id: number
@@ -129,15 +132,21 @@ interface WithdrawalRow {
   created_at: number
 }
 
+function stateText(state: number): (typeof WITHDRAWAL_STATES)[number] {
+  const text = WITHDRAWAL_STATES[state]
+  if (text === undefined) throw new Error(`a withdrawal in the unknown state ${state}`)
+  return text
+}
+
 function records(db: DB, userId: number, filter: WithdrawalFilter): WithdrawalRecord[] {
-  const rows = sql(
+  const rows = sql<WithdrawalRow>(
     db,
     'SELECT id, channel, amount_fen, points, state, reason, created_at FROM withdrawals WHERE user_id = ? AND (? < 0 OR state = ?) ORDER BY id DESC',
-  ).all(userId, filter - 1, filter - 1) as WithdrawalRow[]
+  ).all(userId, filter - 1, filter - 1)
   return rows.map((r) => ({
     id: r.id,
     type: CHANNELS[r.channel] ?? '',
-    state: WITHDRAWAL_STATES[r.state],
+    state: stateText(r.state),
     is_jj: r.state === 2 ? 1 : 0,
     jj_yy: r.state === 2 ? r.reason : '',
     addtime: chinaClock(r.created_at),
@@ -146,32 +155,41 @@ function records(db: DB, userId: number, filter: WithdrawalFilter): WithdrawalRe
   }))
 }
 
-const given = (params: Params, name: string) => (params[name] ?? '').trim() !== ''
-
 export const wallet: Area = {
   entry: {
-    user_tx: (ctx) => {
-      const { db, settings, providers, params, now } = ctx
-      const uid = ctx.userId()
-      if (!given(params, 'get_type')) {
-        // Counted only when filing: the terms and records stay readable.
-        withinCap(ctx, 'withdrawalsPerUserPerDay', withdrawalsToday(db, uid, now), TOO_MANY_WITHDRAWALS)
-        fileWithdrawal(db, uid, params, now)
-        return answer(terms(db, settings, providers, uid), '提现已申请')
-      }
-      oneOf(params, 'get_type', '操作', ['1'])
-      const reply: WithdrawalReply = terms(db, settings, providers, uid)
-      if (given(params, 'list_type')) reply.tx_list = records(db, uid, Number(oneOf(params, 'list_type', '筛选', ['0', '1', '2', '3'])) as WithdrawalFilter)
-      return reply
-    },
+    // A request's own parameters are read by fileWithdrawal, which the demo data files requests through as well.
+    user_tx: action(
+      {
+        params: {
+          get_type: oneOf('操作', ['1']),
+          list_type: oneOf('筛选', ['0', '1', '2', '3']),
+          type: asSent,
+          money: asSent,
+        },
+      },
+      (ctx) => {
+        const { db, settings, providers, params, now, sent } = ctx
+        const uid = ctx.userId()
+        if (!sent('get_type')) {
+          // Counted only when filing: the terms and records stay readable.
+          withinCap(ctx, 'withdrawalsPerUserPerDay', withdrawalsToday(db, uid, now), TOO_MANY_WITHDRAWALS)
+          fileWithdrawal(db, uid, params, now)
+          return answer(terms(db, settings, providers, uid), '提现已申请')
+        }
+        void params.get_type
+        const reply: WithdrawalReply = terms(db, settings, providers, uid)
+        if (sent('list_type')) reply.tx_list = records(db, uid, Number(params.list_type) as WithdrawalFilter)
+        return reply
+      },
+    ),
   },
   api: {
-    'Al_info/getUserInfo': ({ db, settings, providers, params, userId, now }) => {
+    'Al_info/getUserInfo': action({ params: { al_code: text({ label: '授权码', max: 200 }) } }, ({ db, settings, providers, params, userId, now }) => {
       const uid = userId()
-      const code = text(params, 'al_code', { label: '授权码', max: 200 })
+      const code = params.al_code
       const account = providers.payout.redeem(code, linkState(settings.secret, uid), now)
       sql(db, 'UPDATE users SET payout_account = ? WHERE id = ?').run(account, uid)
       return answer({ user_id: account }, '授权成功')
-    },
+    }),
   },
 }

@@ -21,11 +21,11 @@ class CommitGroup {
 
   constructor(db: DB) {
     this.commit = db.transaction((group: Pending[]) =>
-      group.map(({ settle }) => {
+      group.map((pending): [Pending, Outcome] => {
         // A fault that ended the whole transaction (the disk full, say) ends the group: the writes
         // before it went with the transaction, and one run now would commit on its own.
         if (!db.inTransaction) throw new Error('the group transaction ended early')
-        return settle()
+        return [pending, pending.settle()]
       }),
     )
   }
@@ -40,14 +40,14 @@ class CommitGroup {
   private flush() {
     const group = this.pending
     this.pending = []
-    let outcomes: Outcome[]
+    let settled: [Pending, Outcome][]
     try {
-      outcomes = this.commit.immediate(group)
+      settled = this.commit.immediate(group)
     } catch (error) {
       for (const { log } of group) log.error({ error: (error as Error).message }, 'group commit failed')
-      outcomes = group.map(() => ({ ok: false, message: BUSY }))
+      settled = group.map((pending) => [pending, { ok: false, message: BUSY }])
     }
-    group.forEach(({ resolve }, i) => resolve(outcomes[i]))
+    for (const [{ resolve }, outcome] of settled) resolve(outcome)
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { ActionContext, Handler } from '../actions/types'
+import { onlyReads, perform, readParams, type Action } from '../actions/action'
+import type { ActionContext, Readers, Values } from '../actions/types'
 import type { DB } from '../db'
 import type { RateCounters } from '../limits'
 import type { Providers } from '../providers'
@@ -8,12 +9,12 @@ import { SESSION_INVALID, type Channel } from '../../src/protocol/wire'
 import type { Params } from '../validate'
 import { Answer, BUSY, Refusal, successBody } from './reply'
 import { commitGroup } from './commit-group'
-import { cacheRule, replyCache } from './reply-cache'
+import { replyCache } from './reply-cache'
 import { bearerToken, findSession, type Session } from './session'
 
 // Runs one action: a request with a token the server no longer knows gets the session-invalid
 // reply whatever the action; every user the request names must be its session's user; then the
-// handler runs in one transaction. A read answers at once; writes that arrive in the same turn of
+// action runs in one transaction, as its descriptor says (actions/action.ts). A read answers at once; writes that arrive in the same turn of
 // the event loop share one commit (commit-group.ts), each in its own savepoint, and each reply
 // waits for that commit. Answers an outcome that each channel shapes into its reply.
 
@@ -52,15 +53,7 @@ const NOBODY = new Set(['', '0', 'false', 'undefined', 'null'])
 export const LOGIN_NEEDED = '请先登录'
 export const NOT_YOURS = '登录账号与请求不符，请重新登录'
 
-const readers = new WeakSet<Handler<unknown>>()
-
-/** An action that only reads: it runs in a deferred transaction, which takes no write lock. */
-export function reads<H extends (ctx: ActionContext) => unknown>(handler: H): H {
-  readers.add(handler as Handler<unknown>)
-  return handler
-}
-
-type Run = ((handler: Handler<unknown>, ctx: ActionContext) => unknown) & { immediate: Run; deferred: Run }
+type Run = ((action: Action, ctx: ActionContext<Values<Readers>>) => unknown) & { immediate: Run; deferred: Run }
 const runners = new WeakMap<DB, Run>()
 
 /** The database's one transaction wrapper, made once rather than per request. */
@@ -69,9 +62,9 @@ function runner(db: DB): Run {
   if (!run) {
     // Immediate: a write waits for another writer (busy_timeout) instead of failing on the upgrade.
     // A read takes no write lock.
-    run = db.transaction((handler: Handler<unknown>, ctx: ActionContext) => {
+    run = db.transaction((action: Action, ctx: ActionContext<Values<Readers>>) => {
       try {
-        return handler(ctx)
+        return perform(action, ctx)
       } catch (error) {
         // A refusal that keeps its writes ends the transaction normally.
         if (error instanceof Refusal && error.keep) return error
@@ -105,44 +98,44 @@ const keyOf = (call: Omit<Call, 'params'>, session: Session | undefined) => `${c
  * text and session user was answered this way and nothing it shows changed since. The
  * session-invalid reply still comes first.
  */
-export function keptReply(call: Omit<Call, 'params'>, handler: Handler<unknown>): Outcome | undefined {
-  if (!cacheRule(handler)) return undefined
+export function keptReply(call: Omit<Call, 'params'>, action: Action): Outcome | undefined {
+  if (!action.shows) return undefined
   const session = sessionOf(call, Date.now())
   if (session === false) return SESSION_INVALID_OUTCOME
   const body = replyCache(call.db).get(keyOf(call, session))
   return body === undefined ? undefined : { ok: true, data: undefined, message: '', extra: {}, body }
 }
 
-export function dispatch(call: Call, handler: Handler<unknown> | undefined): Outcome | Promise<Outcome> {
-  if (handler && !readers.has(handler) && !cacheRule(handler)) {
+export function dispatch(call: Call, action: Action | undefined): Outcome | Promise<Outcome> {
+  if (action && !onlyReads(action)) {
     const run = runner(call.db)
     // Inside the group's transaction the wrapper makes a savepoint: a refusal or a fault undoes
     // only this action's writes.
-    return commitGroup(call.db).add(() => settle(call, handler, run.immediate), call.log)
+    return commitGroup(call.db).add(() => settle(call, action, run.immediate), call.log)
   }
-  return answerRead(call, handler)
+  return answerRead(call, action)
 }
 
 /** Runs a read (or answers an unknown action) at once, in a deferred transaction. */
-export function answerRead(call: Call, handler: Handler<unknown> | undefined): Outcome {
-  return settle(call, handler, runner(call.db).deferred)
+export function answerRead(call: Call, action: Action | undefined): Outcome {
+  return settle(call, action, runner(call.db).deferred)
 }
 
-function settle(call: Call, handler: Handler<unknown> | undefined, run: Run): Outcome {
+function settle(call: Call, action: Action | undefined, run: Run): Outcome {
   try {
     const now = Date.now()
     const session = sessionOf(call, now)
     if (session === false) return SESSION_INVALID_OUTCOME
-    if (!handler) return { ok: false, message: `未知的操作：${call.action}` }
+    if (!action) return { ok: false, message: `未知的操作：${call.action}` }
     for (const user of namedUsers(call)) {
       if (!session) throw new Refusal(LOGIN_NEEDED)
       if (String(session.userId) !== user) throw new Refusal(NOT_YOURS)
     }
-    const ctx: ActionContext = {
+    const ctx: ActionContext<Values<Readers>> = {
       db: call.db,
       settings: call.settings,
       providers: call.providers,
-      params: call.params,
+      ...readParams(action.params, call.params),
       session,
       now,
       clientAddress: call.clientAddress,
@@ -152,7 +145,7 @@ function settle(call: Call, handler: Handler<unknown> | undefined, run: Run): Ou
         return session.userId
       },
     }
-    const shown = cacheRule(handler)
+    const shown = action.shows
     const cache = shown && replyCache(call.db)
     const key = cache && keyOf(call, session)
     if (cache && key) {
@@ -160,7 +153,7 @@ function settle(call: Call, handler: Handler<unknown> | undefined, run: Run): Ou
       if (body !== undefined) return { ok: true, data: undefined, message: '', extra: {}, body }
     }
     const versions = cache && shown ? cache.snapshot(shown, session?.userId) : undefined
-    const result = run(handler, ctx)
+    const result = run(action, ctx)
     if (result instanceof Refusal) return { ok: false, message: result.message }
     const outcome =
       result instanceof Answer

@@ -1,4 +1,3 @@
-import type { ActionContext, Handler } from '../actions/types'
 import type { DB } from '../db'
 
 // Replies kept as the bytes sent (encoded once, not on every send), until a write changes what they show. Temporary triggers on the
@@ -12,16 +11,6 @@ import type { DB } from '../db'
  * keeps one user's change to that user's replies; null, any change drops all.
  */
 export type Shown = Record<string, 'user_id' | 'id' | null>
-
-const rules = new WeakMap<Handler<unknown>, Shown>()
-
-/** An action whose reply is kept until a write to a table it shows; it must only read. */
-export function cached<H extends (ctx: ActionContext) => unknown>(shown: Shown, handler: H): H {
-  rules.set(handler as Handler<unknown>, shown)
-  return handler
-}
-
-export const cacheRule = (handler: Handler<unknown> | undefined) => (handler ? rules.get(handler) : undefined)
 
 /** Kept replies beyond this many bytes push out the oldest. */
 const MAX_BYTES = 32 * 1024 * 1024

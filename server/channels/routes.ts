@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ADDRESS_KEYS, API_PREFIX, ENTRY_PATH, failureBody, type Channel } from '../../src/protocol/wire'
-import type { Handler } from '../actions/types'
+import type { Action } from '../actions/action'
 import { normalizeParams } from '../validate'
 import { answerRead, dispatch, keptReply, type Backend, type Outcome } from './dispatch'
 import { Refusal, successBody } from './reply'
@@ -13,9 +13,9 @@ import { Refusal, successBody } from './reply'
 // The addresses and reply codes are the wire module's (src/protocol/wire.ts).
 
 export interface ActionTables {
-  entry: Record<string, Handler<unknown>>
-  cool: Record<string, Handler<unknown>>
-  api: Record<string, Handler<unknown>>
+  entry: Record<string, Action>
+  cool: Record<string, Action>
+  api: Record<string, Action>
 }
 
 /** Whether an address belongs to one of the channels. */

@@ -46,8 +46,7 @@ function readSession(db: DB, token: string, now: number): SessionRow | undefined
   const sessions = keptSessions(db)
   const hit = sessions.get(token)
   if (hit && now >= hit.readAt && now - hit.readAt < RECHECK_MS) return hit.row
-  const row = sql(db, 'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hash(token)) as
-    SessionRow | undefined
+  const row = sql<SessionRow>(db, 'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hash(token))
   sessions.delete(token)
   if (row) {
     if (sessions.size >= MAX_KEPT) sessions.delete(sessions.keys().next().value as string)

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import { sql } from './prepared'
 
 // The database: SQLite in WAL mode with full syncs, brought up to date by the numbered migrations in
 // ./migrations (001_….sql, 002_….sql, …). Each applied number is recorded, so a migration that
@@ -19,7 +20,11 @@ export function migrations(): { version: number; sql: string }[] {
 
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))
+  const applied = new Set(
+    sql<{ version: number }>(db, 'SELECT version FROM schema_migrations')
+      .all()
+      .map((r) => r.version),
+  )
   for (const { version, sql } of migrations()) {
     if (applied.has(version)) continue
     db.transaction(() => {

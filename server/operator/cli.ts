@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { OPERATIONS, runOperation } from '../actions/order-operations'
+import { OPERATIONS, runOperation } from './order-operations'
 import { Refusal } from '../channels/reply'
 import { openDatabase } from '../db'
 import { readSettings } from '../settings'
@@ -17,12 +17,12 @@ function usage(): string {
 function parseArguments(argv: string[]): { command: string; params: Record<string, string> } {
   const [command = '', ...rest] = argv
   const params: Record<string, string> = {}
-  for (let i = 0; i < rest.length; i++) {
-    const word = rest[i]
+  const words = rest.values()
+  for (const word of words) {
     if (word.startsWith('--')) {
       const [key, inline] = word.slice(2).split(/=(.*)/s, 2)
       if (!key) throw new Refusal(`参数格式不正确：${word}`)
-      const value = inline ?? rest[++i]
+      const value = inline ?? words.next().value
       if (value === undefined) throw new Refusal(`缺少 --${key} 的值`)
       params[key] = value
     } else if (params.id === undefined) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { OPERATIONS, runOperation } from '../actions/order-operations'
+import { OPERATIONS, runOperation } from './order-operations'
 import { Refusal } from '../channels/reply'
 import type { DB } from '../db'
 import { normalizeParams } from '../validate'

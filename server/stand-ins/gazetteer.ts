@@ -464,6 +464,7 @@ function build(): { districts: District[]; places: Place[] } {
       for (const street of streets) add(street, street)
       for (const entry of named) {
         const [name, where] = entry.split('@')
+        if (!name || where === undefined) throw new Error(`a named place without its street: ${entry}`)
         const number = where.match(/\d[\d附]*$/)?.[0]
         const street = number ? where.slice(0, -number.length) : where
         add(name, `${prefix}${street}${number ? `${number}号` : ''}`)

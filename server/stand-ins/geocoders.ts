@@ -123,7 +123,9 @@ export interface FoundPlace {
  * position is given. Without a position the search centres on the first district.
  */
 export function searchPlaces(keyword: string, near?: { lng: number; lat: number }): { centre: { longitude: number; latitude: number }; places: FoundPlace[] } {
-  const centre = near ?? { lng: gazetteer.districts[0].lng, lat: gazetteer.districts[0].lat }
+  const first = gazetteer.districts[0]
+  if (!first) throw new Error('the gazetteer names no district')
+  const centre = near ?? { lng: first.lng, lat: first.lat }
   const words = keyword.trim().toLowerCase()
   const found = gazetteer.places
     .filter((p) => !words || p.name.toLowerCase().includes(words) || p.address.toLowerCase().includes(words))

@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { registerGeocoders } from './geocoders'
-import { registerOAuthSandbox } from './oauth'
+import { registerOAuthSandbox } from '../providers/oauth'
 import { registerOperatorSandbox } from '../operator/sandbox'
-import { registerPaymentSandbox } from './payment'
-import { registerPayoutSandbox } from './payout'
-import { registerSmsOutbox } from './sms'
+import { registerPaymentSandbox } from '../providers/payment'
+import { registerPayoutSandbox } from '../providers/payout'
+import { registerSmsOutbox } from '../providers/sms'
 import { registerSitePages } from './site-pages'
 
 // Stand-ins for what lies outside this system: the site's own web pages, the reverse geocoders,
-// and (in development mode only) the sandboxes' pages of the outside providers and the
+// and (in development mode only) the pages of the providers' sandboxes (server/providers/) and the
 // operator's tools (server/operator/).
 
 export function registerStandIns(app: FastifyInstance, db: DB, settings: Settings): void {

@@ -17,7 +17,7 @@ export function registerSitePages(app: FastifyInstance, db: DB): void {
     const name = String((request.params as { page: string }).page).replace(/\.html$/, '')
     const page = Object.hasOwn(PAGES, name) ? PAGES[name] : undefined
     if (!page) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
-    const row = sql(db, 'SELECT value FROM site_settings WHERE key = ?').get(page.setting) as { value: string } | undefined
+    const row = sql<{ value: string }>(db, 'SELECT value FROM site_settings WHERE key = ?').get(page.setting)
     // The agreement texts are the operator's own HTML; the page carries nothing else.
     return reply
       .type('text/html; charset=utf-8')

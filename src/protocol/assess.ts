@@ -190,9 +190,9 @@ export interface AssessCool {
     params: { order_id: string; type: string }
     data: { data: AssessedOrderDetail }
   }
-  /** Newest first. */
+  /** Newest first. `type`, when given, must be the order's kind. */
   'order/getStep': {
-    params: { order_id: string }
+    params: { order_id: string; type?: string }
     data: AssessedOrderStep[]
   }
   'order/cancel': { params: { order_id: string; type: string }; data: '' }

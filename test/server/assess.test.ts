@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chinaDay, DAY_MS } from '../../server/china-time'
-import { assessDigital } from '../../server/actions/assess'
-import { runOperation } from '../../server/actions/order-operations'
+import { assessDigital } from '../../server/actions/catalogue'
+import { runOperation } from '../../server/operator/order-operations'
 import { seedCatalogue, type Catalogue } from '../../server/db/seeds/assess'
 import { startServer, type TestServer } from './helper'
 

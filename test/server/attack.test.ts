@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../../server/channels/session'
 import { startServer, type TestServer } from './helper'
-import { changedTables, everyAction, expectChannelReply, fingerprint, form, parametersOf, send, type Action, type Attempt } from './walk'
+import { changedTables, everyAction, expectChannelReply, fingerprint, form, send, type Action, type Attempt } from './walk'
 
 // Every action of every channel, present and future, gets a table of hostile inputs, anonymous
 // and logged in: never an HTTP error, always the channel's reply, and a refusal writes nothing
@@ -19,7 +19,7 @@ const each = <V>(names: string[], value: V): Record<string, V> => Object.fromEnt
 const json = (record: unknown): Attempt => ({ contentType: 'application/json', payload: JSON.stringify(record) })
 const formOf = (names: string[], value: string): Attempt => ({ contentType: 'application/x-www-form-urlencoded', payload: form(each(names, value)) })
 
-/** Hostile requests for an action that reads `names` (never empty: one of the attack's own when it reads none). */
+/** Hostile requests for an action that takes `names` (never empty: one of the attack's own when it takes none). */
 const HOSTILE: [string, (names: string[]) => Attempt][] = [
   ['nothing at all', () => ({ contentType: 'application/x-www-form-urlencoded', payload: '' })],
   ['blank fields', (names) => formOf(names, '  ')],
@@ -49,9 +49,8 @@ const HOSTILE: [string, (names: string[]) => Attempt][] = [
 
 describe.each(everyAction().map((action) => [`${action.channel} ${action.name}`, action] as [string, Action]))('%s', (_label, action) => {
   it('meets every hostile input with its channel reply and writes nothing when it refuses', async () => {
-    const read = parametersOf(server, action, userId)
-    const names = read.length ? read : ['q']
-    const allowed = new Set(action.facts.keepsOnRefusal ?? [])
+    const names = action.params.length ? action.params : ['q']
+    const allowed = new Set(action.descriptor.keepsOnRefusal ?? [])
     for (const [what, build] of HOSTILE) {
       for (const who of ['anonymous', 'logged in'] as const) {
         // A session of its own for each request: an action may end the session it came with.

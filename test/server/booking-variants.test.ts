@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { areas } from '../../server/actions'
+import { booking, bookingArea } from '../../server/actions/booking'
 import { BOOKING_VARIANTS, type BookingVariant } from '../../server/actions/booking-variants'
 import { refuse } from '../../server/channels/reply'
 import { int } from '../../server/validate'
@@ -7,9 +9,11 @@ import { startServer, type TestServer } from './helper'
 // A probe booking variant: its own parameter, checked by itself, kept in a
 // column of the order and added to the booking data.
 
-const giftBooking: BookingVariant = {
+const probeParams = { probe_goods: int({ label: '商品', required: false, min: 0, max: 1000 }) }
+const giftBooking: BookingVariant<typeof probeParams> = {
+  params: probeParams,
   order({ params }) {
-    const goods = int(params, 'probe_goods', { label: '商品', required: false, min: 0, max: 1000 })
+    const goods = params.probe_goods
     if (!goods) return undefined
     if (goods === 13) return refuse('商品信息错误')
     return { goods_id: goods }
@@ -19,11 +23,11 @@ const giftBooking: BookingVariant = {
 
 let server: TestServer
 beforeAll(async () => {
-  BOOKING_VARIANTS.push(giftBooking)
+  areas.booking = bookingArea([...BOOKING_VARIANTS, giftBooking])
   server = await startServer()
 })
 afterAll(async () => {
-  BOOKING_VARIANTS.splice(BOOKING_VARIANTS.indexOf(giftBooking), 1)
+  areas.booking = booking
   await server.close()
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pickupTime } from '../../server/actions/booking'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { startServer, type TestServer } from './helper'
 
 // 2026-03-05 10:15 in China.

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { action } from '../../server/actions/action'
 import type { Area } from '../../server/actions/types'
 import { refuse } from '../../server/channels/reply'
 import { revokeUserSessions } from '../../server/channels/session'
@@ -8,23 +9,22 @@ import { failureBody, isSessionInvalid, SESSION_INVALID, type Channel } from '..
 import { ENTRY, startServer, type TestServer } from './helper'
 
 // A probe area that writes: it shows that validation, sessions and transactions keep the
-// database as it was whenever a request is refused.
-const probe: Area = {
+// database as it was whenever a request is refused. Its actions are not in the contract.
+const probe = {
   entry: {
-    ['probe_write' as 'index']: (ctx) => {
+    probe_write: action({ params: { name: text({ label: '名称', max: 20 }), count: int({ label: '数量', min: 1, max: 99 }) } }, (ctx) => {
       const user = ctx.userId()
-      const name = text(ctx.params, 'name', { label: '名称', max: 20 })
-      const count = int(ctx.params, 'count', { label: '数量', min: 1, max: 99 })
+      const { name, count } = ctx.params
       sql(ctx.db, 'INSERT INTO probe (user_id, name, count) VALUES (?, ?, ?)').run(user, name, count)
       if (name === '写后拒绝') refuse('写入后被拒绝')
       if (name === 'boom') throw new Error('SQLITE internal detail at /srv/app.ts:12')
       return { dynamic: [], notice: [] }
-    },
+    }),
   },
   cool: {
-    ['probe/get' as 'banner/get']: (ctx) => ({ user: String(ctx.userId()) }),
+    'probe/get': action({}, (ctx) => ({ user: String(ctx.userId()) })),
   },
-}
+} as unknown as Area
 
 let server: TestServer
 const rows = () => (server.db.prepare('SELECT COUNT(*) AS n FROM probe').get() as { n: number }).n

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { bookingOrder, userWithAddress as withAddress } from './booking-fixtures'
 import { startServer, type TestServer } from './helper'
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
+import { action } from '../../server/actions/action'
 import type { Area } from '../../server/actions/types'
 import { refuse } from '../../server/channels/reply'
 import { issueSession } from '../../server/channels/session'
@@ -18,20 +19,21 @@ import { entryUrl } from './helper'
 // undoes only its own rows, and no reply leaves before the rows it reports are on disk (seen here
 // through a second connection to the same file).
 
-const probe: Area = {
+// A probe action (not in the contract) that writes a row.
+const probe = {
   entry: {
-    ['group_write' as 'index']: (ctx) => {
+    group_write: action({ params: { name: text({ label: '名称', max: 20 }) } }, (ctx) => {
       ctx.userId()
-      const name = text(ctx.params, 'name', { label: '名称', max: 20 })
+      const name = ctx.params.name
       // "orphan" names a parent that does not exist, which the commit alone finds out.
       if (name === 'orphan') sql(ctx.db, 'PRAGMA defer_foreign_keys = ON').run()
       sql(ctx.db, 'INSERT INTO group_probe (name, parent) VALUES (?, ?)').run(name, name === 'orphan' ? 999_999 : null)
       if (name === 'refused') refuse('写入后被拒绝')
       if (name === 'fault') throw new Error('a fault after the write')
       return { dynamic: [], notice: [] }
-    },
+    }),
   },
-}
+} as unknown as Area
 
 const dir = mkdtempSync(join(tmpdir(), 'tevaro-group-'))
 let db: DB

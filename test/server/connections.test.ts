@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { action } from '../../server/actions/action'
 import type { Area } from '../../server/actions/types'
 import { failureBody } from '../../src/protocol/wire'
 import { CONNECTION_LIMITS } from '../../server/settings'
@@ -13,10 +14,10 @@ import { ENTRY, startServer, type TestServer } from './helper'
 let runs = 0
 const counter: Area = {
   entry: {
-    ['probe_count' as 'index']: () => {
+    ['probe_count' as 'index']: action({}, () => {
       runs++
       return { dynamic: [], notice: [] }
-    },
+    }),
   },
 }
 

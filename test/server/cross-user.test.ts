@@ -28,7 +28,7 @@ afterAll(() => server.close())
 const urlencoded = 'application/x-www-form-urlencoded'
 
 /** Sends `params` and checks the refusal left every table as it was; answers the reply body. */
-async function refusedWithoutChange(action: Action, params: Record<string, string | number>, token: string | undefined, what: string) {
+async function refusedWithoutChange(action: Action, params: Record<string, string | number | undefined>, token: string | undefined, what: string) {
   const before = fingerprint(server.db)
   const response = await send(server, action, { contentType: urlencoded, payload: form(params), token })
   expect(expectChannelReply(action, response, what), `${what}: refused`).toBe(true)
@@ -57,8 +57,8 @@ describe('naming the other user', () => {
 
 // One case per declared id parameter and variant of an action.
 const cases = everyAction().flatMap((action) =>
-  Object.entries(action.facts.ids ?? {}).flatMap(([param, table]) =>
-    (action.facts.variants ?? [{}]).map(
+  Object.entries(action.descriptor.ids ?? {}).flatMap(([param, table]) =>
+    (action.descriptor.variants ?? [{}]).map(
       (variant) => [`${action.channel} ${action.name} ${param} ${JSON.stringify(variant)}`, action, param, table, variant] as const,
     ),
   ),

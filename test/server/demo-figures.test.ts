@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExchangeOrderRecord } from '../../src/protocol'
-import { assessedCents } from '../../server/actions/assess'
+import { assessedCents } from '../../server/actions/catalogue'
 import { issueSession } from '../../server/channels/session'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'
 import { startServer, type TestServer } from './helper'

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CLAIMED, NO_SUCH_GIFT, NO_SUCH_ORDER, NOT_AN_IMAGE, NOT_EARNED } from '../../server/actions/gifts'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { NO_MALL_PAGE } from '../../src/protocol'
 import { entryUrl, startServer, type TestServer } from './helper'
 

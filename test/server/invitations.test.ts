@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { create as createQrCode } from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'
 import { DOUBLE_STATE, FRIEND_PAGE, type InvitationRecord } from '../../src/protocol'
 import { startServer, type TestServer } from './helper'

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CANCEL_REASONS } from '../../src/protocol'
 import { HOME_REPLY_ID } from '../../src/protocol/wire'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { booking as bookingArea } from '../../server/actions/booking'
 import { orders } from '../../server/actions/orders'
-import type { ActionContext } from '../../server/actions/types'
+import { readParams } from '../../server/actions/action'
+import type { ActionContext, Readers, Values } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
 import { startServer, type TestServer } from './helper'
 
@@ -79,7 +80,8 @@ describe("a user's order list", () => {
     return Number(lastInsertRowid)
   }
   const operator = (command: string, id: number, options: Record<string, string> = {}) => runOperation(server.db, command, { id: String(id), ...options })
-  const fresh = (userId: number) => orders.entry!.recovery_list_new2!({ db: server.db, params: {}, userId: () => userId } as unknown as ActionContext)
+  const fresh = (userId: number) =>
+    orders.entry!.recovery_list_new2!.run({ db: server.db, params: {}, userId: () => userId } as unknown as ActionContext<Values<Readers>>)
 
   type Me = { userId: number; token: string }
   const writes: [string, (me: Me, order: number) => unknown][] = [
@@ -188,14 +190,15 @@ describe("a user's booking data", () => {
     return (reply.data as { id: number }).id
   }
   const booking = (me: Me) => server.entry('huishounew', { uid: me.userId, lng: 0, lat: 0 }, me.token)
+  const huishounew = bookingArea.entry!.huishounew!
   const fresh = (userId: number) =>
     JSON.parse(
       JSON.stringify(
-        bookingArea.entry!.huishounew!({
+        huishounew.run({
           db: server.db,
-          params: { uid: String(userId), lng: '0', lat: '0' },
+          ...readParams(huishounew.params, { uid: String(userId), lng: '0', lat: '0' }),
           session: { id: 0, userId },
-        } as unknown as ActionContext),
+        } as unknown as ActionContext<Values<Readers>>),
       ),
     ) as unknown
 

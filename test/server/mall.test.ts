@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PAYMENT_LAPSE_MS } from '../../server/actions/mall'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { PAYMENT_UNAVAILABLE } from '../../server/providers'
-import { signedNotification } from '../../server/stand-ins/payment'
+import { signedNotification } from '../../server/providers/payment'
 import { startServer, type TestServer } from './helper'
 
 // The mall's exchange: totals, freight and deduction worked out from the goods record, stock and

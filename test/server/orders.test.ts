@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { areas } from '../../server/actions'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { orders, ordersInProgress, URGE_PERIOD_MS } from '../../server/actions/orders'
 import { migrate, migrations } from '../../server/db'
 import { demoParts } from '../../server/db/seed'

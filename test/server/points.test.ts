@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { changePoints, completeTask, NOT_ENOUGH_POINTS, SIGNED_TODAY } from '../../server/actions/points'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { startServer, type TestServer } from './helper'
 
 let server: TestServer

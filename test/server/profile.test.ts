@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { changePoints } from '../../server/actions/points'
 import { failureBody, SESSION_INVALID } from '../../src/protocol/wire'
-import type { ActionContext, Area } from '../../server/actions/types'
+import { action } from '../../server/actions/action'
+import type { Area } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'
 import { entryUrl, startServer, type TestServer } from './helper'
 import type { DB } from '../../server/db'
 import { BUSY } from '../../server/channels/reply'
 
 // A probe of the new API channel, which has no action of the app's own that needs a user yet.
-const probe = { api: { 'probe/me': (ctx: ActionContext) => ({ id: ctx.userId() }) } } as unknown as Area
+const probe = { api: { 'probe/me': action({}, (ctx) => ({ id: ctx.userId() })) } } as unknown as Area
 
 let server: TestServer
 beforeAll(async () => {

@@ -2,29 +2,27 @@ import { createHash } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { expect } from 'vitest'
 import { actionTables, areas } from '../../server/actions'
-import { factsOf, type ActionFacts } from '../../server/actions/declare'
-import type { ActionContext, Handler } from '../../server/actions/types'
+import type { Action as Descriptor } from '../../server/actions/action'
 import type { DB } from '../../server/db'
-import { RateCounters } from '../../server/limits'
-import { defaultProviders } from '../../server/providers'
 import { API_PREFIX, coolQuery, DEFAULT_SITE, ENTRY_PATH, SUCCESS_CODE, type Channel } from '../../src/protocol/wire'
 import { entryUrl, type TestServer } from './helper'
 
 // What the attack suites share: every action of the tables built from server/actions/*.ts (an
-// area added there joins by itself), the parameters each one reads, a fingerprint of every table,
-// and the shape a channel reply must have.
+// area added there joins by itself) with its descriptor, a fingerprint of every table, and the
+// shape a channel reply must have.
 
 export interface Action {
   channel: Channel
   name: string
-  handler: Handler<unknown>
-  facts: ActionFacts
+  descriptor: Descriptor
+  /** The parameters it takes, as its descriptor names them. */
+  params: string[]
 }
 
 export function everyAction(): Action[] {
   const tables = actionTables(Object.values(areas))
   return (['entry', 'cool', 'api'] as const).flatMap((channel) =>
-    Object.entries(tables[channel]).map(([name, handler]) => ({ channel, name, handler, facts: factsOf(handler) })),
+    Object.entries(tables[channel]).map(([name, descriptor]) => ({ channel, name, descriptor, params: Object.keys(descriptor.params) })),
   )
 }
 
@@ -43,7 +41,9 @@ export interface Attempt {
   method?: 'GET' | 'POST'
 }
 
-export const form = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+/** A form body of the values given (a descriptor's variant names only some of its parameters). */
+export const form = (params: Record<string, string | number | undefined>) =>
+  new URLSearchParams(Object.entries(params).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]]))).toString()
 
 export function send(server: TestServer, action: Action, attempt: Attempt): Promise<LightMyRequestResponse> {
   return server.inject({
@@ -92,49 +92,4 @@ export function expectChannelReply(action: Action, response: LightMyRequestRespo
   }
   expect(response.body, what).not.toMatch(/\.ts:\d|at \/|SQLITE|sqlite_/)
   return refused
-}
-
-const ROLLBACK = new Error('rollback')
-
-/**
- * The parameter names an action reads, found by running it (rolled back) with every name read so
- * far set to "1", until no new name comes up.
- */
-export function parametersOf(server: TestServer, action: Action, userId: number): string[] {
-  const read = new Set<string>()
-  for (let round = 0; round < 8; round++) {
-    const size = read.size
-    const values: Record<string, string> = Object.fromEntries([...read].map((k) => [k, '1']))
-    const params = new Proxy(values, {
-      get: (target, key) => {
-        if (typeof key === 'string') read.add(key)
-        return typeof key === 'string' ? target[key] : undefined
-      },
-    })
-    const ctx: ActionContext = {
-      db: server.db,
-      settings: server.settings,
-      providers: defaultProviders(server.db, server.settings),
-      params,
-      session: { id: 0, userId },
-      userId: () => userId,
-      now: Date.now(),
-      clientAddress: '192.0.2.1',
-      counters: new RateCounters(),
-    }
-    try {
-      server.db.transaction(() => {
-        try {
-          action.handler(ctx)
-        } catch {
-          // A refusal ends the round; the names read until then count.
-        }
-        throw ROLLBACK
-      })()
-    } catch (error) {
-      if (error !== ROLLBACK) throw error
-    }
-    if (read.size === size) break
-  }
-  return [...read]
 }

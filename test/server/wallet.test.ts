@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WithdrawalReply } from '../../src/protocol'
-import { runOperation } from '../../server/actions/order-operations'
+import { runOperation } from '../../server/operator/order-operations'
 import { changePoints } from '../../server/actions/points'
 import {
   ACCOUNT_LOCKED,
@@ -12,8 +12,8 @@ import {
   TOO_MANY_WITHDRAWALS,
   WITHDRAWAL_KIND,
 } from '../../server/actions/wallet'
-import { NO_SUCH_WITHDRAWAL } from '../../server/actions/wallet-operations'
-import { CODE_EXPIRED, CODE_INVALID, CODE_USED, issuePayoutCode, PAYOUT_CODE_LIFETIME_MS } from '../../server/stand-ins/payout'
+import { NO_SUCH_WITHDRAWAL } from '../../server/operator/wallet-operations'
+import { CODE_EXPIRED, CODE_INVALID, CODE_USED, issuePayoutCode, PAYOUT_CODE_LIFETIME_MS } from '../../server/providers/payout'
 import { PAYOUT_UNAVAILABLE } from '../../server/providers'
 import { startServer, type TestServer } from './helper'
 

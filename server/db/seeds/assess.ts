@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { BOOK_BANDS } from '../../../src/protocol'
-import { appliancePrice, cancelByUser, assessDigital, PARTICIPANTS_SETTING, placeOrder, type OrderFacts } from '../../actions/assess'
-import { runOperation } from '../../actions/order-operations'
+import { appliancePrice } from '../../actions/appliance-questions'
+import { cancelByUser, placeOrder, type OrderFacts } from '../../actions/assessed-orders'
+import { assessDigital, PARTICIPANTS_SETTING } from '../../actions/catalogue'
+import { runOperation } from '../../operator/order-operations'
 import { chinaDay } from '../../china-time'
 import type { DB } from '../index'
 import { DEMO_PHONE } from './accounts'
@@ -78,7 +80,7 @@ export function seedCatalogue(db: DB, catalogue: Catalogue): void {
   let brandSort = 0
   catalogue.categories.forEach((cat, c) => {
     category.run(cat.id, cat.name, c)
-    const questions = catalogue.questionSets[cat.set]
+    const questions = catalogue.questionSets[cat.set] ?? []
     for (const [brandName, models] of Object.entries(catalogue.products[String(cat.id)] ?? {})) {
       const brandId = (brand.get(brandName, brandSort++) as { id: number }).id
       models.forEach(([name, price, storage], m) => {

@@ -60,7 +60,7 @@ export function seedContentContent(db: DB, now: number): void {
       '',
       1,
       '',
-      pictures(['shirt', 'boxes', 'truck'][i % 3]),
+      pictures(['shirt', 'boxes', 'truck'][i % 3] ?? 'shirt'),
       now - (10 + i) * DAY,
     )
   }
@@ -122,6 +122,7 @@ export function seedContentDemo(db: DB, now: number): void {
   const { lastInsertRowid } = db.prepare("INSERT INTO users (phone, nickname, created_at) VALUES ('13900139000', '环保小达人', ?)").run(now)
   const neighbour = Number(lastInsertRowid)
   const [first, second] = (db.prepare('SELECT id FROM posts ORDER BY addtime DESC, id DESC LIMIT 2').all() as { id: number }[]).map((r) => r.id)
+  if (first === undefined || second === undefined) return
   const like = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
   like.run(first, neighbour, now)
   like.run(second, neighbour, now)

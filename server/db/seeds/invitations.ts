@@ -16,8 +16,8 @@ export function seedInvitationsDemo(db: DB, now: number): void {
   const orders = db
     .prepare('SELECT o.id, o.user_id, o.created_at FROM recovery_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.state <> -1 ORDER BY o.id')
     .all(DEMO_PHONE) as { id: number; user_id: number; created_at: number }[]
-  if (orders.length < 2) return
+  const [first, last] = [orders[0], orders.at(-1)]
+  if (!first || !last || first === last) return
   const insert = db.prepare('INSERT INTO invitations (order_id, user_id, ends_at, created_at) VALUES (?, ?, ?, ?)')
-  for (const o of [orders[0], orders[orders.length - 1]])
-    insert.run(o.id, o.user_id, o.created_at + INVITATION_DAYS * DAY_MS, Math.min(now, o.created_at + DAY_MS))
+  for (const o of [first, last]) insert.run(o.id, o.user_id, o.created_at + INVITATION_DAYS * DAY_MS, Math.min(now, o.created_at + DAY_MS))
 }

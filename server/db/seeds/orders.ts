@@ -1,6 +1,6 @@
 import { weightText, type WeightBand } from '../../../src/protocol'
 import { exchangeFigures } from '../../actions/mall'
-import { runOperation } from '../../actions/order-operations'
+import { runOperation } from '../../operator/order-operations'
 import { addParcelTrack } from '../../actions/orders'
 import { chinaClock } from '../../china-time'
 import type { DB } from '../index'
@@ -108,6 +108,7 @@ export function seedOrdersDemo(db: DB, now: number): void {
   PICKUPS.forEach((booking, i) => {
     const at = now - booking.daysAgo * DAY_MS - 6 * HOUR_MS
     const band = bands[Math.min(booking.band, bands.length - 1)]
+    if (!band) return
     const tid = `HS${chinaClock(at).slice(0, 10).replace(/-/g, '')}${String(900001 + i)}`
     const { lastInsertRowid } = insert.run(
       tid,

@@ -1,4 +1,4 @@
-import { runOperation } from '../../actions/order-operations'
+import { runOperation } from '../../operator/order-operations'
 import { changePoints } from '../../actions/points'
 import { fileWithdrawal, WITHDRAWAL_SETTINGS } from '../../actions/wallet'
 import type { DB } from '../index'

@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, text, type Params } from '../validate'
 import type { OperationResult } from './order-operations'
-import { completeTask } from './points'
+import { completeTask } from '../actions/points'
 
 // What the operator does to favourites proofs: list them, approve one (crediting the favourites
 // task once) or reject one with a reason the user reads on the proof page.
@@ -20,14 +20,13 @@ interface ProofRow {
 
 const PROOF_STATES = ['待审核', '已通过', '未通过'] as const
 
-const proofById = (db: DB, proofId: number) =>
-  sql(db, 'SELECT id, user_id, img, state, reason FROM favourite_proofs WHERE id = ?').get(proofId) as ProofRow | undefined
+const proofById = (db: DB, proofId: number) => sql<ProofRow>(db, 'SELECT id, user_id, img, state, reason FROM favourite_proofs WHERE id = ?').get(proofId)
 
 const summary = (p: ProofRow) => ({ id: p.id, user: p.user_id, img: p.img, state: PROOF_STATES[p.state], reason: p.reason })
 
 /** The proof under review; a decided one is not decided again. */
 function pending(db: DB, params: Params): ProofRow {
-  const proof = proofById(db, id(params, 'id', '收藏截图编号')) ?? refuse(NO_SUCH_PROOF)
+  const proof = proofById(db, id('收藏截图编号')(params.id)) ?? refuse(NO_SUCH_PROOF)
   if (proof.state !== 0) return refuse(`该截图已审核（${PROOF_STATES[proof.state]}）`)
   return proof
 }
@@ -43,10 +42,10 @@ export const GIFTS_OPERATIONS: Record<string, { usage: string; run(db: DB, param
     usage: 'proofs [--all]   the favourites proofs awaiting review (or all of them)',
     run(db, params) {
       const all = params.all !== undefined && params.all !== 'false'
-      const rows = sql(
+      const rows = sql<ProofRow>(
         db,
         `SELECT id, user_id, img, state, reason FROM favourite_proofs ${all ? '' : 'WHERE state = 0'} ORDER BY id DESC LIMIT 100`,
-      ).all() as ProofRow[]
+      ).all()
       return { message: `${rows.length} 个收藏截图`, proofs: rows.map(summary) }
     },
   },
@@ -63,7 +62,7 @@ export const GIFTS_OPERATIONS: Record<string, { usage: string; run(db: DB, param
   'reject-proof': {
     usage: 'reject-proof ID [--reason TEXT]   reject a favourites proof; the user reads the reason',
     run(db, params, now) {
-      const reason = text(params, 'reason', { label: '原因', required: false, max: 100 }) || '截图不符合要求'
+      const reason = text({ label: '原因', required: false, max: 100 })(params.reason) || '截图不符合要求'
       const proof = decide(db, pending(db, params), 2, reason, now)
       return { message: '已拒绝', proof: summary(proof) }
     },

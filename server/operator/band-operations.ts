@@ -6,7 +6,7 @@ import type { Operation, OperationResult } from './order-operations'
 
 // The operator's weight bands. A band is never changed in place: an edit retires it and adds its
 // successor, so that a booking page still showing the old band from its cache books it with the
-// points it offered (see offeredBand in ./booking.ts).
+// points it offered (see offeredBand in ../actions/booking.ts).
 
 interface BandRow {
   id: number
@@ -20,8 +20,7 @@ interface BandRow {
 const NO_SUCH_BAND = '重量档位不存在'
 
 function currentBand(db: DB, params: Params): BandRow {
-  const band = sql(db, 'SELECT id, weight, number, integral, sort, retired_at FROM weight_bands WHERE id = ?').get(id(params, 'id', '档位编号')) as
-    BandRow | undefined
+  const band = sql<BandRow>(db, 'SELECT id, weight, number, integral, sort, retired_at FROM weight_bands WHERE id = ?').get(id('档位编号')(params.id))
   if (!band) return refuse(NO_SUCH_BAND)
   if (band.retired_at !== null) return refuse('该档位已停用')
   return band
@@ -31,10 +30,10 @@ function currentBand(db: DB, params: Params): BandRow {
 function bandFields(params: Params, base?: BandRow) {
   const keep = (name: string) => base !== undefined && !params[name]?.trim()
   return {
-    weight: keep('weight') ? base!.weight : text(params, 'weight', { label: '重量', max: 30, pattern: /^[^|]+$/ }),
-    number: keep('number') ? base!.number : text(params, 'number', { label: '件数说明', required: false, max: 30, pattern: /^[^|]+$/ }),
-    integral: keep('integral') ? base!.integral : int(params, 'integral', { label: '积分', min: 0, max: 1000000 }),
-    sort: keep('sort') ? base!.sort : int(params, 'sort', { label: '排序', required: false, min: 0, max: 10000 }),
+    weight: keep('weight') ? base!.weight : text({ label: '重量', max: 30, pattern: /^[^|]+$/ })(params.weight),
+    number: keep('number') ? base!.number : text({ label: '件数说明', required: false, max: 30, pattern: /^[^|]+$/ })(params.number),
+    integral: keep('integral') ? base!.integral : int({ label: '积分', min: 0, max: 1000000 })(params.integral),
+    sort: keep('sort') ? base!.sort : int({ label: '排序', required: false, min: 0, max: 10000 })(params.sort),
   }
 }
 

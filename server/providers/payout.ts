@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import type { PayoutProvider } from '../providers'
+import type { PayoutProvider } from './index'
 
 // The payout provider's development sandbox. The user authorises the link on the provider's
 // page, which hands the app a one-time code; the server redeems the code for the account's user
@@ -35,8 +35,10 @@ export function payoutSandbox(db: DB): PayoutProvider {
     // A path of this server: the app's host opens it on the sandbox's origin.
     authorizationUrl: (state) => `${AUTHORIZE_PATH}?state=${encodeURIComponent(state)}`,
     redeem(code, state, now) {
-      const row = sql(db, 'SELECT account, state, created_at, used_at FROM payout_codes WHERE code = ?').get(code) as
-        { account: string; state: string; created_at: number; used_at: number | null } | undefined
+      const row = sql<{ account: string; state: string; created_at: number; used_at: number | null }>(
+        db,
+        'SELECT account, state, created_at, used_at FROM payout_codes WHERE code = ?',
+      ).get(code)
       // A code of another authorization reads as unknown: it tells nothing of whose it is.
       if (!row || row.state !== state) return refuse(CODE_INVALID)
       if (row.used_at !== null) return refuse(CODE_USED)
@@ -45,7 +47,7 @@ export function payoutSandbox(db: DB): PayoutProvider {
       return row.account
     },
     transfer(orderRef, account, amountFen, now) {
-      const paid = sql(db, 'SELECT id FROM payout_transfers WHERE order_ref = ?').get(orderRef) as { id: string } | undefined
+      const paid = sql<{ id: string }>(db, 'SELECT id FROM payout_transfers WHERE order_ref = ?').get(orderRef)
       if (paid) return paid.id
       const id = `T${now}${randomBytes(4).toString('hex')}`
       sql(db, 'INSERT INTO payout_transfers (id, order_ref, account, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(id, orderRef, account, amountFen, now)

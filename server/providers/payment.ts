@@ -3,7 +3,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { refuse } from '../channels/reply'
-import type { PaymentProvider, PaymentReport, PaymentStatus } from '../providers'
+import type { PaymentProvider, PaymentReport, PaymentStatus } from './index'
 import type { Settings } from '../settings'
 
 // The payment provider's sandbox for development: it keeps its payments in its own table, pays
@@ -33,7 +33,7 @@ interface SandboxRow {
 }
 
 const sandboxRow = (db: DB, outTradeNo: string) =>
-  sql(db, 'SELECT out_trade_no, amount_cents, subject, status FROM sandbox_payments WHERE out_trade_no = ?').get(outTradeNo) as SandboxRow | undefined
+  sql<SandboxRow>(db, 'SELECT out_trade_no, amount_cents, subject, status FROM sandbox_payments WHERE out_trade_no = ?').get(outTradeNo)
 
 /** The sandbox provider: its payments live in its own table of the same database. */
 export function sandboxPayment(db: DB, settings: Settings): PaymentProvider {

@@ -2,9 +2,9 @@ import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { int, text, type Params } from '../validate'
-import { addAssessedStep, ASSESSED_OPEN, moveAssessed } from './assess'
+import { addAssessedStep, ASSESSED_OPEN, moveAssessed } from '../actions/assessed-orders'
 import type { OperationResult } from './order-operations'
-import { changePoints } from './points'
+import { changePoints } from '../actions/points'
 
 // What the operator does to assessed orders (books, appliances, digital goods): dispatch a
 // collector, receive the goods, settle with the amount paid (and the points of books), cancel.
@@ -27,15 +27,15 @@ interface AssessedRow {
 
 /** The order by its number (PG…) or its row id. */
 function assessedOf(db: DB, params: Params): AssessedRow {
-  const key = text(params, 'id', {
+  const key = text({
     label: '订单编号',
     max: 40,
     pattern: /^[A-Za-z0-9]+$/,
-  })
-  const row = sql(
+  })(params.id)
+  const row = sql<AssessedRow>(
     db,
     'SELECT id, order_id, user_id, kind, status, name, price_cents, settled_cents, integral FROM assessed_orders WHERE order_id = ? OR id = ?',
-  ).get(key, /^\d+$/.test(key) ? Number(key) : -1) as AssessedRow | undefined
+  ).get(key, /^\d+$/.test(key) ? Number(key) : -1)
   return row ?? refuse(NO_SUCH_ASSESSED)
 }
 
@@ -66,11 +66,11 @@ export const ASSESS_OPERATIONS = {
     run(db: DB, params: Params, now: number): OperationResult {
       const o = assessedOf(db, params)
       if (o.status !== 'I001') return refuse('只有待派单的订单可以派单')
-      const collector = text(params, 'collector', {
+      const collector = text({
         label: '回收人员',
         required: false,
         max: 30,
-      })
+      })(params.collector)
       return advance(db, o, now, {
         from: ['I001'],
         to: 'E002',
@@ -101,19 +101,19 @@ export const ASSESS_OPERATIONS = {
     run(db: DB, params: Params, now: number): OperationResult {
       const o = assessedOf(db, params)
       if (!ASSESSED_OPEN.includes(o.status)) return refuse('只有未完成的订单可以结算')
-      const amount = text(params, 'amount', {
+      const amount = text({
         label: '实收金额',
         required: o.kind !== 1,
         max: 12,
         pattern: /^\d{1,9}(\.\d{1,2})?$/,
-      })
+      })(params.amount)
       const settled = amount ? Math.round(Number(amount) * 100) : 0
-      const points = int(params, 'points', {
+      const points = int({
         label: '积分',
         required: o.kind === 1,
         min: 0,
         max: 1000000,
-      })
+      })(params.points)
       const result = advance(db, o, now, {
         from: ASSESSED_OPEN,
         to: 'E004',
@@ -134,11 +134,11 @@ export const ASSESS_OPERATIONS = {
       if (o.status === 'I005' || o.status === 'E005') return refuse('订单已取消')
       if (o.status === 'E004') return refuse('订单已结算，无法取消')
       const reason =
-        text(params, 'reason', {
+        text({
           label: '取消原因',
           required: false,
           max: 100,
-        }) || '平台取消'
+        })(params.reason) || '平台取消'
       return advance(db, o, now, {
         from: ASSESSED_OPEN,
         to: 'E005',

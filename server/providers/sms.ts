@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import type { SmsSender } from '../providers'
+import type { SmsSender } from './index'
 
 // The SMS provider's sandbox: a development outbox of the codes sent, in the clear so that a
 // developer or a browser test can read them (the verification itself keeps only a hash). It is
@@ -53,15 +53,13 @@ function outboxPage(rows: OutboxRow[]): string {
 
 export function registerSmsOutbox(app: FastifyInstance, db: DB): void {
   app.get('/sandbox/sms', (_request, reply) => {
-    const rows = sql(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE created_at >= ? ORDER BY id DESC').all(
-      Date.now() - OUTBOX_KEEP_MS,
-    ) as OutboxRow[]
+    const rows = sql<OutboxRow>(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE created_at >= ? ORDER BY id DESC').all(Date.now() - OUTBOX_KEEP_MS)
     return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(outboxPage(rows))
   })
 
   app.get('/sandbox/sms/latest', (request, reply) => {
     const phone = String((request.query as Record<string, unknown>).phone ?? '')
-    const row = sql(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as OutboxRow | undefined
+    const row = sql<OutboxRow>(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)
     void reply.header('cache-control', 'no-store')
     return row ?? reply.status(404).send({ message: 'no code sent to this number' })
   })

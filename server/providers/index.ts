@@ -1,13 +1,13 @@
-import type { DB } from './db'
-import { refuse } from './channels/reply'
-import type { Settings } from './settings'
-import { oauthSandbox } from './stand-ins/oauth'
-import { sandboxPayment } from './stand-ins/payment'
-import { payoutSandbox } from './stand-ins/payout'
-import { smsOutbox } from './stand-ins/sms'
+import type { DB } from '../db'
+import { refuse } from '../channels/reply'
+import type { Settings } from '../settings'
+import { oauthSandbox } from './oauth'
+import { sandboxPayment } from './payment'
+import { payoutSandbox } from './payout'
+import { smsOutbox } from './sms'
 
 // The outside services the actions need, handed to buildServer and reached as `ctx.providers`.
-// Each has a sandbox in stand-ins/ (development mode) and a place here for the real one.
+// Each has a sandbox beside this file (development mode) and a place here for the real one.
 // Actions are synchronous and run in a transaction, so every call below is synchronous too. A
 // sandbox keeps its records in the same database, inside the action's transaction: a refusal
 // rolls its part back with the rest. A real provider signs and checks its messages locally

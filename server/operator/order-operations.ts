@@ -5,18 +5,18 @@ import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { id, oneOf, text, type Params } from '../validate'
-import { addParcelTrack, addPickupTrack, exchangeById, isExpress, pickedUp, pickupById, yuan, type ExchangeRow, type PickupRow } from './orders'
-import { creditDoubledPoints } from './invitations'
-import { changePoints, completeTask } from './points'
-import { shownPickupTime } from './booking'
-import { siteSettings } from './settings'
+import { addParcelTrack, addPickupTrack, exchangeById, isExpress, pickedUp, pickupById, yuan, type ExchangeRow, type PickupRow } from '../actions/orders'
+import { creditDoubledPoints } from '../actions/invitations'
+import { changePoints, completeTask } from '../actions/points'
+import { shownPickupTime } from '../actions/booking'
+import { siteSettings } from '../actions/settings'
 import { WALLET_OPERATIONS } from './wallet-operations'
 import { GIFTS_OPERATIONS } from './gifts-operations'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
 // a worker, record the pickup, weigh, complete (crediting the points), cancel, and dispatch a
-// mall order with its tracking lines. The command line (server/operator.ts) and the development sandbox
-// (server/stand-ins/operator.ts) both run these, with their options as texts.
+// mall order with its tracking lines. The command line (./cli.ts) and the development sandbox
+// (./sandbox.ts) both run these, with their options as texts.
 
 /** Points per kg of a weighed category, unless the operator names them. */
 export const POINTS_PER_KG_SETTING = 'order_points_per_kg'
@@ -38,7 +38,7 @@ export interface Operation {
 const COMPANIES = { jd: { smType: 0, label: '京东' }, deppon: { smType: 6, label: '德邦' } } as const
 
 function pickupOf(db: DB, params: Params): PickupRow {
-  return pickupById(db, id(params, 'id', '订单编号')) ?? refuse(NO_SUCH_PICKUP)
+  return pickupById(db, id('订单编号')(params.id)) ?? refuse(NO_SUCH_PICKUP)
 }
 
 /** The order as the operator reads it back. */
@@ -62,7 +62,7 @@ function pickupSummary(db: DB, orderId: number) {
 }
 
 function exchangeOf(db: DB, params: Params): ExchangeRow {
-  return exchangeById(db, id(params, 'id', '订单编号')) ?? refuse(NO_SUCH_EXCHANGE)
+  return exchangeById(db, id('订单编号')(params.id)) ?? refuse(NO_SUCH_EXCHANGE)
 }
 
 /** Tracking lines as the operator types them, separated by ";" or new lines. */
@@ -113,13 +113,11 @@ export const OPERATIONS: Record<string, Operation> = {
   list: {
     usage: 'list [--user ID | --phone PHONE]   the latest pickup and mall orders, and the workers',
     run(db, params) {
-      const user = id(params, 'user', '用户', false)
-      const phone = text(params, 'phone', { label: '手机号', required: false, max: 20 })
-      const owner = phone
-        ? ((sql(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id ?? refuse('没有这个手机号的用户'))
-        : user
-      const pickupIds = sql(db, 'SELECT id FROM recovery_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner) as { id: number }[]
-      const exchangeIds = sql(db, 'SELECT id FROM exchange_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner) as { id: number }[]
+      const user = id('用户', false)(params.user)
+      const phone = text({ label: '手机号', required: false, max: 20 })(params.phone)
+      const owner = phone ? (sql<{ id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone)?.id ?? refuse('没有这个手机号的用户')) : user
+      const pickupIds = sql<{ id: number }>(db, 'SELECT id FROM recovery_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner)
+      const exchangeIds = sql<{ id: number }>(db, 'SELECT id FROM exchange_orders WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(owner, owner)
       return {
         message: `${pickupIds.length} 个回收订单，${exchangeIds.length} 个兑换订单`,
         pickups: pickupIds.map((r) => pickupSummary(db, r.id)),
@@ -135,15 +133,14 @@ export const OPERATIONS: Record<string, Operation> = {
       const o = pickupOf(db, params)
       if (o.state !== 0 && o.state !== 1) return refuse('只有待确认或待收衣的订单可以接单')
       if (pickedUp(o)) return refuse('衣物已取件')
-      const courier = text(params, 'courier', { label: '快递员', required: false, max: 30 })
-      const phone = text(params, 'phone', { label: '快递员电话', required: courier !== '', max: 40, pattern: /^[\d-]{5,20}(或[\d-]{5,20})*$/ })
-      const workerId = id(params, 'worker', '回收人员', false)
+      const courier = text({ label: '快递员', required: false, max: 30 })(params.courier)
+      const phone = text({ label: '快递员电话', required: courier !== '', max: 40, pattern: /^[\d-]{5,20}(或[\d-]{5,20})*$/ })(params.phone)
+      const workerId = id('回收人员', false)(params.worker)
       if (courier && workerId) return refuse('快递员和回收人员只能选一个')
       const base = 'UPDATE recovery_orders SET state = 1, accepted_at = coalesce(accepted_at, ?), updated_at = ?'
       if (workerId) {
         const worker =
-          (sql(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerId) as { id: number; name: string; phone: string } | undefined) ??
-          refuse('回收人员不存在')
+          sql<{ id: number; name: string; phone: string }>(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerId) ?? refuse('回收人员不存在')
         // An order booked for express becomes a worker's pickup.
         sql(
           db,
@@ -151,7 +148,7 @@ export const OPERATIONS: Record<string, Operation> = {
         ).run(now, now, worker.id, o.id)
         addPickupTrack(db, o.id, now, `订单已确认，回收人员${worker.name}（${worker.phone}）将上门回收`)
       } else if (courier) {
-        const company = COMPANIES[oneOf(params, 'company', '快递公司', ['jd', 'deppon'], 'jd')]
+        const company = COMPANIES[oneOf('快递公司', ['jd', 'deppon'], 'jd')(params.company)]
         sql(db, `${base}, jd_staff_name = ?, jd_staff_mobile = ?, jd_call = 1, worker_id = NULL, sm_type = ? WHERE id = ?`).run(
           now,
           now,
@@ -175,10 +172,10 @@ export const OPERATIONS: Record<string, Operation> = {
       const o = pickupOf(db, params)
       if (o.state !== 1) return refuse('只有待收衣的订单可以记录取件')
       if (pickedUp(o)) return refuse('衣物已取件')
-      const result = oneOf(params, 'result', '取件结果', ['ok', 'failed'])
-      const weightText = text(params, 'weight', { label: '重量', required: false, max: 10 })
+      const result = oneOf('取件结果', ['ok', 'failed'])(params.result)
+      const weightText = text({ label: '重量', required: false, max: 10 })(params.weight)
       const weight = weightText ? kilograms(weightText, '重量') : o.jd_weight
-      const note = text(params, 'note', { label: '备注', required: false, max: 100 })
+      const note = text({ label: '备注', required: false, max: 100 })(params.note)
       const express = isExpress(o.sm_type)
       if (result === 'failed') {
         if (!express) return refuse('只有快递上门的订单会取件失败')
@@ -203,7 +200,7 @@ export const OPERATIONS: Record<string, Operation> = {
       const o = pickupOf(db, params)
       if (o.state !== 1 && o.state !== 3) return refuse('只有取件后的订单可以称重')
       const rate = Number(siteSettings(db, [POINTS_PER_KG_SETTING])[POINTS_PER_KG_SETTING]) || DEFAULT_POINTS_PER_KG
-      const items = weighedItems(text(params, 'items', { label: '称重明细', max: 500 }), rate, o.donate_type !== 0)
+      const items = weighedItems(text({ label: '称重明细', max: 500 })(params.items), rate, o.donate_type !== 0)
       sql(db, 'DELETE FROM recovery_order_items WHERE order_id = ?').run(o.id)
       for (const item of items)
         sql(db, 'INSERT INTO recovery_order_items (order_id, name, weight, jf) VALUES (?, ?, ?, ?)').run(o.id, item.name, item.kg, item.jf)
@@ -245,7 +242,7 @@ export const OPERATIONS: Record<string, Operation> = {
       const o = pickupOf(db, params)
       if (o.state === -1) return refuse('订单已取消')
       if (o.state === 2) return refuse('订单已完成，无法取消')
-      const reason = text(params, 'reason', { label: '取消原因', required: false, max: 100 }) || '平台取消'
+      const reason = text({ label: '取消原因', required: false, max: 100 })(params.reason) || '平台取消'
       sql(db, 'UPDATE recovery_orders SET state = -1, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ?').run(reason, now, now, o.id)
       addPickupTrack(db, o.id, now, `订单已取消：${reason}`)
       return { message: '已取消', order: pickupSummary(db, o.id) }
@@ -259,8 +256,8 @@ export const OPERATIONS: Record<string, Operation> = {
       const o = exchangeOf(db, params)
       if (o.pay_state === 'unpaid') return refuse('订单还未支付，不能发货')
       if (o.state !== 0) return refuse('只有待发货的兑换订单可以发货')
-      const waybill = text(params, 'waybill', { label: '快递单号', required: false, max: 40, pattern: /^[A-Za-z0-9-]+$/ })
-      const lines = trackLines(text(params, 'lines', { label: '物流信息', required: false, max: 1000 }))
+      const waybill = text({ label: '快递单号', required: false, max: 40, pattern: /^[A-Za-z0-9-]+$/ })(params.waybill)
+      const lines = trackLines(text({ label: '物流信息', required: false, max: 1000 })(params.lines))
       const dh = o.type1 === 0 ? waybill || `JDV${chinaClock(now).replace(/\D/g, '').slice(2, 12)}${o.id}` : ''
       sql(db, 'UPDATE exchange_orders SET state = 1, dh = ?, dispatched_at = ?, updated_at = ? WHERE id = ?').run(dh, now, now, o.id)
       addParcelTrack(db, o.id, now, o.type1 === 0 ? `商品已发货，京东快递单号${dh}` : '商品已送达网点，请凭订单号到网点自取')
@@ -276,8 +273,8 @@ export const OPERATIONS: Record<string, Operation> = {
       const o = exchangeOf(db, params)
       if (o.state === 0 || o.pay_state === 'unpaid') return refuse('订单还未发货')
       if (o.state === -1) return refuse('订单已取消')
-      const context = text(params, 'context', { label: '物流信息', max: 200 })
-      const atText = text(params, 'at', { label: '时间', required: false, max: 16, pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ })
+      const context = text({ label: '物流信息', max: 200 })(params.context)
+      const atText = text({ label: '时间', required: false, max: 16, pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ })(params.at)
       const at = atText ? Date.parse(`${atText.replace(' ', 'T')}:00+08:00`) : now
       if (!Number.isFinite(at)) return refuse('时间格式不正确')
       addParcelTrack(db, o.id, at, context)
@@ -292,6 +289,6 @@ export const OPERATIONS: Record<string, Operation> = {
 
 /** Runs one operator command in a transaction; a refusal changes nothing. */
 export function runOperation(db: DB, command: string, params: Params, now = Date.now()): OperationResult {
-  const operation = Object.hasOwn(OPERATIONS, command) ? OPERATIONS[command] : refuse(`未知的操作：${command}`)
+  const operation = (Object.hasOwn(OPERATIONS, command) ? OPERATIONS[command] : undefined) ?? refuse(`未知的操作：${command}`)
   return db.transaction(() => operation.run(db, params, now))()
 }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import type { LoginProvider } from '../providers'
+import type { LoginProvider } from './index'
 
 // The login provider's sandbox: the development "weixin" provider of the client asks here for a
 // one-time code, as the real provider would hand one out after the user's consent. A code stands
@@ -39,13 +39,13 @@ function checkCode<T extends CodeRow>(row: T | undefined, now: number): asserts 
 export function oauthSandbox(db: DB): LoginProvider {
   return {
     takeAccountCode(code, now) {
-      const row = sql(db, 'SELECT identity, created_at, used_at FROM oauth_codes WHERE code = ?').get(code) as (CodeRow & { identity: string }) | undefined
+      const row = sql<CodeRow & { identity: string }>(db, 'SELECT identity, created_at, used_at FROM oauth_codes WHERE code = ?').get(code)
       checkCode(row, now)
       sql(db, 'UPDATE oauth_codes SET used_at = ? WHERE code = ?').run(now, code)
       return row.identity
     },
     takePhoneCode(code, now) {
-      const row = sql(db, 'SELECT phone, created_at, used_at FROM oauth_phone_codes WHERE code = ?').get(code) as (CodeRow & { phone: string }) | undefined
+      const row = sql<CodeRow & { phone: string }>(db, 'SELECT phone, created_at, used_at FROM oauth_phone_codes WHERE code = ?').get(code)
       checkCode(row, now)
       sql(db, 'UPDATE oauth_phone_codes SET used_at = ? WHERE code = ?').run(now, code)
       return row.phone

@@ -1,12 +1,12 @@
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
-import { sql } from '../db/prepared'
+import { oneRow, sql } from '../db/prepared'
 import { id, text, type Params } from '../validate'
 import type { OperationResult } from './order-operations'
-import { changePoints, completeTask } from './points'
+import { changePoints, completeTask } from '../actions/points'
 import { realProviders, sandboxProviders, type PayoutProvider } from '../providers'
 import { readSettings } from '../settings'
-import { REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from './wallet'
+import { REJECTED_KIND, WITHDRAWAL_STATES, yuanText } from '../actions/wallet'
 
 // What the operator does to withdrawal requests: list them, approve one (it is paid out to the
 // account it was filed for) or reject one with a reason (its points go back to the user).
@@ -25,17 +25,21 @@ interface Row {
 
 function pending(db: DB, params: Params, doing: '通过' | '拒绝'): Row {
   const row =
-    (sql(db, 'SELECT id, user_id, account, amount_fen, points, state, reason FROM withdrawals WHERE id = ?').get(id(params, 'id', '提现申请编号')) as
-      Row | undefined) ?? refuse(NO_SUCH_WITHDRAWAL)
+    sql<Row>(db, 'SELECT id, user_id, account, amount_fen, points, state, reason FROM withdrawals WHERE id = ?').get(id('提现申请编号')(params.id)) ??
+    refuse(NO_SUCH_WITHDRAWAL)
   if (row.state === 1) return refuse(doing === '通过' ? '提现申请已通过' : '提现申请已通过，无法拒绝')
   if (row.state === 2) return refuse(doing === '拒绝' ? '提现申请已拒绝' : '提现申请已拒绝，无法通过')
   return row
 }
 
 const summary = (db: DB, withdrawalId: number) => {
-  const r = sql(db, 'SELECT id, user_id, account, amount_fen, points, state, reason, transfer_id FROM withdrawals WHERE id = ?').get(withdrawalId) as Row & {
-    transfer_id: string
-  }
+  const r = oneRow(
+    sql<
+      Row & {
+        transfer_id: string
+      }
+    >(db, 'SELECT id, user_id, account, amount_fen, points, state, reason, transfer_id FROM withdrawals WHERE id = ?').get(withdrawalId),
+  )
   return {
     id: r.id,
     user: r.user_id,
@@ -74,8 +78,8 @@ export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, para
   withdrawals: {
     usage: 'withdrawals [--user ID]   the latest withdrawal requests',
     run(db, params) {
-      const user = id(params, 'user', '用户', false)
-      const rows = sql(db, 'SELECT id FROM withdrawals WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(user, user) as { id: number }[]
+      const user = id('用户', false)(params.user)
+      const rows = sql<{ id: number }>(db, 'SELECT id FROM withdrawals WHERE (? = 0 OR user_id = ?) ORDER BY id DESC LIMIT 50').all(user, user)
       return { message: `${rows.length} 个提现申请`, withdrawals: rows.map((r) => summary(db, r.id)) }
     },
   },
@@ -96,7 +100,7 @@ export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, para
     usage: 'reject-withdrawal ID [--reason TEXT]   reject a withdrawal request; its points go back',
     run(db, params, now) {
       const row = pending(db, params, '拒绝')
-      const reason = text(params, 'reason', { label: '拒绝原因', required: false, max: 100 })
+      const reason = text({ label: '拒绝原因', required: false, max: 100 })(params.reason)
       decide(db, row, 2, now, { reason })
       changePoints(db, row.user_id, row.points, REJECTED_KIND, reason, now)
       return { message: `已拒绝，${row.points} 积分已退回`, withdrawal: summary(db, row.id) }
