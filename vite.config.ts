@@ -7,7 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressPlugin } from './scripts/vite-compress.ts'
 import { buildId, versionFilePlugin } from './scripts/vite-version.ts'
-import { SERVER_FOLDERS } from './src/protocol/wire.ts'
+import { SERVER_FOLDERS } from './protocol/wire.ts'
 import { greenBright } from './src/styles/palette.ts'
 
 // The reference server the dev server proxies to (`npm run dev`).
@@ -66,7 +66,10 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The contract both sides share lives beside them, at the top.
+  resolve: {
+    alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
   css: {
     postcss: {
       // Pages are written in px at a 375 px wide design; rem makes them scale with the screen.

@@ -1,4 +1,4 @@
-import { PICKUP_SLOTS, pickupTimeText, weightText, type BookingData, type PickupOrderParams, type WeightBand } from '../src/protocol'
+import { PICKUP_SLOTS, pickupTimeText, weightText, type BookingData, type PickupOrderParams, type WeightBand } from '../protocol'
 import type { DB } from '../server/db'
 import { addUsers, coolGet, entry, notBuilt, type BenchUser } from './servers'
 

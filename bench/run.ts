@@ -22,7 +22,7 @@ import { BUDGET, check, exponent, judge, notMeasured, num, type Check, type Verd
 import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
 import { commitRate, type CommitRate } from './durable'
 import { DURABILITY, durability, type Round } from './durability'
-import { DEFAULT_SITE } from '../src/protocol/wire'
+import { DEFAULT_SITE } from '../protocol/wire'
 import { orderForm, userWithOrders } from './orders'
 import { LOAD, listGrowth, loadCases, median, type GrowthPoint, type LoadRow } from './server'
 import { addUsers, entry, entryPath, form, freshDatabase, notBuilt, PORTS, requestHeaders, startServer, type BenchUser, type RunningServer } from './servers'

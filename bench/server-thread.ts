@@ -6,7 +6,7 @@ import { buildServer } from '../server/app'
 import { openDatabase, type DB } from '../server/db'
 import { withSecret } from '../server/secret'
 import { readSettings } from '../server/settings'
-import { ENTRY_PATH } from '../src/protocol/wire'
+import { ENTRY_PATH } from '../protocol/wire'
 import type { ServerPlan } from './servers'
 
 // One server in its own thread, so that the load generator and the browser driver in the main

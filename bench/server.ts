@@ -1,7 +1,7 @@
 import autocannon, { type Options, type Request } from 'autocannon'
 import type { DB } from '../server/db'
 import { CONNECTION_LIMITS } from '../server/settings'
-import { DEFAULT_SITE } from '../src/protocol/wire'
+import { DEFAULT_SITE } from '../protocol/wire'
 import { flat, orderForm, ORDERS_PER_USER, usersWithAddress, userWithOrders, type OrderForm } from './orders'
 import type { CommitRate } from './durable'
 import { addUsers, entry, entryPath, entryText, form, notBuilt, PORTS, requestHeaders, startServer, type BenchUser, type EntryReply } from './servers'

@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads'
 import { issueSession } from '../server/channels/session'
 import { openDatabase, type DB } from '../server/db'
 import { seedDemo } from '../server/db/seed'
-import { coolQuery, DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../src/protocol/wire'
+import { coolQuery, DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../protocol/wire'
 
 // Servers for the benchmarks, each in its own thread, and the users and requests they are
 // driven with.

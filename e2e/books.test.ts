@@ -1,4 +1,4 @@
-import { DEFAULT_SITE, ENTRY_PATH, coolQuery } from '../src/protocol/wire'
+import { DEFAULT_SITE, ENTRY_PATH, coolQuery } from '../protocol/wire'
 import { currentPage, expect, shot, test, watchMissingPictures } from './app'
 import { E2E_PORT, openAs, type E2EUser } from './session'
 import { chooseAddress, dialogButton, query } from './steps'

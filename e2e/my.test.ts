@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { currentPage, expect, openAgreed, shot, stored, test, watchMissingPictures } from './app'
 import { E2E_DATABASE, E2E_PORT, openAs, type E2EUser } from './session'
-import { SESSION_INVALID } from '../src/protocol/wire.ts'
+import { SESSION_INVALID } from '../protocol/wire.ts'
 import { dialogButton, entryAddress, loginByPhone, query } from './steps'
 
 // The my tab against the real server: logging in from its header, the summary with the points,

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { expect, type Page } from '@playwright/test'
 import { currentPage, shot } from './app'
-import { DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../src/protocol/wire.ts'
+import { DEFAULT_SITE, ENTRY_PATH, entryQuery } from '../protocol/wire.ts'
 import { E2E_DATABASE, E2E_PORT, type E2EUser } from './session'
 
 // Steps that several roads take: proving a phone number with the outbox code, entering an

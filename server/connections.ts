@@ -1,7 +1,7 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
-import { failureBody } from '../src/protocol/wire'
+import { failureBody } from '../protocol/wire'
 import { channelOf, onChannel } from './channels/routes'
 import type { ConnectionLimits } from './settings'
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
-import { ENTRY_PATH } from '../src/protocol/wire'
+import { ENTRY_PATH } from '../protocol/wire'
 import type { Settings } from './settings'
 
 // The image host. Pictures are drawn by this project as SVG; a request for "…/yifu.png" is

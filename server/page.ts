@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { HOME_REPLY_ID, SERVER_FOLDERS } from '../src/protocol/wire'
+import { HOME_REPLY_ID, SERVER_FOLDERS } from '../protocol/wire'
 
 // The app's page: the build's index.html with the home tab's reply inlined, sent compressed like
 // the build's other files. The reply changes with the data, so the page and its compressed copies

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { LoggedIn, Registration } from '../../src/protocol'
+import type { LoggedIn, Registration } from '../../protocol'
 import { answer, refuse, refuseKeeping, type Answer } from '../channels/reply'
 import { issueSession } from '../channels/session'
 import type { DB } from '../db'

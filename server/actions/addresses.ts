@@ -1,4 +1,4 @@
-import type { AddressRecord, ServedArea } from '../../src/protocol'
+import type { AddressRecord, ServedArea } from '../../protocol'
 import { Refusal, refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { ApplianceAnswer } from '../../src/protocol'
+import type { ApplianceAnswer } from '../../protocol'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'

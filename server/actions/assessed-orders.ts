@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { APPOINTMENT_DAYS, BOOK_BANDS, type ApplianceAnswer, type AssessedOrderDetail, type AssessedOrderStep } from '../../src/protocol'
+import { APPOINTMENT_DAYS, BOOK_BANDS, type ApplianceAnswer, type AssessedOrderDetail, type AssessedOrderStep } from '../../protocol'
 import { refuse } from '../channels/reply'
 import { chinaClock, chinaDay, DAY_MS } from '../china-time'
 import type { DB } from '../db'

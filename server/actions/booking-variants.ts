@@ -1,4 +1,4 @@
-import type { BookingData } from '../../src/protocol'
+import type { BookingData } from '../../protocol'
 import { charityBooking } from './charity'
 import { giftBooking } from './gifts'
 import { invitationBooking } from './invitations'

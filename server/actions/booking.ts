@@ -8,7 +8,7 @@ import {
   type BookingData,
   type BookingQuestion,
   type WeightBand,
-} from '../../src/protocol'
+} from '../../protocol'
 import { keptValue, type Shown } from '../channels/reply-cache'
 import { refuse } from '../channels/reply'
 import { chinaDay, chinaDayAndHour, DAY_MS } from '../china-time'

@@ -6,7 +6,7 @@ import {
   type DigitalProduct,
   type DigitalQuestion,
   type PhoneModelData,
-} from '../../src/protocol'
+} from '../../protocol'
 import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { oneRow, sql } from '../db/prepared'

@@ -9,7 +9,7 @@ import type {
   RecyclingRecord,
   SchoolProject,
   SchoolProjectSummary,
-} from '../../src/protocol'
+} from '../../protocol'
 import { answer, refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { oneRow, sql } from '../db/prepared'

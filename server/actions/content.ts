@@ -1,4 +1,4 @@
-import type { FaqData, NoticeList, Post, PostComment, PostState, WorkerNews } from '../../src/protocol'
+import type { FaqData, NoticeList, Post, PostComment, PostState, WorkerNews } from '../../protocol'
 import { refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'

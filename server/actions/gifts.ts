@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { framesMallPage, NO_MALL_PAGE, type GiftGoodsInfo, type GiftGoodsRecord } from '../../src/protocol'
+import { framesMallPage, NO_MALL_PAGE, type GiftGoodsInfo, type GiftGoodsRecord } from '../../protocol'
 import { refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'

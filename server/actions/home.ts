@@ -1,4 +1,4 @@
-import type { CarouselItem, DynamicDetail, NewsItem } from '../../src/protocol'
+import type { CarouselItem, DynamicDetail, NewsItem } from '../../protocol'
 import { refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import { sql } from '../db/prepared'

@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
 import { create as createQrCode } from 'qrcode'
-import { DOUBLE_STATE, FRIEND_PAGE, type DoubleState, type InvitationPerson, type InvitationRecord } from '../../src/protocol'
+import { DOUBLE_STATE, FRIEND_PAGE, type DoubleState, type InvitationPerson, type InvitationRecord } from '../../protocol'
 import { answer, refuse } from '../channels/reply'
 import { chinaClock, DAY_MS } from '../china-time'
 import type { DB } from '../db'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { GoodsDetail, MallUser, PaymentOrder } from '../../src/protocol'
+import type { GoodsDetail, MallUser, PaymentOrder } from '../../protocol'
 import { refuse, refuseKeeping } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'

@@ -7,7 +7,7 @@ import {
   type PickupOrderDetail,
   type PickupTrackLine,
   type RecoveryOrderRecord,
-} from '../../src/protocol'
+} from '../../protocol'
 import { answer, refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'

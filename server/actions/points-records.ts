@@ -1,4 +1,4 @@
-import type { PointsLog } from '../../src/protocol'
+import type { PointsLog } from '../../protocol'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { oneRow, sql } from '../db/prepared'

@@ -1,4 +1,4 @@
-import type { BookingFinish, GoodsCategory, GoodsRecord, SignInDay, TaskCenter, UserFields } from '../../src/protocol'
+import type { BookingFinish, GoodsCategory, GoodsRecord, SignInDay, TaskCenter, UserFields } from '../../protocol'
 import { answer, refuse } from '../channels/reply'
 import { chinaDay, DAY_MS } from '../china-time'
 import type { DB } from '../db'

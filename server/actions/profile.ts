@@ -1,4 +1,4 @@
-import type { MySummary, Profile, Sex } from '../../src/protocol'
+import type { MySummary, Profile, Sex } from '../../protocol'
 import { answer, refuse } from '../channels/reply'
 import { revokeSession, revokeUserSessions } from '../channels/session'
 import type { DB } from '../db'

@@ -8,7 +8,7 @@ import {
   type StationDetail,
   type StationRecord,
   type StationVoucher,
-} from '../../src/protocol'
+} from '../../protocol'
 import { answer, refuse } from '../channels/reply'
 import { CHINA_OFFSET_MS, DAY_MS } from '../china-time'
 import type { DB } from '../db'

@@ -1,4 +1,4 @@
-import type { ApiActions, ApiPath, CoolActions, CoolPath, EntryAction, EntryActions } from '../../src/protocol'
+import type { ApiActions, ApiPath, CoolActions, CoolPath, EntryAction, EntryActions } from '../../protocol'
 import type { Session } from '../channels/session'
 import type { DB } from '../db'
 import type { RateCounters } from '../limits'

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import type { WithdrawalFilter, WithdrawalRecord, WithdrawalReply, WithdrawalTerms } from '../../src/protocol'
+import type { WithdrawalFilter, WithdrawalRecord, WithdrawalReply, WithdrawalTerms } from '../../protocol'
 import { answer, refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'

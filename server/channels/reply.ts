@@ -1,4 +1,4 @@
-import { SUCCESS_CODE, type Channel } from '../../src/protocol/wire'
+import { SUCCESS_CODE, type Channel } from '../../protocol/wire'
 
 // What an action answers besides its data, and how it refuses.
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ADDRESS_KEYS, API_PREFIX, ENTRY_PATH, failureBody, type Channel } from '../../src/protocol/wire'
+import { ADDRESS_KEYS, API_PREFIX, ENTRY_PATH, failureBody, type Channel } from '../../protocol/wire'
 import type { Action } from '../actions/action'
 import { normalizeParams } from '../validate'
 import { answerRead, dispatch, keptReply, type Backend, type Outcome } from './dispatch'

@@ -1,7 +1,7 @@
 import { siteInfo } from '../config'
 import { hideLoading, showLoading } from '../host/dialogs'
-import type { CoolActions, CoolPath, CoolReply } from '../protocol'
-import { coolQuery, SUCCESS_CODE } from '../protocol/wire'
+import type { CoolActions, CoolPath, CoolReply } from '@protocol'
+import { coolQuery, SUCCESS_CODE } from '@protocol/wire'
 import { storedUser } from './session'
 import { exchange, NO_REPLY } from './site'
 

@@ -1,5 +1,5 @@
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '../host/storage'
-import type { LoggedIn } from '../protocol'
+import type { LoggedIn } from '@protocol'
 import { StorageKey, type StoredUser } from './keys'
 
 // Who is logged in. The stored "user_info" is the truth; login, logout, account cancellation and

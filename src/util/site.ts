@@ -1,7 +1,7 @@
 import { siteInfo } from '../config'
 import { request as httpRequest, noReply, withQuery, encodeParams, type RequestOptions, type Response } from '../host/http'
-import type { ApiActions, ApiPath, ApiReply, EntryAction, EntryActions, EntryReply, WireParams } from '../protocol'
-import { entryQuery, isChannelReply, isSessionInvalid, SUCCESS_CODE, type Channel } from '../protocol/wire'
+import type { ApiActions, ApiPath, ApiReply, EntryAction, EntryActions, EntryReply, WireParams } from '@protocol'
+import { entryQuery, isChannelReply, isSessionInvalid, SUCCESS_CODE, type Channel } from '@protocol/wire'
 import { forgetUser, sessionHeader } from './session'
 
 // The site request utility: the entry channel (`request`), the new API channel (`request_new`)

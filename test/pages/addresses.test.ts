@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { amapKey } from '@/config'
 import type { PickedPlace } from '@/host'
-import type { AddressRecord } from '@/protocol'
+import type { AddressRecord } from '@protocol'
 import { expectConsole, failure, NON_REPLIES, outsideService, startApp, testUser, type Harness } from '../harness'
 
 const LIST = 'kq_reco/pages/addlist/addlist'

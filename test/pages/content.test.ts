@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePreview } from '@/host/fake/preview'
 import type { FakeVideo } from '@/host/fake/video'
-import type { Post, PostComment } from '@/protocol'
+import type { Post, PostComment } from '@protocol'
 import { expectConsole, failure, NON_REPLIES, purgedToday, startApp, testUser, type Harness } from '../harness'
 
 // The community feed: tabs and paging, likes, comments and replies, "删除", the one-video rule.

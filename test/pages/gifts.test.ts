@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { NO_MALL_PAGE, type GiftGoodsRecord } from '@/protocol'
+import { NO_MALL_PAGE, type GiftGoodsRecord } from '@protocol'
 import { getApp } from '@/App'
 import { siteInfo } from '@/config'
 import type { FakeWebView } from '@/host/fake/web-view'

@@ -1,4 +1,4 @@
-import type { GoodsRecord } from '@/protocol'
+import type { GoodsRecord } from '@protocol'
 
 // The goods of the mall and welfare tab tests: three goods in two categories ("3" and 3 the same
 // one), under the categories 全部, 生活日用 and 美食饮品.

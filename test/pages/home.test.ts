@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import { HOME_REPLY_ID } from '@/protocol/wire'
+import { HOME_REPLY_ID } from '@protocol/wire'
 import { startApp, type Harness } from '../harness'
 
 const dynamic = [

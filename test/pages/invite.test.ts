@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DOUBLE_STATE, type InvitationRecord } from '@/protocol'
+import { DOUBLE_STATE, type InvitationRecord } from '@protocol'
 import { expectConsole, failure, type Harness, NON_REPLIES, reply, startApp, testUser } from '../harness'
 import { retriesAfterNoReply, withNonReplies } from './no-reply'
 

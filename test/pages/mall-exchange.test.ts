@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import GoodsItem from '@/components/GoodsItem.vue'
 import { navigateBack, PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '@/host'
-import type { GoodsDetail } from '@/protocol'
+import type { GoodsDetail } from '@protocol'
 import { expectConsole, failure, startApp, testUser, type Harness } from '../harness'
 
 // The exchange page: totals for the quantity, the points-deduction sheet, the amount to pay, the

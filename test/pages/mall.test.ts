@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import type { GoodsDetail } from '@/protocol'
+import type { GoodsDetail } from '@protocol'
 import { expectConsole, failure, type Harness, NON_REPLIES, purgedToday, startApp, testUser } from '../harness'
 import { goods, shelf } from './goods-shelf'
 

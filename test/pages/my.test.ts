@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import type { MySummary, MyUser } from '@/protocol'
+import type { MySummary, MyUser } from '@protocol'
 import { expectConsole, failure, type Harness, NON_REPLIES, purgedToday, sessionInvalid, startApp, testUser } from '../harness'
 
 const MY = '/kq_reco/pages/my/my'

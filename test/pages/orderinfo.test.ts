@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/host'
-import type { PickupOrderDetail } from '@/protocol'
+import type { PickupOrderDetail } from '@protocol'
 import { failure, reply, startApp, testUser, type Harness } from '../harness'
 
 const ORDERINFO = '/kq_reco/pages/orderinfo/orderinfo'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { switchTab } from '@/host'
-import type { AssessedOrderRecord, ClothesOrderRecord, ExchangeOrderRecord } from '@/protocol'
+import type { AssessedOrderRecord, ClothesOrderRecord, ExchangeOrderRecord } from '@protocol'
 import { expectConsole, failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
 
 const MYBILL = '/kq_reco/pages/mybill/mybill'

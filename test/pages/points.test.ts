@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PointsLog, PointsRecord, TaskCenter } from '@/protocol'
+import type { PointsLog, PointsRecord, TaskCenter } from '@protocol'
 import { failure, startApp, testUser } from '../harness'
 import { retriesAfterNoReply, withNonReplies } from './no-reply'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '@/App'
-import type { StationDetail, StationLists, StationRecord } from '@/protocol'
+import type { StationDetail, StationLists, StationRecord } from '@protocol'
 import { expectConsole, failure, type Harness, NON_REPLIES, outsideService, purgedToday, startApp, testUser } from '../harness'
 import { retriesAfterNoReply } from './no-reply'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Profile } from '@/protocol'
+import type { Profile } from '@protocol'
 import { failure, startApp, testUser, type Harness } from '../harness'
 
 const MY = '/kq_reco/pages/my/my'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { WithdrawalRecord, WithdrawalTerms } from '@/protocol'
+import type { WithdrawalRecord, WithdrawalTerms } from '@protocol'
 import { navigateBack } from '@/host'
 import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 import { retriesAfterNoReply } from './no-reply'

@@ -5,7 +5,7 @@ import { refuse } from '../../server/channels/reply'
 import { revokeUserSessions } from '../../server/channels/session'
 import { sql } from '../../server/db/prepared'
 import { int, text } from '../../server/validate'
-import { failureBody, isSessionInvalid, SESSION_INVALID, type Channel } from '../../src/protocol/wire'
+import { failureBody, isSessionInvalid, SESSION_INVALID, type Channel } from '../../protocol/wire'
 import { ENTRY, startServer, type TestServer } from './helper'
 
 // A probe area that writes: it shows that validation, sessions and transactions keep the

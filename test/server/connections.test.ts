@@ -3,7 +3,7 @@ import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { action } from '../../server/actions/action'
 import type { Area } from '../../server/actions/types'
-import { failureBody } from '../../src/protocol/wire'
+import { failureBody } from '../../protocol/wire'
 import { CONNECTION_LIMITS } from '../../server/settings'
 import { ENTRY, startServer, type TestServer } from './helper'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { COMMENT_MAX, NO_COMMENT, NO_POST, NOT_YOUR_COMMENT, PAGE_SIZE, TOO_FAST } from '../../server/actions/content'
 import { LOGIN_NEEDED, NOT_YOURS } from '../../server/channels/dispatch'
-import type { NoticeList, PostState } from '../../src/protocol'
+import type { NoticeList, PostState } from '../../protocol'
 import { startServer, type TestServer } from './helper'
 
 let server: TestServer

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_YOURS } from '../../server/channels/dispatch'
 import { issueSession, revokeUserSessions } from '../../server/channels/session'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'
-import { isSessionInvalid } from '../../src/protocol/wire'
+import { isSessionInvalid } from '../../protocol/wire'
 import { startServer, type TestServer } from './helper'
 import { addressOf, changedTables, everyAction, expectChannelReply, fingerprint, form, send, type Action } from './walk'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ExchangeOrderRecord } from '../../src/protocol'
+import type { ExchangeOrderRecord } from '../../protocol'
 import { assessedCents } from '../../server/actions/catalogue'
 import { issueSession } from '../../server/channels/session'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'

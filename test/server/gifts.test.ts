@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CLAIMED, NO_SUCH_GIFT, NO_SUCH_ORDER, NOT_AN_IMAGE, NOT_EARNED } from '../../server/actions/gifts'
 import { runOperation } from '../../server/operator/order-operations'
-import { NO_MALL_PAGE } from '../../src/protocol'
+import { NO_MALL_PAGE } from '../../protocol'
 import { entryUrl, startServer, type TestServer } from './helper'
 
 const NOW = Date.parse('2026-03-05T10:15:00+08:00')

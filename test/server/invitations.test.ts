@@ -3,7 +3,7 @@ import { create as createQrCode } from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperation } from '../../server/operator/order-operations'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'
-import { DOUBLE_STATE, FRIEND_PAGE, type InvitationRecord } from '../../src/protocol'
+import { DOUBLE_STATE, FRIEND_PAGE, type InvitationRecord } from '../../protocol'
 import { startServer, type TestServer } from './helper'
 
 let server: TestServer

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CANCEL_REASONS } from '../../src/protocol'
-import { HOME_REPLY_ID } from '../../src/protocol/wire'
+import { CANCEL_REASONS } from '../../protocol'
+import { HOME_REPLY_ID } from '../../protocol/wire'
 import { runOperation } from '../../server/operator/order-operations'
 import { booking as bookingArea } from '../../server/actions/booking'
 import { orders } from '../../server/actions/orders'

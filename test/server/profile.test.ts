@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { changePoints } from '../../server/actions/points'
-import { failureBody, SESSION_INVALID } from '../../src/protocol/wire'
+import { failureBody, SESSION_INVALID } from '../../protocol/wire'
 import { action } from '../../server/actions/action'
 import type { Area } from '../../server/actions/types'
 import { issueSession } from '../../server/channels/session'

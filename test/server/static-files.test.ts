@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { failureBody, HOME_REPLY_ID } from '../../src/protocol/wire'
+import { failureBody, HOME_REPLY_ID } from '../../protocol/wire'
 import { startServer, type TestServer } from './helper'
 
 // The build's files as the server delivers them: how long a browser may keep each kind (a file

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signOpenId } from '../../server/actions/accounts'
 import { BOOKED_ALREADY, comingCollection, FULL, NO_ACTIVITY, NO_BOOKING, NO_POSITION } from '../../server/actions/stations'
 import { LOGIN_NEEDED } from '../../server/channels/dispatch'
-import type { StationLists, StationVoucher } from '../../src/protocol'
+import type { StationLists, StationVoucher } from '../../protocol'
 import { startServer, type TestServer } from './helper'
 
 // Wednesday 11 March 2026, 10:00 in China.

@@ -4,7 +4,7 @@ import { expect } from 'vitest'
 import { actionTables, areas } from '../../server/actions'
 import type { Action as Descriptor } from '../../server/actions/action'
 import type { DB } from '../../server/db'
-import { API_PREFIX, coolQuery, DEFAULT_SITE, ENTRY_PATH, SUCCESS_CODE, type Channel } from '../../src/protocol/wire'
+import { API_PREFIX, coolQuery, DEFAULT_SITE, ENTRY_PATH, SUCCESS_CODE, type Channel } from '../../protocol/wire'
 import { entryUrl, type TestServer } from './helper'
 
 // What the attack suites share: every action of the tables built from server/actions/*.ts (an

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { WithdrawalReply } from '../../src/protocol'
+import type { WithdrawalReply } from '../../protocol'
 import { runOperation } from '../../server/operator/order-operations'
 import { changePoints } from '../../server/actions/points'
 import {

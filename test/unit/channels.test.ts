@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/host/fake'
 import type { HttpExchange } from '@/host/platform'
 import { installPlatform } from '@/host/platform'
 import { coolAddress, sendGet, sendPost } from '@/util/cool'
-import { SESSION_INVALID, failureBody, type Channel } from '@/protocol/wire'
+import { SESSION_INVALID, failureBody, type Channel } from '@protocol/wire'
 import { apiCall, request, request_new, url } from '@/util/site'
 import { expectConsole, httpReply, NON_REPLIES, type Transport } from '../harness'
 

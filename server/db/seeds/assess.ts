@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { BOOK_BANDS } from '../../../src/protocol'
+import { BOOK_BANDS } from '../../../protocol'
 import { appliancePrice } from '../../actions/appliance-questions'
 import { cancelByUser, placeOrder, type OrderFacts } from '../../actions/assessed-orders'
 import { assessDigital, PARTICIPANTS_SETTING } from '../../actions/catalogue'

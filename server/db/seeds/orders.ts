@@ -1,4 +1,4 @@
-import { weightText, type WeightBand } from '../../../src/protocol'
+import { weightText, type WeightBand } from '../../../protocol'
 import { exchangeFigures } from '../../actions/mall'
 import { runOperation } from '../../operator/order-operations'
 import { addParcelTrack } from '../../actions/orders'

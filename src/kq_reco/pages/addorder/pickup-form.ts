@@ -1,6 +1,6 @@
 import { getApp } from '@/App'
 import { navigateTo, showModal } from '@/host'
-import type { BookingData, PickupOrderParams } from '@/protocol'
+import type { BookingData, PickupOrderParams } from '@protocol'
 import { loginGate } from '@/util/util'
 
 // What the pickup bookings (clothes, gift, charity) share: the booking's address taken from the

@@ -1,5 +1,5 @@
 import { hideLoading, showLoading, showToast, type PageScope } from '@/host'
-import type { EntryReply } from '@/protocol'
+import type { EntryReply } from '@protocol'
 import { signIn } from '@/util/session'
 import { site } from '@/util/site'
 

@@ -1,5 +1,5 @@
-import type { EntryReply, IndexData } from '@/protocol'
-import { HOME_REPLY_ID } from '@/protocol/wire'
+import type { EntryReply, IndexData } from '@protocol'
+import { HOME_REPLY_ID } from '@protocol/wire'
 
 // The server may write the home tab's `index` reply (the one an anonymous user gets) into the
 // HTML, so that the first screen does not wait for a round trip:

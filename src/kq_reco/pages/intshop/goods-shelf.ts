@@ -1,6 +1,6 @@
 import { getApp } from '@/App'
 import { getSystemInfoSync, navigateTo, switchTab } from '@/host'
-import type { GoodsRecord } from '@/protocol'
+import type { GoodsRecord } from '@protocol'
 import { loginGate } from '@/util/util'
 
 // What the goods shelves of the welfare tab and the mall share: the shortcuts, the category

@@ -1,4 +1,4 @@
-import type { AssessedOrderRecord, ClothesOrderRecord, RecoveryOrderRecord } from '@/protocol'
+import type { AssessedOrderRecord, ClothesOrderRecord, RecoveryOrderRecord } from '@protocol'
 
 // What a recycling order shows on the order tab: its type label, its status text and which
 // buttons it offers. The server sends the records; these rules decide the words.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { EnterpriseListEntry, PersonalListEntry, ProjectListType, ProjectTab } from '@/protocol'
+import type { EnterpriseListEntry, PersonalListEntry, ProjectListType, ProjectTab } from '@protocol'
 import { useLoad } from '@/util/load'
 import { apiCall } from '@/util/site'
 

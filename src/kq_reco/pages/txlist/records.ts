@@ -1,4 +1,4 @@
-import type { WithdrawalRecord } from '@/protocol'
+import type { WithdrawalRecord } from '@protocol'
 
 // What a withdrawal record shows on the records page.
 

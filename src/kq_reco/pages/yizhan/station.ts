@@ -1,6 +1,6 @@
 import { getApp } from '@/App'
 import { makePhoneCall, openLocation, showModal, showToast, usePage } from '@/host'
-import { ACTIVITY_IN_PROGRESS, ACTIVITY_STARTING, type StationDetail, type StationRecord, type StationVoucher } from '@/protocol'
+import { ACTIVITY_IN_PROGRESS, ACTIVITY_STARTING, type StationDetail, type StationRecord, type StationVoucher } from '@protocol'
 import { stationComing, stationOpen, stationUnderWay } from '@/styles/palette'
 import { siteCall } from '@/util/site'
 import { loadImg, loadImg_new } from '@/util/util'
