@@ -73,7 +73,7 @@ export default tseslint.config(
           ],
           patterns: [
             {
-              regex: '(^@/host/http$|/host/http$)',
+              regex: '(^@/host/core/http$|/host/core/http$)',
               message: "The host's HTTP client is for outside services through '@/host'; the server is reached through the channels.",
             },
           ],

@@ -1,9 +1,9 @@
 import { siteInfo, tencentMapKey, type SiteInfo } from './config'
 // The entry's modules take the host's calls from their own modules, not the whole of `./host`:
 // the first screen carries only what it runs.
-import { showModal } from './host/dialogs'
-import { clearStorageSync, getStorageSync, setStorageSync } from './host/storage'
-import { platform } from './host/platform'
+import { showModal } from './host/page-api/dialogs'
+import { clearStorageSync, getStorageSync, setStorageSync } from './host/core/storage'
+import { platform } from './host/core/platform'
 import { onUserChange } from './util/session'
 import { site, type SiteUtil } from './util/site'
 import { StorageKey, type StoredUser } from './util/keys'

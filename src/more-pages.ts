@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PageBar, PageLoader, PageTable } from './host/app'
+import type { PageBar, PageLoader, PageTable } from './host/core/app'
 import { withShared } from './util/conventions'
 import { green, greenBright, pagePlain, yellowBar } from './styles/palette'
 

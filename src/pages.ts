@@ -1,4 +1,4 @@
-import type { HostedApp, PageLoader, PageMeta, TabBarStyle, WindowDefaults } from './host/app'
+import type { HostedApp, PageLoader, PageMeta, TabBarStyle, WindowDefaults } from './host/core/app'
 import EntryPage from './kq_reco/pages/index/index.vue'
 import { green, tabText } from './styles/palette'
 // The tab pictures are files of the app; the host is given their addresses.

@@ -1,5 +1,5 @@
 import { siteInfo } from './config'
-import type { PrivacyTemplate } from './host/privacy'
+import type { PrivacyTemplate } from './host/frame/privacy'
 
 // The text of the privacy prompt of a first start; the start loads it only when the prompt shows.
 

@@ -1,5 +1,5 @@
 import { siteInfo } from '../config'
-import { hideLoading, showLoading } from '../host/dialogs'
+import { hideLoading, showLoading } from '../host/page-api/dialogs'
 import type { CoolActions, CoolPath, CoolReply } from '@protocol'
 import { coolQuery, SUCCESS_CODE } from '@protocol/wire'
 import { storedUser } from './session'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { showToast } from '../host/dialogs'
-import { usePage } from '../host/use-page'
+import { showToast } from '../host/page-api/dialogs'
+import { usePage } from '../host/page-api/use-page'
 import { latestRequest } from './latest'
 import { isNoReply } from './site'
 

@@ -1,4 +1,4 @@
-import { setStorageSync } from '../host/storage'
+import { setStorageSync } from '../host/core/storage'
 import { PARTNER_CODE_LIFETIME_MS, StorageKey } from './keys'
 
 /** Keeps the partner code of an opening for seven days (from now, taken to whole seconds). */

@@ -1,4 +1,4 @@
-import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '../host/storage'
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '../host/core/storage'
 import type { LoggedIn } from '@protocol'
 import { StorageKey, type StoredUser } from './keys'
 

@@ -1,5 +1,5 @@
 import { siteInfo } from '../config'
-import { request as httpRequest, noReply, withQuery, encodeParams, type RequestOptions, type Response } from '../host/http'
+import { request as httpRequest, noReply, withQuery, encodeParams, type RequestOptions, type Response } from '../host/core/http'
 import type { ApiActions, ApiPath, ApiReply, EntryAction, EntryActions, EntryReply, WireParams } from '@protocol'
 import { entryQuery, isChannelReply, isSessionInvalid, SUCCESS_CODE, type Channel } from '@protocol/wire'
 import { forgetUser, sessionHeader } from './session'

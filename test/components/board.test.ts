@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import Board from '@/components/Board.vue'
 import BenefitBanner from '@/components/benefitBanner.vue'
-import { PAGE_ENTRY } from '@/host/context'
+import { PAGE_ENTRY } from '@/host/core/context'
 import { failure, startApp, type Harness } from '../harness'
 
 // The notice board and the charity card shown at the top of several pages.

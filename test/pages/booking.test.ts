@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import { navigateBack } from '@/host'
-import { wholeApp, type HostedApp } from '@/host/app'
+import { wholeApp, type HostedApp } from '@/host/core/app'
 import { tevaroApp } from '@/pages'
 import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness, type Transport } from '../harness'
 

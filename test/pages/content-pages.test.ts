@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakeAlbum } from '@/host/fake/album'
 import type { FakeWebView } from '@/host/fake/web-view'
-import { NOT_A_WEB_ADDRESS } from '@/host/web-view'
+import { NOT_A_WEB_ADDRESS } from '@/host/page-api/web-view'
 import { expectConsole, failure, startApp, type Harness } from '../harness'
 import { retriesAfterNoReply, withNonReplies } from './no-reply'
 

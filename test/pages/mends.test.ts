@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Board from '@/components/Board.vue'
 import { onHide, onShow } from '@/host'
-import { wholeApp, type HostedApp } from '@/host/app'
+import { wholeApp, type HostedApp } from '@/host/core/app'
 import { tevaroApp } from '@/pages'
 import { expectConsole, failure, NON_REPLIES, reply, startApp, testUser, type Harness } from '../harness'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserPlatform } from '@/host/browser'
-import { LOGIN_NEEDS_THE_USER, type ModalOptions, type PartnerService } from '@/host/platform'
+import { LOGIN_NEEDS_THE_USER, type ModalOptions, type PartnerService } from '@/host/core/platform'
 
 // The browser platform loads the code of most services on their first call: calls made before it
 // came must still run, in order, and answer once it has.

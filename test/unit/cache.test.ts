@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/host/fake'
-import { installPlatform } from '@/host/platform'
+import { installPlatform } from '@/host/core/platform'
 import { myCache } from '@/util/util'
 
 let platform: FakePlatform

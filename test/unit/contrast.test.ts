@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readableText } from '@/host/contrast'
+import { readableText } from '@/host/frame/contrast'
 
 describe('the bar title colour', () => {
   it.each([

@@ -3,14 +3,14 @@ import { createApp, defineComponent, h, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { App } from '@/App'
 import { createFakePlatform, type FakePlatform } from '@/host/fake'
-import { installPlatform } from '@/host/platform'
+import { installPlatform } from '@/host/core/platform'
 import { login, type LoginAsker } from '@/util/auth'
 import { applySetData, useSetData } from '@/util/conventions'
 import { sendGet } from '@/util/cool'
 import { installShared } from '@/util/shared'
 import { getuser_login, loadImg, loadImg_new } from '@/util/util'
 import { tevaroApp } from '@/pages'
-import { wholeApp } from '@/host/app'
+import { wholeApp } from '@/host/core/app'
 
 let platform: FakePlatform
 beforeEach(() => {

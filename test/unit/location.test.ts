@@ -2,9 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chooseLocation, getAppAuthorizeSetting, getLocation, openAppAuthorizeSetting } from '@/host'
 import { wgs84ToGcj02 } from '@/host/browser/location'
-import PlacePicker from '@/host/PlacePicker.vue'
-import { pickPlace, placeRequest, type FoundPlace, type PlaceRequest } from '@/host/place-picker'
-import type { Position } from '@/host/platform'
+import PlacePicker from '@/host/frame/PlacePicker.vue'
+import { pickPlace, placeRequest, type FoundPlace, type PlaceRequest } from '@/host/frame/place-picker'
+import type { Position } from '@/host/core/platform'
 import { startApp } from '../harness'
 
 describe('WGS-84 to gcj02', () => {

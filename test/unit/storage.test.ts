@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/host/fake'
-import { installPlatform } from '@/host/platform'
-import { getStorageInfoSync, getStorageSync, setStorage, setStorageSync } from '@/host/storage'
+import { installPlatform } from '@/host/core/platform'
+import { getStorageInfoSync, getStorageSync, setStorage, setStorageSync } from '@/host/core/storage'
 import { browserStorage } from '@/host/browser/storage'
 
 let platform: FakePlatform

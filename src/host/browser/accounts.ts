@@ -1,4 +1,4 @@
-import { LOGIN_NEEDS_THE_USER, type AccountService } from '../platform'
+import { LOGIN_NEEDS_THE_USER, type AccountService } from '../core/platform'
 import { buttonColors, sandboxSheet } from './sandbox-sheet'
 
 // Login providers of the web build. The "weixin" provider is the development stand-in: a consent

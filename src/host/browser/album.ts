@@ -1,5 +1,5 @@
-import type { AlbumService } from '../album'
-import type { DialogService } from '../platform'
+import type { AlbumService } from '../page-api/album'
+import type { DialogService } from '../core/platform'
 
 // A browser has no photo album: the picture is downloaded as a file, and the user is told where
 // it went.

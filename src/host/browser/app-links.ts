@@ -1,4 +1,4 @@
-import type { AppLinkService } from '../app-links'
+import type { AppLinkService } from '../page-api/app-links'
 
 // The web has no other apps to open. In development the outside providers' sandboxes stand in
 // for their apps: a deep link that carries a sandbox page as its `url` opens that page here (the

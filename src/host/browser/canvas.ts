@@ -1,4 +1,4 @@
-import type { CanvasService } from '../canvas'
+import type { CanvasService } from '../page-api/canvas'
 
 // Canvas controls are found by their id on screen; the context is scaled by the control's ratio.
 

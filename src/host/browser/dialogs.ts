@@ -1,5 +1,5 @@
-import type { DialogService } from '../platform'
-import { loadOnce } from '../load-once'
+import type { DialogService } from '../core/platform'
+import { loadOnce } from '../core/load-once'
 
 // The modal dialog and the alert are Vant's, loaded on their first use so that the first screen
 // does not wait for them. Toasts and the loading indicator are the host's own (./toast.ts).

@@ -1,4 +1,4 @@
-import type { Router } from '../router'
+import type { Router } from '../core/router'
 
 // The browser address shows the top page ("#/kq_reco/pages/addorder/addorder?aid=7"), and the
 // browser's back and forward buttons move through the page stack. Whenever a back stays in the

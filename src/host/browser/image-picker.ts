@@ -1,4 +1,4 @@
-import type { ImagePickerService } from '../image-picker'
+import type { ImagePickerService } from '../page-api/image-picker'
 
 // A file input for pictures. A choice of the camera alone asks the phone for its camera
 // (`capture`); otherwise the phone offers its album and its camera. Closing the chooser is a

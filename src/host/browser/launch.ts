@@ -1,4 +1,4 @@
-import type { LaunchService } from '../launch'
+import type { LaunchService } from '../page-api/launch'
 
 // On the web another app reopens this one at an address with `launch` in its query
 // ("/?launch=auth_code%3D…#/kq_reco/pages/tixian/tixian"). The text is read once at start and

@@ -1,6 +1,6 @@
-import { request } from '../http'
-import { pickPlace, type PlaceSearch } from '../place-picker'
-import type { DialogService, LocationPermission, LocationService, Position } from '../platform'
+import { request } from '../core/http'
+import { pickPlace, type PlaceSearch } from '../frame/place-picker'
+import type { DialogService, LocationPermission, LocationService, Position } from '../core/platform'
 
 // Location in a browser: the browser's geolocation (WGS-84, turned into gcj02, the coordinates
 // maps in China and the app's server use), the location picker over the place search of the

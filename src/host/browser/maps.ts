@@ -1,6 +1,6 @@
-import type { MapPlace, MapService } from '../maps'
-import { trapFocus } from '../focus-trap'
-import { rem } from '../units'
+import type { MapPlace, MapService } from '../page-api/maps'
+import { trapFocus } from '../frame/focus-trap'
+import { rem } from '../core/units'
 
 // The map opener on the web: a geo: address, which phones hand to their map app. Where nothing
 // takes it (a desktop browser, a phone without a map app) the page stays in front; then a layer

@@ -1,4 +1,4 @@
-import type { OsService } from '../os'
+import type { OsService } from '../page-api/os'
 
 // The system a phone browser runs on, as its user agent tells.
 

@@ -1,4 +1,4 @@
-import { PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '../payment'
+import { PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '../page-api/payment'
 import { buttonColors, sandboxSheet } from './sandbox-sheet'
 
 // The payment sandbox's sheet "模拟支付": the amount and three choices. Paying or failing is told

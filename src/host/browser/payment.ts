@@ -1,4 +1,4 @@
-import type { PaymentService } from '../payment'
+import type { PaymentService } from '../page-api/payment'
 
 // The payment service of the web build. Its one provider is the payment sandbox of our server
 // (development mode): the "模拟支付" sheet, whose sheet code loads on the first payment.

@@ -1,5 +1,5 @@
-import type { PreviewService } from '../preview'
-import { loadOnce } from '../load-once'
+import type { PreviewService } from '../page-api/preview'
+import { loadOnce } from '../core/load-once'
 
 // The preview is Vant's, loaded when a page first opens one.
 

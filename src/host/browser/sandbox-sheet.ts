@@ -2,7 +2,7 @@
 // sandbox, the payment sandbox's choices): lines of text, then one button per choice. The
 // browser's back and a tap beside the sheet give the `dismissed` choice.
 
-import { trapFocus } from '../focus-trap'
+import { trapFocus } from '../frame/focus-trap'
 
 export interface SheetLine {
   text: string

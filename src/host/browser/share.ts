@@ -1,4 +1,4 @@
-import type { DialogService, PartnerService, ShareService } from '../platform'
+import type { DialogService, PartnerService, ShareService } from '../core/platform'
 
 // Sharing and the partner programs of the web build.
 

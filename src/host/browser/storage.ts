@@ -1,4 +1,4 @@
-import type { ConsentService, StorageService } from '../platform'
+import type { ConsentService, StorageService } from '../core/platform'
 
 // The app's storage lives in localStorage under its own prefix, so clearing it leaves the
 // host's own records (the privacy consent) alone.

@@ -1,4 +1,4 @@
-import type { SystemService } from '../platform'
+import type { SystemService } from '../core/platform'
 
 export function browserSystem(): SystemService {
   return {

@@ -1,5 +1,5 @@
-import type { LoadingOptions, ToastIcon, ToastOptions } from '../platform'
-import { rem } from '../units'
+import type { LoadingOptions, ToastIcon, ToastOptions } from '../core/platform'
+import { rem } from '../core/units'
 
 // The toast and the one loading indicator, drawn by the host itself: they show on nearly every
 // screen and must not wait for a control library. They share one layer, as on the phone host: a

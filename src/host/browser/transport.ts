@@ -1,4 +1,4 @@
-import type { TransportService } from '../platform'
+import type { TransportService } from '../core/platform'
 
 // HTTP over fetch, with a time-out per exchange.
 

@@ -1,5 +1,5 @@
 import type { Workbox } from 'workbox-window'
-import type { UpdateService } from '../platform'
+import type { UpdateService } from '../core/platform'
 
 // The deployed build publishes its id as /version.json; a different id than the running one
 // means a newer build is out. Checked at start, when the app comes back to the screen, and

@@ -1,6 +1,6 @@
 import { showDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
-import type { DialogService } from '../platform'
+import type { DialogService } from '../core/platform'
 
 // The modal dialog and the plain alert, drawn with Vant.
 

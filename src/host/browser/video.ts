@@ -1,4 +1,4 @@
-import type { VideoService } from '../video'
+import type { VideoService } from '../page-api/video'
 
 // HTML5 video elements, found by the id the host control carries.
 

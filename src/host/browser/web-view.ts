@@ -1,4 +1,4 @@
-import type { WebViewService } from '../web-view'
+import type { WebViewService } from '../page-api/web-view'
 
 // The web view as a frame filling its container.
 

@@ -2,12 +2,12 @@ import { createApp, h, ref, shallowRef, type App, type ShallowRef } from 'vue'
 import type { HostedApp } from './app'
 import { HOST, setActiveHost } from './context'
 import { firstScreenPainted, firstScreenShown } from './first-screen'
-import type * as frameRest from './frame-rest'
-import HostApp from './HostApp.vue'
-import { tapByKeys } from './keyboard'
+import type * as frameRest from '../frame/frame-rest'
+import HostApp from '../frame/HostApp.vue'
+import { tapByKeys } from '../frame/keyboard'
 import { loadOnce } from './load-once'
 import { platform, type ShareCard } from './platform'
-import type { PrivacyLoader } from './privacy'
+import type { PrivacyLoader } from '../frame/privacy'
 import { createRouter, fire, type Router } from './router'
 
 // A host runs one app: it is handed the app's page table and page loader, owns its page stack,
@@ -51,7 +51,7 @@ export function createHost(app: HostedApp): Host {
   let stopTraps = () => {}
   const frame = shallowRef<FrameRest>()
   const rest = loadOnce(() =>
-    Promise.all([import('./frame-rest'), platform().rest?.()]).then(([loaded]) => {
+    Promise.all([import('../frame/frame-rest'), platform().rest?.()]).then(([loaded]) => {
       // Popups keep the keyboard from the moment any can open: they come only with the rest.
       if (vue && !frame.value) stopTraps = loaded.trapPopups()
       frame.value = loaded

@@ -1,4 +1,4 @@
-import type { AlbumService } from '../album'
+import type { AlbumService } from '../page-api/album'
 
 /** The photo album in memory: the saved files, or the failure it gives. */
 export interface FakeAlbum extends AlbumService {

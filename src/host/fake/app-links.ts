@@ -1,4 +1,4 @@
-import type { AppLinkService } from '../app-links'
+import type { AppLinkService } from '../page-api/app-links'
 
 /** Records every address opened; `installed` says whether an app takes them. */
 export interface FakeAppLinks extends AppLinkService {

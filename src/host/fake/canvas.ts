@@ -1,4 +1,4 @@
-import type { CanvasService, ImageInfo } from '../canvas'
+import type { CanvasService, ImageInfo } from '../page-api/canvas'
 
 /** Canvases in memory: no drawing surface; exports and picture sizes are what the test set. */
 export interface FakeCanvas extends CanvasService {

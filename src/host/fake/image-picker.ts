@@ -1,4 +1,4 @@
-import type { ImagePickerService, ImageSource, PickedImage } from '../image-picker'
+import type { ImagePickerService, ImageSource, PickedImage } from '../page-api/image-picker'
 
 /** The image picker in memory: what each pick was asked for, and the pictures it gives in turn ('cancel' cancels). */
 export interface FakeImagePicker extends ImagePickerService {

@@ -12,7 +12,7 @@ import {
   type ShareCard,
   type SystemInfo,
   type ToastOptions,
-} from '../platform'
+} from '../core/platform'
 import { fakeVideo } from './video'
 import { fakeAlbum } from './album'
 import { fakeWebView } from './web-view'

@@ -1,4 +1,4 @@
-import type { LaunchService } from '../launch'
+import type { LaunchService } from '../page-api/launch'
 
 /** Launch arguments a test sets (`text`); counts how often a page cleared them. */
 export interface FakeLaunch extends LaunchService {

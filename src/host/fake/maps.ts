@@ -1,4 +1,4 @@
-import type { MapPlace, MapService } from '../maps'
+import type { MapPlace, MapService } from '../page-api/maps'
 
 /** Keeps every place the app opened the map at. */
 export interface FakeMaps extends MapService {

@@ -1,4 +1,4 @@
-import type { OsService } from '../os'
+import type { OsService } from '../page-api/os'
 
 /** The system a test's phone runs (`system`). */
 export interface FakeOs extends OsService {

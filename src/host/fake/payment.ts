@@ -1,4 +1,4 @@
-import { PAYMENT_DONE, type PaymentService } from '../payment'
+import { PAYMENT_DONE, type PaymentService } from '../page-api/payment'
 
 // The payment service in memory: records every payment asked for and answers with the result
 // code the test chose (or the payer's answer it waits for).

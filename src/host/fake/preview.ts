@@ -1,4 +1,4 @@
-import type { PreviewService } from '../preview'
+import type { PreviewService } from '../page-api/preview'
 
 /** Keeps every preview the app opened. */
 export interface FakePreview extends PreviewService {

@@ -1,4 +1,4 @@
-import type { VideoService } from '../video'
+import type { VideoService } from '../page-api/video'
 
 /** Video players in memory: what was asked, and which ids play now. */
 export interface FakeVideo extends VideoService {

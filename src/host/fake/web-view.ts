@@ -1,4 +1,4 @@
-import type { WebViewService } from '../web-view'
+import type { WebViewService } from '../page-api/web-view'
 
 /** The web view in memory: the addresses shown, and the one showing now. */
 export interface FakeWebView extends WebViewService {

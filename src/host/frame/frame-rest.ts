@@ -1,6 +1,6 @@
 import './page-motion.css'
-import type { HostedApp } from './app'
-import type { Router } from './router'
+import type { HostedApp } from '../core/app'
+import type { Router } from '../core/router'
 import { lazyComponent } from './lazy-component'
 
 // The part of the host frame the first screen does not run: the bar of pages that do not draw

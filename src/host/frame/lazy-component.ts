@@ -1,5 +1,5 @@
 import { h, shallowRef, type Component } from 'vue'
-import { loadOnce } from './load-once'
+import { loadOnce } from '../core/load-once'
 
 /**
  * A component whose code comes with its first render: until it came it draws nothing, and a fetch

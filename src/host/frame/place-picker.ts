@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import type { PickedPlace, Position } from './platform'
+import type { PickedPlace, Position } from '../core/platform'
 
 // The location picker's one open request. The browser's location service opens it with the
 // ways to find the position and to search places; the picker layer (PlacePicker.vue, mounted by

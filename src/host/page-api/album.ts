@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // Saving a downloaded picture (a file from `downloadFile`) to the photo album.
 

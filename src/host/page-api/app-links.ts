@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // Opening an address with another app installed on the phone (a deep link such as
 // "alipays://platformapi/startapp?…"). It rejects when no app takes the address.

@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // Drawing on a canvas addressed by its id (the `HostCanvas` control), exporting it to a picture
 // file, and reading a picture's size. The context is the platform's 2D context, already scaled so

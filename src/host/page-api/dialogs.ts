@@ -1,4 +1,4 @@
-import { platform, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from './platform'
+import { platform, type LoadingOptions, type ModalOptions, type ModalResult, type ToastOptions } from '../core/platform'
 
 // Dialogs of the host: modal, toast, the one shared loading indicator and the plain alert.
 

@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // Choosing one picture from the album or the camera. The picture stays with the host under a
 // local path that pages show and hand to uploadFile (through pickedImage).

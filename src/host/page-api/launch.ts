@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // The app's launch arguments: the text another app handed over when it opened this one through
 // its address (a payout provider coming back with an authorization code). It is kept until a

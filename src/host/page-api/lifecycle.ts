@@ -1,8 +1,8 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
-import type { Query } from './address'
-import { PAGE_ENTRY } from './context'
-import type { HookName } from './router'
-import type { ShareCard } from './platform'
+import type { Query } from '../core/address'
+import { PAGE_ENTRY } from '../core/context'
+import type { HookName } from '../core/router'
+import type { ShareCard } from '../core/platform'
 
 // Page lifecycle hooks. A page registers them in its setup; a component inside a page may too
 // (its handlers run with the page's and go away with the component).

@@ -1,4 +1,4 @@
-import { platform, type LocationPermission, type PickedPlace, type Position } from './platform'
+import { platform, type LocationPermission, type PickedPlace, type Position } from '../core/platform'
 
 // Location as the pages ask for it: the current position (gcj02), the location picker, and the
 // app's location permission with the way to its system settings. Failures reject with an Error

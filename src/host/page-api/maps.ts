@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // The map opener: shows a place (gcj02) in the phone's map app.
 

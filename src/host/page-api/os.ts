@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // The name of the phone's operating system: "Android", "iOS", or another name elsewhere.
 

@@ -1,4 +1,4 @@
-import { activeHost } from './context'
+import { activeHost } from '../core/context'
 
 // What a page may change of its own frame at run time: bar title and colours, scroll offset,
 // the pull-down refresh indicator.

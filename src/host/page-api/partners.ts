@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // Outside programs the phone host can open (the partner program, the video channel).
 

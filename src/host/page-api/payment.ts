@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // The payment service: the providers the host can pay with, and paying an order with one. The
 // outcome is a result code: PAYMENT_CANCELLED when the payer backed out, PAYMENT_FAILED when the

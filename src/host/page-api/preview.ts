@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // The full-screen picture preview: swipe between the pictures, tap to close.
 

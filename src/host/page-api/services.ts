@@ -1,5 +1,5 @@
 import { getPaymentProviders } from './payment'
-import { platform, type LoginResult, type ProviderService, type ShareCard, type SystemInfo } from './platform'
+import { platform, type LoginResult, type ProviderService, type ShareCard, type SystemInfo } from '../core/platform'
 
 // The host's smaller services, in the shape the pages call them.
 
@@ -14,7 +14,7 @@ export function getProvider(options: { service: ProviderService }): Promise<{ pr
   return listed.then((provider) => ({ provider }))
 }
 
-export { LOGIN_NEEDS_THE_USER } from './platform'
+export { LOGIN_NEEDS_THE_USER } from '../core/platform'
 
 /** `silent`: the page asks for the user on its own (at setup), not on the user's tap on a login button. */
 export function login(options: { provider: string; silent?: boolean }): Promise<LoginResult> {

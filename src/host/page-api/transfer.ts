@@ -1,5 +1,5 @@
-import { NETWORK_TIMEOUT, noReply, type Params } from './http'
-import { platform } from './platform'
+import { NETWORK_TIMEOUT, noReply, type Params } from '../core/http'
+import { platform } from '../core/platform'
 
 // Uploads and downloads: only pages beyond the first screen send files.
 

@@ -1,7 +1,7 @@
 import { inject } from 'vue'
-import { HOST, PAGE_ENTRY } from './context'
+import { HOST, PAGE_ENTRY } from '../core/context'
 import { onUnload } from './lifecycle'
-import type { BackCall, NavigationCall, NavigationResult } from './router'
+import type { BackCall, NavigationCall, NavigationResult } from '../core/router'
 
 // Navigation and timers that belong to the page that asks. A reply or a timer of a page
 // navigates only while that page is on top: after the user went back, or opened another page

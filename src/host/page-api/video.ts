@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // Video players addressed by id (the `HostVideo` control). Pages keep to one playing video by
 // pausing the current one before another starts.

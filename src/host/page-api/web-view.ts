@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../core/platform'
 
 // The full-page web view. Only web addresses (http, https) open in it; anything else (a
 // javascript: or file: address, a page path) is refused.
