@@ -4,7 +4,7 @@ import { navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, re
 import { resolveAddress } from '@/host/core/address'
 import { wholeApp, type HostedApp, type PageTable } from '@/host/core/app'
 import { NETWORK_FAILURE } from '@/host/core/http'
-import { PROGRESS_AFTER_MS } from '@/host/core/router'
+import { PROGRESS_AFTER_MS } from '@/host/core/page-source'
 import { pageBars } from '@/more-pages'
 import { tevaroApp } from '@/pages'
 import { defaultShareCard } from '@/util/share'

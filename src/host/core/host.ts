@@ -8,7 +8,8 @@ import { tapByKeys } from '../frame/keyboard'
 import { loadOnce } from './load-once'
 import { platform, type ShareCard } from './platform'
 import type { PrivacyLoader } from '../frame/privacy'
-import { createRouter, fire, type Router } from './router'
+import { fire } from './page-events'
+import { createRouter, type Router } from './router'
 
 // A host runs one app: it is handed the app's page table and page loader, owns its page stack,
 // and draws its frame. Nothing here knows which app it runs (compare a renderer that is handed

@@ -1,19 +1,19 @@
-import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { formatAddress, resolveAddress, type PageAddress, type Query } from './address'
-import { wholeApp, type HostedApp, type PageLoader, type PageMeta, type PageTable } from './app'
+import type { HostedApp, PageMeta, PageTable } from './app'
 import { tellNetworkFailure } from './http'
-import { loadOnce } from './load-once'
+import { createNavigationQueue } from './navigation-queue'
+import type { Hook, HookName } from './page-events'
+import { createPageSource, type BeyondEntry } from './page-source'
+import { alivePages, backStays, closeAll, createPageStack, goBack, pushPage, replacePage, restart, showTab, topPage } from './page-stack'
 import { platform } from './platform'
 
-// The page stack of one host. Pages below the top stay alive with their state; tab pages stay
-// alive while the user switches tabs. Lifecycle events fire in the order a mini-program host
-// fires them: push: old hide → new load, show, ready; back: top unload → new top show;
-// replace: old unload → new load, show, ready; switch tab: pushed pages unload, old tab hide,
-// tab show (or load, show, ready the first time); restart: everything unloads, then the new page.
-
-export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage'
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Hook = (arg?: any) => unknown
+// The router of one host: it takes each navigation in its turn (navigation-queue), finds its
+// page and that page's code (page-source), and changes the stack of live pages (page-stack).
+// Lifecycle events fire in the order a mini-program host fires them: push: old hide → new load,
+// show, ready; back: top unload → new top show; replace: old unload → new load, show, ready;
+// switch tab: pushed pages unload, old tab hide, tab show (or load, show, ready the first time);
+// restart: everything unloads, then the new page.
 
 export interface BarStyle {
   title: string
@@ -100,36 +100,7 @@ export interface Router {
   pageTable(): Promise<PageTable>
 }
 
-/** How long a navigation may wait for a page's code before the frame shows its progress line. */
-export const PROGRESS_AFTER_MS = 150
-
-/** The host's own page for an address that opens no page of the app. */
-export const NOT_FOUND_TITLE = '页面不存在'
-
-export function fire(entry: PageEntry, name: HookName, arg?: unknown): unknown {
-  let answer: unknown
-  for (const hook of [...entry.hooks[name]]) {
-    try {
-      const value = hook(arg)
-      if (answer === undefined) answer = value
-    } catch (error) {
-      console.error(`[host] ${entry.route} ${name}:`, error)
-    }
-  }
-  return answer
-}
-
-/** The user pulled the page down: its indicator shows and its handler runs. */
-export function startPullDownRefresh(entry: PageEntry): void {
-  entry.refreshing = true
-  fire(entry, 'pullDownRefresh')
-}
-
-function emptyHooks(): Record<HookName, Hook[]> {
-  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], shareAppMessage: [] }
-}
-
-type Kind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
+export type NavigationKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
 
 function settle(call: NavigationCall, kind: string, error?: string): NavigationResult {
   const result = { ok: !error, errMsg: error ? `${kind}:fail ${error}` : `${kind}:ok` }
@@ -146,162 +117,63 @@ function settle(call: NavigationCall, kind: string, error?: string): NavigationR
 /** The answer to a navigation whose page is no longer on top: nothing happens, nothing is reported. */
 const dropped = (kind: string): NavigationResult => ({ ok: false, errMsg: `${kind}:fail the asking page is not on top` })
 
-/** What the host has beyond the first screen; every page but the entry page waits for it. */
-export interface BeyondEntry {
-  /** The host's own page for an address that opens no page of the app. */
-  NotFound: PageLoader
+/** A navigation whose table or page code did not arrive: the user is told, the screen stays. */
+function unreachable(call: NavigationCall, kind: NavigationKind, address: PageAddress): NavigationResult {
+  tellNetworkFailure()
+  return settle(call, kind, `page "${address.route}" could not be loaded`)
 }
 
 export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEntry>): Router {
-  const state = shallowReactive({
-    stack: [] as PageEntry[],
-    /** Tab pages that have been opened and stay alive. */
-    tabs: [] as PageEntry[],
-    waiting: false,
-    motion: 'none' as Motion,
-  })
-  let nextId = 1
+  const stack = createPageStack()
+  const source = createPageSource(app, beyondEntry)
+  const { queued, settled } = createNavigationQueue()
   const listeners = new Set<(top: PageEntry | undefined) => void>()
-  let busy: Promise<unknown> = Promise.resolve()
 
-  const currentPage = () => state.stack[state.stack.length - 1]
+  const currentPage = () => topPage(stack)
   const stale = (from: Asker) => from !== undefined && currentPage() !== from
-  const listed = (table: PageTable, path: string) => table.pages.find((p) => p.path === path)
-
-  // A failed fetch is tried again by the next navigation.
-  const pageTable = loadOnce(() => wholeApp(app))
-
-  /** Waits for what a navigation needs (the rest of the table, then the page's code), showing the progress line when it takes a while. */
-  async function waitFor<T>(work: () => Promise<T>): Promise<T> {
-    const timer = setTimeout(() => (state.waiting = true), PROGRESS_AFTER_MS)
-    try {
-      return await work()
-    } finally {
-      clearTimeout(timer)
-      state.waiting = false
-    }
-  }
-
-  /** The table that knows the route: the app's own pages, or the whole table for the others. */
-  const tableOf = (route: string) => (listed(app, route) ? Promise.resolve(app) : waitFor(pageTable))
-
-  // A page opened before needs neither its loader nor the progress line again.
-  const loaded = new Map<string, Component>()
-
-  async function createEntry(address: PageAddress, meta: PageMeta, table: PageTable): Promise<PageEntry> {
-    let component = loaded.get(address.route)
-    if (!component) {
-      const own = table.loadPage(address.route)
-      // The entry page comes with the first screen (pull-down refresh comes with the rest).
-      const first = address.route === app.entryPage && !meta.pullDownRefresh
-      const code = first && own ? own : () => beyondEntry().then((rest) => (own ?? rest.NotFound)())
-      component = (await waitFor(code)).default
-      if (own) loaded.set(address.route, component)
-    }
-    const defaults = app.windowDefaults
-    return {
-      id: nextId++,
-      route: address.route,
-      options: address.query,
-      meta,
-      component: markRaw(component),
-      hooks: emptyHooks(),
-      bar: reactive({
-        title: meta.title ?? defaults.title,
-        barColor: meta.barColor ?? defaults.barColor,
-        barText: meta.barText ?? (meta.barColor ? 'black' : defaults.barText),
-      }),
-      refreshing: false,
-      failure: reactive({ failed: false, shown: false }),
-    }
-  }
 
   function announce(): void {
     const top = currentPage()
     for (const listener of listeners) listener(top)
   }
 
-  /** Checks the target of a navigation; answers an error text when the host cannot open it. */
-  function check(kind: Kind, address: PageAddress, table: PageTable): string | undefined {
-    const meta = listed(table, address.route)
-    if (!meta || !table.loadPage(address.route)) return `page "${address.route}" is not found`
-    if (kind === 'switchTab' && !meta.tab) return `can not switch to no-tabBar page "${address.route}"`
-    if ((kind === 'navigateTo' || kind === 'redirectTo') && meta.tab) return `can not ${kind} a tabbar page "${address.route}"`
-    return undefined
-  }
-
-  /** Navigations run one after another, each after the previous one finished opening its page. */
-  function queued<T>(work: () => Promise<T>): Promise<T> {
-    const run = busy.then(work, work)
-    busy = run.catch(() => undefined)
-    return run
-  }
-
-  function unload(entry: PageEntry): void {
-    fire(entry, 'unload')
-    state.stack = state.stack.filter((e) => e !== entry)
-    state.tabs = state.tabs.filter((e) => e !== entry)
-  }
-
-  /** A navigation whose table or page code did not arrive: the user is told, the screen stays. */
-  function unreachable(call: NavigationCall, kind: Kind, address: PageAddress): NavigationResult {
-    tellNetworkFailure()
-    return settle(call, kind, `page "${address.route}" could not be loaded`)
-  }
-
-  const navigate = (kind: Kind, call: NavigationCall, from: Asker) => queued(() => open(kind, call, from))
+  const navigate = (kind: NavigationKind, call: NavigationCall, from: Asker) => queued(() => open(kind, call, from))
 
   /** One navigation, run in its turn (a back that goes home runs one inside its own). */
-  async function open(kind: Kind, call: NavigationCall, from: Asker): Promise<NavigationResult> {
+  async function open(kind: NavigationKind, call: NavigationCall, from: Asker): Promise<NavigationResult> {
     if (stale(from)) return dropped(kind)
     const top = currentPage()
     const address = resolveAddress(call.url, top?.route)
     let table: PageTable
     try {
-      table = await tableOf(address.route)
+      table = await source.tableOf(address.route)
     } catch {
       return unreachable(call, kind, address)
     }
-    const error = check(kind, address, table)
-    // An address that opens no page (typed, shared or reloaded) shows the host's own page.
-    const missing = kind === 'reLaunch' && (!listed(table, address.route) || !table.loadPage(address.route))
-    if (error && !missing) return settle(call, kind, error)
-    const meta = missing ? { path: address.route, title: NOT_FOUND_TITLE } : listed(table, address.route)!
-    const alive = kind === 'switchTab' ? state.tabs.find((e) => e.route === address.route) : undefined
+    const target = source.target(kind, address, table)
+    if ('error' in target) return settle(call, kind, target.error)
+    const alive = kind === 'switchTab' ? stack.tabs.find((e) => e.route === address.route) : undefined
     // The new page is made before the stack changes, so a page whose code did not come changes nothing.
     let entry: PageEntry | undefined
     if (!alive) {
       try {
-        entry = await createEntry(address, meta, table)
+        entry = await source.createEntry(address, target.meta, table)
       } catch {
         return unreachable(call, kind, address)
       }
     }
-    state.motion = kind === 'navigateTo' ? 'push' : 'none'
     switch (kind) {
       case 'navigateTo':
-        if (top) fire(top, 'hide')
-        state.stack = [...state.stack, entry!]
+        pushPage(stack, top, entry!)
         break
       case 'redirectTo':
-        if (top) unload(top)
-        state.stack = [...state.stack, entry!]
+        replacePage(stack, top, entry!)
         break
       case 'switchTab':
-        for (const page of [...state.stack].reverse()) if (!state.tabs.includes(page)) unload(page)
-        if (top && top !== alive && state.tabs.includes(top)) fire(top, 'hide')
-        if (alive) {
-          state.stack = [alive]
-          if (top !== alive) fire(alive, 'show')
-        } else {
-          state.tabs = [...state.tabs, entry!]
-          state.stack = [entry!]
-        }
+        showTab(stack, top, alive, entry)
         break
       case 'reLaunch':
-        closeAll()
-        if (meta.tab) state.tabs = [entry!]
-        state.stack = [entry!]
+        restart(stack, entry!)
         break
     }
     // The page mounts on the next render: load and show fire just before, ready just after.
@@ -312,23 +184,32 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
 
   const home = () => open('reLaunch', { url: `/${app.entryPage}` }, undefined)
 
-  function backStays(): boolean {
-    const top = currentPage()
-    return state.stack.length > 1 || (top !== undefined && !top.meta.tab)
-  }
-
-  function closeAll(): void {
-    for (const entry of [...state.stack].reverse()) unload(entry)
-    for (const entry of [...state.tabs]) unload(entry)
+  /** Closes pages in its turn; a first page that is not a tab goes home, a lone tab page leaves the app. */
+  async function back(call: BackCall, from: Asker): Promise<NavigationResult> {
+    if (stale(from)) return dropped('navigateBack')
+    if (!backStays(stack)) {
+      platform().system.exit()
+      call.complete?.()
+      return { ok: true, errMsg: 'navigateBack:ok' }
+    }
+    if (stack.stack.length === 1) {
+      // Opened first by its address (a shared link): nothing below, so back goes home.
+      const { ok } = await home()
+      if (ok) call.success?.()
+      call.complete?.()
+      return { ok, errMsg: ok ? 'navigateBack:ok' : 'navigateBack:fail the home page could not be opened' }
+    }
+    goBack(stack, call.delta)
+    announce()
+    call.success?.()
+    call.complete?.()
+    return { ok: true, errMsg: 'navigateBack:ok' }
   }
 
   return {
     currentPage,
-    getCurrentPages: () => [...state.stack],
-    alivePages() {
-      const pushed = state.stack.filter((e) => !state.tabs.includes(e))
-      return [...state.tabs, ...pushed]
-    },
+    getCurrentPages: () => [...stack.stack],
+    alivePages: () => alivePages(stack),
     onNavigated(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
@@ -341,41 +222,17 @@ export function createRouter(app: HostedApp, beyondEntry: () => Promise<BeyondEn
     redirectTo: (call, from) => navigate('redirectTo', call, from),
     switchTab: (call, from) => navigate('switchTab', call, from),
     reLaunch: (call, from) => navigate('reLaunch', call, from),
-    navigateBack(call = {}, from) {
-      return queued(async () => {
-        if (stale(from)) return dropped('navigateBack')
-        if (!backStays()) {
-          platform().system.exit()
-          call.complete?.()
-          return { ok: true, errMsg: 'navigateBack:ok' }
-        }
-        if (state.stack.length === 1) {
-          // Opened first by its address (a shared link): nothing below, so back goes home.
-          const { ok } = await home()
-          if (ok) call.success?.()
-          call.complete?.()
-          return { ok, errMsg: ok ? 'navigateBack:ok' : 'navigateBack:fail the home page could not be opened' }
-        }
-        const delta = Math.min(Math.max(1, call.delta ?? 1), state.stack.length - 1)
-        for (const entry of state.stack.slice(-delta).reverse()) unload(entry)
-        state.motion = 'back'
-        fire(currentPage()!, 'show')
-        announce()
-        call.success?.()
-        call.complete?.()
-        return { ok: true, errMsg: 'navigateBack:ok' }
-      })
-    },
-    backStays,
+    navigateBack: (call = {}, from) => queued(() => back(call, from)),
+    backStays: () => backStays(stack),
     goHome: () => queued(home),
     currentAddress() {
       const top = currentPage()
       return top && formatAddress({ route: top.route, query: top.options })
     },
-    settled: () => busy,
-    closeAll,
-    waiting: () => state.waiting,
-    motion: () => state.motion,
-    pageTable,
+    settled,
+    closeAll: () => closeAll(stack),
+    waiting: source.waiting,
+    motion: () => stack.motion,
+    pageTable: source.pageTable,
   }
 }

@@ -1,5 +1,6 @@
 import { platform, type ShareCard } from '../core/platform'
-import { fire, type PageEntry } from '../core/router'
+import { fire } from '../core/page-events'
+import type { PageEntry } from '../core/router'
 
 /** Shares the top page: its own card where it gives one, else `fallback`. */
 export async function sharePage(top: PageEntry, fallback: ShareCard): Promise<void> {

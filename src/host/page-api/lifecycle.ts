@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import type { Query } from '../core/address'
 import { PAGE_ENTRY } from '../core/context'
-import type { HookName } from '../core/router'
+import type { HookName } from '../core/page-events'
 import type { ShareCard } from '../core/platform'
 
 // Page lifecycle hooks. A page registers them in its setup; a component inside a page may too
