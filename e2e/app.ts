@@ -63,14 +63,16 @@ const FAILING = new Set(['serious', 'critical'])
 
 /** The screen as it is now has no serious or critical accessibility fault. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Layers on their way in or out are checked once they have settled: no layer moving for a
-  // quarter of a second (a dialog that a late reply opens starts its fade after a first quiet look).
+  // Layers on their way in or out are checked once they have settled: nothing moving (a layer's
+  // class, a running transition or animation that ends) for a quarter of a second, as a dialog
+  // that a late reply opens starts its fade after a first quiet look.
   await page.evaluate(() => delete (window as unknown as { quietSince?: number }).quietSince).catch(() => undefined)
   await page
     .waitForFunction(
       () => {
         const seen = window as unknown as { quietSince?: number }
-        if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) {
+        const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        if (moving || document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) {
           seen.quietSince = undefined
           return false
         }
