@@ -138,7 +138,12 @@ type OrderParams = Values<typeof ORDER_PARAMS>
 
 function createBookOrder(db: DB, userId: number, params: OrderParams, now: number) {
   const band = params.number
-  return placeOrder(db, userId, params, now, {
+  return placeOrder(db, userId, params, now, bookFacts(band))
+}
+
+/** What a book order keeps: its weight band, nothing priced. */
+export function bookFacts(band: number): OrderFacts {
+  return {
     kind: 1,
     name: '图书',
     numberString: BOOK_BANDS[band - 1],
@@ -150,7 +155,7 @@ function createBookOrder(db: DB, userId: number, params: OrderParams, now: numbe
     answerIds: [],
     applianceKind: '',
     assessCode: '',
-  })
+  }
 }
 
 function createApplianceOrder(db: DB, userId: number, params: OrderParams, now: number) {

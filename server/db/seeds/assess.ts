@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { BOOK_BANDS } from '../../../protocol'
 import { appliancePrice } from '../../actions/appliance-questions'
-import { cancelByUser, placeOrder, type OrderFacts } from '../../actions/assessed-orders'
+import { bookFacts, cancelByUser, placeOrder, type OrderFacts } from '../../actions/assessed-orders'
 import { assessDigital, PARTICIPANTS_SETTING } from '../../actions/catalogue'
 import { runOperation } from '../../operator/order-operations'
 import { chinaDay } from '../../china-time'
@@ -246,20 +245,7 @@ function digitalFacts(db: DB, source: number): OrderFacts | undefined {
 
 function demoFacts(db: DB, order: DemoOrder): OrderFacts | undefined {
   if (order.kind === 3) return digitalFacts(db, order.source ?? 2)
-  if (order.kind === 1)
-    return {
-      kind: 1,
-      name: '图书',
-      numberString: BOOK_BANDS[(order.band ?? 1) - 1],
-      goodsName: '',
-      priceCents: 0,
-      source: 0,
-      productId: null,
-      attribute: [],
-      answerIds: [],
-      applianceKind: '',
-      assessCode: '',
-    }
+  if (order.kind === 1) return bookFacts(order.band ?? 1)
   const answers = (order.answers ?? []).map(([pnname, pvname]) => ({ pnname, pvname }))
   const { name, cents } = appliancePrice(db, '001001', answers)
   return {
