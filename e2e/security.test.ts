@@ -10,8 +10,13 @@ import { openAs } from './session'
 const table = ['src/pages.ts', 'src/more-pages.ts'].map((file) => readFileSync(file, 'utf8')).join('\n')
 const built = [...new Set([...table.matchAll(/'(kq_reco\/pages\/[^'?]+)'/g)].map((m) => m[1]))].filter((path) => existsSync(`src/${path}.vue`))
 // Opened without its order the invitation page leaves the app at once; with an order that is
-// not the user's it stays and shows the refusal.
-const QUERY: Record<string, string> = { 'kq_reco/pages/invite-order/invite-order': '?order_id=1' }
+// not the user's it stays and shows the refusal. The gift pages without their gift say so in a
+// dialog and go home a second later, which would race the check: they get the first gift.
+const QUERY: Record<string, string> = {
+  'kq_reco/pages/invite-order/invite-order': '?order_id=1',
+  'kq_reco/pages/addorder-shop/addorder-shop': '?goods_id=1',
+  'kq_reco/pages/shop-get/shop-get': '?goods_id=1&order_id=1',
+}
 
 test('the page table has built pages to check', () => {
   expect(built.length).toBeGreaterThan(5)
