@@ -76,6 +76,11 @@ export interface Settings {
   connections: ConnectionLimits
   /** Fastify's trustProxy: which proxies in front may name the client's address (X-Forwarded-For). */
   trustProxy: boolean | string
+  /**
+   * The address users and vendors reach this server at (https://…, no trailing slash): the base of
+   * the notification and redirect addresses given to vendors. Empty when unset.
+   */
+  publicUrl: string
 }
 
 // The project folder, whether this runs as server/settings.ts or compiled as dist-server/server/settings.js.
@@ -126,6 +131,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     connections: CONNECTION_LIMITS,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
   }
 }
 
