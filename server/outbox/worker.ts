@@ -76,7 +76,7 @@ export function wakeOutbox(db: DB): void {
 }
 
 /** The wait after `attempts` failed attempts. */
-export function retryDelay(attempts: number, urgent: boolean): number {
+function retryDelay(attempts: number, urgent: boolean): number {
   const doubled = 2 ** Math.max(0, attempts - 1)
   return urgent ? URGENT_BASE_MS * doubled : Math.min(RETRY_BASE_MS * doubled, RETRY_CAP_MS)
 }

@@ -204,12 +204,11 @@ describe('the lease', () => {
     const b = worker({ transfer: kind }, { db: openDatabase(file).db })
     const id = a.put('transfer', 'out-biz-9')
 
-    const first = a.outbox.drain()
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await b.outbox.drain()
+    // Both look while the first delivery is held open.
+    const looks = [a.outbox.drain(), b.outbox.drain()]
     expect(calls).toEqual(['out-biz-9'])
     release()
-    await first
+    await Promise.all(looks)
     await b.outbox.drain()
     expect(calls).toEqual(['out-biz-9'])
     expect(b.item(id).state).toBe('delivered')
