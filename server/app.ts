@@ -19,6 +19,7 @@ import { registerSecurityHeaders } from './security'
 import { registerStandIns } from './stand-ins'
 import { appPage, asksForPage } from './page'
 import { loggerOptions } from './log'
+import { startOutbox } from './outbox'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
 // outside services, and the built client.
@@ -80,7 +81,10 @@ export async function buildServer({
     return reply.status(404).send({ message: 'not found' })
   })
 
-  const anonymous = registerChannels(app, { db, settings, providers, counters: new RateCounters() }, actionTables([...Object.values(areas), ...extraAreas]))
+  const outbox = startOutbox(db, providers.deliveries, { log: (message, fields) => app.log.warn(fields, `outbox: ${message}`) })
+  // Closing the server lets the deliveries in flight end, within a bound.
+  app.addHook('onClose', () => outbox.stop())
+  const anonymous = registerChannels(app, { db, settings, providers, counters: new RateCounters(), outbox }, actionTables([...Object.values(areas), ...extraAreas]))
   registerPaymentNotify(app, db, providers.payment)
   registerImages(app, settings.imagesDir)
   registerUploads(app, settings)

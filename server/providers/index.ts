@@ -5,6 +5,7 @@ import { oauthSandbox } from './oauth'
 import { sandboxPayment } from './payment'
 import { payoutSandbox } from './payout'
 import { smsOutbox } from './sms'
+import type { OutboxKinds } from '../outbox'
 
 // The outside services the actions need, handed to buildServer and reached as `ctx.providers`.
 // Each has a sandbox beside this file (development mode) and a place here for the real one.
@@ -82,6 +83,8 @@ export interface Providers {
   login: LoginProvider
   payment: PaymentProvider
   payout: PayoutProvider
+  /** What the outbox worker delivers for them after the commit, by kind. */
+  deliveries: OutboxKinds
 }
 
 export const PAYMENT_UNAVAILABLE = '支付服务暂不可用，请稍后再试'
@@ -89,7 +92,7 @@ export const PAYOUT_UNAVAILABLE = '提现服务暂未开通'
 
 /** The sandboxes, kept in the database and served under /sandbox/ (development mode). */
 export function sandboxProviders(db: DB, settings: Settings): Providers {
-  return { sms: smsOutbox(db), login: oauthSandbox(db), payment: sandboxPayment(db, settings), payout: payoutSandbox(db) }
+  return { sms: smsOutbox(db), login: oauthSandbox(db), payment: sandboxPayment(db, settings), payout: payoutSandbox(db), deliveries: {} }
 }
 
 /**
@@ -117,6 +120,7 @@ export function realProviders(): Providers {
       redeem: () => refuse(PAYOUT_UNAVAILABLE),
       transfer: () => refuse(PAYOUT_UNAVAILABLE),
     },
+    deliveries: {},
   }
 }
 
