@@ -21,7 +21,7 @@ export const SMS_TOO_OFTEN = '发送过于频繁，请稍后再试'
 
 const DEFAULT_ENDPOINT = 'dysmsapi.aliyuncs.com'
 /** Connect and read time-outs: a login code that takes longer than this is better tried again. */
-const DEFAULT_TIMEOUT_MS = 5000
+const DEFAULT_TIMEOUT_MS = 3000
 
 export interface AliyunSmsSettings {
   vendor: 'aliyun'
