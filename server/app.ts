@@ -84,7 +84,11 @@ export async function buildServer({
   const outbox = startOutbox(db, providers.deliveries, { log: (message, fields) => app.log.warn(fields, `outbox: ${message}`) })
   // Closing the server lets the deliveries in flight end, within a bound.
   app.addHook('onClose', () => outbox.stop())
-  const anonymous = registerChannels(app, { db, settings, providers, counters: new RateCounters(), outbox }, actionTables([...Object.values(areas), ...extraAreas]))
+  const anonymous = registerChannels(
+    app,
+    { db, settings, providers, counters: new RateCounters(), outbox },
+    actionTables([...Object.values(areas), ...extraAreas]),
+  )
   registerPaymentNotify(app, db, providers.payment)
   registerImages(app, settings.imagesDir)
   registerUploads(app, settings)

@@ -123,7 +123,7 @@ export function dispatch(call: Call, action: Action | undefined): Outcome | Prom
  */
 async function write(call: Call, action: Action): Promise<Outcome> {
   const run = runner(call.db)
-  let waitFor: { urgent: number[]; failure?: string } = { urgent: [] }
+  let waitFor: { urgent: number[]; failure?: (reason: string) => string } = { urgent: [] }
   // Inside the group's transaction the wrapper makes a savepoint: a refusal or a fault undoes
   // only this action's writes (and an item of an undone write is not waited for).
   const outcome = await commitGroup(call.db).add(() => {
@@ -133,7 +133,7 @@ async function write(call: Call, action: Action): Promise<Outcome> {
   }, call.log)
   if (!outcome.ok || !waitFor.urgent.length) return outcome
   const delivery = await call.outbox.awaitDelivery(waitFor.urgent, URGENT_WAIT_MS)
-  return delivery.delivered ? outcome : { ok: false, message: waitFor.failure ?? NOT_DELIVERED }
+  return delivery.delivered ? outcome : { ok: false, message: waitFor.failure?.(delivery.reason) ?? NOT_DELIVERED }
 }
 
 /** Runs a read (or answers an unknown action) at once, in a deferred transaction. */

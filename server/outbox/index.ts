@@ -11,13 +11,13 @@ export { PermanentFailure, type OutboxItem, type OutboxKind, type OutboxKinds } 
 export interface EnqueueOptions {
   /** Someone waits for it (an SMS code): tried at once and a few times quickly, then it fails. */
   urgent?: boolean
-  /** What the person waiting for an urgent item is told when it is not delivered. */
-  failure?: string
+  /** What the person waiting for an urgent item is told when it is not delivered, from the reason. */
+  failure?: (reason: string) => string
 }
 
 interface Collector {
   urgent: number[]
-  failure?: string
+  failure?: (reason: string) => string
 }
 
 const collectors: Collector[] = []

@@ -89,8 +89,6 @@ export interface AliyunSmsOptions {
   timeoutMs?: number
   /** The time a delivery compares with the code's end of life. */
   clock?: () => number
-  /** Tells the user a code will not come; `message` is fit to show. */
-  onFailed?: (db: DB, phone: string, message: string, now: number) => void
 }
 
 type SmsPayload = {
@@ -112,8 +110,8 @@ function refusedForGood(code: string): boolean {
   return code !== 'SignatureNonceUsed'
 }
 
-/** What the user reads when a code will not come. */
-function smsFailureMessage(reason: string): string {
+/** What the user waiting for the code reads when it will not come. */
+export function smsFailureMessage(reason: string): string {
   return THROTTLED.some((code) => reason.includes(code)) ? SMS_TOO_OFTEN : SMS_FAILED
 }
 
@@ -182,16 +180,12 @@ export function aliyunSms(db: DB, settings: AliyunSmsSettings, options: AliyunSm
     sender: {
       send(phone, code, now) {
         const payload: SmsPayload = { phone, code, until: now + SMS_CODE_LIFETIME_MS }
-        enqueue(db, ALIYUN_SMS_KIND, randomUUID(), payload, now, { urgent: true })
+        enqueue(db, ALIYUN_SMS_KIND, randomUUID(), payload, now, { urgent: true, failure: smsFailureMessage })
       },
     },
     kinds: {
-      [ALIYUN_SMS_KIND]: {
-        deliver,
-        onFailed(failedDb, item, reason, now) {
-          options.onFailed?.(failedDb, String(item.payload.phone), smsFailureMessage(reason), now)
-        },
-      },
+      // The code is wiped from the outbox once the item ends; the login keeps only its hash.
+      [ALIYUN_SMS_KIND]: { deliver, forgetsPayload: true },
     },
   }
 }

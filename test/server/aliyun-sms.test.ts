@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../../server/db'
 import { sql } from '../../server/db/prepared'
 import { PermanentFailure, type OutboxItem } from '../../server/outbox/types'
+import { collectEnqueued } from '../../server/outbox'
 import { MissingSetting } from '../../server/providers/config'
 import { ALIYUN_SMS_KIND, aliyunSms, SMS_FAILED, SMS_TOO_OFTEN, smsSettings, type AliyunSmsSettings } from '../../server/providers/aliyun-sms'
 import { startAliyunSmsFake, type AliyunSmsFake, type FakeFailure } from '../fakes/aliyun-sms'
@@ -35,8 +36,8 @@ function settings(change: Partial<AliyunSmsSettings> = {}): AliyunSmsSettings {
   return { vendor: 'aliyun', accessKeyId: KEY_ID, accessKeySecret: SECRET, signName: SIGN, templateCode: TEMPLATE, protocol: 'HTTP', endpoint: host, ...change }
 }
 
-function vendor(change: Partial<AliyunSmsSettings> = {}, onFailed?: (phone: string, message: string) => void) {
-  return aliyunSms(db, settings(change), { timeoutMs: 300, clock: () => NOW + 1000, onFailed: onFailed && ((_db, phone, message) => onFailed(phone, message)) })
+function vendor(change: Partial<AliyunSmsSettings> = {}) {
+  return aliyunSms(db, settings(change), { timeoutMs: 300, clock: () => NOW + 1000 })
 }
 
 /** Sends through the sender and answers the item the outbox holds, as the worker hands it over. */
@@ -129,16 +130,12 @@ describe("Aliyun's answers", () => {
     expect(fake.sent).toEqual([])
   })
 
-  it('tells the user in words fit for them, naming a throttled number', () => {
-    const told: [string, string][] = []
-    const sms = vendor({}, (phone, message) => told.push([phone, message]))
-    const kind = sms.kinds[ALIYUN_SMS_KIND]!
-    const item = queued(sms)
-    kind.onFailed!(db, item, 'Aliyun SMS refused: isv.BUSINESS_LIMIT_CONTROL', NOW)
-    kind.onFailed!(db, item, 'Aliyun SMS not reached: Error ETIMEDOUT', NOW)
-    expect(told).toEqual([
-      [PHONE, SMS_TOO_OFTEN],
-      [PHONE, SMS_FAILED],
+  it('tells the waiting user in words fit for them, naming a throttled number', () => {
+    const sent = collectEnqueued(() => vendor().sender.send(PHONE, CODE, NOW))
+    expect(sent.urgent).toHaveLength(1)
+    expect(['Aliyun SMS refused: isv.BUSINESS_LIMIT_CONTROL', 'Aliyun SMS not reached: Error ETIMEDOUT'].map((reason) => sent.failure?.(reason))).toEqual([
+      SMS_TOO_OFTEN,
+      SMS_FAILED,
     ])
   })
 })

@@ -199,10 +199,10 @@ describe("the browser's place search (AMap's)", () => {
     expect([near.length, country.length]).toEqual([2, 1])
   })
 
-  it.each([
+  it.each<[string, unknown, string | RegExp]>([
     ['a refusal of the service', { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }, 'INVALID_USER_KEY'],
     ['a success without places', { status: '1', info: 'OK', infocode: '10000' }, 'no places'],
-    ...NON_REPLIES.map(([what, outcome]) => [what, outcome, /place search failed|request:fail/] as const),
+    ...NON_REPLIES.map(([what, outcome]): [string, unknown, RegExp] => [what, outcome, /place search failed|request:fail/]),
   ])('fails on %s', async (_what, answer, message) => {
     const app = await startApp()
     outsideService(app, '/v3/place/around', answer)
