@@ -4,7 +4,7 @@ import { oneRow, sql } from '../db/prepared'
 import { id, text, type Params } from '../validate'
 import type { OperationResult } from './order-operations'
 import { changePoints } from '../actions/points'
-import { realProviders, sandboxProviders, type PayoutProvider } from '../providers'
+import { defaultProviders, type PayoutProvider } from '../providers'
 import { readSettings } from '../settings'
 import { REJECTED_KIND, transferPaid, WITHDRAWAL_STATES, yuanText } from '../actions/wallet'
 
@@ -74,13 +74,13 @@ const summary = (db: DB, withdrawalId: number) => {
 }
 
 /**
- * The operator's tools run without a server of their own: outside production they pay through the
- * sandbox (the demo seed approves through them too); in production through the real provider, so
- * that no approval is recorded as paid while none is connected.
+ * The operator's tools run without a server of their own and pay through the server's provider:
+ * the sandbox in development mode (the demo seed approves through it too); otherwise the vendor's,
+ * whose transfer the server's outbox delivers, or none, so that no approval is recorded as paid
+ * while none is connected.
  */
 function operatorPayout(db: DB): PayoutProvider {
-  const settings = readSettings()
-  return (settings.production ? realProviders() : sandboxProviders(db, settings)).payout
+  return defaultProviders(db, readSettings()).payout
 }
 
 /**
