@@ -154,7 +154,10 @@ export function registerWechatLogin(app: FastifyInstance, { db, wechat, publicUr
   // Back into the app at the page that asked, with the code or why there is none. The address is
   // our own, relative: nothing a request says can send the browser elsewhere.
   const backToApp = (reply: FastifyReply, page: string, launch: string) =>
-    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(`/?launch=${encodeURIComponent(launch)}#${page}`, 303)
+    reply
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .redirect(`/?launch=${encodeURIComponent(launch)}#${page}`, 303)
   const failed = (reply: FastifyReply, page: string, why: WechatFailure) => backToApp(reply, page, `wechat_error=${why}`)
 
   app.get(WECHAT_START_PATH, (request: FastifyRequest, reply) => {

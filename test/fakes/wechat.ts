@@ -75,7 +75,10 @@ export async function startFakeWechat(options: { apps: Record<string, string>; p
       res,
       200,
       'text/html; charset=utf-8',
-      page('微信登录', `<h1>微信登录</h1><p>${scope === 'snsapi_login' ? '扫码后在手机上确认（模拟）' : '网页申请获取你的身份'}</p><a href="${back(fake.issue(appId, scope))}">确认登录</a><a class="plain" href="${back()}">拒绝</a>`),
+      page(
+        '微信登录',
+        `<h1>微信登录</h1><p>${scope === 'snsapi_login' ? '扫码后在手机上确认（模拟）' : '网页申请获取你的身份'}</p><a href="${back(fake.issue(appId, scope))}">确认登录</a><a class="plain" href="${back()}">拒绝</a>`,
+      ),
     )
   }
 
@@ -99,7 +102,14 @@ export async function startFakeWechat(options: { apps: Record<string, string>; p
       res,
       200,
       'text/plain',
-      JSON.stringify({ access_token: randomBytes(16).toString('hex'), expires_in: 7200, refresh_token: randomBytes(16).toString('hex'), openid, scope: entry.scope, ...union }),
+      JSON.stringify({
+        access_token: randomBytes(16).toString('hex'),
+        expires_in: 7200,
+        refresh_token: randomBytes(16).toString('hex'),
+        openid,
+        scope: entry.scope,
+        ...union,
+      }),
     )
   }
 

@@ -49,7 +49,12 @@ const cookieOf = (setCookie: unknown) => String(setCookie).split(';')[0] ?? ''
 /** Opens the start address as a browser would; answers where it was sent and its cookie. */
 async function start(page = LOGIN_PAGE, agent = DESKTOP) {
   const reply = await server.inject({ method: 'GET', url: `/auth/wechat/start?page=${encodeURIComponent(page)}`, headers: { 'user-agent': agent } })
-  return { status: reply.statusCode, location: String(reply.headers.location), setCookie: String(reply.headers['set-cookie']), cookie: cookieOf(reply.headers['set-cookie']) }
+  return {
+    status: reply.statusCode,
+    location: String(reply.headers.location),
+    setCookie: String(reply.headers['set-cookie']),
+    cookie: cookieOf(reply.headers['set-cookie']),
+  }
 }
 
 /** WeChat's page, as the user taps "确认登录" (or "拒绝"): the return address it sends them to. */

@@ -32,7 +32,10 @@ export function laterServices(settings: BrowserSettings): LaterServices {
   const launch = browserLaunch()
   return {
     dialogs,
-    accounts: onFirstUse<AccountService>(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin, { login: settings.login, launch })), 'accounts'),
+    accounts: onFirstUse<AccountService>(
+      () => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin, { login: settings.login, launch })),
+      'accounts',
+    ),
     location: onFirstUse<LocationService>(() => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs)), 'location'),
     payment: onFirstUse<PaymentService>(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin)), 'payment'),
     appLinks: browserAppLinks(sandboxOrigin),
