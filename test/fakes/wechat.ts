@@ -24,8 +24,6 @@ export interface FakeWechat {
   user: FakeUser
   /** Every exchange request's query, in order. */
   exchanges: Record<string, string>[]
-  /** A code for the user, as WeChat's page would hand one to redirect_uri. */
-  issue(appId: string, scope: string, user?: FakeUser): string
   close(): Promise<void>
 }
 
@@ -51,12 +49,14 @@ export async function startFakeWechat(options: { apps: Record<string, string>; p
     mode: 'ok',
     user: { openid: 'o_fake_openid_1', unionid: 'u_fake_unionid_1' },
     exchanges: [],
-    issue(appId, scope, user = fake.user) {
-      const code = randomBytes(12).toString('hex')
-      codes.set(code, { appId, scope, user, used: false })
-      return code
-    },
     close: () => new Promise((done) => server.close(() => done())),
+  }
+
+  /** A code for the user who confirms, as WeChat's page hands one to redirect_uri. */
+  const issue = (appId: string, scope: string) => {
+    const code = randomBytes(12).toString('hex')
+    codes.set(code, { appId, scope, user: fake.user, used: false })
+    return code
   }
 
   const authorize = (res: ServerResponse, query: URLSearchParams, scope: string) => {
@@ -77,7 +77,7 @@ export async function startFakeWechat(options: { apps: Record<string, string>; p
       'text/html; charset=utf-8',
       page(
         '微信登录',
-        `<h1>微信登录</h1><p>${scope === 'snsapi_login' ? '扫码后在手机上确认（模拟）' : '网页申请获取你的身份'}</p><a href="${back(fake.issue(appId, scope))}">确认登录</a><a class="plain" href="${back()}">拒绝</a>`,
+        `<h1>微信登录</h1><p>${scope === 'snsapi_login' ? '扫码后在手机上确认（模拟）' : '网页申请获取你的身份'}</p><a href="${back(issue(appId, scope))}">确认登录</a><a class="plain" href="${back()}">拒绝</a>`,
       ),
     )
   }

@@ -2,6 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { appPage } from '../../server/page'
 import { MissingSetting } from '../../server/providers/config'
 import { OAUTH_CODE_LIFETIME_MS } from '../../server/providers/codes'
 import { registerWechatLogin, resumePage, wechatLogin, wechatSettings, type WechatSettings } from '../../server/providers/wechat'
@@ -221,6 +223,17 @@ describe('the login provider', () => {
     expect(() => login.takePhoneCode('any', Date.now())).toThrow('请使用手机号登录')
     // Only a digest of our code is kept.
     expect(JSON.stringify(server.db.prepare('SELECT * FROM wechat_codes').all())).not.toContain(code)
+  })
+})
+
+describe("the app's page", () => {
+  it('names how the web host logs in with WeChat', async () => {
+    const app = Fastify()
+    const page = appPage('<html><head></head><body></body></html>', () => '{"errno":1}', 'wechat')
+    app.get('/', (request, reply) => page(request, reply))
+    const reply = await app.inject({ method: 'GET', url: '/' })
+    expect(reply.body).toMatch(/<head>.*<meta name="tevaro-login" content="wechat" \/>.*<\/head>/)
+    await app.close()
   })
 })
 
