@@ -18,6 +18,7 @@ import type { Settings } from './settings'
 import { registerSecurityHeaders } from './security'
 import { registerStandIns } from './stand-ins'
 import { appPage, asksForPage } from './page'
+import { loggerOptions } from './log'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
 // outside services, and the built client.
@@ -29,11 +30,19 @@ export interface ServerParts {
   providers?: Providers
   /** Business areas served besides the app's own (tests add their probes here). */
   extraAreas?: Area[]
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
-export async function buildServer({ db, settings, providers = defaultProviders(db, settings), extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
+export async function buildServer({
+  db,
+  settings,
+  providers = defaultProviders(db, settings),
+  extraAreas = [],
+  logStream,
+}: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: loggerOptions(settings.logLevel, logStream),
     // Addresses carry parameters; the log gets its own lines without them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

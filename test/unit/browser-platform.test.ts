@@ -6,7 +6,7 @@ import type { LaunchService } from '@/host/page-api/launch'
 // The browser platform loads the code of most services on their first call: calls made before it
 // came must still run, in order, and answer once it has.
 
-const platform = createBrowserPlatform({ sandboxOrigin: 'http://127.0.0.1:1', buildId: 'test' })
+const platform = createBrowserPlatform({ sandboxOrigin: 'http://127.0.0.1:1', amap: { host: 'http://127.0.0.1:1', key: 'test' }, buildId: 'test' })
 /** What the layer shows once the calls' task is done. */
 const drawn = () => new Promise<void>((done) => queueMicrotask(done))
 const shown = () => [...document.querySelectorAll('.host-toast')].map((box) => box.textContent)

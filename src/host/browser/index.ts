@@ -4,6 +4,7 @@ import { loadOnce, onFirstUse } from '../core/load-once'
 import { browserConsent, browserStorage } from './storage'
 import { browserTransport } from './transport'
 import type { LaterServices } from './later'
+import type { AmapService } from './location'
 
 export { connectHistory, firstPageAddress } from './history'
 
@@ -15,6 +16,8 @@ export interface BrowserSettings {
    * server's WeChat login (the browser leaves for WeChat and comes back), or not at all.
    */
   login?: 'sandbox' | 'wechat' | 'none'
+  /** The AMap web service behind the location picker's place search. */
+  amap: AmapService
   /** Id of the running build, compared with the deployed one. */
   buildId: string
   /** The build's service worker (none in development). */

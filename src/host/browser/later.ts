@@ -36,7 +36,7 @@ export function laterServices(settings: BrowserSettings): LaterServices {
       () => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin, { login: settings.login, launch })),
       'accounts',
     ),
-    location: onFirstUse<LocationService>(() => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs)), 'location'),
+    location: onFirstUse<LocationService>(() => import('./location').then((m) => m.browserLocation(settings.amap, dialogs)), 'location'),
     payment: onFirstUse<PaymentService>(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin)), 'payment'),
     appLinks: browserAppLinks(sandboxOrigin),
     album: browserAlbum(dialogs),
