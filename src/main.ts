@@ -1,5 +1,6 @@
 import './styles/base.css'
 import { App } from './App'
+import { LOGIN_META, type WebLogin } from '@protocol/wire'
 import { amapHost, amapKey, appInfo, sandboxOrigin } from './config'
 import { installPlatform } from './host/core/platform'
 import { connectHistory, createBrowserPlatform, firstPageAddress } from './host/browser'
@@ -13,9 +14,12 @@ import { defaultShareCard } from './util/share'
 // the user agreed to the privacy prompt, then the first page.
 
 document.title = appInfo.name
+// The server's page names how WeChat login goes there.
+const login = document.querySelector<HTMLMetaElement>(`meta[name="${LOGIN_META}"]`)?.content as WebLogin | undefined
 installPlatform(
   createBrowserPlatform({
     sandboxOrigin,
+    login,
     amap: { host: amapHost, key: amapKey },
     buildId: __BUILD_ID__,
     workerUrl: import.meta.env.PROD ? '/sw.js' : undefined,

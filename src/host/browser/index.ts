@@ -11,6 +11,11 @@ export { connectHistory, firstPageAddress } from './history'
 export interface BrowserSettings {
   /** Origin of the development sandboxes (login provider stand-in). */
   sandboxOrigin: string
+  /**
+   * How the "weixin" provider logs in: the development sandbox's sheet (the default), the
+   * server's WeChat login (the browser leaves for WeChat and comes back), or not at all.
+   */
+  login?: 'sandbox' | 'wechat' | 'none'
   /** The AMap web service behind the location picker's place search. */
   amap: AmapService
   /** Id of the running build, compared with the deployed one. */
