@@ -94,7 +94,20 @@ export default defineConfig({
   },
   server: {
     proxy: Object.fromEntries(
-      ['/app/index.php', '/api/', '/images/', '/attachment/', '/sandbox/', '/stand-ins/', '/index/agreement/', '/v3/', '/ws/'].map((p) => [p, serverOrigin]),
+      [
+        '/app/index.php',
+        '/api/',
+        '/images/',
+        '/attachment/',
+        '/sandbox/',
+        '/stand-ins/',
+        '/index/agreement/',
+        '/v3/',
+        '/ws/',
+        '/auth/',
+        '/payment/',
+        '/payout/',
+      ].map((p) => [p, serverOrigin]),
     ),
   },
   // Pictures stay files: inlined into scripts they would only make the first screen wait longer.

@@ -69,7 +69,7 @@ export async function buildServer({
   // An address under a channel that names no route still answers in the channel's shape; a
   // browser asking for a page outside the app gets the app, which says that no page is there.
   const page = existsSync(settings.clientDir)
-    ? appPage(readFileSync(resolve(settings.clientDir, 'index.html'), 'utf8'), () => anonymous('entry', 'index', { type: 'app' }))
+    ? appPage(readFileSync(resolve(settings.clientDir, 'index.html'), 'utf8'), () => anonymous('entry', 'index', { type: 'app' }), providers.login.web)
     : undefined
   app.setNotFoundHandler((request, reply) => {
     if (onChannel(request.url))
@@ -90,6 +90,7 @@ export async function buildServer({
     actionTables([...Object.values(areas), ...extraAreas]),
   )
   registerPaymentNotify(app, db, providers.payment)
+  providers.routes?.(app)
   registerImages(app, settings.imagesDir)
   registerUploads(app, settings)
   registerStandIns(app, db, settings)

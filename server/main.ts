@@ -1,7 +1,8 @@
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import { seedDatabase } from './db/seed'
-import { defaultProviders } from './providers'
+import { realProviders, sandboxProviders, type Providers, type Vendors } from './providers'
+import { MissingSetting } from './providers/config'
 import { readSettings } from './settings'
 import { withSecret } from './secret'
 
@@ -13,13 +14,33 @@ const { db, created } = openDatabase(settings.databasePath)
 if (created) seedDatabase(db, { demo: !settings.production })
 // The payment sandbox signs its notifications with the server's secret: both get the kept one.
 const served = withSecret(db, settings)
-const app = await buildServer({ db, settings: served, providers: defaultProviders(db, served) })
+
+/** The sandboxes in development mode; else the vendors the settings configure, checked before anything is served. */
+function connect(): { providers: Providers; vendors: Vendors } {
+  if (settings.devMode) return { providers: sandboxProviders(db, served), vendors: { sms: 'sandbox', login: 'sandbox', payment: 'sandbox', payout: 'sandbox' } }
+  try {
+    return realProviders(db, served)
+  } catch (error) {
+    if (!(error instanceof MissingSetting)) throw error
+    console.error(`Tevaro cannot start: ${error.message}`)
+    db.close()
+    process.exit(1)
+  }
+}
+const { providers, vendors } = connect()
+const app = await buildServer({ db, settings: served, providers })
 await app.listen({ host: settings.host, port: settings.port })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`\nTevaro is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.`)
 const fresh = settings.production ? ' (new, with the operator content)' : ' (new, seeded with demo data)'
 console.log(`Database: ${settings.databasePath}${created ? fresh : ''}`)
 if (settings.devMode) console.log(`Development mode: sandboxes under http://${shown}:${settings.port}/sandbox/`)
+const named = { sms: 'SMS', login: 'WeChat login', payment: 'payment', payout: 'payout' } as const
+console.log(
+  `Providers: ${Object.entries(vendors)
+    .map(([service, vendor]) => `${named[service as keyof Vendors]} ${vendor ?? 'off'}`)
+    .join(', ')}`,
+)
 
 const stop = async () => {
   await app.close()

@@ -11,6 +11,8 @@ import { smsSettings, smsVendor } from './aliyun-sms'
 import { alipayClient, alipaySettings } from './alipay/client'
 import { alipayAuthUrl, alipayPayout, alipayPayoutKinds, registerAlipayPayoutReturn } from './alipay/payout'
 import { MissingSetting } from './config'
+import { registerWechatLogin, wechatLogin, wechatSettings } from './wechat'
+import type { WebLogin } from '../../protocol/wire'
 
 // The outside services the actions need, handed to buildServer and reached as `ctx.providers`.
 // Each has a sandbox beside this file (development mode) and a place here for the real one.
@@ -29,6 +31,8 @@ export interface SmsSender {
 
 /** The phone login provider ("weixin"): turns its one-time codes into what they stand for. */
 export interface LoginProvider {
+  /** How the web host logs in with it: the sandbox's sheet, WeChat's own pages, or not at all. */
+  web: WebLogin
   /** The provider account a one-time login code stands for; refuses an unknown, used or old code. */
   takeAccountCode(code: string, now: number): string
   /** The phone number a one-time phone-number code stands for. */
@@ -109,6 +113,7 @@ export type Vendors = Record<'sms' | 'login' | 'payment' | 'payout', string | un
 const OFF: Omit<Providers, 'deliveries'> = {
   sms: { send: () => refuse('短信服务暂不可用，请稍后再试') },
   login: {
+    web: 'none',
     takeAccountCode: () => refuse('微信登录暂不可用，请使用手机号登录'),
     takePhoneCode: () => refuse('微信登录暂不可用，请使用手机号登录'),
   },
@@ -136,7 +141,8 @@ const OFF: Omit<Providers, 'deliveries'> = {
 export function realProviders(db: DB, settings: Settings, env: NodeJS.ProcessEnv = process.env): { providers: Providers; vendors: Vendors } {
   const sms = smsSettings(env)
   const alipay = alipaySettings(env)
-  const vendors: Vendors = { sms: sms?.vendor, login: undefined, payment: undefined, payout: alipay && 'alipay' }
+  const wechat = wechatSettings(env)
+  const vendors: Vendors = { sms: sms?.vendor, login: wechat && 'wechat', payment: undefined, payout: alipay && 'alipay' }
   const returning = Object.entries(vendors).filter(([service, vendor]) => vendor && service !== 'sms')
   if (returning.length && !/^https?:\/\//.test(settings.publicUrl))
     throw new MissingSetting(`PUBLIC_URL (https://…) is needed for ${returning.map(([service, vendor]) => `${service} (${vendor})`).join(', ')}`)
@@ -145,9 +151,11 @@ export function realProviders(db: DB, settings: Settings, env: NodeJS.ProcessEnv
   const providers: Providers = {
     ...OFF,
     ...(smsVendorOn && { sms: smsVendorOn.sender }),
+    ...(wechat && { login: wechatLogin(db) }),
     ...(alipay && { payout: alipayPayout(db, { appId: alipay.appId, authUrl: alipayAuthUrl(env), publicUrl: settings.publicUrl }) }),
     deliveries: { ...smsVendorOn?.kinds, ...(alipayClientOn && alipayPayoutKinds(alipayClientOn)) },
     routes(app) {
+      if (wechat) registerWechatLogin(app, { db, wechat, publicUrl: settings.publicUrl })
       if (alipayClientOn) registerAlipayPayoutReturn(app, { db, secret: settings.secret, client: alipayClientOn })
     },
   }

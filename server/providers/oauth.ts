@@ -27,6 +27,7 @@ export function issuePhoneCode(db: DB, phone: string): string {
 /** The sandbox as the login provider: each code is used up when taken. */
 export function oauthSandbox(db: DB): LoginProvider {
   return {
+    web: 'sandbox',
     takeAccountCode(code, now) {
       const row = sql<CodeRow & { identity: string }>(db, 'SELECT identity, created_at, used_at FROM oauth_codes WHERE code = ?').get(code)
       checkCode(row, now)

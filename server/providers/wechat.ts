@@ -64,6 +64,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
 /** The login provider: takes the one-time codes the return address issued. */
 export function wechatLogin(db: DB): LoginProvider {
   return {
+    web: 'wechat',
     takeAccountCode(code, now) {
       const hash = digest(code).toString('hex')
       const row = sql<CodeRow & { identity: string }>(db, 'SELECT identity, created_at, used_at FROM wechat_codes WHERE code_hash = ?').get(hash)
