@@ -1,0 +1,29 @@
+import { openDatabase } from '../../server/db'
+import { enqueue, startOutbox } from '../../server/outbox'
+
+// A server process for the outbox's crash tests: enqueues a transfer under the given key and
+// commits; with "worker" it delivers it to the vendor at the given address. It stays up until
+// it is killed.
+
+const [file = '', vendor = '', key = '', mode = ''] = process.argv.slice(2)
+const { db } = openDatabase(file)
+const id = db.transaction(() => enqueue(db, 'transfer', key, { amount_fen: 100 }, Date.now()))()
+console.log(`committed ${id}`)
+if (mode === 'worker') {
+  startOutbox(
+    db,
+    {
+      transfer: {
+        async deliver(item) {
+          const response = await fetch(`${vendor}/transfer`, { method: 'POST', body: JSON.stringify({ out_biz_no: item.key, ...item.payload }) })
+          if (!response.ok) throw new Error(`HTTP ${response.status}`)
+          return (await response.json()) as Record<string, unknown>
+        },
+        onDelivered: (_db, item) => console.log(`delivered ${item.id}`),
+      },
+    },
+    // A short lease, so that the restarted process takes the killed one's item soon.
+    { leaseMs: 300, pollMs: 100 },
+  )
+}
+setInterval(() => {}, 60_000)
