@@ -1,5 +1,5 @@
 import { AlipayRequestError, type AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
-import { settlePayment } from '../../actions/mall'
+import { PAYMENT_LAPSE_MS, settlePayment } from '../../actions/mall'
 import { refuse } from '../../channels/reply'
 import { chinaClock } from '../../china-time'
 import type { DB } from '../../db'
@@ -15,20 +15,13 @@ import { alipayClient, type AlipaySettings } from './client'
 // (our own query, closing, refunding) goes through the outbox after the commit, and what it
 // learns is applied the way a notification is.
 
-export const ALIPAY_KINDS = { query: 'alipay.trade.query', close: 'alipay.trade.close', refund: 'alipay.trade.refund' } as const
-
-/** An unpaid payment may be paid for this long (the mall's lapse). */
-const DEFAULT_LAPSE_MS = 15 * 60 * 1000
+const ALIPAY_KINDS = { query: 'alipay.trade.query', close: 'alipay.trade.close', refund: 'alipay.trade.refund' } as const
 
 export interface AlipayPaymentOptions {
   db: DB
   settings: AlipaySettings
   /** The server's public address, for the notification and return addresses. */
   publicUrl: string
-  /** How long a payment stays payable; Alipay closes it then too. */
-  lapseMs?: number
-  /** The time a query or a record is written at, outside an action's own `now`. */
-  clock?: () => number
   /** The SDK client; made from the settings when not given. */
   sdk?: AlipaySdk
 }
@@ -51,6 +44,8 @@ interface TradeWord {
 
 const fen = (yuan: string) => (/^\d{1,9}\.\d{2}$/.test(yuan) ? Math.round(Number(yuan) * 100) : NaN)
 const yuan = (cents: number) => (cents / 100).toFixed(2)
+/** Alipay takes no "/", "=" or "&" in a trade's subject, and at most 256 characters. */
+const tradeSubject = (title: string) => title.replace(/[/=&]/g, ' ').slice(0, 256)
 
 /** What a trade status comes to; undefined for one we do not know. */
 function statusOf(tradeStatus: string): PaymentStatus | undefined {
@@ -82,8 +77,6 @@ const field = (payload: Record<string, unknown>, name: string) => (typeof payloa
 export function alipayPayment(options: AlipayPaymentOptions): { provider: PaymentProvider; kinds: OutboxKinds } {
   const { db, settings } = options
   const sdk = options.sdk ?? alipayClient(settings)
-  const lapseMs = options.lapseMs ?? DEFAULT_LAPSE_MS
-  const clock = options.clock ?? Date.now
   const base = options.publicUrl
 
   const row = (on: DB, outTradeNo: string) =>
@@ -116,10 +109,10 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
         bizContent: {
           out_trade_no: outTradeNo,
           total_amount: yuan(amountCents),
-          subject,
+          subject: tradeSubject(subject),
           product_code: 'QUICK_WAP_WAY',
-          timeout_express: `${Math.floor(lapseMs / 60000)}m`,
-          time_expire: chinaClock(now + lapseMs).slice(0, 16),
+          timeout_express: `${Math.floor(PAYMENT_LAPSE_MS / 60000)}m`,
+          time_expire: chinaClock(now + PAYMENT_LAPSE_MS).slice(0, 16),
           quit_url: `${base}/payment/return?quit=1`,
         },
         notifyUrl: `${base}/payment/notify`,
@@ -142,7 +135,7 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
       const found = row(db, outTradeNo)
       if (!found) return undefined
       if (found.status === 'open' && !found.query_pending) {
-        const now = clock()
+        const now = Date.now()
         sql(db, 'UPDATE alipay_payments SET queries = queries + 1, query_pending = 1, updated_at = ? WHERE out_trade_no = ?').run(now, outTradeNo)
         enqueue(db, ALIPAY_KINDS.query, `query:${outTradeNo}:${found.queries + 1}`, { out_trade_no: outTradeNo }, now, { urgent: true })
       }
@@ -182,7 +175,7 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
       if (!found || fen(form.total_amount ?? '') !== found.amount_cents) return undefined
       const tradeStatus = form.trade_status ?? ''
       if (!statusOf(tradeStatus) || !form.notify_id) return undefined
-      const now = clock()
+      const now = Date.now()
       sql(
         db,
         'INSERT INTO alipay_notifications (notify_id, out_trade_no, trade_status, body, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (notify_id) DO NOTHING',
@@ -197,7 +190,7 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
   }
 
   async function query(outTradeNo: string): Promise<Record<string, unknown>> {
-    const answer = await call(sdk, 'alipay.trade.query', { out_trade_no: outTradeNo }, clock())
+    const answer = await call(sdk, 'alipay.trade.query', { out_trade_no: outTradeNo }, Date.now())
     // The payer has not come to the cashier yet: there is nothing to learn.
     if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { trade_status: '' }
     if (answer.code !== '10000') throw failureOf(answer)
@@ -223,7 +216,7 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
     [ALIPAY_KINDS.close]: {
       async deliver(item) {
         const outTradeNo = field(item.payload, 'out_trade_no')
-        const answer = await call(sdk, 'alipay.trade.close', { out_trade_no: outTradeNo }, clock())
+        const answer = await call(sdk, 'alipay.trade.close', { out_trade_no: outTradeNo }, Date.now())
         if (answer.code === '10000') return { trade_status: 'TRADE_CLOSED', trade_no: answer.trade_no }
         // Never brought to the cashier: there is no trade to close, and none can be paid.
         if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { trade_status: 'TRADE_CLOSED' }
@@ -248,7 +241,7 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
             out_request_no: field(item.payload, 'out_request_no'),
             refund_reason: field(item.payload, 'refund_reason'),
           },
-          clock(),
+          Date.now(),
         )
         if (answer.code !== '10000') throw failureOf(answer)
         return { refund_fee: answer.refund_fee, fund_change: answer.fund_change }
