@@ -90,8 +90,17 @@ export function isSessionInvalid(channel: Channel, body: unknown): boolean {
 export const HOME_REPLY_ID = 'tevaro-index'
 
 /**
+ * How the web host logs in with WeChat, named by the page the server serves in a
+ * `<meta name="tevaro-login">`: the development sandbox, the real WeChat login (the browser
+ * leaves for WeChat and comes back), or none. A page without it (the development build's own
+ * server) has the sandbox.
+ */
+export const LOGIN_META = 'tevaro-login'
+export type WebLogin = 'sandbox' | 'wechat' | 'none'
+
+/**
  * The server's own folders — the channels, the sandboxes and stand-ins, the payment notification,
- * pictures, the agreement pages and the build's files: an address under one is never a page of
+ * pictures, the agreement pages, the WeChat login's addresses and the build's files: an address under one is never a page of
  * the app, so neither the server nor the service worker answers it with the app.
  */
-export const SERVER_FOLDERS = ['app', 'api', 'sandbox', 'stand-ins', 'payment', 'images', 'attachment', 'index', 'v3', 'ws', 'assets', 'icons']
+export const SERVER_FOLDERS = ['app', 'api', 'auth', 'sandbox', 'stand-ins', 'payment', 'images', 'attachment', 'index', 'v3', 'ws', 'assets', 'icons']

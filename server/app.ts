@@ -18,6 +18,8 @@ import type { Settings } from './settings'
 import { registerSecurityHeaders } from './security'
 import { registerStandIns } from './stand-ins'
 import { appPage, asksForPage } from './page'
+import { loggerOptions } from './log'
+import { startOutbox } from './outbox'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
 // outside services, and the built client.
@@ -29,11 +31,19 @@ export interface ServerParts {
   providers?: Providers
   /** Business areas served besides the app's own (tests add their probes here). */
   extraAreas?: Area[]
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
-export async function buildServer({ db, settings, providers = defaultProviders(db, settings), extraAreas = [] }: ServerParts): Promise<FastifyInstance> {
+export async function buildServer({
+  db,
+  settings,
+  providers = defaultProviders(db, settings),
+  extraAreas = [],
+  logStream,
+}: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: loggerOptions(settings.logLevel, logStream),
     // Addresses carry parameters; the log gets its own lines without them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -71,7 +81,14 @@ export async function buildServer({ db, settings, providers = defaultProviders(d
     return reply.status(404).send({ message: 'not found' })
   })
 
-  const anonymous = registerChannels(app, { db, settings, providers, counters: new RateCounters() }, actionTables([...Object.values(areas), ...extraAreas]))
+  const outbox = startOutbox(db, providers.deliveries, { log: (message, fields) => app.log.warn(fields, `outbox: ${message}`) })
+  // Closing the server lets the deliveries in flight end, within a bound.
+  app.addHook('onClose', () => outbox.stop())
+  const anonymous = registerChannels(
+    app,
+    { db, settings, providers, counters: new RateCounters(), outbox },
+    actionTables([...Object.values(areas), ...extraAreas]),
+  )
   registerPaymentNotify(app, db, providers.payment)
   registerImages(app, settings.imagesDir)
   registerUploads(app, settings)

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { HOME_REPLY_ID, SERVER_FOLDERS } from '../protocol/wire'
+import { HOME_REPLY_ID, LOGIN_META, SERVER_FOLDERS, type WebLogin } from '../protocol/wire'
 
 // The app's page: the build's index.html with the home tab's reply inlined, sent compressed like
 // the build's other files. The reply changes with the data, so the page and its compressed copies
@@ -53,8 +53,16 @@ export function asksForPage(request: FastifyRequest): boolean {
   return !folder || !SERVER_FOLDERS.includes(folder)
 }
 
-/** Answers the app's page for a template (the build's index.html) and the home reply as it stands. */
-export function appPage(template: string, homeReply: () => string): (request: FastifyRequest, reply: FastifyReply, status?: number) => FastifyReply {
+/**
+ * Answers the app's page for a template (the build's index.html) and the home reply as it stands;
+ * `login` tells the web host how it logs in with WeChat.
+ */
+export function appPage(
+  template: string,
+  homeReply: () => string,
+  login?: WebLogin,
+): (request: FastifyRequest, reply: FastifyReply, status?: number) => FastifyReply {
+  if (login) template = template.replace('</head>', () => `<meta name="${LOGIN_META}" content="${login}" /></head>`)
   let made: { reply: string; page: Buffer; copies: Partial<Record<Encoding, Buffer>> } | undefined
   return (request, reply, status = 200) => {
     const text = homeReply()

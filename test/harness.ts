@@ -333,8 +333,9 @@ export const purgedToday = () => {
 }
 
 /**
- * Answers requests to `pathname` of an outside service (a geocoder) with `answer`, or fails them
- * when it is an Error; the fake site answers everything else. Returns the queries it got.
+ * Answers requests to `pathname` of an outside service (a geocoder) with `answer`, fails them
+ * when it is an Error, or gives what a Transport holds; the fake site answers everything else.
+ * Returns the queries it got.
  */
 export function outsideService(app: Harness, pathname: string, answer: unknown): URLSearchParams[] {
   const asked: URLSearchParams[] = []
@@ -344,6 +345,7 @@ export function outsideService(app: Harness, pathname: string, answer: unknown):
     if (url.pathname !== pathname) return site(exchange)
     asked.push(url.searchParams)
     if (answer instanceof Error) throw answer
+    if (answer instanceof Transport) return answer.deliver()
     return { status: 200, headers: { 'content-type': 'application/json' }, text: JSON.stringify(answer) }
   }
   return asked

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { WithdrawalFilter, WithdrawalRecord, WithdrawalReply, WithdrawalTerms } from '../../protocol'
 import { answer, refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
@@ -8,7 +8,7 @@ import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { asSent, oneOf, text, type Reader } from '../validate'
 import { DAY_MS, withinCap } from '../limits'
-import { changePoints } from './points'
+import { changePoints, completeTask } from './points'
 import { siteSettings } from './settings'
 import { action } from './action'
 import type { Area } from './types'
@@ -67,6 +67,15 @@ const mac = (secret: string, userId: number) => createHmac('sha256', secret).upd
 /** The authorization a user starts: their id, signed, so that its code links only them. */
 export const linkState = (secret: string, userId: number) => `${userId}.${mac(secret, userId)}`
 
+/** Whether `state` is an authorization this server handed out (to whichever user). */
+export function isLinkState(secret: string, state: string): boolean {
+  const match = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(state)
+  if (!match) return false
+  const expected = Buffer.from(mac(secret, Number(match[1])))
+  const given = Buffer.from(match[2]!)
+  return expected.length === given.length && timingSafeEqual(expected, given)
+}
+
 function terms(db: DB, settings: Settings, providers: Providers, userId: number): WithdrawalTerms {
   const { rate, min, max } = withdrawalRules(db)
   const user = walletUser(db, userId)
@@ -116,6 +125,22 @@ export function fileWithdrawal(db: DB, userId: number, request: { readonly type:
     points,
     now,
   )
+}
+
+/**
+ * The transfer `ref` was paid: its request is approved, and the first one paid completes the
+ * "积分提现" task. A second report of the same transfer changes nothing.
+ */
+export function transferPaid(db: DB, ref: string, transferId: string, now: number): void {
+  const row = sql<{ id: number; user_id: number }>(db, 'SELECT id, user_id FROM withdrawals WHERE transfer_ref = ? AND state = 0').get(ref)
+  if (!row) return
+  sql(db, "UPDATE withdrawals SET state = 1, paying = 0, transfer_id = ?, transfer_failure = '', decided_at = ? WHERE id = ?").run(transferId, now, row.id)
+  completeTask(db, row.user_id, 'tx', now)
+}
+
+/** The transfer `ref` was refused for good: its request waits for the operator again, with the reason. */
+export function transferRefused(db: DB, ref: string, reason: string): void {
+  sql(db, 'UPDATE withdrawals SET paying = 0, transfer_failure = ? WHERE transfer_ref = ? AND state = 0 AND paying = 1').run(reason, ref)
 }
 
 /** Requests the user filed within the last day, whatever became of them. */

@@ -11,6 +11,7 @@ import { Answer, BUSY, Refusal, successBody } from './reply'
 import { commitGroup } from './commit-group'
 import { replyCache } from './reply-cache'
 import { bearerToken, findSession, type Session } from './session'
+import { collectEnqueued, type Outbox } from '../outbox'
 
 // Runs one action: a request with a token the server no longer knows gets the session-invalid
 // reply whatever the action; every user the request names must be its session's user; then the
@@ -31,6 +32,7 @@ export interface Backend {
   settings: Settings
   providers: Providers
   counters: RateCounters
+  outbox: Outbox
 }
 
 export interface Call extends Backend {
@@ -106,14 +108,32 @@ export function keptReply(call: Omit<Call, 'params'>, action: Action): Outcome |
   return body === undefined ? undefined : { ok: true, data: undefined, message: '', extra: {}, body }
 }
 
+/** How long a reply waits for what the user waits for (an SMS code) to reach its vendor. */
+export const URGENT_WAIT_MS = 8000
+const NOT_DELIVERED = '服务暂不可用，请稍后再试'
+
 export function dispatch(call: Call, action: Action | undefined): Outcome | Promise<Outcome> {
-  if (action && !onlyReads(action)) {
-    const run = runner(call.db)
-    // Inside the group's transaction the wrapper makes a savepoint: a refusal or a fault undoes
-    // only this action's writes.
-    return commitGroup(call.db).add(() => settle(call, action, run.immediate), call.log)
-  }
+  if (action && !onlyReads(action)) return write(call, action)
   return answerRead(call, action)
+}
+
+/**
+ * Runs a write in the group commit. What it enqueued for the user to wait for is delivered after
+ * the commit, and the reply waits for it: a vendor that cannot take it is a refusal the user sees.
+ */
+async function write(call: Call, action: Action): Promise<Outcome> {
+  const run = runner(call.db)
+  let waitFor: { urgent: number[]; failure?: (reason: string) => string } = { urgent: [] }
+  // Inside the group's transaction the wrapper makes a savepoint: a refusal or a fault undoes
+  // only this action's writes (and an item of an undone write is not waited for).
+  const outcome = await commitGroup(call.db).add(() => {
+    const { result, ...enqueued } = collectEnqueued(() => settle(call, action, run.immediate))
+    if (result.ok) waitFor = enqueued
+    return result
+  }, call.log)
+  if (!outcome.ok || !waitFor.urgent.length) return outcome
+  const delivery = await call.outbox.awaitDelivery(waitFor.urgent, URGENT_WAIT_MS)
+  return delivery.delivered ? outcome : { ok: false, message: waitFor.failure?.(delivery.reason) ?? NOT_DELIVERED }
 }
 
 /** Runs a read (or answers an unknown action) at once, in a deferred transaction. */

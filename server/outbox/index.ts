@@ -11,9 +11,16 @@ export { PermanentFailure, type OutboxItem, type OutboxKind, type OutboxKinds } 
 export interface EnqueueOptions {
   /** Someone waits for it (an SMS code): tried at once and a few times quickly, then it fails. */
   urgent?: boolean
+  /** What the person waiting for an urgent item is told when it is not delivered, from the reason. */
+  failure?: (reason: string) => string
 }
 
-const collectors: number[][] = []
+interface Collector {
+  urgent: number[]
+  failure?: (reason: string) => string
+}
+
+const collectors: Collector[] = []
 
 /**
  * Writes an item for `kind`, due at once, and answers its id. The key is the idempotency key: the
@@ -27,19 +34,26 @@ export function enqueue(db: DB, kind: string, key: string, payload: Record<strin
      ON CONFLICT (key) DO NOTHING RETURNING id`,
   ).get(kind, key, JSON.stringify(payload), urgent ? 1 : 0, now, now)
   const id = written?.id ?? oneRow(sql<{ id: number }>(db, 'SELECT id FROM outbox WHERE key = ?').get(key)).id
-  if (urgent) collectors.at(-1)?.push(id)
+  const collector = collectors.at(-1)
+  if (urgent && collector) {
+    collector.urgent.push(id)
+    collector.failure ??= options.failure
+  }
   // Runs once the synchronous action is over, that is after its commit (or its rollback, when
   // the worker finds nothing new).
   if (written) setImmediate(() => wakeOutbox(db))
   return id
 }
 
-/** Runs `fn` and answers, with its result, the urgent items it enqueued: the ones to wait for. */
-export function collectEnqueued<T>(fn: () => T): { result: T; urgent: number[] } {
-  const urgent: number[] = []
-  collectors.push(urgent)
+/**
+ * Runs `fn` and answers, with its result, the urgent items it enqueued (the ones to wait for) and
+ * what to tell the person waiting when they are not delivered.
+ */
+export function collectEnqueued<T>(fn: () => T): { result: T } & Collector {
+  const collector: Collector = { urgent: [] }
+  collectors.push(collector)
   try {
-    return { result: fn(), urgent }
+    return { result: fn(), ...collector }
   } finally {
     collectors.pop()
   }

@@ -25,6 +25,8 @@ export interface OutboxKind {
   onFailed?(db: DB, item: OutboxItem, reason: string, now: number): void
   /** Attempts before the item fails for good. */
   maxAttempts?: number
+  /** The payload is wiped once the item ends (it holds what nobody should read later: a login code). */
+  forgetsPayload?: boolean
 }
 
 export type OutboxKinds = Record<string, OutboxKind>

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import { maskPhones } from '../log'
 import { PermanentFailure, type OutboxItem, type OutboxKind, type OutboxKinds } from './types'
 
 // The worker that delivers the outbox, one per server process. It takes due items under a lease,
@@ -85,7 +86,7 @@ function retryDelay(attempts: number, urgent: boolean): number {
 function detailOf(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error)
   // A query may carry a signature or a token.
-  return message.replace(/(https?:\/\/[^\s?#]*)[?#]\S*/g, '$1').slice(0, DETAIL_MAX)
+  return maskPhones(message.replace(/(https?:\/\/[^\s?#]*)[?#]\S*/g, '$1')).slice(0, DETAIL_MAX)
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -128,10 +129,16 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
     attempts: row.attempts,
   })
 
+  const forget = (kind: OutboxKind, id: number) => {
+    if (kind.forgetsPayload) sql(db, "UPDATE outbox SET payload = '{}' WHERE id = ?").run(id)
+  }
+
   /** Ends an item that will never be delivered, with its kind's hook, in the caller's transaction. */
   const end = (row: ItemRow, state: 'failed' | 'cancelled', reason: string, at: number) => {
     sql(db, 'UPDATE outbox SET state = ?, reason = ?, done_at = ?, leased_until = NULL, lease_owner = NULL WHERE id = ?').run(state, reason, at, row.id)
-    kindOf(row.kind).onFailed?.(db, itemOf(row), reason, at)
+    const kind = kindOf(row.kind)
+    kind.onFailed?.(db, itemOf(row), reason, at)
+    forget(kind, row.id)
     log(state === 'failed' ? 'failed for good' : 'cancelled', { id: row.id, kind: row.kind, reason })
   }
 
@@ -178,6 +185,7 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
       sql(db, "UPDATE outbox SET state = 'delivered', done_at = ?, leased_until = NULL, lease_owner = NULL WHERE id = ?").run(at, item.id)
       closeAttempt(taken, 'delivered', null, at)
       kind.onDelivered?.(db, item, outcome.answer, at)
+      forget(kind, item.id)
       return
     }
     const made = item.attempts + 1
@@ -260,21 +268,26 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
 
   const schedule = () => {
     clearTimeout(timer)
-    if (stopped) return
-    const next = sql<{ at: number | null }>(
-      db,
-      `SELECT min(max(next_at, coalesce(leased_until, 0))) AS at FROM outbox
-       WHERE state = 'pending' AND kind IN (SELECT value FROM json_each(?))`,
-    ).get(known)?.at
+    // A database closed under the worker (the server stopping without stop()) ends it.
+    if (stopped || !db.open) return
+    let next: number | null | undefined
+    try {
+      next = sql<{ at: number | null }>(
+        db,
+        `SELECT min(max(next_at, coalesce(leased_until, 0))) AS at FROM outbox
+         WHERE state = 'pending' AND kind IN (SELECT value FROM json_each(?))`,
+      ).get(known)?.at
+    } catch (error) {
+      log('the outbox could not be read', { error: detailOf(error) })
+    }
     // With every slot busy, the next delivery to end wakes the worker.
-    const idle = next === null || next === undefined || inFlight.size >= concurrency
-    const wait = idle ? pollMs : Math.min(pollMs, Math.max(MIN_WAIT_MS, next - now()))
+    const wait = next === null || next === undefined || inFlight.size >= concurrency ? pollMs : Math.min(pollMs, Math.max(MIN_WAIT_MS, next - now()))
     timer = setTimeout(pass, wait)
     timer.unref()
   }
 
   function pass(): void {
-    if (stopped) return
+    if (stopped || !db.open) return
     // Items written by a transaction still open are not committed yet.
     if (db.inTransaction) return schedule()
     try {

@@ -5,6 +5,12 @@ import { oauthSandbox } from './oauth'
 import { sandboxPayment } from './payment'
 import { payoutSandbox } from './payout'
 import { smsOutbox } from './sms'
+import type { OutboxKinds } from '../outbox'
+import type { FastifyInstance } from 'fastify'
+import { smsSettings, smsVendor } from './aliyun-sms'
+import { alipayClient, alipaySettings } from './alipay/client'
+import { alipayAuthUrl, alipayPayout, alipayPayoutKinds, registerAlipayPayoutReturn } from './alipay/payout'
+import { MissingSetting } from './config'
 
 // The outside services the actions need, handed to buildServer and reached as `ctx.providers`.
 // Each has a sandbox beside this file (development mode) and a place here for the real one.
@@ -82,6 +88,10 @@ export interface Providers {
   login: LoginProvider
   payment: PaymentProvider
   payout: PayoutProvider
+  /** What the outbox worker delivers for them after the commit, by kind. */
+  deliveries: OutboxKinds
+  /** The vendors' own addresses on this server (a redirect return), registered with the rest. */
+  routes?(app: FastifyInstance): void
 }
 
 export const PAYMENT_UNAVAILABLE = '支付服务暂不可用，请稍后再试'
@@ -89,38 +99,62 @@ export const PAYOUT_UNAVAILABLE = '提现服务暂未开通'
 
 /** The sandboxes, kept in the database and served under /sandbox/ (development mode). */
 export function sandboxProviders(db: DB, settings: Settings): Providers {
-  return { sms: smsOutbox(db), login: oauthSandbox(db), payment: sandboxPayment(db, settings), payout: payoutSandbox(db) }
+  return { sms: smsOutbox(db), login: oauthSandbox(db), payment: sandboxPayment(db, settings), payout: payoutSandbox(db), deliveries: {} }
+}
+
+/** The services of the providers, and the vendor each runs on (undefined: off). */
+export type Vendors = Record<'sms' | 'login' | 'payment' | 'payout', string | undefined>
+
+/** What a provider that is not configured does: it refuses clearly, so that no user waits for nothing. */
+const OFF: Omit<Providers, 'deliveries'> = {
+  sms: { send: () => refuse('短信服务暂不可用，请稍后再试') },
+  login: {
+    takeAccountCode: () => refuse('微信登录暂不可用，请使用手机号登录'),
+    takePhoneCode: () => refuse('微信登录暂不可用，请使用手机号登录'),
+  },
+  payment: {
+    open: () => refuse(PAYMENT_UNAVAILABLE),
+    query: () => undefined,
+    close: () => undefined,
+    refund: () => refuse('退款服务暂不可用，请联系客服'),
+    // Nothing can be genuine while no provider is connected.
+    verify: () => undefined,
+  },
+  payout: {
+    // No link to offer: the wallet page shows that it cannot be authorised.
+    authorizationUrl: () => '',
+    redeem: () => refuse(PAYOUT_UNAVAILABLE),
+    transfer: () => refuse(PAYOUT_UNAVAILABLE),
+  },
 }
 
 /**
- * The real providers. None is connected yet: each refuses clearly instead of pretending, so that
- * no user waits for a code that never comes.
+ * The vendors' own providers, each chosen by its settings (README, "Going live"); a service whose
+ * vendor is not configured stays off. Throws MissingSetting, naming what is missing, for a vendor
+ * configured by halves, and for vendors that send users or notifications back without PUBLIC_URL.
  */
-export function realProviders(): Providers {
-  return {
-    sms: { send: () => refuse('短信服务暂不可用，请稍后再试') },
-    login: {
-      takeAccountCode: () => refuse('微信登录暂不可用，请使用手机号登录'),
-      takePhoneCode: () => refuse('微信登录暂不可用，请使用手机号登录'),
-    },
-    payment: {
-      open: () => refuse(PAYMENT_UNAVAILABLE),
-      query: () => undefined,
-      close: () => undefined,
-      refund: () => refuse('退款服务暂不可用，请联系客服'),
-      // Nothing can be genuine while no provider is connected.
-      verify: () => undefined,
-    },
-    payout: {
-      // No link to offer: the wallet page shows that it cannot be authorised.
-      authorizationUrl: () => '',
-      redeem: () => refuse(PAYOUT_UNAVAILABLE),
-      transfer: () => refuse(PAYOUT_UNAVAILABLE),
+export function realProviders(db: DB, settings: Settings, env: NodeJS.ProcessEnv = process.env): { providers: Providers; vendors: Vendors } {
+  const sms = smsSettings(env)
+  const alipay = alipaySettings(env)
+  const vendors: Vendors = { sms: sms?.vendor, login: undefined, payment: undefined, payout: alipay && 'alipay' }
+  const returning = Object.entries(vendors).filter(([service, vendor]) => vendor && service !== 'sms')
+  if (returning.length && !/^https?:\/\//.test(settings.publicUrl))
+    throw new MissingSetting(`PUBLIC_URL (https://…) is needed for ${returning.map(([service, vendor]) => `${service} (${vendor})`).join(', ')}`)
+  const smsVendorOn = sms && smsVendor(db, sms)
+  const alipayClientOn = alipay && alipayClient(alipay)
+  const providers: Providers = {
+    ...OFF,
+    ...(smsVendorOn && { sms: smsVendorOn.sender }),
+    ...(alipay && { payout: alipayPayout(db, { appId: alipay.appId, authUrl: alipayAuthUrl(env), publicUrl: settings.publicUrl }) }),
+    deliveries: { ...smsVendorOn?.kinds, ...(alipayClientOn && alipayPayoutKinds(alipayClientOn)) },
+    routes(app) {
+      if (alipayClientOn) registerAlipayPayoutReturn(app, { db, secret: settings.secret, client: alipayClientOn })
     },
   }
+  return { providers, vendors }
 }
 
 /** What the server uses when nothing is handed in: the sandboxes in development mode. */
 export function defaultProviders(db: DB, settings: Settings): Providers {
-  return settings.devMode ? sandboxProviders(db, settings) : realProviders()
+  return settings.devMode ? sandboxProviders(db, settings) : realProviders(db, settings).providers
 }

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { refuse } from '../channels/reply'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
+import { checkCode, type CodeRow } from './codes'
 import type { LoginProvider } from './index'
 
 // The login provider's sandbox: the development "weixin" provider of the client asks here for a
 // one-time code, as the real provider would hand one out after the user's consent. A code stands
 // for one provider account (`identity`); the same identity always means the same account. The
 // phone-number step (auth/register) gets its own one-time codes, each standing for a number.
-
-export const OAUTH_CODE_LIFETIME_MS = 5 * 60 * 1000
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -24,15 +22,6 @@ export function issuePhoneCode(db: DB, phone: string): string {
   const code = randomBytes(18).toString('base64url')
   sql(db, 'INSERT INTO oauth_phone_codes (code, phone, created_at) VALUES (?, ?, ?)').run(code, phone, Date.now())
   return code
-}
-
-type CodeRow = { created_at: number; used_at: number | null }
-
-/** Refuses a code that is unknown, already used or older than its lifetime. */
-function checkCode<T extends CodeRow>(row: T | undefined, now: number): asserts row is T {
-  if (!row) refuse('授权码无效，请重新授权')
-  else if (row.used_at !== null) refuse('授权码已使用，请重新授权')
-  else if (now - row.created_at > OAUTH_CODE_LIFETIME_MS) refuse('授权码已过期，请重新授权')
 }
 
 /** The sandbox as the login provider: each code is used up when taken. */

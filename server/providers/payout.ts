@@ -18,34 +18,47 @@ export const CODE_EXPIRED = '授权码已过期，请重新授权'
 const AUTHORIZE_PATH = '/sandbox/payout/authorize'
 /** The app's page the provider returns to. */
 const RETURN_PAGE = '#/kq_reco/pages/tixian/tixian'
+/** The provider reopens the app on the withdrawal page with the code in its launch arguments. */
+export const withdrawalPageWith = (code: string) => `/?launch=${encodeURIComponent(`auth_code=${code}`)}${RETURN_PAGE}`
+
 /** What the wallet hands out as a state: the user id and its signature. */
 const STATE = /^\d{1,15}\.[A-Za-z0-9_-]{16,64}$/
 
 /** The sandbox account of an authorization: the same authorization always links the same account. */
 const sandboxAccount = (state: string) => `2088${String(parseInt(createHash('sha256').update(state).digest('hex').slice(0, 12), 16) % 1e12).padStart(12, '0')}`
 
-export function issuePayoutCode(db: DB, state: string, now = Date.now()): string {
+/**
+ * A one-time code for the authorization `state`, standing for the account it linked or for the
+ * reason it failed (redeeming it then tells the user that reason).
+ */
+export function keepPayoutCode(db: DB, state: string, outcome: { account: string } | { refusal: string }, now: number): string {
   const code = randomBytes(18).toString('base64url')
-  sql(db, 'INSERT INTO payout_codes (code, account, state, created_at) VALUES (?, ?, ?, ?)').run(code, sandboxAccount(state), state, now)
+  const [account, refusal] = 'account' in outcome ? [outcome.account, ''] : ['', outcome.refusal]
+  sql(db, 'INSERT INTO payout_codes (code, account, state, created_at, refusal) VALUES (?, ?, ?, ?, ?)').run(code, account, state, now, refusal)
   return code
+}
+
+export const issuePayoutCode = (db: DB, state: string, now = Date.now()) => keepPayoutCode(db, state, { account: sandboxAccount(state) }, now)
+
+/** The account a code stands for, the code used up; refuses as PayoutProvider.redeem tells. */
+export function redeemPayoutCode(db: DB, code: string, state: string, now: number): string {
+  const row = sql<{ account: string; state: string; created_at: number; used_at: number | null; refusal: string }>(
+    db,
+    'SELECT account, state, created_at, used_at, refusal FROM payout_codes WHERE code = ?',
+  ).get(code)
+  // A code of another authorization reads as unknown: it tells nothing of whose it is.
+  if (!row || row.state !== state) return refuse(CODE_INVALID)
+  if (row.used_at !== null) return refuse(CODE_USED)
+  if (now - row.created_at > PAYOUT_CODE_LIFETIME_MS) return refuse(CODE_EXPIRED)
+  sql(db, 'UPDATE payout_codes SET used_at = ? WHERE code = ?').run(now, code)
+  return row.refusal ? refuse(row.refusal) : row.account
 }
 
 export function payoutSandbox(db: DB): PayoutProvider {
   return {
     // A path of this server: the app's host opens it on the sandbox's origin.
     authorizationUrl: (state) => `${AUTHORIZE_PATH}?state=${encodeURIComponent(state)}`,
-    redeem(code, state, now) {
-      const row = sql<{ account: string; state: string; created_at: number; used_at: number | null }>(
-        db,
-        'SELECT account, state, created_at, used_at FROM payout_codes WHERE code = ?',
-      ).get(code)
-      // A code of another authorization reads as unknown: it tells nothing of whose it is.
-      if (!row || row.state !== state) return refuse(CODE_INVALID)
-      if (row.used_at !== null) return refuse(CODE_USED)
-      if (now - row.created_at > PAYOUT_CODE_LIFETIME_MS) return refuse(CODE_EXPIRED)
-      sql(db, 'UPDATE payout_codes SET used_at = ? WHERE code = ?').run(now, code)
-      return row.account
-    },
+    redeem: (code, state, now) => redeemPayoutCode(db, code, state, now),
     transfer(orderRef, account, amountFen, now) {
       const paid = sql<{ id: string }>(db, 'SELECT id FROM payout_transfers WHERE order_ref = ?').get(orderRef)
       if (paid) return paid.id
@@ -81,9 +94,7 @@ export function registerPayoutSandbox(app: FastifyInstance, db: DB): void {
   app.post(AUTHORIZE_PATH, (request, reply) => {
     const state = String(((request.body ?? {}) as Record<string, unknown>).state ?? '')
     if (!STATE.test(state)) return reply.status(400).send({ message: 'state is not an authorization of this app' })
-    // The provider reopens the app with the code in its launch arguments.
-    const launch = encodeURIComponent(`auth_code=${issuePayoutCode(db, state)}`)
-    return reply.header('cache-control', 'no-store').redirect(`/?launch=${launch}${RETURN_PAGE}`, 303)
+    return reply.header('cache-control', 'no-store').redirect(withdrawalPageWith(issuePayoutCode(db, state)), 303)
   })
 
   app.get('/sandbox/payout/transfers', (_request, reply) =>

@@ -441,6 +441,11 @@ const CITIES: CitySource[] = [
   },
 ]
 
+/** The start of a district's postal addresses: a municipality's name the city once. */
+export function regionOf(district: District): string {
+  return `${district.province}${district.province === district.city ? '' : district.city}${district.district}`
+}
+
 /** A fixed spot near the centre for the n-th place of a district (about 0.3 to 2.5 km out). */
 function spot(lng: number, lat: number, n: number): { lng: number; lat: number } {
   const angle = n * 2.399963 // the golden angle spreads the spots evenly
@@ -457,8 +462,7 @@ function build(): { districts: District[]; places: Place[] } {
     for (const { streets, places: named, radiusKm, ...rest } of city.districts) {
       const district: District = { province: city.province, city: city.city, radiusKm: radiusKm ?? 9, ...rest }
       districts.push(district)
-      // A municipality's postal addresses name the city once.
-      const prefix = district.province === district.city ? `${district.city}${district.district}` : `${district.province}${district.city}${district.district}`
+      const prefix = regionOf(district)
       let n = 0
       const add = (name: string, address: string) => places.push({ name, address, district, ...spot(district.lng, district.lat, ++n) })
       for (const street of streets) add(street, street)

@@ -2,15 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { distanceM, districtAt, gazetteer, type District } from './gazetteer'
+import { distanceM, districtAt, gazetteer, regionOf, type District, type Place } from './gazetteer'
 
-// The reverse geocoders' stand-ins (AMap and the Tencent location service) and the place search
-// behind the location picker, all over the gazetteer. Each geocoder answers in its own service's
-// reply shape, errors included, so the client meets what the real service would send.
-
-export const PLACE_SEARCH_PATH = '/stand-ins/places'
-/** The most places one search answers. */
-export const PLACE_LIMIT = 20
+// Stand-ins for the reverse geocoders (AMap and the Tencent location service) and AMap's place
+// search behind the location picker, all over the gazetteer. Each answers at its service's own
+// address and in its reply shape, errors included, so the client meets what the real one sends.
 
 type Query = Record<string, string | undefined>
 
@@ -36,10 +32,13 @@ function pair(text: string | undefined): [number, number] | undefined {
 
 const inRange = (lng: number, lat: number) => Math.abs(lng) <= 180 && Math.abs(lat) <= 90
 
+const AMAP_WRONG_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+const AMAP_BAD_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+
 function amapRegeo(query: Query, key: string) {
-  if (!sameKey(query.key, key)) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+  if (!sameKey(query.key, key)) return AMAP_WRONG_KEY
   const at = pair(query.location)
-  if (!at || !inRange(at[0], at[1])) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+  if (!at || !inRange(at[0], at[1])) return AMAP_BAD_PARAMS
   const district = districtAt(at[0], at[1])
   const where = district ? nearestStreet(district, at[0], at[1]) : ''
   return {
@@ -47,7 +46,7 @@ function amapRegeo(query: Query, key: string) {
     info: 'OK',
     infocode: '10000',
     regeocode: {
-      formatted_address: district ? `${district.province}${district.province === district.city ? '' : district.city}${district.district}${where}` : [],
+      formatted_address: district ? `${regionOf(district)}${where}` : [],
       // AMap gives an empty list for a field it has no value for, and for the city of a municipality.
       addressComponent: {
         country: district ? '中国' : [],
@@ -75,7 +74,7 @@ function tencentRegeo(query: Query, key: string) {
     request_id,
     result: {
       location: { lat, lng },
-      address: district ? `${district.province}${district.province === district.city ? '' : district.city}${district.district}${street}` : '',
+      address: district ? `${regionOf(district)}${street}` : '',
       address_component: {
         nation: district ? '中国' : '',
         province: district?.province ?? '',
@@ -109,54 +108,76 @@ function nearestStreet(district: District, lng: number, lat: number): string {
   return best.name
 }
 
-export interface FoundPlace {
-  name: string
-  address: string
-  longitude: number
-  latitude: number
-  /** Metres from the position searched around; absent without one. */
-  distance?: number
+/** A search's page: how many places (at most 25) and which page of them (1 to 100). */
+function paging(query: Query): { offset: number; page: number } {
+  const whole = (text: string | undefined, max: number) => (/^\d{1,3}$/.test(text ?? '') && Number(text) >= 1 && Number(text) <= max ? Number(text) : undefined)
+  return { offset: whole(query.offset, 25) ?? 20, page: whole(query.page, 100) ?? 1 }
 }
 
-/**
- * Places whose name or address holds `keyword` (all places without one), nearest first when a
- * position is given. Without a position the search centres on the first district.
- */
-export function searchPlaces(keyword: string, near?: { lng: number; lat: number }): { centre: { longitude: number; latitude: number }; places: FoundPlace[] } {
-  const first = gazetteer.districts[0]
-  if (!first) throw new Error('the gazetteer names no district')
-  const centre = near ?? { lng: first.lng, lat: first.lat }
-  const words = keyword.trim().toLowerCase()
-  const found = gazetteer.places
-    .filter((p) => !words || p.name.toLowerCase().includes(words) || p.address.toLowerCase().includes(words))
-    .map((p) => ({ place: p, m: distanceM(centre.lng, centre.lat, p.lng, p.lat) }))
-    .sort((a, b) => a.m - b.m)
-    .slice(0, PLACE_LIMIT)
+/** A place as AMap lists it: the address below the district, fields without a value as []. */
+function amapPoi(place: Place, distance?: number) {
+  const { district } = place
   return {
-    centre: { longitude: centre.lng, latitude: centre.lat },
-    places: found.map(({ place, m }) => ({
-      name: place.name,
-      address: place.address,
-      longitude: place.lng,
-      latitude: place.lat,
-      ...(near ? { distance: Math.round(m) } : {}),
-    })),
+    id: `B0TV${String(gazetteer.places.indexOf(place)).padStart(6, '0')}`,
+    name: place.name,
+    // A street has no address of its own.
+    address: place.address === place.name ? [] : place.address.slice(regionOf(district).length),
+    location: `${place.lng.toFixed(6)},${place.lat.toFixed(6)}`,
+    pcode: `${district.adcode.slice(0, 2)}0000`,
+    pname: district.province,
+    cityname: district.city,
+    adcode: district.adcode,
+    adname: district.district,
+    distance: distance === undefined ? [] : String(Math.round(distance)),
   }
+}
+
+const matches = (keywords: string) => {
+  const words = keywords.trim().toLowerCase()
+  return (place: Place) => !words || place.name.toLowerCase().includes(words) || place.address.toLowerCase().includes(words)
+}
+
+function placeReply(found: { place: Place; m?: number }[], query: Query) {
+  const { offset, page } = paging(query)
+  const shown = found.slice((page - 1) * offset, page * offset)
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    count: String(found.length),
+    suggestion: { keywords: [], cities: [] },
+    pois: shown.map(({ place, m }) => amapPoi(place, m)),
+  }
+}
+
+/** AMap's keyword search: places whose name or address holds the keywords, in the gazetteer's order. */
+function amapPlaceText(query: Query, key: string) {
+  if (!sameKey(query.key, key)) return AMAP_WRONG_KEY
+  return placeReply(
+    gazetteer.places.filter(matches(query.keywords ?? '')).map((place) => ({ place })),
+    query,
+  )
+}
+
+/** AMap's search around a position: the places within the radius (metres, default 5000), nearest first. */
+function amapPlaceAround(query: Query, key: string) {
+  if (!sameKey(query.key, key)) return AMAP_WRONG_KEY
+  if (!query.location) return { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }
+  const at = pair(query.location)
+  if (!at || !inRange(at[0], at[1])) return AMAP_BAD_PARAMS
+  const asked = /^\d{1,5}$/.test(query.radius ?? '') ? Number(query.radius) : 5000
+  const radius = asked > 50000 ? 5000 : asked
+  const found = gazetteer.places
+    .filter(matches(query.keywords ?? ''))
+    .map((place) => ({ place, m: distanceM(at[0], at[1], place.lng, place.lat) }))
+    .filter(({ m }) => m <= radius)
+    .sort((a, b) => a.m - b.m)
+  return placeReply(found, query)
 }
 
 export function registerGeocoders(app: FastifyInstance, _db: DB, settings: Settings): void {
   app.get('/v3/geocode/regeo', (request) => amapRegeo(single(request.query), settings.amapKey))
+  app.get('/v3/place/text', (request) => amapPlaceText(single(request.query), settings.amapKey))
+  app.get('/v3/place/around', (request) => amapPlaceAround(single(request.query), settings.amapKey))
   app.get('/ws/geocoder/v1/', (request) => tencentRegeo(single(request.query), settings.tencentKey))
-  app.get(PLACE_SEARCH_PATH, (request, reply) => {
-    const query = single(request.query)
-    const keyword = query.keyword ?? ''
-    if (keyword.length > 50) return reply.status(400).send({ message: '关键词过长' })
-    let near: { lng: number; lat: number } | undefined
-    if (query.lng || query.lat) {
-      const at = pair(`${query.lng},${query.lat}`)
-      if (!at || !inRange(at[0], at[1])) return reply.status(400).send({ message: '位置不正确' })
-      near = { lng: at[0], lat: at[1] }
-    }
-    return searchPlaces(keyword, near)
-  })
 }

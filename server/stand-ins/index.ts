@@ -9,14 +9,15 @@ import { registerPayoutSandbox } from '../providers/payout'
 import { registerSmsOutbox } from '../providers/sms'
 import { registerSitePages } from './site-pages'
 
-// Stand-ins for what lies outside this system: the site's own web pages, the reverse geocoders,
-// and (in development mode only) the pages of the providers' sandboxes (server/providers/) and the
-// operator's tools (server/operator/).
+// Stand-ins for what lies outside this system. The site's own web pages are ours and served in
+// every mode; the geocoders and the place search (whose real services the client reaches by its
+// build settings), the providers' sandboxes (server/providers/) and the operator's tools
+// (server/operator/) only in development mode.
 
 export function registerStandIns(app: FastifyInstance, db: DB, settings: Settings): void {
   registerSitePages(app, db)
-  registerGeocoders(app, db, settings)
   if (settings.devMode) {
+    registerGeocoders(app, db, settings)
     registerOAuthSandbox(app, db)
     registerSmsOutbox(app, db)
     registerOperatorSandbox(app, db)

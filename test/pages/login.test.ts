@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
-import { navigateBack } from '@/host'
+import { navigateBack, navigateTo } from '@/host'
 import { getuser_login, loginGate } from '@/util/util'
 import { failure, reply, startApp, testUser, type Harness } from '../harness'
 
@@ -9,9 +9,11 @@ import { failure, reply, startApp, testUser, type Harness } from '../harness'
 const LOGIN = 'kq_reco/pages/authorization/authorization'
 const HOME = 'kq_reco/pages/index/index'
 
-async function openLogin(): Promise<Harness> {
+/** `before` readies the platform before the page loads. */
+async function openLogin(before?: (app: Harness) => void): Promise<Harness> {
   const app = await startApp()
   app.site.entry('index', { dynamic: [], notice: [] })
+  before?.(app)
   // Nobody is stored: the gate stops the action and pushes the login page.
   expect(loginGate(getuser_login('uid'))).toBe(false)
   await app.flush()
@@ -224,6 +226,26 @@ describe('WeChat login', () => {
     expect(app.stored('user_info')).toBeUndefined()
     await back(app)
     expect(app.stack()).toEqual([HOME])
+  })
+
+  it('goes on from the code a login brought back from WeChat’s own page', async () => {
+    const app = await startApp()
+    app.site.entry('index', { dynamic: [], notice: [] })
+    app.platform.resumedLogin = async () => ({ code: 'wx-came-back' })
+    app.site.entry('openid_app', { openid: 'OID.sig' }).entry('Regist_new', { status: 1, id: 9, phone: '13900001111', token: 'tvr_wx' })
+    await navigateTo({ url: `/${LOGIN}` })
+    await app.flush()
+    expect(app.site.sent('openid_app').map((sent) => sent.params)).toEqual([{ code: 'wx-came-back' }])
+    expect(app.stored('user_info')).toEqual({ uid: 9, user_id: 9, phone: '13900001111', token: 'tvr_wx' })
+    expect(app.stack()).toEqual([HOME])
+  })
+
+  it('tells the user when the login came back from WeChat’s page without a code', async () => {
+    const app = await openLogin((app) => (app.platform.resumedLogin = () => Promise.reject(new Error('login:fail failed'))))
+    await app.flush()
+    expect(app.toastTitles()).toEqual(['登录失败，请重试'])
+    expect(app.site.sent('openid_app')).toEqual([])
+    expect(app.route()).toBe(LOGIN)
   })
 
   it.each([

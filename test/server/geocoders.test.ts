@@ -50,26 +50,75 @@ describe('the Tencent reverse geocoder', () => {
   })
 })
 
-describe('the place search', () => {
-  it('lists the places nearest the position first, each with its distance', async () => {
-    const { body } = await get('/stand-ins/places?lng=120.1300&lat=30.2595')
-    const places = body.places as { name: string; distance: number }[]
-    expect(places).toHaveLength(20)
-    expect(places.map((p) => p.distance)).toEqual([...places.map((p) => p.distance)].sort((a, b) => a - b))
-    expect(places[0].distance).toBeLessThan(3000)
+type Poi = { name: string; address: string | []; location: string; pname: string; cityname: string; adname: string; distance: string | [] }
+const places = (body: Record<string, unknown>) => body.pois as Poi[]
+const search = (path: 'text' | 'around', query: Record<string, string>) =>
+  get(`/v3/place/${path}?${new URLSearchParams({ key: server.settings.amapKey, output: 'JSON', ...query })}`)
+
+describe("AMap's place search", () => {
+  it('lists the places around a position nearest first, within the radius, a page at a time', async () => {
+    const around = { location: '120.1300,30.2595', radius: '6000' }
+    const { body } = await search('around', around)
+    expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000' })
+    const first = places(body)
+    expect(first).toHaveLength(20)
+    const metres = first.map((p) => Number(p.distance))
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    expect(Math.max(...metres)).toBeLessThanOrEqual(6000)
+    // The second page of ten goes on where the first ten stopped.
+    const second = places((await search('around', { ...around, offset: '10', page: '2' })).body)
+    expect(second.map((p) => p.name)).toEqual(first.slice(10, 20).map((p) => p.name))
+    const nearer = await search('around', { ...around, radius: '2000' })
+    expect(Number(nearer.body.count)).toBeLessThan(Number(body.count))
   })
 
-  it('finds a keyword in names and addresses, and keeps streets named as their address', async () => {
-    const { body } = await get(`/stand-ins/places?keyword=${encodeURIComponent('文三路')}`)
-    const places = body.places as { name: string; address: string }[]
-    expect(places.find((p) => p.name === '文三路')).toMatchObject({ address: '文三路' })
-    expect(places.find((p) => p.name === '华星时代广场')).toMatchObject({ address: '浙江省杭州市西湖区文三路478号' })
+  it('finds a keyword in names and addresses, with the address below the district and none for a street', async () => {
+    for (const path of ['text', 'around'] as const) {
+      const { body } = await search(path, { keywords: '文三路', ...(path === 'around' && { location: '120.1300,30.2595' }) })
+      const found = places(body)
+      expect(found.find((p) => p.name === '文三路')).toMatchObject({ address: [], pname: '浙江省', cityname: '杭州市', adname: '西湖区' })
+      expect(found.find((p) => p.name === '华星时代广场')).toMatchObject({ address: '文三路478号', adname: '西湖区' })
+      expect(found.every((p) => p.name.includes('文三路') || `${p.address}`.includes('文三路'))).toBe(true)
+    }
   })
 
-  it('refuses a bad position', async () => {
-    expect((await get('/stand-ins/places?lng=abc&lat=30')).status).toBe(400)
+  it('lists a place found by keyword alone without a distance, and the city of a municipality as its province', async () => {
+    const { body } = await search('text', { keywords: '国贸商城' })
+    expect(places(body)[0]).toMatchObject({ pname: '北京市', cityname: '北京市', adname: '朝阳区', address: '建国门外大街1号', distance: [] })
+    expect(places(body)[0].location).toMatch(/^116\.\d{6},39\.\d{6}$/)
   })
 
+  it.each([
+    ['a wrong key', 'text', { key: 'not-the-key' }, { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }],
+    ['a wrong key', 'around', { key: 'not-the-key', location: '120.13,30.26' }, { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }],
+    ['no position', 'around', {}, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
+    ['a position out of range', 'around', { location: '200,30' }, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+    ['a position that is not a pair', 'around', { location: 'abc' }, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+  ] as const)('answers %s (%s) with its own kind of error', async (_what, path, query, error) => {
+    expect((await search(path, query)).body).toEqual(error)
+  })
+})
+
+describe('outside development mode', () => {
+  it('serves no stand-in of the geocoders or the place search', async () => {
+    const production = await startServer({ seed: false, settings: { devMode: false } })
+    try {
+      for (const url of [
+        '/v3/geocode/regeo?location=120.12,30.27',
+        '/v3/place/text?keywords=x',
+        '/v3/place/around?location=120.12,30.27',
+        '/ws/geocoder/v1/?location=30.27,120.12',
+      ]) {
+        const response = await production.inject({ method: 'GET', url: `${url}&key=${production.settings.amapKey}` })
+        expect([url, response.statusCode]).toEqual([url, 404])
+      }
+    } finally {
+      await production.close()
+    }
+  })
+})
+
+describe('the gazetteer', () => {
   it('geocodes every place to the district its address names', () => {
     expect(gazetteer.places.length).toBeGreaterThan(300)
     const astray = gazetteer.places.filter((p) => districtAt(p.lng, p.lat) !== p.district).map((p) => p.name)

@@ -188,6 +188,29 @@ describe('retries', () => {
   })
 })
 
+describe('what an ended item keeps', () => {
+  it.each([
+    { name: 'delivered', script: [{ BizId: 'b1' }], state: 'delivered', detail: null },
+    {
+      name: 'refused',
+      script: [new PermanentFailure('isv.MOBILE_NUMBER_ILLEGAL for 13812345678')],
+      state: 'failed',
+      detail: 'isv.MOBILE_NUMBER_ILLEGAL for *******5678',
+    },
+  ])('wipes the payload of a kind that forgets it, $name, and masks phone numbers in the record', async ({ script, state, detail }) => {
+    const forgetting = scripted(script, { forgetsPayload: true })
+    const keeping = scripted(script)
+    const { db, outbox, put, item, attempts } = worker({ sms: forgetting.kind, refund: keeping.kind })
+    const sms = put('sms', 'sms-1', { phone: '13812345678', code: '482913' })
+    const refund = put('refund', 'refund-1', { out_trade_no: 'PAY1' })
+    await outbox.drain()
+    const payload = (id: number) => (db.prepare('SELECT payload FROM outbox WHERE id = ?').get(id) as { payload: string }).payload
+    expect(forgetting.calls[0]?.payload).toEqual({ phone: '13812345678', code: '482913' })
+    expect([item(sms).state, payload(sms), attempts(sms).at(-1)?.detail]).toEqual([state, '{}', detail])
+    expect(payload(refund)).toBe('{"out_trade_no":"PAY1"}')
+  })
+})
+
 describe('the lease', () => {
   it('keeps a second worker on the same file from delivering an item in flight', async () => {
     const file = join(dir, 'lease.db')

@@ -133,7 +133,7 @@ describe('the operator decides', () => {
     await withdraw(u, 3)
     const id = lastRequest(u)
     expect(operate('approve-withdrawal', id).message).toContain('3.00 元已转入')
-    const transfers = server.db.prepare('SELECT account, amount_fen FROM payout_transfers WHERE order_ref = ?').all(`withdrawal-${id}`)
+    const transfers = server.db.prepare('SELECT account, amount_fen FROM payout_transfers WHERE order_ref = ?').all(`withdrawal_${id}`)
     expect(transfers).toEqual([{ account: `20880000${String(u.userId).padStart(8, '0')}`, amount_fen: 300 }])
     expect(() => operate('approve-withdrawal', id)).toThrow('提现申请已通过')
     expect(() => operate('reject-withdrawal', id, { reason: '晚了' })).toThrow('提现申请已通过，无法拒绝')

@@ -1,16 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserPlatform } from '@/host/browser'
 import { LOGIN_NEEDS_THE_USER, type ModalOptions, type PartnerService } from '@/host/core/platform'
+import type { LaunchService } from '@/host/page-api/launch'
 
 // The browser platform loads the code of most services on their first call: calls made before it
 // came must still run, in order, and answer once it has.
 
-const platform = createBrowserPlatform({ sandboxOrigin: 'http://127.0.0.1:1', buildId: 'test' })
+const platform = createBrowserPlatform({ sandboxOrigin: 'http://127.0.0.1:1', amap: { host: 'http://127.0.0.1:1', key: 'test' }, buildId: 'test' })
 /** What the layer shows once the calls' task is done. */
 const drawn = () => new Promise<void>((done) => queueMicrotask(done))
 const shown = () => [...document.querySelectorAll('.host-toast')].map((box) => box.textContent)
 
 afterEach(() => document.querySelectorAll('.host-toast, .host-toast-mask').forEach((el) => el.remove()))
+
+/** Launch arguments another app handed over, kept until cleared. */
+function launchOf(text: string): LaunchService {
+  let kept = text
+  return { arguments: () => kept, clear: () => void (kept = '') }
+}
 
 describe('services whose code loads on first use', () => {
   it('runs the calls made before the toast code came in their order', async () => {
@@ -185,7 +192,7 @@ describe('the partner programs on the web', () => {
 describe('the login sandbox', () => {
   it('opens its consent sheet only for a login the user asked for', async () => {
     const { browserAccounts } = await import('@/host/browser/accounts')
-    const accounts = browserAccounts('http://127.0.0.1:1', { getItem: () => null } as unknown as Storage)
+    const accounts = browserAccounts('http://127.0.0.1:1', { launch: launchOf(''), store: { getItem: () => null } as unknown as Storage })
     const sheet = () => document.querySelector('[role="dialog"][aria-label="模拟微信授权"]')
     await expect(accounts.login('weixin', { silent: true })).rejects.toThrow(LOGIN_NEEDS_THE_USER)
     expect(sheet()).toBeNull()
@@ -194,5 +201,43 @@ describe('the login sandbox', () => {
     sheet()!.querySelector<HTMLButtonElement>('button:last-child')!.click()
     await expect(asked).rejects.toThrow('login:fail auth deny')
     expect(sheet()).toBeNull()
+  })
+})
+
+describe('the WeChat login on the web', () => {
+  const leaving = (hash: string) => ({ hash, assign: vi.fn<(url: string) => void>() })
+
+  it('leaves for the server with the page that asked, and asks nobody at setup', async () => {
+    const { browserAccounts } = await import('@/host/browser/accounts')
+    const location = leaving('#/kq_reco/pages/authorization/authorization')
+    const accounts = browserAccounts('http://127.0.0.1:1', { login: 'wechat', launch: launchOf(''), location })
+    await expect(accounts.providers('oauth')).resolves.toEqual(['weixin'])
+    await expect(accounts.login('weixin', { silent: true })).rejects.toThrow(LOGIN_NEEDS_THE_USER)
+    expect(location.assign).not.toHaveBeenCalled()
+    void accounts.login('weixin')
+    expect(location.assign).toHaveBeenCalledWith(`/auth/wechat/start?page=${encodeURIComponent('/kq_reco/pages/authorization/authorization')}`)
+    expect(document.querySelector('[aria-label="模拟微信授权"]')).toBeNull()
+  })
+
+  it.each([
+    ['a code', 'wechat_code=abc123', { code: 'abc123' }, ''],
+    ['why none came', 'wechat_error=failed', 'login:fail failed', ''],
+    ['nothing of its own', 'auth_code=alipay-1', undefined, 'auth_code=alipay-1'],
+  ])('takes back %s once', async (_what, text, result, left) => {
+    const { browserAccounts } = await import('@/host/browser/accounts')
+    const launch = launchOf(text)
+    const accounts = browserAccounts('http://127.0.0.1:1', { login: 'wechat', launch, location: leaving('') })
+    if (typeof result === 'string') await expect(accounts.resumed('weixin')).rejects.toThrow(result)
+    else await expect(accounts.resumed('weixin')).resolves.toEqual(result)
+    expect(launch.arguments()).toBe(left)
+    await expect(accounts.resumed('weixin')).resolves.toBeUndefined()
+  })
+
+  it('offers no WeChat where the server runs neither the sandbox nor the real login', async () => {
+    const { browserAccounts } = await import('@/host/browser/accounts')
+    const accounts = browserAccounts('http://127.0.0.1:1', { login: 'none', launch: launchOf('wechat_code=abc'), location: leaving('') })
+    await expect(accounts.providers('oauth')).resolves.toEqual([])
+    await expect(accounts.login('weixin')).rejects.toThrow('login:fail provider weixin is not available')
+    await expect(accounts.resumed('weixin')).resolves.toBeUndefined()
   })
 })

@@ -1,11 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chooseLocation, getAppAuthorizeSetting, getLocation, openAppAuthorizeSetting } from '@/host'
-import { wgs84ToGcj02 } from '@/host/browser/location'
+import { amapPlaceSearch, browserLocation, PLACE_PAGE, PLACE_RADIUS_M, wgs84ToGcj02 } from '@/host/browser/location'
 import PlacePicker from '@/host/frame/PlacePicker.vue'
 import { pickPlace, placeRequest, type FoundPlace, type PlaceRequest } from '@/host/frame/place-picker'
 import type { Position } from '@/host/core/platform'
-import { startApp } from '../harness'
+import { NON_REPLIES, outsideService, startApp } from '../harness'
 
 describe('WGS-84 to gcj02', () => {
   it('moves a position in Beijing about 530 m east and 155 m north', () => {
@@ -121,5 +121,105 @@ describe('the location calls of the host', () => {
     expect(await getAppAuthorizeSetting()).toEqual({ locationAuthorized: 'denied' })
     await openAppAuthorizeSetting()
     expect(app.platform.log.settingsOpened).toBe(1)
+  })
+})
+
+const AMAP = { host: 'https://restapi.example.cn', key: 'tvr-amap-test-key' }
+const poi = (name: string, address: string | [], location: string, region: [string, string, string], distance: string | [] = []) => {
+  const [pname, cityname, adname] = region
+  return { id: `B0${name.length}`, name, address, location, pcode: '000000', pname, cityname, adcode: '000000', adname, distance }
+}
+const AROUND = {
+  status: '1',
+  info: 'OK',
+  infocode: '10000',
+  count: '4',
+  suggestion: { keywords: [], cities: [] },
+  pois: [
+    poi('华星时代广场', '文三路478号', '120.121500,30.277200', ['浙江省', '杭州市', '西湖区'], '420'),
+    // A street has no address of its own; a municipality names its city as its province.
+    poi('建国路', [], '116.443500,39.921500', ['北京市', '北京市', '朝阳区'], '1680'),
+    poi('国贸商城', '建国门外大街1号', '116.458000,39.909000', ['北京市', '北京市', '朝阳区'], '2300'),
+    poi('无坐标', '某路1号', '', ['浙江省', '杭州市', '西湖区'], '2400'),
+  ],
+}
+const FOUND = [
+  { name: '华星时代广场', address: '浙江省杭州市西湖区文三路478号', longitude: 120.1215, latitude: 30.2772, distance: 420 },
+  { name: '建国路', address: '建国路', longitude: 116.4435, latitude: 39.9215, distance: 1680 },
+  { name: '国贸商城', address: '北京市朝阳区建国门外大街1号', longitude: 116.458, latitude: 39.909, distance: 2300 },
+]
+
+describe("the browser's place search (AMap's)", () => {
+  it('searches around a position, nearest first, and lists each place with its full address and distance', async () => {
+    const app = await startApp()
+    const asked = outsideService(app, '/v3/place/around', AROUND)
+    const found = await amapPlaceSearch(AMAP)('华星', HERE)
+    expect(Object.fromEntries(asked[0])).toEqual({
+      key: AMAP.key,
+      keywords: '华星',
+      location: '120.13,30.2595',
+      radius: String(PLACE_RADIUS_M),
+      sortrule: 'distance',
+      offset: String(PLACE_PAGE),
+      page: '1',
+      extensions: 'base',
+      output: 'JSON',
+    })
+    expect(found).toEqual({ centre: HERE, places: FOUND })
+  })
+
+  it.each([
+    ['a keyword typed without a position', undefined, 0],
+    ['a keyword that names nothing near the position', HERE, 1],
+  ])('looks %s up across the country and centres on the first place', async (_what, around, nearAsks) => {
+    const app = await startApp()
+    const near = outsideService(app, '/v3/place/around', { ...AROUND, count: '0', pois: [] })
+    const text = { ...AROUND, pois: AROUND.pois.slice(0, 2).map((p) => ({ ...p, distance: [] })) }
+    const country = outsideService(app, '/v3/place/text', text)
+    const found = await amapPlaceSearch(AMAP)('望京', around)
+    expect([near.length, country.length]).toEqual([nearAsks, 1])
+    expect(Object.fromEntries(country[0])).toEqual({
+      key: AMAP.key,
+      keywords: '望京',
+      offset: String(PLACE_PAGE),
+      page: '1',
+      extensions: 'base',
+      output: 'JSON',
+    })
+    expect(found).toEqual({ centre: { longitude: 120.1215, latitude: 30.2772 }, places: FOUND.slice(0, 2).map(({ distance: _, ...p }) => p) })
+  })
+
+  it('lists nothing, centred nowhere, when nothing is found at all; without a keyword only what is near', async () => {
+    const app = await startApp()
+    const near = outsideService(app, '/v3/place/around', { ...AROUND, count: '0', pois: [] })
+    const country = outsideService(app, '/v3/place/text', { ...AROUND, count: '0', pois: [] })
+    expect(await amapPlaceSearch(AMAP)('', HERE)).toEqual({ centre: HERE, places: [] })
+    expect(country).toHaveLength(0)
+    expect(await amapPlaceSearch(AMAP)('无此地', HERE)).toEqual({ centre: undefined, places: [] })
+    expect([near.length, country.length]).toEqual([2, 1])
+  })
+
+  it.each<[string, unknown, string | RegExp]>([
+    ['a refusal of the service', { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }, 'INVALID_USER_KEY'],
+    ['a success without places', { status: '1', info: 'OK', infocode: '10000' }, 'no places'],
+    ...NON_REPLIES.map(([what, outcome]): [string, unknown, RegExp] => [what, outcome, /place search failed|request:fail/]),
+  ])('fails on %s', async (_what, answer, message) => {
+    const app = await startApp()
+    outsideService(app, '/v3/place/around', answer)
+    await expect(amapPlaceSearch(AMAP)('', HERE)).rejects.toThrow(message)
+  })
+
+  it('shows a failed search in the picker with a retry that searches again', async () => {
+    const app = await startApp()
+    outsideService(app, '/v3/place/around', { status: '0', info: 'DAILY_QUERY_OVER_LIMIT', infocode: '10003' })
+    const result = browserLocation(AMAP, app.platform.dialogs).choose(HERE)
+    await app.flush(12)
+    expect(app.root.querySelector('.place-picker')?.textContent).toContain('地点加载失败')
+    outsideService(app, '/v3/place/around', AROUND)
+    app.root.querySelector<HTMLElement>('.place-picker__retry')!.click()
+    await app.flush(12)
+    expect([...app.root.querySelectorAll('.place-picker__name')].map((n) => n.textContent)).toEqual(FOUND.map((p) => p.name))
+    app.root.querySelector<HTMLElement>('.place-picker__confirm')!.click()
+    await expect(result).resolves.toEqual({ name: '华星时代广场', address: '浙江省杭州市西湖区文三路478号', longitude: 120.1215, latitude: 30.2772 })
   })
 })

@@ -1,11 +1,16 @@
 import { LOGIN_NEEDS_THE_USER, type AccountService } from '../core/platform'
+import type { LaunchService } from '../page-api/launch'
+import type { BrowserSettings } from '.'
 import { buttonColors, sandboxSheet } from './sandbox-sheet'
 
-// Login providers of the web build. The "weixin" provider is the development stand-in: a consent
+// Login providers of the web build. In development the "weixin" provider is a stand-in: a consent
 // sheet, then a one-time code from the server's sandbox, so the road runs offline. The sheet keeps
 // the sandbox account in the host's own key, so later logins are the same WeChat user; "使用新的
-// 微信账号" starts another. A page's own login at setup asks nobody: only the login page's button
-// opens the sheet. The web has no WeChat share service and no payment provider of its own.
+// 微信账号" starts another. Where the server runs the real WeChat login, the browser leaves for
+// the server's start address and WeChat; the server brings it back to the page that asked, with a
+// one-time code (or why there is none) in the launch arguments, and that page takes it through
+// `resumed`. A page's own login at setup asks nobody: only the login page's button asks the user.
+// The web has no WeChat share service and no payment provider of its own.
 
 const IDENTITY_KEY = 'tevaro-host:sandbox-wx-identity'
 
@@ -29,15 +34,45 @@ function consentSheet(identity: string | null): Promise<Choice> {
   })
 }
 
-// The sheet draws itself; the host's dialogs are not needed (the parameter stays for the caller).
-export function browserAccounts(sandboxOrigin: string, store: Storage = window.localStorage): AccountService {
+/** The server's address that starts a WeChat login; `page` is where the app resumes. */
+const WECHAT_START = '/auth/wechat/start'
+
+export interface AccountOptions {
+  login?: BrowserSettings['login']
+  launch: LaunchService
+  store?: Storage
+  location?: Pick<Location, 'assign' | 'hash'>
+}
+
+/** The launch arguments of a WeChat login that came back: its code, or why there is none. */
+function cameBack(launch: LaunchService): { code: string } | undefined {
+  const text = new URLSearchParams(launch.arguments())
+  const code = text.get('wechat_code')
+  const failed = text.get('wechat_error')
+  if (code === null && failed === null) return undefined
+  launch.clear()
+  if (!code) throw new Error(`login:fail ${failed ?? 'no code'}`)
+  return { code }
+}
+
+// The sheet draws itself; the host's dialogs are not needed.
+export function browserAccounts(sandboxOrigin: string, options: AccountOptions): AccountService {
+  const { login: mode = 'sandbox', launch, store = window.localStorage, location = window.location } = options
   return {
     async providers(service) {
-      return service === 'oauth' ? ['weixin'] : []
+      return service === 'oauth' && mode !== 'none' ? ['weixin'] : []
+    },
+    async resumed(provider) {
+      return provider === 'weixin' && mode === 'wechat' ? cameBack(launch) : undefined
     },
     async login(provider, options) {
-      if (provider !== 'weixin') throw new Error(`login:fail provider ${provider} is not available`)
+      if (provider !== 'weixin' || mode === 'none') throw new Error(`login:fail provider ${provider} is not available`)
       if (options?.silent) throw new Error(LOGIN_NEEDS_THE_USER)
+      if (mode === 'wechat') {
+        // The page that asked is in the address's hash; the app starts again there.
+        location.assign(`${WECHAT_START}?page=${encodeURIComponent(location.hash.slice(1))}`)
+        return new Promise(() => undefined)
+      }
       const kept = store.getItem(IDENTITY_KEY)
       const choice = await consentSheet(kept)
       if (choice === 'deny') throw new Error('login:fail auth deny')

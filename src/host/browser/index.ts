@@ -4,12 +4,20 @@ import { loadOnce, onFirstUse } from '../core/load-once'
 import { browserConsent, browserStorage } from './storage'
 import { browserTransport } from './transport'
 import type { LaterServices } from './later'
+import type { AmapService } from './location'
 
 export { connectHistory, firstPageAddress } from './history'
 
 export interface BrowserSettings {
   /** Origin of the development sandboxes (login provider stand-in). */
   sandboxOrigin: string
+  /**
+   * How the "weixin" provider logs in: the development sandbox's sheet (the default), the
+   * server's WeChat login (the browser leaves for WeChat and comes back), or not at all.
+   */
+  login?: 'sandbox' | 'wechat' | 'none'
+  /** The AMap web service behind the location picker's place search. */
+  amap: AmapService
   /** Id of the running build, compared with the deployed one. */
   buildId: string
   /** The build's service worker (none in development). */

@@ -27,19 +27,23 @@ export type LaterServices = Omit<Platform, 'storage' | 'transport' | 'consent' |
 export function laterServices(settings: BrowserSettings): LaterServices {
   const { sandboxOrigin } = settings
   const dialogs: DialogService = { ...browserDialogs(), ...hostToasts() }
+  // The launch arguments are read off the address when the rest comes: only pages beyond the
+  // first screen ask for them, and nothing else changes the address's query.
+  const launch = browserLaunch()
   return {
     dialogs,
-    accounts: onFirstUse<AccountService>(() => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin)), 'accounts'),
-    location: onFirstUse<LocationService>(() => import('./location').then((m) => m.browserLocation(sandboxOrigin, dialogs)), 'location'),
+    accounts: onFirstUse<AccountService>(
+      () => import('./accounts').then((m) => m.browserAccounts(sandboxOrigin, { login: settings.login, launch })),
+      'accounts',
+    ),
+    location: onFirstUse<LocationService>(() => import('./location').then((m) => m.browserLocation(settings.amap, dialogs)), 'location'),
     payment: onFirstUse<PaymentService>(() => import('./payment').then((m) => m.browserPayment(sandboxOrigin)), 'payment'),
     appLinks: browserAppLinks(sandboxOrigin),
     album: browserAlbum(dialogs),
     preview: browserPreview(),
     updates: onFirstUse<UpdateService>(() => import('./updates').then((m) => m.browserUpdates(settings.buildId, { workerUrl: settings.workerUrl })), 'updates'),
     system: browserSystem(),
-    // The launch arguments are read off the address when the rest comes: only pages beyond the
-    // first screen ask for them, and nothing else changes the address's query.
-    launch: browserLaunch(),
+    launch,
     share: browserShare(dialogs),
     partners: browserPartners(dialogs),
     maps: browserMaps(),

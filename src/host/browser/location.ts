@@ -1,13 +1,87 @@
-import { request } from '../core/http'
-import { pickPlace, type PlaceSearch } from '../frame/place-picker'
+import { request, type Params } from '../core/http'
+import { pickPlace, type FoundPlace, type PlaceSearch } from '../frame/place-picker'
 import type { DialogService, LocationPermission, LocationService, Position } from '../core/platform'
 
 // Location in a browser: the browser's geolocation (WGS-84, turned into gcj02, the coordinates
-// maps in China and the app's server use), the location picker over the place search of the
-// server's stand-ins, and the site permission the browser keeps for the app.
+// maps in China and the app's server use), the location picker over AMap's place search, and the
+// site permission the browser keeps for the app.
 
-/** Where the place search is served, below the stand-ins' origin. */
-export const PLACE_SEARCH_PATH = '/stand-ins/places'
+/** The AMap web service: its address and the app's key for it. */
+export interface AmapService {
+  host: string
+  key: string
+}
+
+/** How many places one search lists. */
+export const PLACE_PAGE = 20
+/** How far around a position the picker looks (the most AMap searches). */
+export const PLACE_RADIUS_M = 50000
+
+/** AMap gives [] for a field it has no value for. */
+type AmapText = string | []
+
+interface AmapPoi {
+  name: string
+  address: AmapText
+  /** "lng,lat" (gcj02) */
+  location: string
+  pname: AmapText
+  cityname: AmapText
+  adname: AmapText
+  /** Metres from the position searched around. */
+  distance?: AmapText
+}
+
+interface AmapPlaceReply {
+  status: string
+  info: string
+  pois?: AmapPoi[]
+}
+
+const text = (value: AmapText | undefined) => (typeof value === 'string' ? value : '')
+
+/** A place as the picker lists it: a full postal address, a street addressed by its own name. */
+function foundPlace(poi: AmapPoi): FoundPlace | undefined {
+  const [longitude, latitude] = text(poi.location).split(',').map(Number)
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined
+  const province = text(poi.pname)
+  const city = text(poi.cityname)
+  const own = text(poi.address)
+  const address = own ? `${province}${city === province ? '' : city}${text(poi.adname)}${own}` : poi.name
+  const distance = text(poi.distance)
+  return { name: poi.name, address, longitude, latitude, ...(distance ? { distance: Number(distance) } : {}) }
+}
+
+/** One search of AMap's (`kind` is "around" or "text"), as the picker lists its places. */
+async function amapPlaces(amap: AmapService, kind: 'around' | 'text', query: Params): Promise<FoundPlace[]> {
+  const reply = await request<AmapPlaceReply | string>({
+    url: `${amap.host}/v3/place/${kind}`,
+    data: { key: amap.key, ...query, offset: PLACE_PAGE, page: 1, extensions: 'base', output: 'JSON' },
+  })
+  const answer = reply.data
+  if (reply.statusCode !== 200 || typeof answer !== 'object' || answer === null) throw new Error(`place search failed (HTTP ${reply.statusCode})`)
+  if (answer.status !== '1') throw new Error(`place search failed: ${answer.info}`)
+  if (!Array.isArray(answer.pois)) throw new Error('place search failed: no places in the reply')
+  return answer.pois.map(foundPlace).filter((p) => p !== undefined)
+}
+
+/**
+ * AMap's place search: the places around a position, nearest first, when there is one; a keyword
+ * that names nothing near (a place in another city), or one typed without a position, is looked
+ * up across the country.
+ */
+export function amapPlaceSearch(amap: AmapService): (keyword: string, around?: Position) => Promise<PlaceSearch> {
+  return async (keyword, around) => {
+    if (around) {
+      const location = `${around.longitude},${around.latitude}`
+      const near = await amapPlaces(amap, 'around', { keywords: keyword, location, radius: PLACE_RADIUS_M, sortrule: 'distance' })
+      if (near.length || !keyword) return { centre: around, places: near }
+    }
+    const places = await amapPlaces(amap, 'text', { keywords: keyword })
+    const first = places[0]
+    return { centre: first && { longitude: first.longitude, latitude: first.latitude }, places }
+  }
+}
 
 const A = 6378245.0
 const EE = 0.006693421622965943
@@ -69,16 +143,8 @@ async function permission(): Promise<LocationPermission> {
   }
 }
 
-export function browserLocation(placesOrigin: string, dialogs: DialogService): LocationService {
-  const search = async (keyword: string, around?: Position): Promise<PlaceSearch> => {
-    const reply = await request<PlaceSearch | { message?: string }>({
-      url: `${placesOrigin}${PLACE_SEARCH_PATH}`,
-      data: { keyword, lng: around?.longitude, lat: around?.latitude },
-    })
-    if (reply.statusCode !== 200 || !('places' in reply.data))
-      throw new Error(('message' in reply.data && reply.data.message) || `search failed (${reply.statusCode})`)
-    return reply.data
-  }
+export function browserLocation(amap: AmapService, dialogs: DialogService): LocationService {
+  const search = amapPlaceSearch(amap)
   return {
     position: currentPosition,
     choose: (near) => pickPlace({ near, position: currentPosition, search }),

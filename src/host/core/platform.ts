@@ -89,6 +89,12 @@ export interface AccountService {
    * host can only know the account by asking (the web), it rejects with `LOGIN_NEEDS_THE_USER`.
    */
   login(provider: string, options?: { silent?: boolean }): Promise<LoginResult>
+  /**
+   * Where a login leaves the app for the provider's own page (the web), the app starts again when
+   * it comes back: the result of that login, once, for the page that asked; undefined when none
+   * came back. Rejects when the login failed there.
+   */
+  resumed(provider: string): Promise<LoginResult | undefined>
 }
 /** The message of a silent login's refusal where only the user can say who they are. */
 export const LOGIN_NEEDS_THE_USER = 'login:fail the user has to log in'

@@ -60,6 +60,8 @@ export interface FakePlatform extends Platform {
   /** Provider lists per service kind. */
   providerList: Record<string, string[]>
   loginResult: () => Promise<{ code?: string; authCode?: string }>
+  /** A login that came back to the app from the provider's page (see `AccountService.resumed`). */
+  resumedLogin: () => Promise<{ code?: string; authCode?: string } | undefined>
   /** Whether a login may go without asking the user, as on a phone; false refuses it, as the web does. */
   silentLogin: boolean
   /** Makes every storage write throw, like a full storage. */
@@ -119,6 +121,7 @@ export function createFakePlatform(): FakePlatform {
     },
     providerList: { oauth: ['weixin'], share: [], payment: [] },
     loginResult: async () => ({ code: 'fake-login-code' }),
+    resumedLogin: async () => undefined,
     silentLogin: true,
     storageFull: false,
     consentGiven: true,
@@ -182,6 +185,7 @@ export function createFakePlatform(): FakePlatform {
         if (silent && !fake.silentLogin) return Promise.reject(new Error(LOGIN_NEEDS_THE_USER))
         return fake.loginResult()
       },
+      resumed: () => fake.resumedLogin(),
     },
     share: {
       async share(card, link) {

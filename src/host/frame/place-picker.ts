@@ -11,8 +11,8 @@ export interface FoundPlace extends PickedPlace {
 }
 
 export interface PlaceSearch {
-  /** Where the list is centred (the position asked for, or the service's own default). */
-  centre: Position
+  /** Where the list is centred: the position asked for, else the first place; none when nothing was found. */
+  centre?: Position
   places: FoundPlace[]
 }
 

@@ -21,6 +21,11 @@ export function login(options: { provider: string; silent?: boolean }): Promise<
   return platform().accounts.login(options.provider, { silent: options.silent })
 }
 
+/** The provider's login that left the app and came back to it, once; undefined when there is none. */
+export function resumedLogin(options: { provider: string }): Promise<LoginResult | undefined> {
+  return platform().accounts.resumed(options.provider)
+}
+
 export function makePhoneCall(options: { phoneNumber: string }): void {
   platform().system.call(options.phoneNumber)
 }
