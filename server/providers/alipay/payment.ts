@@ -137,7 +137,8 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
       if (found.status === 'open' && !found.query_pending) {
         const now = Date.now()
         sql(db, 'UPDATE alipay_payments SET queries = queries + 1, query_pending = 1, updated_at = ? WHERE out_trade_no = ?').run(now, outTradeNo)
-        enqueue(db, ALIPAY_KINDS.query, `query:${outTradeNo}:${found.queries + 1}`, { out_trade_no: outTradeNo }, now, { urgent: true })
+        // Not urgent: no reply waits for it (a lapse's release asks too); the page asks again.
+        enqueue(db, ALIPAY_KINDS.query, `query:${outTradeNo}:${found.queries + 1}`, { out_trade_no: outTradeNo }, now)
       }
       return { outTradeNo, amountCents: found.amount_cents, status: found.status }
     },
@@ -209,7 +210,7 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
         if (word) learn(on, word, now)
       },
       onFailed: (on, item, _reason, now) => queryDone(on, item, now),
-      // Someone waits on the page: a few quick tries, then the page asks anew.
+      // The payer's page asks again for a while: a few tries, then a later question asks anew.
       maxAttempts: 3,
     },
 
