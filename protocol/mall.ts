@@ -30,7 +30,12 @@ export interface PaymentOrder {
   total_amount: string
   subject: string
   provider: string
+  /** Alipay's cashier address, signed by the server; absent in the development sandbox. */
+  cashier_url?: string
 }
+
+/** The refusal of goodsOrder/paySuccess while the provider has not told of the payment yet. */
+export const NOT_PAID = '订单尚未支付成功'
 
 export interface ExchangeParams {
   id: number | string

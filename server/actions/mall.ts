@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { GoodsDetail, MallUser, PaymentOrder } from '../../protocol'
+import { NOT_PAID, type GoodsDetail, type MallUser, type PaymentOrder } from '../../protocol'
 import { refuse, refuseKeeping } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { oneRow, sql } from '../db/prepared'
-import type { PaymentReport } from '../providers'
+import type { PaymentProvider, PaymentReport } from '../providers'
 import { asSent, id, int, oneOf, text, type Reader } from '../validate'
 import { action } from './action'
 import { changePoints, GOODS_COLUMNS, goodsRecord, type GoodsRow } from './points'
@@ -28,7 +28,6 @@ export const MAX_QUANTITY = 10
 export const NO_SUCH_GOODS = '商品不存在或已下架'
 export const OUT_OF_STOCK = '库存不足'
 export const NO_SUCH_ORDER = '订单不存在'
-export const NOT_PAID = '订单尚未支付成功'
 
 interface DetailRow extends GoodsRow {
   content: string
@@ -87,16 +86,19 @@ function release(db: DB, order: PaymentRow, now: number): void {
 
 /**
  * Applies what the provider reports of a payment: paid in full marks the order paid, a failed or
- * closed payment releases it. A report repeated, or about an order settled already, changes nothing.
+ * closed payment releases it. A report repeated, or about an order settled already, changes
+ * nothing, except that money paid for an order released meanwhile (its time ran out while the
+ * payer paid) goes back to the payer in full.
  */
-export function settlePayment(db: DB, report: PaymentReport, now: number): void {
+export function settlePayment(db: DB, payment: PaymentProvider, report: PaymentReport, now: number): void {
   const order = byPaymentNo(db, report.outTradeNo)
-  if (!order || order.pay_state !== 'unpaid') return
+  if (!order) return
   if (report.status === 'paid') {
     // A payment of another amount is not this order's payment.
     if (report.amountCents !== order.money_cents) return
+    if (order.pay_state === 'failed') return payment.refund(order.payment_no, order.money_cents, `${order.title}订单已取消`, now)
     sql(db, "UPDATE exchange_orders SET pay_state = 'paid', paid_at = ?, updated_at = ? WHERE id = ? AND pay_state = 'unpaid'").run(now, now, order.id)
-  } else if (report.status === 'failed' || report.status === 'closed') {
+  } else if (order.pay_state === 'unpaid' && (report.status === 'failed' || report.status === 'closed')) {
     release(db, order, now)
   }
 }
@@ -105,7 +107,7 @@ export function settlePayment(db: DB, report: PaymentReport, now: number): void 
 function settleByQuery(ctx: Pick<ActionContext, 'db' | 'providers'>, order: PaymentRow, now: number, closing: boolean): void {
   const provider = ctx.providers.payment
   const report = provider.query(order.payment_no)
-  if (report && report.status !== 'open') return settlePayment(ctx.db, report, now)
+  if (report && report.status !== 'open') return settlePayment(ctx.db, provider, report, now)
   if (!closing) return
   provider.close(order.payment_no, now)
   release(ctx.db, order, now)
@@ -250,8 +252,8 @@ function exchange(ctx: ActionContext<Values<typeof EXCHANGE_PARAMS>>): '' | Paym
   return ctx.providers.payment.open({ outTradeNo: paymentNo, amountCents: cash, subject: goods.title, now })
 }
 
-/** What releasing an order writes: the order, its goods' stock, the points and their log, the provider's record. */
-const RELEASE_WRITES = ['exchange_orders', 'goods', 'users', 'points_log', 'sandbox_payments']
+/** What releasing an order writes: the order, its goods' stock, the points and their log, the provider's records and queries. */
+const RELEASE_WRITES = ['exchange_orders', 'goods', 'users', 'points_log', 'sandbox_payments', 'alipay_payments', 'outbox']
 
 /**
  * Cancels the user's mall orders that are not dispatched yet (an account that is being closed):

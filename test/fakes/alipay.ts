@@ -75,6 +75,8 @@ export interface AlipayFake {
   gateway: string
   /** The fake's own public key (PEM): what the server holds as Alipay's. */
   alipayPublicKey: string
+  /** Where notifications go instead of the request's notify_url; may be set once the server listens. */
+  notifyTo?: string
   requests: FakeRequest[]
   trades: Map<string, FakeTrade>
   notifications: FakeNotification[]
@@ -172,7 +174,7 @@ export async function startAlipayFake(options: AlipayFakeOptions): Promise<Alipa
   const notify = async (outTradeNo: string, extra?: Record<string, string>): Promise<FakeNotification> => {
     const trade = trades.get(outTradeNo)
     if (!trade) throw new Error(`no trade ${outTradeNo}`)
-    const url = options.notifyTo ?? trade.notifyUrl
+    const url = fake.notifyTo ?? trade.notifyUrl
     if (!url) throw new Error(`trade ${outTradeNo} has no notify_url`)
     const body = notice(trade, extra)
     const sent: FakeNotification = { url, body }
@@ -394,7 +396,8 @@ export async function startAlipayFake(options: AlipayFakeOptions): Promise<Alipa
   await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done))
   const { port } = server.address() as AddressInfo
 
-  return {
+  const fake: AlipayFake = {
+    notifyTo: options.notifyTo,
     gateway: `http://127.0.0.1:${port}/gateway.do`,
     alipayPublicKey: own.publicKey,
     requests,
@@ -412,6 +415,7 @@ export async function startAlipayFake(options: AlipayFakeOptions): Promise<Alipa
         server.close(() => done())
       }),
   }
+  return fake
 }
 
 // Run as a process for a browser test of production mode.

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { App } from '@/App'
 import GoodsItem from '@/components/GoodsItem.vue'
 import { navigateBack, PAYMENT_CANCELLED, PAYMENT_DONE, PAYMENT_FAILED } from '@/host'
-import type { GoodsDetail } from '@protocol'
-import { expectConsole, failure, startApp, testUser, type Harness } from '../harness'
+import { NOT_PAID, type GoodsDetail } from '@protocol'
+import { expectConsole, failure, NON_REPLIES, startApp, testUser, type Harness } from '../harness'
 
 // The exchange page: totals for the quantity, the points-deduction sheet, the amount to pay, the
 // submission and the three outcomes of the payment.
@@ -309,12 +309,69 @@ describe('paying the remainder', () => {
     expect(app.find('我的兑换')!.className).toContain('--on')
   })
 
-  it('reports a payment the server does not confirm and lets the user submit again', async () => {
-    const app = await payWith(PAYMENT_DONE, failure('cool', '订单尚未支付成功'))
+  it('reports a payment the server refuses and lets the user submit again', async () => {
+    const app = await payWith(PAYMENT_DONE, failure('cool', '支付已失效，请重新下单'))
     expect(app.site.sent('goodsOrder/payFail').map((r) => [r.method, r.params])).toEqual([['POST', { order_id: 'PAY2026030510' }]])
-    expect(app.platform.log.toasts.at(-1)).toEqual({ title: '订单尚未支付成功', icon: 'error', mask: true, duration: 1500 })
+    expect(app.platform.log.toasts.at(-1)).toEqual({ title: '支付已失效，请重新下单', icon: 'error', mask: true, duration: 1500 })
     await app.tap('提交订单')
     expect(app.site.sent('confirm_dh_new')).toHaveLength(2)
+  })
+
+  /** The server answers "not paid yet" `times` times, then `then`. */
+  const unheard = (times: number, then: unknown) => {
+    let asked = 0
+    return () => (++asked <= times ? failure('cool', NOT_PAID) : then)
+  }
+  const confirming = (app: Harness) => app.text().includes('正在确认支付结果…')
+
+  it('waits for the server to hear of the payment, asking again, and says "提交成功" only once it has', async () => {
+    const app = await payWith(PAYMENT_DONE, unheard(3, ''))
+    expect(confirming(app)).toBe(true)
+    for (const pause of [2000, 3000]) {
+      await later(app, pause)
+      expect(app.toastTitles()).not.toContain('提交成功')
+    }
+    expect(confirming(app)).toBe(true)
+    await later(app, 4000)
+    expect(app.site.sent('goodsOrder/paySuccess')).toHaveLength(4)
+    expect(confirming(app)).toBe(false)
+    expect(app.platform.log.toasts.at(-1)).toMatchObject({ title: '提交成功', icon: 'success' })
+    expect(app.site.sent('goodsOrder/payFail')).toHaveLength(0)
+  })
+
+  it.each<[string, unknown]>([
+    ['never hears of the payment', failure('cool', NOT_PAID)],
+    ...NON_REPLIES.map(([what, transport]): [string, unknown] => [`gets ${what}`, transport]),
+  ])('when the server %s, offers to ask again and closes nothing unless the user gives up', async (_what, answer) => {
+    const app = await payWith(PAYMENT_DONE, answer)
+    for (const pause of [2000, 3000, 4000, 6000]) await later(app, pause)
+    expect(app.lastModal()!.options).toMatchObject({ content: '暂未确认到支付结果，如已付款请重新确认', confirmText: '重新确认' })
+    expect(app.site.sent('goodsOrder/payFail')).toHaveLength(0)
+    expect(app.toastTitles()).not.toContain('提交成功')
+
+    app.site.cool('goodsOrder/paySuccess', '')
+    await app.answerModal(true)
+    expect(app.platform.log.toasts.at(-1)).toMatchObject({ title: '提交成功', icon: 'success' })
+  })
+
+  it('gives the order up when the user does not ask again, and lets them submit anew', async () => {
+    const app = await payWith(PAYMENT_DONE, failure('cool', NOT_PAID))
+    for (const pause of [2000, 3000, 4000, 6000]) await later(app, pause)
+    const asked = app.site.sent('goodsOrder/paySuccess').length
+    await app.answerModal(false)
+    expect(app.site.sent('goodsOrder/paySuccess')).toHaveLength(asked)
+    expect(app.site.sent('goodsOrder/payFail')).toHaveLength(1)
+    expect(app.platform.log.toasts.at(-1)).toEqual({ title: NOT_PAID, icon: 'error', mask: true, duration: 1500 })
+    await app.tap('提交订单')
+    expect(app.site.sent('confirm_dh_new')).toHaveLength(2)
+  })
+
+  it('stops asking once the user left the page', async () => {
+    const app = await payWith(PAYMENT_DONE, failure('cool', NOT_PAID))
+    await navigateBack()
+    for (const pause of [2000, 3000, 4000, 6000]) await later(app, pause)
+    expect(app.site.sent('goodsOrder/paySuccess')).toHaveLength(1)
+    expect(app.platform.log.modals).toHaveLength(0)
   })
 
   it('on a cancelled payment goes to the welfare tab 1500 ms later, telling nobody', async () => {

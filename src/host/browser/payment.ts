@@ -1,7 +1,8 @@
 import type { PaymentService } from '../page-api/payment'
 
-// The payment service of the web build. Its one provider is the payment sandbox of our server
-// (development mode): the "模拟支付" sheet, whose sheet code loads on the first payment.
+// The payment service of the web build. Its one provider is Alipay when the server signed a
+// cashier address into the order info, else the payment sandbox of our server (development
+// mode): the "模拟支付" sheet. The sheets' code loads on the first payment.
 
 /** The providers the web host offers, the first one used. */
 export const WEB_PAYMENT_PROVIDERS = ['alipay']
@@ -11,8 +12,8 @@ export function browserPayment(sandboxOrigin: string, providers: string[] = WEB_
     providers: async () => [...providers],
     async pay(provider, orderInfo) {
       if (!providers.includes(provider)) throw new Error(`requestPayment:fail provider ${provider} is not available`)
-      const { sandboxPay } = await import('./payment-sheet')
-      return sandboxPay(sandboxOrigin, orderInfo)
+      const { alipayPay, paysAtCashier, sandboxPay } = await import('./payment-sheet')
+      return paysAtCashier(orderInfo) ? alipayPay(orderInfo) : sandboxPay(sandboxOrigin, orderInfo)
     },
   }
 }

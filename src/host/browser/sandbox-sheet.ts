@@ -1,6 +1,7 @@
 // The bottom sheet the development sandboxes draw for themselves (the consent of the login
-// sandbox, the payment sandbox's choices): lines of text, then one button per choice. The
-// browser's back and a tap beside the sheet give the `dismissed` choice.
+// sandbox, the payment sandbox's choices), and the web payment's wait for Alipay: lines of text,
+// links, then one button per choice. The browser's back and a tap beside the sheet give the
+// `dismissed` choice.
 
 import { trapFocus } from '../frame/focus-trap'
 
@@ -16,12 +17,20 @@ export interface SheetButton<C> {
   colors: string
 }
 
+/** A button-like link that opens its address in a new tab and keeps the sheet. */
+export interface SheetLink {
+  text: string
+  href: string
+  colors: string
+}
+
 export interface SheetOptions<C> {
   className: string
   label?: string
   /** The sheet's own text style (alignment). */
   style?: string
   lines: SheetLine[]
+  links?: SheetLink[]
   buttons: SheetButton<C>[]
   dismissed: C
 }
@@ -58,10 +67,20 @@ export function sandboxSheet<C>(options: SheetOptions<C>): Promise<C> {
     }
     const dismiss = () => close(options.dismissed)
     window.addEventListener('popstate', dismiss)
+    const shape = 'display:block;width:100%;height:44px;margin-top:8px;border-radius:22px;font-size:15px;box-sizing:border-box'
+    for (const link of options.links ?? []) {
+      const el = document.createElement('a')
+      el.textContent = link.text
+      el.href = link.href
+      el.target = '_blank'
+      el.rel = 'noopener'
+      el.setAttribute('style', `${shape};line-height:44px;text-decoration:none;text-align:center;${link.colors}`)
+      sheet.append(el)
+    }
     for (const button of options.buttons) {
       const el = document.createElement('button')
       el.textContent = button.text
-      el.setAttribute('style', `display:block;width:100%;height:44px;margin-top:8px;border-radius:22px;font-size:15px;${button.colors}`)
+      el.setAttribute('style', `${shape};${button.colors}`)
       el.onclick = () => close(button.choice)
       sheet.append(el)
     }
