@@ -9,20 +9,23 @@ import type { OutboxKinds } from '../outbox'
 import type { FastifyInstance } from 'fastify'
 import { smsSettings, smsVendor } from './aliyun-sms'
 import { alipayClient, alipaySettings } from './alipay/client'
+import { alipayPayment } from './alipay/payment'
 import { alipayAuthUrl, alipayPayout, alipayPayoutKinds, registerAlipayPayoutReturn } from './alipay/payout'
 import { MissingSetting } from './config'
 import { registerWechatLogin, wechatLogin, wechatSettings } from './wechat'
 import type { WebLogin } from '../../protocol/wire'
 
 // The outside services the actions need, handed to buildServer and reached as `ctx.providers`.
-// Each has a sandbox beside this file (development mode) and a place here for the real one.
+// Each has a sandbox beside this file (development mode) and a vendor's own (Aliyun SMS, WeChat
+// login, Alipay payments and payouts), chosen by its settings in production.
 // Actions are synchronous and run in a transaction, so every call below is synchronous too. A
 // sandbox keeps its records in the same database, inside the action's transaction: a refusal
 // rolls its part back with the rest. A real provider signs and checks its messages locally
 // (payment `open` and `verify`), answers `query` from the signed notifications it received, and
 // queues what needs the network (closing, refunds, transfers) in the database, sending it after
-// the commit and reporting the outcome through its notifications; never a network call inside
-// an action.
+// the commit through the outbox (`deliveries`), reporting the outcome through its notifications or
+// the deliveries' hooks; an exchange a decision needs (an OAuth code) runs in a route of its own
+// (`routes`) before any transaction. Never a network call inside an action.
 
 /** Sends a login code to a phone. */
 export interface SmsSender {
@@ -48,6 +51,8 @@ export interface PaymentOrderInfo {
   total_amount: string
   subject: string
   provider: string
+  /** The vendor's signed cashier address the web host opens (a real vendor; the sandbox has its sheet). */
+  cashier_url?: string
 }
 
 /** A notification or query answer, once its signature was checked. */
@@ -83,7 +88,11 @@ export interface PayoutProvider {
    * unknown or was given for another authorization, one already used and one that is too old.
    */
   redeem(code: string, state: string, now: number): string
-  /** Pays `amountFen` to `account` for the request `orderRef`; a request is paid once. Answers the transfer id. */
+  /**
+   * Pays `amountFen` to `account` for the request `orderRef`; a request is paid once. Answers the
+   * transfer id, or '' when the transfer is queued: the request stays pending until its outcome
+   * settles it.
+   */
   transfer(orderRef: string, account: string, amountFen: number, now: number): string
 }
 
@@ -142,18 +151,20 @@ export function realProviders(db: DB, settings: Settings, env: NodeJS.ProcessEnv
   const sms = smsSettings(env)
   const alipay = alipaySettings(env)
   const wechat = wechatSettings(env)
-  const vendors: Vendors = { sms: sms?.vendor, login: wechat && 'wechat', payment: undefined, payout: alipay && 'alipay' }
+  const vendors: Vendors = { sms: sms?.vendor, login: wechat && 'wechat', payment: alipay && 'alipay', payout: alipay && 'alipay' }
   const returning = Object.entries(vendors).filter(([service, vendor]) => vendor && service !== 'sms')
   if (returning.length && !/^https?:\/\//.test(settings.publicUrl))
     throw new MissingSetting(`PUBLIC_URL (https://…) is needed for ${returning.map(([service, vendor]) => `${service} (${vendor})`).join(', ')}`)
   const smsVendorOn = sms && smsVendor(db, sms)
   const alipayClientOn = alipay && alipayClient(alipay)
+  const alipayPay = alipay && alipayPayment({ db, settings: alipay, publicUrl: settings.publicUrl, sdk: alipayClientOn })
   const providers: Providers = {
     ...OFF,
     ...(smsVendorOn && { sms: smsVendorOn.sender }),
     ...(wechat && { login: wechatLogin(db) }),
+    ...(alipayPay && { payment: alipayPay.provider }),
     ...(alipay && { payout: alipayPayout(db, { appId: alipay.appId, authUrl: alipayAuthUrl(env), publicUrl: settings.publicUrl }) }),
-    deliveries: { ...smsVendorOn?.kinds, ...(alipayClientOn && alipayPayoutKinds(alipayClientOn)) },
+    deliveries: { ...smsVendorOn?.kinds, ...alipayPay?.kinds, ...(alipayClientOn && alipayPayoutKinds(alipayClientOn)) },
     routes(app) {
       if (wechat) registerWechatLogin(app, { db, wechat, publicUrl: settings.publicUrl })
       if (alipayClientOn) registerAlipayPayoutReturn(app, { db, secret: settings.secret, client: alipayClientOn })

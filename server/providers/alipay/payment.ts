@@ -119,7 +119,7 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
         returnUrl: `${base}/payment/return`,
         timestamp: chinaClock(now),
       })
-      const info: PaymentOrderInfo & { cashier_url: string } = {
+      const info: PaymentOrderInfo = {
         out_trade_no: outTradeNo,
         total_amount: yuan(amountCents),
         subject,
