@@ -1,4 +1,4 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil, AlibabaCloudError, ClientError, ServerError, ThrottlingError } from '@alicloud/openapi-core'
 import { randomUUID } from 'node:crypto'
 import { SMS_CODE_LIFETIME_MS } from '../actions/accounts'
@@ -14,6 +14,10 @@ import type { SmsSender } from './index'
 // a definite refusal. Aliyun does not deduplicate SendSms, so an answer lost on the way may mean
 // the same code arrives twice; the item's key goes along as OutId so that the two can be matched
 // in Aliyun's records. Nothing here logs: the code and the secret stay out of every message.
+
+// The SDK is CommonJS with its client class on `exports.default`: Node's own loader hands over
+// the whole exports object as the default import, TypeScript and Vite the class itself.
+const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule
 
 export const ALIYUN_SMS_KIND = 'sms.aliyun'
 export const SMS_FAILED = '短信发送失败，请稍后再试'
