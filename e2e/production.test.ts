@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test'
 import { rsaKeyPair, signingText } from '../test/fakes/alipay'
 import { createSign } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
 import { currentPage, expect, expectHomeLoaded, openAgreed, shot, stored, test } from './app'
 import { APP_ID, sentCode, startProduction, type ProductionServer } from './production-server'
-import { openAs, type E2EUser } from './session'
+import { E2E_PORT, openAs, type E2EUser } from './session'
 import { chooseAddress, chooseTomorrow, dialogButton, loginByPhone } from './steps'
 
 // The road a user takes on a live server: production mode, every vendor its local fake. A new
@@ -245,6 +246,8 @@ test('a transfer Alipay refuses comes back to the operator, pending with its rea
 
 test("the server's output holds no phone number, code, session or key", () => {
   const output = live.output()
+  // Kept for a look when the road fails elsewhere.
+  writeFileSync(`artifacts/e2e/production-${E2E_PORT}.log`, output)
   expect(output).toContain('Providers: SMS aliyun')
   for (const value of unspoken) expect(output.includes(value), `the output holds ${value.slice(0, 3)}…`).toBe(false)
 })

@@ -33,7 +33,11 @@ describe('opening a deep link on the web', () => {
   it.each([
     ['a sandbox page of this server', link('/sandbox/payout/authorize?state=7.x'), `${ORIGIN}/sandbox/payout/authorize?state=7.x`],
     ['a sandbox page named in full', link(`${ORIGIN}/sandbox/payout/authorize`), `${ORIGIN}/sandbox/payout/authorize`],
-    ["the vendor's own page", link('https://openauth.alipay.com/oauth2/publicAppAuthorize.htm?state=7.x'), 'https://openauth.alipay.com/oauth2/publicAppAuthorize.htm?state=7.x'],
+    [
+      "the vendor's own page",
+      link('https://openauth.alipay.com/oauth2/publicAppAuthorize.htm?state=7.x'),
+      'https://openauth.alipay.com/oauth2/publicAppAuthorize.htm?state=7.x',
+    ],
     ["a vendor's fake on this machine", link('http://127.0.0.1:9001/oauth2/publicAppAuthorize.htm'), 'http://127.0.0.1:9001/oauth2/publicAppAuthorize.htm'],
     ['a page of another site in the clear', link('http://evil.example/sandbox/payout'), undefined],
     ['a script', link('javascript:alert(1)'), undefined],
