@@ -1,4 +1,4 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil, AlibabaCloudError, ClientError, ServerError, ThrottlingError } from '@alicloud/openapi-core'
 import { randomUUID } from 'node:crypto'
 import { SMS_CODE_LIFETIME_MS } from '../actions/accounts'
@@ -16,6 +16,10 @@ import type { SmsSender } from './index'
 // in Aliyun's records. Nothing here logs: the code and the secret stay out of every message.
 
 export const ALIYUN_SMS_KIND = 'sms.aliyun'
+
+// The SDK is CommonJS compiled from ES modules: Node hands its exports as the default, a bundler
+// or Vitest the class itself.
+const Dysmsapi = (dysmsapi as unknown as { default?: typeof dysmsapi }).default ?? dysmsapi
 export const SMS_FAILED = '短信发送失败，请稍后再试'
 export const SMS_TOO_OFTEN = '发送过于频繁，请稍后再试'
 
