@@ -1,7 +1,7 @@
 import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil, AlibabaCloudError, ClientError, ServerError, ThrottlingError } from '@alicloud/openapi-core'
 import { randomUUID } from 'node:crypto'
-import { SMS_CODE_LIFETIME_MS } from '../actions/accounts'
+import { SMS_CODE_LIFETIME_MS, withdrawSmsCode } from '../actions/accounts'
 import type { DB } from '../db'
 import { enqueue } from '../outbox'
 import { PermanentFailure, type OutboxItem, type OutboxKinds } from '../outbox/types'
@@ -189,7 +189,14 @@ export function aliyunSms(db: DB, settings: AliyunSmsSettings, options: AliyunSm
     },
     kinds: {
       // The code is wiped from the outbox once the item ends; the login keeps only its hash.
-      [ALIYUN_SMS_KIND]: { deliver, forgetsPayload: true },
+      [ALIYUN_SMS_KIND]: {
+        deliver,
+        forgetsPayload: true,
+        onFailed(on, item) {
+          const { phone, until } = item.payload
+          if (typeof phone === 'string' && typeof until === 'number') withdrawSmsCode(on, phone, until)
+        },
+      },
     },
   }
 }
