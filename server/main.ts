@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import { seedDatabase } from './db/seed'
@@ -31,10 +32,12 @@ const { providers, vendors } = connect()
 const app = await buildServer({ db, settings: served, providers })
 await app.listen({ host: settings.host, port: settings.port })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-console.log(`\nTevaro is running: open http://${shown}:${settings.port}/ in a phone-sized browser window.`)
+// The port listened on: the setting's, or the one the system chose for 0.
+const port = (app.server.address() as AddressInfo).port
+console.log(`\nTevaro is running: open http://${shown}:${port}/ in a phone-sized browser window.`)
 const fresh = settings.production ? ' (new, with the operator content)' : ' (new, seeded with demo data)'
 console.log(`Database: ${settings.databasePath}${created ? fresh : ''}`)
-if (settings.devMode) console.log(`Development mode: sandboxes under http://${shown}:${settings.port}/sandbox/`)
+if (settings.devMode) console.log(`Development mode: sandboxes under http://${shown}:${port}/sandbox/`)
 const named = { sms: 'SMS', login: 'WeChat login', payment: 'payment', payout: 'payout' } as const
 console.log(
   `Providers: ${Object.entries(vendors)

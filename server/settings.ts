@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
+import { readSetting } from './providers/config'
 
 // The server's settings, from environment variables (listed in README.md).
 
@@ -109,7 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePath: env.DATABASE_PATH || resolve(root, 'data/tevaro.db'),
     production,
     devMode: (env.TEVARO_DEV_MODE ?? (production ? '0' : '1')) === '1',
-    secret: env.TEVARO_SECRET || '',
+    secret: readSetting(env, 'TEVARO_SECRET', true) ?? '',
     clientDir: env.TEVARO_CLIENT_DIR || resolve(root, 'dist'),
     imagesDir: resolve(root, 'server/images'),
     uploadsDir: resolve(root, env.UPLOADS_DIR || 'data/uploads'),

@@ -138,6 +138,14 @@ function checkSmsCode(ctx: ActionContext, phone: string, code: string): string |
 const codesSentToday = ({ db, params, now }: ActionContext<{ phone: string }>) =>
   oneRow(sql<{ n: number }>(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(params.phone, now - DAY_MS)).n
 
+/**
+ * Takes back a code whose message will not come (the gateway refused it or was not reached): it
+ * neither holds the user to the wait before a new one nor stays usable.
+ */
+export function withdrawSmsCode(db: DB, phone: string, expiresAt: number): void {
+  sql(db, 'DELETE FROM sms_codes WHERE phone = ? AND expires_at = ? AND used_at IS NULL').run(phone, expiresAt)
+}
+
 function sendSmsCode(ctx: ActionContext<{ phone: string }>): Answer<''> {
   const { db, now, settings } = ctx
   const phone = ctx.params.phone

@@ -1,7 +1,7 @@
-import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil, AlibabaCloudError, ClientError, ServerError, ThrottlingError } from '@alicloud/openapi-core'
 import { randomUUID } from 'node:crypto'
-import { SMS_CODE_LIFETIME_MS } from '../actions/accounts'
+import { SMS_CODE_LIFETIME_MS, withdrawSmsCode } from '../actions/accounts'
 import type { DB } from '../db'
 import { enqueue } from '../outbox'
 import { PermanentFailure, type OutboxItem, type OutboxKinds } from '../outbox/types'
@@ -15,11 +15,11 @@ import type { SmsSender } from './index'
 // the same code arrives twice; the item's key goes along as OutId so that the two can be matched
 // in Aliyun's records. Nothing here logs: the code and the secret stay out of every message.
 
-// The SDK is CommonJS with its client class on `exports.default`: Node's own loader hands over
-// the whole exports object as the default import, TypeScript and Vite the class itself.
-const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule
-
 export const ALIYUN_SMS_KIND = 'sms.aliyun'
+
+// The SDK is CommonJS compiled from ES modules: Node hands its exports as the default, a bundler
+// or Vitest the class itself.
+const Dysmsapi = (dysmsapi as unknown as { default?: typeof dysmsapi }).default ?? dysmsapi
 export const SMS_FAILED = '短信发送失败，请稍后再试'
 export const SMS_TOO_OFTEN = '发送过于频繁，请稍后再试'
 
@@ -189,7 +189,14 @@ export function aliyunSms(db: DB, settings: AliyunSmsSettings, options: AliyunSm
     },
     kinds: {
       // The code is wiped from the outbox once the item ends; the login keeps only its hash.
-      [ALIYUN_SMS_KIND]: { deliver, forgetsPayload: true },
+      [ALIYUN_SMS_KIND]: {
+        deliver,
+        forgetsPayload: true,
+        onFailed(on, item) {
+          const { phone, until } = item.payload
+          if (typeof phone === 'string' && typeof until === 'number') withdrawSmsCode(on, phone, until)
+        },
+      },
     },
   }
 }

@@ -8,6 +8,7 @@ import { PermanentFailure, type OutboxItem } from '../../server/outbox/types'
 import { collectEnqueued } from '../../server/outbox'
 import { MissingSetting } from '../../server/providers/config'
 import { ALIYUN_SMS_KIND, aliyunSms, SMS_FAILED, SMS_TOO_OFTEN, smsSettings, type AliyunSmsSettings } from '../../server/providers/aliyun-sms'
+import { startServer } from './helper'
 import { startAliyunSmsFake, type AliyunSmsFake, type FakeFailure } from '../fakes/aliyun-sms'
 
 const KEY_ID = 'LTAI5tTestKeyId'
@@ -174,4 +175,28 @@ describe('the SMS settings', () => {
     expect(() => smsSettings(env)).toThrow(MissingSetting)
     expect(() => smsSettings(env)).toThrow(named)
   })
+})
+
+describe('the reply to a code asked for', () => {
+  it('waits for the gateway: the user is told when it cannot take the code, and may ask again at once', async () => {
+    const server = await startServer({
+      seed: false,
+      providers: (on) => {
+        const sms = aliyunSms(on, settings(), { timeoutMs: 300 })
+        return { sms: sms.sender, deliveries: sms.kinds }
+      },
+    })
+    try {
+      fake.fail('down')
+      expect(await server.entry('sms_send', { phone: PHONE })).toMatchObject({ errno: 1, message: SMS_FAILED })
+      expect(server.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+      fake.fail()
+      expect(await server.entry('sms_send', { phone: PHONE })).toMatchObject({ errno: 0, message: '验证码已发送' })
+      expect(fake.sent.map((sent) => sent.phone)).toEqual([PHONE])
+      // The code went out and is gone from the outbox; the login keeps only its hash.
+      expect(server.db.prepare("SELECT payload FROM outbox WHERE state = 'delivered'").pluck().all()).toEqual(['{}'])
+    } finally {
+      await server.close()
+    }
+  }, 20_000)
 })

@@ -19,7 +19,8 @@ if (mode === 'worker') {
           if (!response.ok) throw new Error(`HTTP ${response.status}`)
           return (await response.json()) as Record<string, unknown>
         },
-        onDelivered: (_db, item) => console.log(`delivered ${item.id}`),
+        // Said once the transaction that records it has committed: the test kills the process then.
+        onDelivered: (_db, item) => void setImmediate(() => console.log(`delivered ${item.id}`)),
       },
     },
     // A short lease, so that the restarted process takes the killed one's item soon.
