@@ -20,6 +20,7 @@ import { registerStandIns } from './stand-ins'
 import { appPage, asksForPage } from './page'
 import { loggerOptions } from './log'
 import { startOutbox } from './outbox'
+import { registerConsole } from './console'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
 // outside services, and the built client.
@@ -33,6 +34,8 @@ export interface ServerParts {
   extraAreas?: Area[]
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
+  /** The operator console's clock (tests fix it: sessions, second factors and login limits count time). */
+  clock?: () => number
 }
 
 export async function buildServer({
@@ -41,6 +44,7 @@ export async function buildServer({
   providers = defaultProviders(db, settings),
   extraAreas = [],
   logStream,
+  clock,
 }: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
@@ -91,6 +95,7 @@ export async function buildServer({
   )
   registerPaymentNotify(app, db, providers.payment)
   providers.routes?.(app)
+  await registerConsole(app, { db, settings, providers, ...(clock && { now: clock }) })
   registerImages(app, settings.imagesDir)
   registerUploads(app, settings)
   registerStandIns(app, db, settings)

@@ -3,7 +3,8 @@ import { issueSession } from '../../server/channels/session'
 import { RETURN_PATH } from '../../server/providers/alipay/payout'
 import { WECHAT_RETURN_PATH, WECHAT_START_PATH } from '../../server/providers/wechat'
 import { startServer, type TestServer } from './helper'
-import { startVendorServer, type Route } from './vendor-server'
+import { startVendorServer } from './vendor-server'
+import type { Route } from './walk'
 import {
   changedTables,
   cookiesSet,

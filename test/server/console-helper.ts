@@ -1,11 +1,12 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { generateSync } from 'otplib'
-import { registerConsole, CONSOLE_PREFIX } from '../../server/console'
+import { CONSOLE_PREFIX } from '../../server/console'
 import { createOperator, newTotpSecret, sealSecret } from '../../server/console/accounts'
 import type { Role } from '../../server/console/roles'
-import { defaultProviders, type Providers } from '../../server/providers'
+import type { Providers } from '../../server/providers'
 import type { Settings } from '../../server/settings'
 import { startServer, type TestServer } from './helper'
+import { withRoutes } from './walk'
 
 // The server with the operator console on a clock of the test's own, the routes it registered,
 // and operators signing in the way the console's page does.
@@ -47,15 +48,11 @@ let accounts = 0
 export async function startConsole(
   options: { settings?: Partial<Settings>; providers?: (db: TestServer['db']) => Partial<Providers> } = {},
 ): Promise<ConsoleServer> {
-  const server = await startServer({ seed: 'content', settings: options.settings })
   const clock = { now: START }
-  const routes: Route[] = []
-  server.app.addHook('onRoute', (route) => {
-    if (route.url.startsWith(CONSOLE_PREFIX) && route.method !== 'HEAD')
-      routes.push({ method: String(route.method), url: route.url, admits: route.config?.admits })
-  })
-  const providers = { ...defaultProviders(server.db, server.settings), ...options.providers?.(server.db) }
-  await registerConsole(server.app, { db: server.db, settings: server.settings, providers, now: () => clock.now })
+  const server = await withRoutes(() => startServer({ seed: 'content', settings: options.settings, providers: options.providers, clock: () => clock.now }))
+  const routes: Route[] = server.registered
+    .filter((route) => route.url.startsWith(CONSOLE_PREFIX) && route.method !== 'HEAD')
+    .map((route) => ({ method: route.method, url: route.url, admits: route.config?.admits }))
   await server.app.ready()
 
   const call: ConsoleServer['call'] = (who, method, path, payload, extra = {}) =>

@@ -49,6 +49,8 @@ export interface ServerOptions {
   providers?: (db: DB) => Partial<Providers>
   /** Files of a client build (path → content), served from a folder of their own. */
   client?: Record<string, string>
+  /** The operator console's clock. */
+  clock?: () => number
 }
 
 /** Writes the files of a client build into a fresh folder. */
@@ -68,7 +70,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const seed = options.seed ?? true
   if (seed) seedDatabase(db, { demo: seed === true })
   const providers = { ...defaultProviders(db, settings), ...options.providers?.(db) }
-  const app = await buildServer({ db, settings, providers, extraAreas: options.areas })
+  const app = await buildServer({ db, settings, providers, extraAreas: options.areas, clock: options.clock })
   let phones = 0
   const send = async (injected: InjectOptions) => {
     const response = await app.inject(injected)

@@ -1,6 +1,5 @@
-import { subscribe, unsubscribe } from 'node:diagnostics_channel'
+import { withRoutes, type Route } from './walk'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, RouteOptions } from 'fastify'
 import { onChannel } from '../../server/channels/routes'
 import { realProviders } from '../../server/providers'
 import { testSettings } from '../../server/settings'
@@ -18,13 +17,6 @@ export const PUBLIC_URL = 'https://tevaro.test'
 export const APP_ID = '2021000000000001'
 const WECHAT_APPS = { wx_mp_app: 'mp-secret-0001', wx_web_app: 'web-secret-0001' }
 
-/** A route of the server's own outside the channels. */
-export interface Route {
-  method: string
-  /** As registered: `:name` parameters and a `*` wildcard. */
-  url: string
-}
-
 export interface VendorServer extends TestServer {
   routes: Route[]
   wechat: FakeWechat
@@ -35,29 +27,6 @@ export interface VendorServer extends TestServer {
   secrets: string[]
   /** Where a reply may send the browser: this server, and the vendors' pages it is configured with. */
   origins: string[]
-}
-
-/**
- * The routes each Fastify instance built while `build` runs registers, taken from Fastify's own
- * report of a new instance (before any route exists) and its onRoute hook.
- */
-async function withRoutes<T extends { app: FastifyInstance }>(build: () => Promise<T>): Promise<T & { registered: Route[] }> {
-  const seen = new Map<FastifyInstance, Route[]>()
-  const onInstance = (message: unknown) => {
-    const { fastify } = message as { fastify: FastifyInstance }
-    const routes: Route[] = []
-    seen.set(fastify, routes)
-    fastify.addHook('onRoute', (route: RouteOptions) => {
-      for (const method of [route.method].flat()) routes.push({ method, url: route.url })
-    })
-  }
-  subscribe('fastify.initialization', onInstance)
-  try {
-    const built = await build()
-    return { ...built, registered: seen.get(built.app) ?? [] }
-  } finally {
-    unsubscribe('fastify.initialization', onInstance)
-  }
 }
 
 /** The routes the walks try: not the channels (walked by action), not HEAD (GET's handler), not the client build's files. */

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto'
-import type { LightMyRequestResponse } from 'fastify'
+import { subscribe, unsubscribe } from 'node:diagnostics_channel'
+import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify'
 import { expect } from 'vitest'
 import { actionTables, areas } from '../../server/actions'
 import type { Action as Descriptor } from '../../server/actions/action'
 import type { DB } from '../../server/db'
 import { API_PREFIX, coolQuery, DEFAULT_SITE, ENTRY_PATH, SUCCESS_CODE, type Channel } from '../../protocol/wire'
 import { entryUrl, type TestServer } from './helper'
-import type { Route, VendorServer } from './vendor-server'
+import type { VendorServer } from './vendor-server'
 
 // What the attack suites share: every action of the tables built from server/actions/*.ts (an
 // area added there joins by itself) with its descriptor, the hostile requests, a fingerprint of
@@ -167,4 +168,36 @@ export function expectChannelReply(action: Action, response: LightMyRequestRespo
   }
   expect(response.body, what).not.toMatch(INTERNALS)
   return refused
+}
+
+/** A route the server registered. */
+export interface Route {
+  method: string
+  /** As registered: `:name` parameters and a `*` wildcard. */
+  url: string
+  /** The route's own settings (the console's `admits`). */
+  config?: Record<string, unknown>
+}
+
+/**
+ * The routes each Fastify instance built while `build` runs registers, taken from Fastify's own
+ * report of a new instance (before any route exists) and its onRoute hook.
+ */
+export async function withRoutes<T extends { app: FastifyInstance }>(build: () => Promise<T>): Promise<T & { registered: Route[] }> {
+  const seen = new Map<FastifyInstance, Route[]>()
+  const onInstance = (message: unknown) => {
+    const { fastify } = message as { fastify: FastifyInstance }
+    const routes: Route[] = []
+    seen.set(fastify, routes)
+    fastify.addHook('onRoute', (route: RouteOptions) => {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url, config: route.config as Record<string, unknown> | undefined })
+    })
+  }
+  subscribe('fastify.initialization', onInstance)
+  try {
+    const built = await build()
+    return { ...built, registered: seen.get(built.app) ?? [] }
+  } finally {
+    unsubscribe('fastify.initialization', onInstance)
+  }
 }
