@@ -2,6 +2,3 @@ import dayjs from 'dayjs'
 
 /** A moment the server gives in milliseconds, as the operators read it. */
 export const timeText = (ms: number | null | undefined): string => (ms ? dayjs(ms).format('YYYY-MM-DD HH:mm:ss') : '—')
-
-/** An amount in fen, in yuan with its two decimals. */
-export const yuanText = (fen: number): string => `${(fen / 100).toFixed(2)}`

@@ -24,7 +24,9 @@ export const session = reactive<{
   checked: boolean
   /** Asking it failed: the message, and the address to open once it answers. */
   failure: { message: string; address: string } | null
-}>({ operator: null, csrf: '', checked: false, failure: null })
+  /** Signed in with the password, but the authenticator is still to be bound (the login's last step). */
+  setup: { secret: string; uri: string } | null
+}>({ operator: null, csrf: '', checked: false, failure: null, setup: null })
 
 const endedListeners: (() => void)[] = []
 
@@ -33,14 +35,17 @@ export function onSessionEnded(listener: () => void): void {
   endedListeners.push(listener)
 }
 
-export function takeSession(reply: Pick<SessionReply, 'operator' | 'csrf'>): void {
-  session.operator = reply.operator
+export function takeSession(reply: SessionReply): void {
+  // Until the authenticator is bound the session serves only that step: not logged in yet.
+  session.operator = reply.totpSetup ? null : reply.operator
+  session.setup = reply.totpSetup ?? null
   session.csrf = reply.csrf
   session.checked = true
 }
 
 function clear(): void {
   session.operator = null
+  session.setup = null
   session.csrf = ''
   session.checked = true
 }

@@ -7,14 +7,15 @@ export interface Withdrawal {
   user_id: number
   phone: string
   account: string
-  /** Fen. */
-  money: number
+  /** Yuan with two decimals, as the server worked it out from the fen. */
+  money: string
   points: number
   state: WithdrawalState
   reason: string
   transfer: string
   transferFailure: string
   created_at: number
+  decided_at: number | null
 }
 
 export interface WithdrawalDetail {
