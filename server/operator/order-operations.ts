@@ -12,6 +12,7 @@ import { shownPickupTime } from '../actions/booking'
 import { siteSettings } from '../actions/settings'
 import { WALLET_OPERATIONS } from './wallet-operations'
 import { GIFTS_OPERATIONS } from './gifts-operations'
+import { OPERATOR_ACCOUNT_OPERATIONS } from './operator-accounts-operations'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
 // a worker, record the pickup, weigh, complete (crediting the points), cancel, and dispatch a
@@ -285,6 +286,7 @@ export const OPERATIONS: Record<string, Operation> = {
   ...ASSESS_OPERATIONS,
   ...WALLET_OPERATIONS,
   ...GIFTS_OPERATIONS,
+  ...OPERATOR_ACCOUNT_OPERATIONS,
 }
 
 /** Runs one operator command in a transaction; a refusal changes nothing. */

@@ -106,6 +106,16 @@ export function approveWithdrawal(db: DB, payout: PayoutProvider, params: Params
   }
 }
 
+/** Rejects a pending request with the reason the user reads; its points go back to the user. */
+export function rejectWithdrawal(db: DB, params: Params, now: number): OperationResult {
+  const row = pending(db, params, '拒绝')
+  const reason = text({ label: '拒绝原因', required: false, max: 100 })(params.reason)
+  const { changes } = sql(db, 'UPDATE withdrawals SET state = 2, reason = ?, decided_at = ? WHERE id = ? AND state = 0 AND paying = 0').run(reason, now, row.id)
+  if (!changes) refuse('提现申请已处理')
+  changePoints(db, row.user_id, row.points, REJECTED_KIND, reason, now)
+  return { message: `已拒绝，${row.points} 积分已退回`, withdrawal: summary(db, row.id) }
+}
+
 export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, params: Params, now: number): OperationResult }> = {
   withdrawals: {
     usage: 'withdrawals [--user ID]   the latest withdrawal requests',
@@ -123,17 +133,6 @@ export const WALLET_OPERATIONS: Record<string, { usage: string; run(db: DB, para
 
   'reject-withdrawal': {
     usage: 'reject-withdrawal ID [--reason TEXT]   reject a withdrawal request; its points go back',
-    run(db, params, now) {
-      const row = pending(db, params, '拒绝')
-      const reason = text({ label: '拒绝原因', required: false, max: 100 })(params.reason)
-      const { changes } = sql(db, 'UPDATE withdrawals SET state = 2, reason = ?, decided_at = ? WHERE id = ? AND state = 0 AND paying = 0').run(
-        reason,
-        now,
-        row.id,
-      )
-      if (!changes) refuse('提现申请已处理')
-      changePoints(db, row.user_id, row.points, REJECTED_KIND, reason, now)
-      return { message: `已拒绝，${row.points} 积分已退回`, withdrawal: summary(db, row.id) }
-    },
+    run: rejectWithdrawal,
   },
 }

@@ -1,0 +1,80 @@
+import type { DB } from '../db'
+import { oneRow, sql } from '../db/prepared'
+
+// The audit log: every write of the console (and the command line's account commands) adds a
+// row in the write's own transaction — who, when, from where, what, and the record before and
+// after. The table refuses updates and deletes.
+
+export interface Actor {
+  /** undefined: the command line. */
+  operatorId?: number
+  address: string
+}
+
+export interface AuditEntry {
+  action: string
+  target: string
+  before?: unknown
+  after?: unknown
+}
+
+const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value))
+
+export function recordAudit(db: DB, actor: Actor, entry: AuditEntry, now: number): void {
+  sql(db, 'INSERT INTO operator_audit (at, operator_id, address, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    now,
+    actor.operatorId ?? null,
+    actor.address,
+    entry.action,
+    entry.target,
+    json(entry.before),
+    json(entry.after),
+  )
+}
+
+export interface AuditFilter {
+  operator?: number
+  action?: string
+  from?: number
+  to?: number
+  page: number
+  size: number
+}
+
+interface AuditRow {
+  id: number
+  at: number
+  operator_id: number | null
+  account: string | null
+  address: string
+  action: string
+  target: string
+  before: string | null
+  after: string | null
+}
+
+// Every filter is a bound value: an absent one matches all.
+const WHERE = `WHERE (?1 IS NULL OR a.operator_id = ?1) AND (?2 IS NULL OR a.action = ?2) AND (?3 IS NULL OR a.at >= ?3) AND (?4 IS NULL OR a.at < ?4)`
+
+export function listAudit(db: DB, filter: AuditFilter) {
+  const values = [filter.operator ?? null, filter.action || null, filter.from ?? null, filter.to ?? null]
+  const total = oneRow(sql<{ n: number }>(db, `SELECT count(*) AS n FROM operator_audit a ${WHERE}`).get(...values)).n
+  const rows = sql<AuditRow>(
+    db,
+    `SELECT a.id, a.at, a.operator_id, o.account, a.address, a.action, a.target, a.before, a.after
+       FROM operator_audit a LEFT JOIN operators o ON o.id = a.operator_id ${WHERE} ORDER BY a.id DESC LIMIT ?5 OFFSET ?6`,
+  ).all(...values, filter.size, (filter.page - 1) * filter.size)
+  return {
+    total,
+    rows: rows.map((r) => ({
+      id: r.id,
+      at: r.at,
+      operator: r.operator_id === null ? null : { id: r.operator_id, account: r.account ?? '' },
+      address: r.address,
+      action: r.action,
+      target: r.target,
+      before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+      after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+    })),
+  }
+}
