@@ -21,6 +21,7 @@ import { appPage, asksForPage } from './page'
 import { loggerOptions } from './log'
 import { startOutbox } from './outbox'
 import { registerConsolePage } from './console-page'
+import { registerConsole } from './console'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
 // outside services, and the built client.
@@ -95,6 +96,7 @@ export async function buildServer({
   registerImages(app, settings.imagesDir)
   registerUploads(app, settings)
   registerStandIns(app, db, settings)
+  await registerConsole(app, { db, settings, providers })
   await registerConsolePage(app, settings)
 
   if (page) {

@@ -7,7 +7,7 @@ import type { Settings } from './settings'
 
 // The operator console's page and files, built into operator/ beside the app. Its addresses are
 // the console's own (/operator/withdrawals…): any of them a browser opens gets the console's page,
-// which shows the screen; its API keeps its JSON replies, also for a path it does not know.
+// which shows the screen; its API keeps its JSON replies, also for a path it does not know (in the API's own words).
 
 export const CONSOLE_PREFIX = '/operator/'
 const API_PREFIX = `${CONSOLE_PREFIX}api/`
@@ -32,7 +32,7 @@ export async function registerConsolePage(app: FastifyInstance, settings: Pick<S
     setHeaders: (reply) => void reply.header('cache-control', 'public, max-age=31536000, immutable'),
   })
   app.get(`${CONSOLE_PREFIX}*`, (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) return reply.status(404).send({ message: '未知的操作' })
+    if (request.url.startsWith(API_PREFIX)) return reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' })
     if (request.url !== CONSOLE_PREFIX && !asksForPage(request)) return reply.status(404).send({ message: 'not found' })
     // Checked on every visit, so that a new build's scripts are the ones asked for.
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)

@@ -35,7 +35,10 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('writes and the CSRF token', () => {
   it('sends the token on a write and not on a read', async () => {
-    answers = [{ status: 200, body: { rows: [] } }, { status: 200, body: { withdrawal: {} } }]
+    answers = [
+      { status: 200, body: { rows: [] } },
+      { status: 200, body: { withdrawal: {} } },
+    ]
     await api('GET', '/withdrawals?state=pending')
     await api('POST', '/withdrawals/3/reject', { reason: '账户有误' })
     expect(sent.map((s) => [s.method, s.url, s.headers['x-csrf-token']])).toEqual([

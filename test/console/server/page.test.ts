@@ -43,8 +43,8 @@ describe('the console under /operator/', () => {
   })
 
   it.each([
-    ['an API path no route answers', '/operator/api/nothing', '未知的操作'],
-    ['an API path deeper down', '/operator/api/nothing/deeper', '未知的操作'],
+    ['an API path no route answers', '/operator/api/nothing', '接口不存在'],
+    ['an API path deeper down', '/operator/api/nothing/deeper', '接口不存在'],
     ['a missing script', '/operator/assets/index-Gone.js', undefined],
   ])('%s is a 404, never the page', async (_what, url, message) => {
     const response = await app.inject({ url, headers: BROWSER })
