@@ -54,16 +54,17 @@ interface AuditRow {
 }
 
 // Every filter is a bound value: an absent one matches all.
-const WHERE = `WHERE (?1 IS NULL OR a.operator_id = ?1) AND (?2 IS NULL OR a.action = ?2) AND (?3 IS NULL OR a.at >= ?3) AND (?4 IS NULL OR a.at < ?4)`
+const WHERE = `WHERE (@operator IS NULL OR a.operator_id = @operator) AND (@action IS NULL OR a.action = @action)
+  AND (@from IS NULL OR a.at >= @from) AND (@to IS NULL OR a.at < @to)`
 
 export function listAudit(db: DB, filter: AuditFilter) {
-  const values = [filter.operator ?? null, filter.action || null, filter.from ?? null, filter.to ?? null]
-  const total = oneRow(sql<{ n: number }>(db, `SELECT count(*) AS n FROM operator_audit a ${WHERE}`).get(...values)).n
+  const values = { operator: filter.operator ?? null, action: filter.action || null, from: filter.from ?? null, to: filter.to ?? null }
+  const total = oneRow(sql<{ n: number }>(db, `SELECT count(*) AS n FROM operator_audit a ${WHERE}`).get(values)).n
   const rows = sql<AuditRow>(
     db,
     `SELECT a.id, a.at, a.operator_id, o.account, a.address, a.action, a.target, a.before, a.after
-       FROM operator_audit a LEFT JOIN operators o ON o.id = a.operator_id ${WHERE} ORDER BY a.id DESC LIMIT ?5 OFFSET ?6`,
-  ).all(...values, filter.size, (filter.page - 1) * filter.size)
+       FROM operator_audit a LEFT JOIN operators o ON o.id = a.operator_id ${WHERE} ORDER BY a.id DESC LIMIT @size OFFSET @offset`,
+  ).all({ ...values, size: filter.size, offset: (filter.page - 1) * filter.size })
   return {
     total,
     rows: rows.map((r) => ({

@@ -5,7 +5,7 @@ import type { Settings } from '../settings'
 import { operatorById, type OperatorRow } from './accounts'
 import type { Actor } from './audit'
 import { rolesOf, type Admits } from './roles'
-import { cookieToken, csrfMatches, findConsoleSession, type ConsoleLifetime, type ConsoleSession } from './sessions'
+import { cookieToken, csrfMatches, findConsoleSession, touchConsoleSession, type ConsoleLifetime, type ConsoleSession } from './sessions'
 
 // What every console route shares: its context, its refusals, and the check that lets a request
 // through only with a live session of an operator the route admits, and a write only with the
@@ -75,12 +75,14 @@ export function admit(context: ConsoleContext, request: FastifyRequest) {
   const { admits, duringSetup } = request.routeOptions.config
   if (admits === undefined || admits === 'anyone') return
   const token = cookieToken(request.headers.cookie)
-  const session = token ? findConsoleSession(context.db, token, context.now(), context.lifetime) : undefined
+  const now = context.now()
+  const session = token ? findConsoleSession(context.db, token, now, context.lifetime) : undefined
   const operator = session && operatorById(context.db, session.operatorId)
   if (!session || !operator) throw new ConsoleError(401, SIGN_IN_FIRST)
   if (WRITES.has(request.method) && !csrfMatches(context.settings.secret, session.token, request.headers['x-csrf-token']))
     throw new ConsoleError(403, STALE_PAGE)
   if (session.totpSetup && !duringSetup) throw new ConsoleError(403, BIND_TOTP_FIRST)
   if (admits !== 'signedIn' && !rolesOf(operator.roles).some((role) => admits.includes(role))) throw new ConsoleError(403, NOT_PERMITTED)
+  touchConsoleSession(context.db, session, now)
   signedInRequests.set(request, { session, operator })
 }

@@ -38,6 +38,7 @@ export interface ConsoleSession {
   token: string
   /** The sealed secret offered for the second factor, while it waits for confirmation. */
   totpSetup: string
+  lastSeenAt: number
 }
 
 export function issueConsoleSession(db: DB, operatorId: number, address: string, now: number, totpSetup = ''): ConsoleSession {
@@ -46,10 +47,10 @@ export function issueConsoleSession(db: DB, operatorId: number, address: string,
     db,
     'INSERT INTO operator_sessions (token_hash, operator_id, address, created_at, last_seen_at, totp_setup) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(hash(token), operatorId, address, now, now, totpSetup)
-  return { id: Number(lastInsertRowid), operatorId, token, totpSetup }
+  return { id: Number(lastInsertRowid), operatorId, token, totpSetup, lastSeenAt: now }
 }
 
-/** The live session of a token, its last-seen time moved on; undefined when unknown, ended, expired or its operator disabled. */
+/** The live session of a token; undefined when unknown, ended, expired or its operator disabled. */
 export function findConsoleSession(db: DB, token: string, now: number, lifetime: ConsoleLifetime): ConsoleSession | undefined {
   const row = sql<{ id: number; operator_id: number; created_at: number; last_seen_at: number; totp_setup: string }>(
     db,
@@ -57,8 +58,12 @@ export function findConsoleSession(db: DB, token: string, now: number, lifetime:
       WHERE s.token_hash = ? AND s.ended_at IS NULL AND o.disabled = 0`,
   ).get(hash(token))
   if (!row || now - row.last_seen_at > lifetime.idleMs || now - row.created_at > lifetime.maxAgeMs) return undefined
-  if (now - row.last_seen_at > SEEN_GRANULARITY_MS) sql(db, 'UPDATE operator_sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id)
-  return { id: row.id, operatorId: row.operator_id, token, totpSetup: row.totp_setup }
+  return { id: row.id, operatorId: row.operator_id, token, totpSetup: row.totp_setup, lastSeenAt: row.last_seen_at }
+}
+
+/** The session served a request: its idle time starts again. A refused request does not count. */
+export function touchConsoleSession(db: DB, session: ConsoleSession, now: number): void {
+  if (now - session.lastSeenAt > SEEN_GRANULARITY_MS) sql(db, 'UPDATE operator_sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id)
 }
 
 export const endConsoleSession = (db: DB, sessionId: number, now: number) =>

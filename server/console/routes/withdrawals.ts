@@ -109,9 +109,13 @@ export function withdrawalRoutes(app: FastifyInstance, context: ConsoleContext):
     },
     (request) => {
       const { state, phone = '', page, size } = request.query
-      const where = `${STATE_WHERE[state]} AND (?1 = '' OR instr(u.phone, ?1) > 0)`
-      const total = oneRow(sql<{ n: number }>(db, `SELECT count(*) AS n FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE ${where}`).get(phone)).n
-      const rows = sql<Row>(db, `SELECT ${COLUMNS} WHERE ${where} ORDER BY w.id DESC LIMIT ?2 OFFSET ?3`).all(phone, size, (page - 1) * size)
+      const where = `${STATE_WHERE[state]} AND (@phone = '' OR instr(u.phone, @phone) > 0)`
+      const total = oneRow(sql<{ n: number }>(db, `SELECT count(*) AS n FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE ${where}`).get({ phone })).n
+      const rows = sql<Row>(db, `SELECT ${COLUMNS} WHERE ${where} ORDER BY w.id DESC LIMIT @size OFFSET @offset`).all({
+        phone,
+        size,
+        offset: (page - 1) * size,
+      })
       return { total, rows: rows.map(view) }
     },
   )

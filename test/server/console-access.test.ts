@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { changePoints } from '../../server/actions/points'
+import { fileWithdrawal } from '../../server/actions/wallet'
+import { NOT_PERMITTED, SIGN_IN_FIRST, STALE_PAGE } from '../../server/console/guard'
+import { ROLES, type Role } from '../../server/console/roles'
+import { changedTables, fingerprint } from './walk'
+import { startConsole, type ConsoleServer, type Operator, type Route, type SignedIn } from './console-helper'
+
+// Every console route, found among the registered ones, against every role and no session: an
+// admitted operator gets through, anyone else is refused before anything is written; writes
+// need the session's CSRF token, and each one that succeeds leaves one audit row.
+
+let server: ConsoleServer
+let target: Operator
+const ops = {} as Record<Role, Operator>
+let made = 0
+
+beforeAll(async () => {
+  server = await startConsole()
+  target = server.addOperator(['dispatcher'])
+  for (const role of ROLES) ops[role] = server.addOperator([role])
+})
+afterAll(() => server.close())
+
+/** A fresh pending withdrawal request, so that each admitted call finds one to decide. */
+function pendingWithdrawal(): number {
+  const user = server.login()
+  changePoints(server.db, user.userId, 5000, '旧衣回收')
+  server.db.prepare("UPDATE users SET payout_account = '2088000000000001' WHERE id = ?").run(user.userId)
+  fileWithdrawal(server.db, user.userId, { type: '0', money: '1' }, server.clock.now)
+  return (server.db.prepare('SELECT max(id) AS id FROM withdrawals').get() as { id: number }).id
+}
+
+interface Sample {
+  path: string
+  payload?: unknown
+  /** What an admitted operator gets when it is not a success (the operation refuses). */
+  refusedWith?: number
+}
+
+/** A call of each route that an admitted operator may make; a new route needs its line here. */
+const SAMPLES: Record<string, () => Sample> = {
+  'POST /session': () => ({ path: '/session', payload: { account: target.account, password: target.password } }),
+  'GET /session': () => ({ path: '/session' }),
+  'DELETE /session': () => ({ path: '/session' }),
+  'POST /session/everywhere': () => ({ path: '/session/everywhere' }),
+  // Every operator here has bound their second factor (or needs none).
+  'POST /session/totp': () => ({ path: '/session/totp', payload: { totp: '123456' }, refusedWith: 409 }),
+  'GET /operators': () => ({ path: '/operators' }),
+  'POST /operators': () => ({ path: '/operators', payload: { account: `new${++made}`, name: '新同事', password: 'a-long-password', roles: ['editor'] } }),
+  'PATCH /operators/:id': () => ({ path: `/operators/${target.id}`, payload: { name: `调度${++made}` } }),
+  'GET /withdrawals': () => ({ path: '/withdrawals?state=all' }),
+  'GET /withdrawals/:id': () => ({ path: `/withdrawals/${pendingWithdrawal()}` }),
+  'POST /withdrawals/:id/approve': () => ({ path: `/withdrawals/${pendingWithdrawal()}/approve` }),
+  'POST /withdrawals/:id/reject': () => ({ path: `/withdrawals/${pendingWithdrawal()}/reject`, payload: { reason: '收款账户有误' } }),
+  'GET /audit': () => ({ path: '/audit' }),
+}
+
+const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
+const sampleOf = (route: Route) => {
+  const make = SAMPLES[keyOf(route)]
+  if (!make) throw new Error(`no sample call for ${keyOf(route)}: add one to SAMPLES`)
+  return make()
+}
+const admitted = (route: Route, role: Role | undefined) =>
+  route.admits === 'anyone' || (role !== undefined && (route.admits === 'signedIn' || (route.admits as Role[]).includes(role)))
+const isWrite = (route: Route) => route.method !== 'GET'
+
+describe('every route against every role', () => {
+  it('finds the routes, and only signing in is open to anyone', () => {
+    expect(server.routes.map(keyOf).sort()).toEqual(Object.keys(SAMPLES).sort())
+    expect(server.routes.filter((r) => r.admits === 'anyone').map(keyOf)).toEqual(['POST /session'])
+  })
+
+  it('lets an admitted operator through and refuses anyone else before writing anything', { timeout: 60_000 }, async () => {
+    const sessions = new Map<Role, SignedIn>()
+    for (const route of server.routes) {
+      for (const role of [...ROLES, undefined]) {
+        const what = `${keyOf(route)} as ${role ?? 'nobody'}`
+        if (role && !sessions.has(role)) sessions.set(role, await server.signIn(ops[role]))
+        const who = role && sessions.get(role)
+        const sample = sampleOf(route)
+        const before = fingerprint(server.db)
+        const response = await server.call(who, route.method, sample.path, sample.payload)
+        if (admitted(route, role)) {
+          expect(response.statusCode === (sample.refusedWith ?? 0) || response.statusCode < 300, `${what}: ${response.body}`).toBe(true)
+        } else {
+          expect([response.statusCode, response.json()], what).toEqual(role ? [403, { message: NOT_PERMITTED }] : [401, { message: SIGN_IN_FIRST }])
+          expect(changedTables(before, fingerprint(server.db)), what).toEqual([])
+        }
+      }
+      // Signing out ended the session each role used.
+      if (route.method === 'DELETE' || route.url.endsWith('/everywhere')) sessions.clear()
+    }
+  })
+})
+
+describe('writes', () => {
+  let admin: SignedIn
+  let other: SignedIn
+  beforeAll(async () => {
+    admin = await server.signIn(ops.administrator)
+    other = await server.signIn(ops.finance)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ["another session's token", () => other.csrf],
+  ])('are refused with %s, and nothing is written', async (_case, token) => {
+    for (const route of server.routes.filter((r) => isWrite(r) && r.admits !== 'anyone')) {
+      const sample = sampleOf(route)
+      const before = fingerprint(server.db)
+      const response = await server.call(undefined, route.method, sample.path, sample.payload, {
+        headers: { cookie: admin.cookie, ...(token && { 'x-csrf-token': token() }) },
+      })
+      expect([response.statusCode, response.json()], keyOf(route)).toEqual([403, { message: STALE_PAGE }])
+      expect(changedTables(before, fingerprint(server.db)), keyOf(route)).toEqual([])
+    }
+  })
+
+  it('leave one audit row each when they succeed, naming who, from where, what and the record', { timeout: 30_000 }, async () => {
+    const lastAudit = () => server.db.prepare('SELECT max(id) AS id FROM operator_audit').pluck().get() as number
+    for (const route of server.routes.filter(isWrite)) {
+      const who = await server.signIn(ops.administrator)
+      const sample = sampleOf(route)
+      const since = lastAudit()
+      const response = await server.call(who, route.method, sample.path, sample.payload, { remoteAddress: '10.1.2.3' })
+      const rows = server.db.prepare('SELECT * FROM operator_audit WHERE id > ?').all(since) as Record<string, string | number | null>[]
+      if (response.statusCode >= 300) {
+        expect(rows, keyOf(route)).toEqual([])
+        continue
+      }
+      expect(rows, keyOf(route)).toHaveLength(1)
+      const row = rows[0]!
+      const actor = keyOf(route) === 'POST /session' ? target.id : ops.administrator.id
+      expect(row, keyOf(route)).toMatchObject({ operator_id: actor, address: '10.1.2.3', at: server.clock.now })
+      expect(row.before ?? row.after, keyOf(route)).not.toBeNull()
+      const id = /\/(\d+)/.exec(sample.path)?.[1]
+      if (id) expect(row.target, keyOf(route)).toMatch(new RegExp(`:${id}$`))
+    }
+  })
+
+  it('never edit or remove an audit row', () => {
+    expect(() => server.db.prepare("UPDATE operator_audit SET action = 'x'").run()).toThrow(/never edited/)
+    expect(() => server.db.prepare('DELETE FROM operator_audit').run()).toThrow(/never edited/)
+  })
+})
