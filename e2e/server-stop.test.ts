@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import type { Page } from '@playwright/test'
 import { DEMO_PHONE } from '../server/db/seeds/accounts'
 import { currentPage, expect, shot, stored, test } from './app'
+import { freePort, startServer, stopServer } from './child-server'
 import { createUser, E2E_PORT, openAs } from './session'
 
 // The server stopped under a logged-in user who keeps tapping the tabs — by its process group
@@ -17,39 +16,8 @@ test.use({ serviceWorkers: 'block' })
 
 const database = `artifacts/e2e/tevaro-${E2E_PORT}-stop.db`
 
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done))
-  const { port } = probe.address() as { port: number }
-  await new Promise((done) => probe.close(done))
-  return port
-}
-
-/** The reference server in a process group of its own, answering once it is up. */
-async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: database, TEVARO_DEV_MODE: '1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-    detached: true,
-  })
-  for (const started = Date.now(); Date.now() - started < 30_000; await new Promise((r) => setTimeout(r, 200))) {
-    if (
-      await fetch(`http://127.0.0.1:${port}/version.json`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return child
-  }
-  throw new Error('the server did not start')
-}
-
-async function stopServer(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise((done) => child.once('exit', done))
-  process.kill(-child.pid!, signal)
-  await exited
-}
+/** The reference server in development mode on `port`, answering once it is up. */
+const startDevServer = (port: number) => startServer(port, { DATABASE_PATH: database, TEVARO_DEV_MODE: '1', LOG_LEVEL: 'warn' })
 
 /** Taps the tabs one after another, as an impatient user does, until `stop` is called. */
 function keepTapping(page: Page): () => Promise<void> {
@@ -97,7 +65,7 @@ for (const [signal, reached] of cases) {
     test.setTimeout(120_000)
     for (const file of [database, `${database}-wal`, `${database}-shm`]) rmSync(file, { force: true })
     const port = await freePort()
-    let server = await startServer(port)
+    let server = await startDevServer(port)
     try {
       if (reached === 'behind a proxy') await behindProxy(page, port)
       const user = createUser(DEMO_PHONE, database)
@@ -117,7 +85,7 @@ for (const [signal, reached] of cases) {
       await expect(currentPage(page).locator('.bill').first()).toBeVisible()
       await expect(currentPage(page).getByText('~空空如也~')).toHaveCount(0)
 
-      server = await startServer(port)
+      server = await startDevServer(port)
       const tapAgain = keepTapping(page)
       await page.waitForTimeout(2000)
       await tapAgain()

@@ -14,24 +14,27 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
   return ((await reply.json()) as { code: string }).code
 }
 
+/** Where a test reads the code a phone was sent: the SMS outbox, or a vendor's fake. */
+export type CodeReader = (phone: string) => Promise<string>
+
 /** Sends a code from the visible page and types it in, as a user reading the SMS would. */
-export async function proveNumber(page: Page, phone: string, screenshot?: string): Promise<void> {
+export async function proveNumber(page: Page, phone: string, screenshot?: string, code: CodeReader = (p) => smsCode(page, p)): Promise<void> {
   const view = currentPage(page)
   await view.getByPlaceholder('请输入11位手机号').fill(phone)
   await view.getByText('发送验证码').click()
   await expect(view.getByText(/重新发送\(?\d+s\)?/)).toBeVisible()
   if (screenshot) await shot(page, screenshot)
-  await view.getByPlaceholder('请输入验证码').fill(await smsCode(page, phone))
+  await view.getByPlaceholder('请输入验证码').fill(await code(phone))
   await view.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** On the login page: ticks the agreement and logs in by phone code. */
-export async function loginByPhone(page: Page, phone: string): Promise<void> {
+export async function loginByPhone(page: Page, phone: string, code?: CodeReader): Promise<void> {
   const view = currentPage(page)
   await expect(view.getByText('注册并登录')).toBeVisible()
   await view.getByText('我已认真阅读并同意').click()
   await view.getByText('手机号码登录').click()
-  await proveNumber(page, phone)
+  await proveNumber(page, phone, undefined, code)
 }
 
 export const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
@@ -81,12 +84,14 @@ export async function chooseTomorrow(page: Page, slot: string, screenshot?: stri
   await expect(currentPage(page).locator('.date-select__value')).toHaveText(tomorrow(slot))
 }
 
-/** The address of an entry action on the test server, as the app builds it. */
-export const entryAddress = (action: string) => `http://127.0.0.1:${E2E_PORT}${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
+const TEST_SERVER = `http://127.0.0.1:${E2E_PORT}`
+
+/** The address of an entry action on the test server (or the server at `origin`), as the app builds it. */
+export const entryAddress = (action: string, origin = TEST_SERVER) => `${origin}${ENTRY_PATH}?${entryQuery(DEFAULT_SITE, action)}&m=${DEFAULT_SITE.m}`
 
 /** An entry action sent the way the app sends it, as `user`; answers `data`. */
-export async function entry(user: E2EUser, action: string, params: Record<string, string | number>): Promise<unknown> {
-  const response = await fetch(entryAddress(action), {
+export async function entry(user: E2EUser, action: string, params: Record<string, string | number>, origin?: string): Promise<unknown> {
+  const response = await fetch(entryAddress(action, origin), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
     body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
@@ -110,15 +115,20 @@ export const BOOKING_ADDRESS = {
 }
 
 /** Saves an address through the address book's own action and chooses it for booking; answers its id. */
-export async function chooseAddress(user: E2EUser, address: Record<string, string | number> = BOOKING_ADDRESS): Promise<number> {
-  const { id } = (await entry(user, 'user_add_detail', { type: 'add_add', uid: user.uid, id: '', ...address })) as { id: number }
-  await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id })
+export async function chooseAddress(user: E2EUser, address: Record<string, string | number> = BOOKING_ADDRESS, origin?: string): Promise<number> {
+  const { id } = (await entry(user, 'user_add_detail', { type: 'add_add', uid: user.uid, id: '', ...address }, origin)) as { id: number }
+  await entry(user, 'user_add_detail', { type: 'top_add', uid: user.uid, id }, origin)
   return id
 }
 
 /** Reads rows of the test server's database. */
 export function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(E2E_DATABASE, { readonly: true })
+  return queryIn<T>(E2E_DATABASE, sql, ...params)
+}
+
+/** Reads rows of the database at `database` (a server a test started itself). */
+export function queryIn<T>(database: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(database, { readonly: true })
   try {
     return db.prepare(sql).all(...params) as T[]
   } finally {

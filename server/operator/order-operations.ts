@@ -292,5 +292,7 @@ export const OPERATIONS: Record<string, Operation> = {
 /** Runs one operator command in a transaction; a refusal changes nothing. */
 export function runOperation(db: DB, command: string, params: Params, now = Date.now()): OperationResult {
   const operation = (Object.hasOwn(OPERATIONS, command) ? OPERATIONS[command] : undefined) ?? refuse(`未知的操作：${command}`)
-  return db.transaction(() => operation.run(db, params, now))()
+  // Immediate: the command line shares the file with a running server, whose writes between this
+  // operation's first read and its first write would otherwise fail it at once (SQLITE_BUSY).
+  return db.transaction(() => operation.run(db, params, now)).immediate()
 }

@@ -115,12 +115,15 @@ describe('sending the code', () => {
     expect(app.site.sent('sms_send')).toHaveLength(2)
   })
 
-  it('shows the message of a refused send', async () => {
+  it('shows the message of a refused send, and the control is usable again', async () => {
     const app = await openLogin()
-    app.site.entry('sms_send', failure('entry', '验证码已发送，请42秒后再试'))
+    app.site.entry('sms_send', failure('entry', '短信发送失败，请稍后再试'))
     await openSheet(app)
     await app.tap('发送验证码')
-    expect(app.toastTitles()).toEqual(['验证码已发送，请42秒后再试'])
+    expect(app.toastTitles()).toEqual(['短信发送失败，请稍后再试'])
+    expect(sendLabel(app)).toBe('发送验证码')
+    await app.tap('发送验证码')
+    expect(app.site.sent('sms_send')).toHaveLength(2)
   })
 
   it('stops the countdown when the page is closed', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { browserAppLinks, sandboxPage } from '@/host/browser/app-links'
+import { browserAppLinks, carriedPage } from '@/host/browser/app-links'
 import { browserLaunch } from '@/host/browser/launch'
 import { browserOs } from '@/host/browser/os'
 
 // The browser's side of the withdrawal's host services: launch arguments from the address the
-// app was opened with, deep links that only the development sandboxes take, the system's name.
+// app was opened with, deep links that carry a vendor's page or a development sandbox's, the system's name.
 
 const ORIGIN = 'http://127.0.0.1:8080'
 const link = (inner: string) => `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent(inner)}`
@@ -33,12 +33,19 @@ describe('opening a deep link on the web', () => {
   it.each([
     ['a sandbox page of this server', link('/sandbox/payout/authorize?state=7.x'), `${ORIGIN}/sandbox/payout/authorize?state=7.x`],
     ['a sandbox page named in full', link(`${ORIGIN}/sandbox/payout/authorize`), `${ORIGIN}/sandbox/payout/authorize`],
-    ['a page of another site', link('https://evil.example/sandbox/payout'), undefined],
+    [
+      "the vendor's own page",
+      link('https://openauth.alipay.com/oauth2/publicAppAuthorize.htm?state=7.x'),
+      'https://openauth.alipay.com/oauth2/publicAppAuthorize.htm?state=7.x',
+    ],
+    ["a vendor's fake on this machine", link('http://127.0.0.1:9001/oauth2/publicAppAuthorize.htm'), 'http://127.0.0.1:9001/oauth2/publicAppAuthorize.htm'],
+    ['a page of another site in the clear', link('http://evil.example/sandbox/payout'), undefined],
+    ['a script', link('javascript:alert(1)'), undefined],
     ['a page of this server outside the sandboxes', link('/app/index.php'), undefined],
     ['no page at all', link(''), undefined],
     ['an address that is no link', 'not a link', undefined],
   ])('takes %s', async (_what, url, page) => {
-    expect(sandboxPage(url, ORIGIN)).toBe(page)
+    expect(carriedPage(url, ORIGIN)).toBe(page)
     const assigned: string[] = []
     const opening = browserAppLinks(ORIGIN, { assign: (to: string) => void assigned.push(to) }).open(url)
     if (page) await expect(opening).resolves.toBeUndefined()

@@ -77,6 +77,7 @@ describe('the withdrawal page', () => {
 
   it.each([
     ['with no account linked, whatever the amount', { al_user_id: 0 }, '500', '支付宝授权', '本机未检测到对应客户端，是否打开浏览器访问页面？'],
+    ['with no account linked and no payout service', { al_user_id: 0, alipay_log: '' }, '500', '支付宝授权', '提现服务暂未开通'],
     ['above the upper limit', { money: '500.00' }, '300', '申请提现', '最多不能超过200元'],
     ['below the lower limit', {}, '5', '申请提现', '至少提现10元'],
     ['below the lower limit when it is waived', { is_bind_app: 1 }, '5', '申请提现', '确认提现到支付宝余额吗？'],

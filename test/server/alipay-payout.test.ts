@@ -12,6 +12,7 @@ import { CODE_INVALID } from '../../server/providers/payout'
 import { rsaKeyPair, startAlipayFake, type AlipayFake } from '../fakes/alipay'
 import { startAlipayPayoutFake, type AlipayPayoutFake } from '../fakes/alipay-payout'
 import { startServer, type TestServer } from './helper'
+import { confirmOnAlipay } from './vendor-server'
 
 // The link and the transfers against local fakes of Alipay's authorization page and gateway,
 // which check the requests as Alipay documents them. The outbox's worker is not run: the tests
@@ -66,12 +67,7 @@ const exchange = (u: User, code: string) => server.api('Al_info/getUserInfo', { 
 
 /** Alipay's page as the user walks it: "确认授权", and back to the server's return address. */
 async function authorize(u: User): Promise<string> {
-  const address = new URL((await read(u)).alipay_log)
-  const page = await fetch(address)
-  expect(await page.text()).toContain('确认授权')
-  const form = new URLSearchParams({ redirect_uri: address.searchParams.get('redirect_uri')!, state: address.searchParams.get('state')! })
-  const confirmed = await fetch(new URL('/oauth2/confirm', address), { method: 'POST', body: form, redirect: 'manual' })
-  const back = new URL(confirmed.headers.get('location')!)
+  const back = await confirmOnAlipay((await read(u)).alipay_log)
   expect(`${back.origin}${back.pathname}`).toBe(`${PUBLIC_URL}${RETURN_PATH}`)
   return returnWith(back.search)
 }

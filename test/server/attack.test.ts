@@ -1,7 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../../server/channels/session'
+import { RETURN_PATH } from '../../server/providers/alipay/payout'
+import { WECHAT_RETURN_PATH, WECHAT_START_PATH } from '../../server/providers/wechat'
 import { startServer, type TestServer } from './helper'
-import { changedTables, everyAction, expectChannelReply, fingerprint, form, send, type Action, type Attempt } from './walk'
+import { startVendorServer, type Route } from './vendor-server'
+import {
+  changedTables,
+  cookiesSet,
+  everyAction,
+  expectChannelReply,
+  expectSafeReply,
+  fingerprint,
+  form,
+  HOSTILE,
+  send,
+  sendToRoute,
+  type Action,
+  type RouteAttempt,
+} from './walk'
 
 // Every action of every channel, present and future, gets a table of hostile inputs, anonymous
 // and logged in: never an HTTP error, always the channel's reply, and a refusal writes nothing
@@ -14,38 +30,6 @@ beforeAll(async () => {
   userId = server.login().userId
 })
 afterAll(() => server.close())
-
-const each = <V>(names: string[], value: V): Record<string, V> => Object.fromEntries(names.map((n) => [n, value]))
-const json = (record: unknown): Attempt => ({ contentType: 'application/json', payload: JSON.stringify(record) })
-const formOf = (names: string[], value: string): Attempt => ({ contentType: 'application/x-www-form-urlencoded', payload: form(each(names, value)) })
-
-/** Hostile requests for an action that takes `names` (never empty: one of the attack's own when it takes none). */
-const HOSTILE: [string, (names: string[]) => Attempt][] = [
-  ['nothing at all', () => ({ contentType: 'application/x-www-form-urlencoded', payload: '' })],
-  ['blank fields', (names) => formOf(names, '  ')],
-  ['numbers and booleans where texts go', (names) => json(Object.fromEntries(names.map((n, i) => [n, i % 2 ? true : 1.5e308])))],
-  ['nested records', (names) => json(each(names, { $gt: '' }))],
-  ['lists', (names) => json(each(names, ['1', '2']))],
-  ['repeated keys', (names) => ({ contentType: 'application/x-www-form-urlencoded', payload: names.map((n) => `${n}=1&${n}=2`).join('&') })],
-  ['a 1 MB string', (names) => formOf(names.slice(0, 1), 'x'.repeat(1024 * 1024))],
-  ['long texts', (names) => formOf(names, '长'.repeat(19_999))],
-  ['NUL bytes', (names) => json(each(names, 'a\u0000b'))],
-  ['lone surrogates', (names) => ({ contentType: 'application/json', payload: `{${names.map((n) => `${JSON.stringify(n)}:"\\ud800x"`).join(',')}}` })],
-  ['SQL-looking text', (names) => formOf(names, "1' OR '1'='1")],
-  ['a statement after a value', (names) => formOf(names, '1; DROP TABLE users; --')],
-  ...['-1', '0', '99999999999999999999', '1e308', 'NaN', '0x1F', '1.5'].map((value): [string, (names: string[]) => Attempt] => [
-    `the number ${value}`,
-    (names) => formOf(names, value),
-  ]),
-  ['the query naming other values than the body', (names) => ({ ...formOf(names, '1'), query: form(each(names, '2')) })],
-  ['hostile values in the query of a GET', (names) => ({ method: 'GET', query: form(each(names, '\'"<script>')) })],
-  ['hostile user fields', () => json({ uid: "1' OR '1'='1", user_id: -1, userId: '1e9' })],
-  ['prototype keys', () => ({ contentType: 'application/json', payload: '{"__proto__":{"admin":1},"constructor":"1","hasOwnProperty":"1"}' })],
-  ['broken JSON', () => ({ contentType: 'application/json', payload: '{"a":' })],
-  ['an XML body', () => ({ contentType: 'text/xml', payload: '<a>1</a>' })],
-  ['raw bytes', () => ({ contentType: 'application/octet-stream', payload: Buffer.from([0, 255, 254, 1]) })],
-  ['a multipart body without its boundary', () => ({ contentType: 'multipart/form-data', payload: '--x\r\n' })],
-]
 
 describe.each(everyAction().map((action) => [`${action.channel} ${action.name}`, action] as [string, Action]))('%s', (_label, action) => {
   it('meets every hostile input with its channel reply and writes nothing when it refuses', async () => {
@@ -67,4 +51,74 @@ describe.each(everyAction().map((action) => [`${action.channel} ${action.name}`,
       }
     }
   })
+})
+
+// The server's own routes outside the channels, as production registers them with every vendor
+// configured (a route added later joins by itself): the same hostile requests, and what only
+// such a route reads (headers, cookies, its address). Never a fault, never a redirect elsewhere,
+// never a secret shown, and nothing written: a state, a code or a notification that fails its
+// check keeps nothing.
+
+const vendor = await startVendorServer()
+afterAll(() => vendor.close())
+
+/** The fields the vendors send back and the routes read, by the vendors' names. */
+const FIELDS = ['state', 'code', 'auth_code', 'page', 'quit', 'app_id', 'out_trade_no', 'total_amount', 'trade_status', 'notify_id', 'sign', 'sign_type']
+
+const ROUTE_HOSTILE: [string, (cookies: string[]) => RouteAttempt][] = [
+  ["another site's host", () => ({ headers: { host: 'evil.test', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'http' } })],
+  ['a 16 KB browser name from inside WeChat', () => ({ headers: { 'user-agent': `MicroMessenger/8.0 ${'x'.repeat(16_384)}` } })],
+  ['forged cookies', (names) => ({ headers: { cookie: names.map((n) => `${n}=forged.website.${'A'.repeat(32)}`).join('; ') } })],
+  ['cookies given twice', (names) => ({ headers: { cookie: names.flatMap((n) => [`${n}=a.inWechat.Lw`, `${n}=b.website.Lw`]).join('; ') } })],
+  ['broken cookies', (names) => ({ headers: { cookie: `${names.map((n) => `${n}=%E0%A4%A.%ZZ.\u00ff`).join('; ')}; =; ;;` } })],
+  ['an 8 KB cookie', (names) => ({ headers: { cookie: names.map((n) => `${n}=${'.'.repeat(8192)}`).join('; ') } })],
+  ...['https://evil.test/', '//evil.test/x', '/\\evil.test'].map((address): [string, () => RouteAttempt] => [
+    `another site's address ${address} in every field`,
+    () => ({ query: form(Object.fromEntries(FIELDS.map((field) => [field, address]))) }),
+  ]),
+  ...['..%2F..%2Fpackage.json', '%2e%2e%2f%2e%2e%2fetc%2fpasswd', '%E0%A4%A', 'a%00b', 'x'.repeat(4000)].map((value): [string, () => RouteAttempt] => [
+    `the address part ${value.slice(0, 30)}`,
+    () => ({ pathValue: value }),
+  ]),
+]
+
+describe("the server's own routes", () => {
+  let cookies: string[]
+  let member: number
+  beforeAll(async () => {
+    member = vendor.login().userId
+    // The cookies any route sets, so that every route meets hostile values of each.
+    const set = await Promise.all(vendor.routes.map(async (route) => cookiesSet(await sendToRoute(vendor, route, {}))))
+    cookies = [...new Set(['session', ...set.flat()])]
+  })
+
+  it("are found as the server registers them, the vendors' returns and notifications among them", () => {
+    expect(vendor.routes).toEqual(
+      expect.arrayContaining(
+        [WECHAT_START_PATH, WECHAT_RETURN_PATH, RETURN_PATH, '/payment/return']
+          .map((url) => ({ method: 'GET', url }))
+          .concat({ method: 'POST', url: '/payment/notify' }),
+      ),
+    )
+    expect(cookies.length).toBeGreaterThan(1)
+  })
+
+  it.each(vendor.routes.map((route) => [`${route.method} ${route.url}`, route] as [string, Route]))(
+    '%s meets every hostile request without a fault, a redirect elsewhere or a write',
+    async (_label, route) => {
+      const attempts: [string, RouteAttempt][] = [
+        ...HOSTILE.map(([what, build]): [string, RouteAttempt] => [what, build(FIELDS)]),
+        ...ROUTE_HOSTILE.map(([what, build]): [string, RouteAttempt] => [what, build(cookies)]),
+      ]
+      for (const [what, attempt] of attempts) {
+        for (const who of ['anonymous', 'logged in'] as const) {
+          const token = who === 'logged in' ? issueSession(vendor.db, member) : undefined
+          const before = fingerprint(vendor.db)
+          const label = `${what}, ${who}`
+          expectSafeReply(vendor, await sendToRoute(vendor, route, { ...attempt, token }), label)
+          expect(changedTables(before, fingerprint(vendor.db)), label).toEqual([])
+        }
+      }
+    },
+  )
 })

@@ -145,3 +145,26 @@ describe('writes', () => {
     expect(() => server.db.prepare('DELETE FROM operator_audit').run()).toThrow(/never edited/)
   })
 })
+
+describe('the audit log', () => {
+  it('reads filtered by operator, action and time, newest first', async () => {
+    const admin = await server.signIn(ops.administrator)
+    const from = server.clock.now + 1
+    server.clock.now += 60_000
+    await server.call(admin, 'PATCH', `/operators/${target.id}`, { name: '调度甲' })
+    server.clock.now += 60_000
+    await server.call(admin, 'PATCH', `/operators/${target.id}`, { name: '调度乙' })
+    const read = async (query: string) => (await server.call(admin, 'GET', `/audit?${query}`)).json() as { total: number; rows: Record<string, unknown>[] }
+    const mine = await read(`operator=${ops.administrator.id}&action=operator.update&from=${from}`)
+    expect(mine.total).toBe(2)
+    expect(mine.rows[0]).toMatchObject({
+      operator: { id: ops.administrator.id, account: ops.administrator.account },
+      action: 'operator.update',
+      target: `operator:${target.id}`,
+      before: { name: '调度甲' },
+      after: { name: '调度乙' },
+    })
+    expect((await read(`action=operator.update&from=${from}&to=${server.clock.now}`)).total).toBe(1)
+    expect((await read(`operator=${ops.editor.id}&from=${from}`)).total).toBe(0)
+  })
+})

@@ -4,6 +4,8 @@ import { BIND_TOTP_FIRST, SIGN_IN_FIRST } from '../../server/console/guard'
 import { ROLES } from '../../server/console/roles'
 import { ACCOUNT_DISABLED, TOO_MANY_ATTEMPTS, TOTP_NEEDED, TOTP_WRONG, WRONG_PASSWORD } from '../../server/console/routes/session'
 import { CANNOT_DEADMIN_SELF, CANNOT_DISABLE_SELF } from '../../server/console/routes/operators'
+import { ACCOUNT_TAKEN } from '../../server/console/accounts'
+import { runOperation } from '../../server/operator/order-operations'
 import { startConsole, type ConsoleServer, type Operator, type SignedIn } from './console-helper'
 
 // Signing in to the console: the password, the second factor and its first binding, the limits
@@ -177,5 +179,30 @@ describe('sessions', () => {
       expect([response.statusCode, response.json()]).toEqual([409, { message }])
     }
     expect(await sessionOf(me)).toBe(200)
+  })
+})
+
+describe('the first administrator, from the command line', () => {
+  it('signs in with the password made for them and binds the second factor; the account is taken once', async () => {
+    const made = runOperation(server.db, 'add-operator', { account: 'first.admin', name: '管理员' }, server.clock.now)
+    const password = /初始密码：(\S+)$/.exec(made.message)?.[1]
+    expect(made.operator).toMatchObject({ account: 'first.admin', roles: ['administrator'], totp: false })
+    const response = await signIn({ account: 'first.admin', password: password! })
+    expect(response.json()).toHaveProperty('totpSetup')
+    expect(
+      server.db
+        .prepare("SELECT operator_id, address FROM operator_audit WHERE action = 'operator.create' AND target = ?")
+        .get(`operator:${(made.operator as { id: number }).id}`),
+    ).toEqual({
+      operator_id: null,
+      address: 'command line',
+    })
+    for (const [params, message] of [
+      [{ account: 'FIRST.ADMIN', name: '又一个' }, ACCOUNT_TAKEN],
+      [{ account: 'second', name: '某人', roles: 'administrator,boss' }, '未知的角色：boss'],
+      [{ account: 'third', name: '某人', password: 'short' }, '密码至少10位'],
+    ] as const) {
+      expect(() => runOperation(server.db, 'add-operator', params), message).toThrow(message)
+    }
   })
 })

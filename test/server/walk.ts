@@ -6,10 +6,12 @@ import type { Action as Descriptor } from '../../server/actions/action'
 import type { DB } from '../../server/db'
 import { API_PREFIX, coolQuery, DEFAULT_SITE, ENTRY_PATH, SUCCESS_CODE, type Channel } from '../../protocol/wire'
 import { entryUrl, type TestServer } from './helper'
+import type { Route, VendorServer } from './vendor-server'
 
 // What the attack suites share: every action of the tables built from server/actions/*.ts (an
-// area added there joins by itself) with its descriptor, a fingerprint of every table, and the
-// shape a channel reply must have.
+// area added there joins by itself) with its descriptor, the hostile requests, a fingerprint of
+// every table, the shape a channel reply must have, and the same for the server's routes outside
+// the channels (the vendors' returns and notifications, the pages).
 
 export interface Action {
   channel: Channel
@@ -57,6 +59,38 @@ export function send(server: TestServer, action: Action, attempt: Attempt): Prom
   })
 }
 
+const each = <V>(names: string[], value: V): Record<string, V> => Object.fromEntries(names.map((n) => [n, value]))
+const json = (record: unknown): Attempt => ({ contentType: 'application/json', payload: JSON.stringify(record) })
+const formOf = (names: string[], value: string): Attempt => ({ contentType: 'application/x-www-form-urlencoded', payload: form(each(names, value)) })
+
+/** Hostile requests for an action that takes `names` (never empty: one of the attack's own when it takes none). */
+export const HOSTILE: [string, (names: string[]) => Attempt][] = [
+  ['nothing at all', () => ({ contentType: 'application/x-www-form-urlencoded', payload: '' })],
+  ['blank fields', (names) => formOf(names, '  ')],
+  ['numbers and booleans where texts go', (names) => json(Object.fromEntries(names.map((n, i) => [n, i % 2 ? true : 1.5e308])))],
+  ['nested records', (names) => json(each(names, { $gt: '' }))],
+  ['lists', (names) => json(each(names, ['1', '2']))],
+  ['repeated keys', (names) => ({ contentType: 'application/x-www-form-urlencoded', payload: names.map((n) => `${n}=1&${n}=2`).join('&') })],
+  ['a 1 MB string', (names) => formOf(names.slice(0, 1), 'x'.repeat(1024 * 1024))],
+  ['long texts', (names) => formOf(names, '长'.repeat(19_999))],
+  ['NUL bytes', (names) => json(each(names, 'a\u0000b'))],
+  ['lone surrogates', (names) => ({ contentType: 'application/json', payload: `{${names.map((n) => `${JSON.stringify(n)}:"\\ud800x"`).join(',')}}` })],
+  ['SQL-looking text', (names) => formOf(names, "1' OR '1'='1")],
+  ['a statement after a value', (names) => formOf(names, '1; DROP TABLE users; --')],
+  ...['-1', '0', '99999999999999999999', '1e308', 'NaN', '0x1F', '1.5'].map((value): [string, (names: string[]) => Attempt] => [
+    `the number ${value}`,
+    (names) => formOf(names, value),
+  ]),
+  ['the query naming other values than the body', (names) => ({ ...formOf(names, '1'), query: form(each(names, '2')) })],
+  ['hostile values in the query of a GET', (names) => ({ method: 'GET', query: form(each(names, '\'"<script>')) })],
+  ['hostile user fields', () => json({ uid: "1' OR '1'='1", user_id: -1, userId: '1e9' })],
+  ['prototype keys', () => ({ contentType: 'application/json', payload: '{"__proto__":{"admin":1},"constructor":"1","hasOwnProperty":"1"}' })],
+  ['broken JSON', () => ({ contentType: 'application/json', payload: '{"a":' })],
+  ['an XML body', () => ({ contentType: 'text/xml', payload: '<a>1</a>' })],
+  ['raw bytes', () => ({ contentType: 'application/octet-stream', payload: Buffer.from([0, 255, 254, 1]) })],
+  ['a multipart body without its boundary', () => ({ contentType: 'multipart/form-data', payload: '--x\r\n' })],
+]
+
 /** A fingerprint of every table's rows. */
 export function fingerprint(db: DB): Map<string, string> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
@@ -72,6 +106,47 @@ export function fingerprint(db: DB): Map<string, string> {
 
 export const changedTables = (before: Map<string, string>, after: Map<string, string>) =>
   [...after].filter(([t, hash]) => before.get(t) !== hash).map(([t]) => t)
+
+const INTERNALS = /\.ts:\d|at \/|SQLITE|sqlite_/
+
+/** What a request to a route outside the channels may carry besides an action's attempt. */
+export interface RouteAttempt extends Attempt {
+  headers?: Record<string, string>
+  /** What the address's parameters (`:name`, `*`) are filled with. */
+  pathValue?: string
+}
+
+/** Sends `attempt` to `route` with the route's method; a form meant for a body is a GET's query, where such a route reads it. */
+export function sendToRoute(server: TestServer, route: Route, attempt: RouteAttempt): Promise<LightMyRequestResponse> {
+  const path = route.url.replace(/:[A-Za-z_]+|\*/g, attempt.pathValue ?? 'x')
+  const formInQuery = route.method === 'GET' && attempt.contentType === 'application/x-www-form-urlencoded' && typeof attempt.payload === 'string'
+  const query = [attempt.query, formInQuery ? attempt.payload : ''].filter(Boolean).join('&')
+  return server.inject({
+    method: route.method as 'GET',
+    url: query ? `${path}?${query}` : path,
+    headers: {
+      ...(attempt.contentType ? { 'content-type': attempt.contentType } : {}),
+      ...(attempt.token ? { authorization: `Bearer ${attempt.token}` } : {}),
+      ...attempt.headers,
+    },
+    payload: formInQuery ? undefined : attempt.payload,
+  })
+}
+
+/** The cookies a reply sets, by name. */
+export const cookiesSet = (response: LightMyRequestResponse): string[] =>
+  [response.headers['set-cookie'] ?? []].flat().map((cookie) => String(cookie).split('=')[0]!)
+
+/** No fault, a redirect only to this server or a vendor's page it is configured with, and no secret or internals shown. */
+export function expectSafeReply(server: Pick<VendorServer, 'origins' | 'secrets'>, response: LightMyRequestResponse, what: string): void {
+  expect(response.statusCode, what).toBeLessThan(500)
+  const location = response.headers.location
+  // Resolved as the browser does: '//host' and '/\host' name another host.
+  if (location !== undefined) expect(server.origins, `${what}: sent to ${String(location)}`).toContain(new URL(String(location), server.origins[0]).origin)
+  const shown = response.body + JSON.stringify(response.headers)
+  for (const secret of server.secrets) expect(shown.includes(secret), `${what}: a secret shown`).toBe(false)
+  expect(response.body, what).not.toMatch(INTERNALS)
+}
 
 const CHINESE = /[\u4e00-\u9fff]/
 
@@ -90,6 +165,6 @@ export function expectChannelReply(action: Action, response: LightMyRequestRespo
     // A fault inside an action shows as this reply: hostile input must meet a validator instead.
     expect(message, what).not.toBe('服务器繁忙，请稍后再试')
   }
-  expect(response.body, what).not.toMatch(/\.ts:\d|at \/|SQLITE|sqlite_/)
+  expect(response.body, what).not.toMatch(INTERNALS)
   return refused
 }

@@ -9,6 +9,7 @@ import { OAUTH_CODE_LIFETIME_MS } from '../../server/providers/codes'
 import { registerWechatLogin, resumePage, wechatLogin, wechatSettings, type WechatSettings } from '../../server/providers/wechat'
 import { startFakeWechat, type FakeWechat } from '../fakes/wechat'
 import { startServer, type TestServer } from './helper'
+import { confirmOnWechat } from './vendor-server'
 
 // The WeChat web login through a fake WeChat on loopback: the start address, WeChat's pages, the
 // return address with its exchange, and the app's login actions taking our one-time code.
@@ -61,10 +62,7 @@ async function start(page = LOGIN_PAGE, agent = DESKTOP) {
 
 /** WeChat's page, as the user taps "确认登录" (or "拒绝"): the return address it sends them to. */
 async function onWechatPage(location: string, tap: '确认登录' | '拒绝' = '确认登录'): Promise<string> {
-  const html = await (await fetch(location.replace(/#.*$/, ''))).text()
-  const href = new RegExp(`<a[^>]*href="([^"]+)"[^>]*>${tap}</a>`).exec(html)?.[1]
-  if (!href) throw new Error(`no ${tap} on WeChat's page: ${html}`)
-  const back = new URL(href.replace(/&amp;/g, '&'))
+  const back = await confirmOnWechat(location, tap)
   expect(back.origin).toBe(PUBLIC_URL)
   return back.pathname + back.search
 }

@@ -171,7 +171,8 @@ export function alipayPayment(options: AlipayPaymentOptions): { provider: Paymen
     // A notification: Alipay's signature, then that it is about a payment of ours, in full.
     verify(body) {
       const form = Object.fromEntries(Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
-      if (!sdk.checkNotifySignV2(form)) return undefined
+      // Alipay signs its notifications RSA2; the SDK throws on a sign_type it does not know.
+      if (form.sign_type !== 'RSA2' || !sdk.checkNotifySignV2(form)) return undefined
       const found = form.app_id === settings.appId ? row(db, form.out_trade_no ?? '') : undefined
       if (!found || fen(form.total_amount ?? '') !== found.amount_cents) return undefined
       const tradeStatus = form.trade_status ?? ''

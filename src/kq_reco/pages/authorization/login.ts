@@ -45,11 +45,16 @@ export function sendCode(countdown: CodeCountdown, mobile: string, answered: (re
     if (count > 0 && count <= 60) countdown.count = count - 1
     else stopCountdown(countdown)
   }, 1000)
+  // A code that was not sent (refused, or no reply) leaves the control usable: the user may ask again.
+  const settled = (reply: EntryReply<unknown>) => {
+    if (Number(reply.code) !== 0) stopCountdown(countdown)
+    answered(reply)
+  }
   site.request({
     url: 'entry/wxapp/sms_send',
     data: { phone: mobile },
-    success: (res) => answered(res.data),
-    fail: (res) => answered(res.data),
+    success: (res) => settled(res.data),
+    fail: (res) => settled(res.data),
   })
 }
 
