@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { generateSync } from 'otplib'
 import type { Browser, Page } from '@playwright/test'
-import { currentPage, expect, pinClock, shot, test } from './app'
+import { currentPage, expect, expectAccessible, pinClock, shot, test } from './app'
 import { createUser, E2E_DATABASE, E2E_PORT, openAs } from './session'
 import { createOperator } from '../server/console/accounts'
 import type { Role } from '../server/console/roles'
@@ -75,6 +75,12 @@ async function firstLogin(page: Page, account: string, screenshot?: string): Pro
   return secret
 }
 
+/** A screenshot of a drawer or dialog once it has slid in (the check waits for that). */
+async function layerShot(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name)
+  await shot(page, name)
+}
+
 const menu = (page: Page) => page.getByRole('navigation', { name: '功能菜单' })
 
 test('finance approves one withdrawal and rejects another, whose reason the user reads in the app', async ({ page, browser }) => {
@@ -112,11 +118,11 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   await expect(drawer.getByText('12.00 元')).toBeVisible()
   const stateTag = drawer.locator('.el-descriptions .el-tag').first()
   await expect(stateTag).toHaveText('待审核')
-  await shot(desk1, 'console-04-withdrawal-detail')
+  await layerShot(desk1, 'console-04-withdrawal-detail')
   await drawer.getByRole('button', { name: '通过' }).click()
   const confirm = desk1.getByRole('dialog', { name: '通过提现' })
   await expect(confirm.getByText(/12\.00 元将转入支付宝账号 2088/)).toBeVisible()
-  await shot(desk1, 'console-05-approve-confirm')
+  await layerShot(desk1, 'console-05-approve-confirm')
   await confirm.getByRole('button', { name: '通过' }).click()
   // The sandbox pays at once: the outcome says so, and the request is approved.
   await expect(drawer.getByRole('alert').filter({ hasText: '已通过，款项已转入用户的支付宝' })).toBeVisible()
@@ -132,7 +138,7 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   await reject.getByRole('button', { name: '拒绝并退回积分' }).click()
   await expect(reject.getByText('请填写拒绝原因')).toBeVisible()
   await reject.getByLabel('拒绝原因（用户可见）').fill('支付宝账号与实名不符')
-  await shot(desk1, 'console-06-reject')
+  await layerShot(desk1, 'console-06-reject')
   await reject.getByRole('button', { name: '拒绝并退回积分' }).click()
   await expect(desk1.getByText('已拒绝，3500 积分已退回用户')).toBeVisible()
   await expect(second.getByText('支付宝账号与实名不符')).toBeVisible()
@@ -208,7 +214,7 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
   await expect(dialog.getByRole('alert')).toHaveText('账号已存在')
   await dialog.getByLabel('账号').fill(added)
   await dialog.getByLabel('密码').fill('dispatch-password-1')
-  await shot(page, 'console-10-operator-add')
+  await layerShot(page, 'console-10-operator-add')
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('操作员已添加')).toBeVisible()
   const row = page.getByRole('row').filter({ hasText: added })
@@ -227,6 +233,6 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
   await entry.getByRole('button', { name: /前后内容/ }).click()
   const compare = page.getByRole('dialog', { name: /operator\.create/ })
   await expect(compare.getByLabel('操作后')).toContainText(`"account": "${added}"`)
-  await shot(page, 'console-12-audit-compare')
+  await layerShot(page, 'console-12-audit-compare')
   await page.context().close()
 })
