@@ -100,7 +100,6 @@ export default defineConfig({
         '/images/',
         '/attachment/',
         '/sandbox/',
-        '/stand-ins/',
         '/index/agreement/',
         '/v3/',
         '/ws/',

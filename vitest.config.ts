@@ -14,6 +14,8 @@ export default mergeConfig(
           test: { name: 'client', environment: 'happy-dom', include: ['test/{unit,components,pages}/**/*.test.ts'], setupFiles: ['test/setup.ts'] },
         },
         { extends: true, test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts'] } },
+        // The operator console's code and the server's page for it.
+        { extends: true, test: { name: 'console', environment: 'happy-dom', include: ['test/console/**/*.test.ts'] } },
       ],
     },
   }),

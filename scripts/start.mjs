@@ -10,5 +10,7 @@ const run = (command, args) => {
 
 if (!existsSync('node_modules')) run('npm', ['ci'])
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
+// The operator console after the app: the app's build empties dist/.
+run('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'])
 run('node', ['scripts/build-server.mjs'])
 run('node', ['dist-server/server/main.js'])

@@ -14,7 +14,11 @@ for (const file of Object.values(reports)) rmSync(file, { force: true })
 mkdirSync('artifacts', { recursive: true })
 
 let ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports.vitest}`])
-if (ensureSystemDeps() && run('npx', ['vite', 'build', '--logLevel', 'warn'])) {
+if (
+  ensureSystemDeps() &&
+  run('npx', ['vite', 'build', '--logLevel', 'warn']) &&
+  run('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'])
+) {
   // Named here, over the config's own choice, so that the summary reads the report this run wrote.
   ok = run('npx', ['playwright', 'test'], { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: reports.playwright }) && ok
 } else {

@@ -20,6 +20,7 @@ import { registerStandIns } from './stand-ins'
 import { appPage, asksForPage } from './page'
 import { loggerOptions } from './log'
 import { startOutbox } from './outbox'
+import { registerConsolePage } from './console-page'
 import { registerConsole } from './console'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
@@ -99,6 +100,7 @@ export async function buildServer({
   registerImages(app, settings.imagesDir)
   registerUploads(app, settings)
   registerStandIns(app, db, settings)
+  await registerConsolePage(app, settings)
 
   if (page) {
     // The build holds brotli and gzip copies of its scripts and styles; the page is compressed

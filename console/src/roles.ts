@@ -1,0 +1,36 @@
+// Who may use which screen. The side menu, the landing page and the "没有权限" page all read this
+// one table; the server checks the same roles on every call.
+
+export const ROLES = ['administrator', 'dispatcher', 'courier', 'finance', 'editor'] as const
+export type Role = (typeof ROLES)[number]
+
+export const ROLE_NAMES: Record<Role, string> = {
+  administrator: '管理员',
+  dispatcher: '调度',
+  courier: '取件员',
+  finance: '财务',
+  editor: '编辑',
+}
+
+export interface Screen {
+  name: string
+  path: string
+  title: string
+  roles: readonly Role[]
+}
+
+export const SCREENS: readonly Screen[] = [
+  { name: 'withdrawals', path: '/withdrawals', title: '提现审核', roles: ['finance', 'administrator'] },
+  { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
+  { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
+]
+
+export const mayUse = (roles: readonly string[], screen: Pick<Screen, 'roles'>): boolean => screen.roles.some((role) => roles.includes(role))
+
+/** The screens an operator with `roles` may use, in the menu's order; the first is where they land. */
+export const screensFor = (roles: readonly string[]): Screen[] => SCREENS.filter((screen) => mayUse(roles, screen))
+
+export const roleNames = (roles: readonly string[]): string[] => roles.map((role) => ROLE_NAMES[role as Role] ?? role)
+
+/** Where an operator lands: the first screen their roles can use (none yet: the shell says so). */
+export const landing = (roles: readonly string[]): { name: string } => ({ name: screensFor(roles)[0]?.name ?? 'home' })
