@@ -94,19 +94,10 @@ export default defineConfig({
   },
   server: {
     proxy: Object.fromEntries(
-      [
-        '/app/index.php',
-        '/api/',
-        '/images/',
-        '/attachment/',
-        '/sandbox/',
-        '/index/agreement/',
-        '/v3/',
-        '/ws/',
-        '/auth/',
-        '/payment/',
-        '/payout/',
-      ].map((p) => [p, serverOrigin]),
+      ['/app/index.php', '/api/', '/images/', '/attachment/', '/sandbox/', '/index/agreement/', '/v3/', '/ws/', '/auth/', '/payment/', '/payout/'].map((p) => [
+        p,
+        serverOrigin,
+      ]),
     ),
   },
   // Pictures stay files: inlined into scripts they would only make the first screen wait longer.
