@@ -79,3 +79,14 @@ export function listAudit(db: DB, filter: AuditFilter) {
     })),
   }
 }
+
+/** A console write: the operation, with the record read before and after it in the audit log, in one transaction. Answers the record after. */
+export function auditedWrite<T>(db: DB, actor: Actor, what: { action: string; target: string; now: number }, read: () => T, run: () => void): T {
+  return db.transaction(() => {
+    const before = read()
+    run()
+    const after = read()
+    recordAudit(db, actor, { action: what.action, target: what.target, before, after }, what.now)
+    return after
+  })()
+}

@@ -7,7 +7,9 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { auditRoutes } from './routes/audit'
 import { operatorRoutes } from './routes/operators'
+import { proofRoutes } from './routes/proofs'
 import { sessionRoutes } from './routes/session'
+import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
 
 // The operator console's JSON API under /operator/api/: a plugin per area, JSON Schema for every
@@ -59,7 +61,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
       })
       scope.setErrorHandler(replyError)
       scope.setNotFoundHandler((_request, reply) => reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' }))
-      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, auditRoutes]) routes(scope, context)
+      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, auditRoutes, userRoutes, proofRoutes]) routes(scope, context)
       done()
     },
     { prefix: CONSOLE_PREFIX },

@@ -31,6 +31,16 @@ function pendingWithdrawal(): number {
   return (server.db.prepare('SELECT max(id) AS id FROM withdrawals').get() as { id: number }).id
 }
 
+/** A fresh favourites proof under review. */
+function pendingProof(): number {
+  const user = server.login()
+  return Number(
+    server.db
+      .prepare("INSERT INTO favourite_proofs (user_id, img, created_at) VALUES (?, 'attachment/uploads/proof.png', ?)")
+      .run(user.userId, server.clock.now).lastInsertRowid,
+  )
+}
+
 interface Sample {
   path: string
   payload?: unknown
@@ -54,6 +64,13 @@ const SAMPLES: Record<string, () => Sample> = {
   'POST /withdrawals/:id/approve': () => ({ path: `/withdrawals/${pendingWithdrawal()}/approve` }),
   'POST /withdrawals/:id/reject': () => ({ path: `/withdrawals/${pendingWithdrawal()}/reject`, payload: { reason: '收款账户有误' } }),
   'GET /audit': () => ({ path: '/audit' }),
+  'GET /users': () => ({ path: '/users?phone=139' }),
+  'GET /users/:id': () => ({ path: `/users/${server.login().userId}` }),
+  'POST /users/:id/points': () => ({ path: `/users/${server.login().userId}/points`, payload: { points: 100, reason: '活动补发' } }),
+  'POST /users/:id/lock': () => ({ path: `/users/${server.login().userId}/lock`, payload: { locked: true } }),
+  'GET /proofs': () => ({ path: '/proofs?state=all' }),
+  'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
+  'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`

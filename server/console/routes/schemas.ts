@@ -32,3 +32,11 @@ export const paging = (size: number) =>
     page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     size: { type: 'integer', minimum: 1, maximum: 200, default: size },
   }) as const
+
+/** A decision's reason, which the user reads. */
+export const reasonBody = {
+  type: 'object',
+  required: ['reason'],
+  additionalProperties: false,
+  properties: { reason: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } },
+} as const
