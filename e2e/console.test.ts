@@ -1,10 +1,8 @@
 import Database from 'better-sqlite3'
 import { generateSync } from 'otplib'
-import type { Browser, Page } from '@playwright/test'
-import { currentPage, expect, expectAccessible, pinClock, shot, test } from './app'
-import { createUser, E2E_DATABASE, E2E_PORT, openAs } from './session'
-import { createOperator } from '../server/console/accounts'
-import type { Role } from '../server/console/roles'
+import { currentPage, expect, shot, test } from './app'
+import { addOperator, desk, enterPassword, firstLogin, layerShot, menu, suffix } from './console-steps'
+import { createUser, E2E_DATABASE, openAs } from './session'
 
 // The operator console at a desktop's size against the real server: finance binds its
 // authenticator at the first login, approves one withdrawal and rejects another, whose reason the
@@ -12,18 +10,6 @@ import type { Role } from '../server/console/roles'
 // the operators and reads the audit log. Every screen is checked for accessibility.
 
 test.describe.configure({ mode: 'serial' })
-
-const PASSWORD = 'console-e2e-password'
-const suffix = String(E2E_PORT).slice(-4)
-
-function addOperator(account: string, name: string, roles: Role[]): void {
-  const db = new Database(E2E_DATABASE)
-  try {
-    createOperator(db, { account, name, password: PASSWORD, roles }, Date.now())
-  } finally {
-    db.close()
-  }
-}
 
 /** A withdrawal request of `phone`'s user, its points already taken, waiting for finance. */
 function pendingWithdrawal(phone: string, fen: number): { id: number; user: ReturnType<typeof createUser> } {
@@ -47,41 +33,6 @@ const state = (id: number) => {
     db.close()
   }
 }
-
-async function desk(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-  await pinClock(context)
-  return context.newPage()
-}
-
-async function enterPassword(page: Page, account: string): Promise<void> {
-  await page.goto('/operator/')
-  await expect(page).toHaveURL(/\/operator\/login$/)
-  await page.getByLabel('账号').fill(account)
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-/** First login of a role that needs the second factor: binds the authenticator the server hands out. */
-async function firstLogin(page: Page, account: string, screenshot?: string): Promise<string> {
-  await enterPassword(page, account)
-  await expect(page.getByText('首次登录，请绑定身份验证器')).toBeVisible()
-  await expect(page.getByRole('img', { name: '身份验证器二维码' })).toBeVisible()
-  const secret = await page.getByLabel('密钥').inputValue()
-  expect(await page.getByLabel('绑定地址').inputValue()).toContain(`secret=${secret}`)
-  if (screenshot) await shot(page, screenshot)
-  await page.getByLabel('动态验证码').fill(generateSync({ secret, epoch: Math.floor(Date.now() / 1000) }))
-  await page.getByRole('button', { name: '完成绑定并登录' }).click()
-  return secret
-}
-
-/** A screenshot of a drawer or dialog once it has slid in (the check waits for that). */
-async function layerShot(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, name)
-  await shot(page, name)
-}
-
-const menu = (page: Page) => page.getByRole('navigation', { name: '功能菜单' })
 
 test('finance approves one withdrawal and rejects another, whose reason the user reads in the app', async ({ page, browser }) => {
   const finance = `finance${suffix}`
@@ -172,8 +123,8 @@ test('an editor sees no finance screen, and its address says 没有权限', asyn
   addOperator(editor, '文编辑', ['editor'])
   const page = await desk(browser)
   await enterPassword(page, editor)
-  await expect(page.getByText('您的角色暂时没有可用的页面')).toBeVisible()
-  await expect(menu(page).getByRole('menuitem')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/operator\/proofs$/)
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核'])
   await page.goto('/operator/withdrawals')
   await expect(page.getByText('没有权限', { exact: true })).toBeVisible()
   await expect(page.locator('.el-table')).toHaveCount(0)
@@ -190,7 +141,7 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
   const page = await desk(browser)
   await firstLogin(page, admin)
   await expect(page).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '操作员', '操作日志'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '用户', '收藏截图审核', '操作员', '操作日志'])
 
   await menu(page).getByRole('menuitem', { name: '操作员' }).click()
   await expect(page.getByRole('cell', { name: admin, exact: true })).toBeVisible()
