@@ -54,7 +54,7 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   const secret = await firstLogin(desk1, finance, 'console-02-totp-setup')
   // Back where the address asked to go, with only what finance may use in the menu.
   await expect(desk1).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['提现审核'])
+  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['提现审核', '用户'])
   await expect(desk1.getByText('钱出纳')).toBeVisible()
 
   const table = desk1.locator('.el-table')
