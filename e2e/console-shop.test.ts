@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { currentPage, expect, shot, test } from './app'
-import { addOperator, desk, enterPassword, firstLogin, layerShot, menu } from './console-steps'
-import { createUser, E2E_DATABASE, E2E_PORT, openAs, type E2EUser } from './session'
+import { addOperator, desk, enterPassword, firstLogin, layerShot, menu, suffix } from './console-steps'
+import { createUser, E2E_DATABASE, openAs, type E2EUser } from './session'
 import { query } from './steps'
 
 // The console's order screens against the real server: a dispatcher sends a user's mall order
@@ -9,8 +9,6 @@ import { query } from './steps'
 // order; finance refunds another mall order, whose points go back to the user.
 
 test.describe.configure({ mode: 'serial' })
-
-const suffix = String(E2E_PORT).slice(-4)
 
 function write<T>(run: (db: Database.Database) => T): T {
   const db = new Database(E2E_DATABASE)

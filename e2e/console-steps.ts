@@ -2,14 +2,16 @@ import Database from 'better-sqlite3'
 import { generateSync } from 'otplib'
 import type { Browser, Page } from '@playwright/test'
 import { expect, expectAccessible, pinClock, shot } from './app'
-import { E2E_DATABASE } from './session'
+import { E2E_DATABASE, E2E_PORT } from './session'
 import { createOperator } from '../server/console/accounts'
 import type { Role } from '../server/console/roles'
 
-// The operator console's steps the browser tests share: operators in the test database, a desk
-// at a desktop's size, signing in (binding the authenticator the first time), the menu.
+// The console's browser tests share these steps: operators made in the test database, a desk-sized
+// window on the pinned clock, and signing in with the password and the second factor.
 
 export const PASSWORD = 'console-e2e-password'
+/** Ties accounts and phones to the port, so that runs side by side keep apart. */
+export const suffix = String(E2E_PORT).slice(-4)
 
 export function addOperator(account: string, name: string, roles: Role[]): void {
   const db = new Database(E2E_DATABASE)

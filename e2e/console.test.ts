@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
 import { generateSync } from 'otplib'
 import { currentPage, expect, shot, test } from './app'
-import { addOperator, desk, enterPassword, firstLogin, layerShot, menu } from './console-steps'
-import { createUser, E2E_DATABASE, E2E_PORT, openAs } from './session'
+import { addOperator, desk, enterPassword, firstLogin, layerShot, menu, suffix } from './console-steps'
+import { createUser, E2E_DATABASE, openAs } from './session'
 
 // The operator console at a desktop's size against the real server: finance binds its
 // authenticator at the first login, approves one withdrawal and rejects another, whose reason the
@@ -10,8 +10,6 @@ import { createUser, E2E_DATABASE, E2E_PORT, openAs } from './session'
 // the operators and reads the audit log. Every screen is checked for accessibility.
 
 test.describe.configure({ mode: 'serial' })
-
-const suffix = String(E2E_PORT).slice(-4)
 
 /** A withdrawal request of `phone`'s user, its points already taken, waiting for finance. */
 function pendingWithdrawal(phone: string, fen: number): { id: number; user: ReturnType<typeof createUser> } {
@@ -56,7 +54,7 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   const secret = await firstLogin(desk1, finance, 'console-02-totp-setup')
   // Back where the address asked to go, with only what finance may use in the menu.
   await expect(desk1).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['提现审核', '商城订单'])
+  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['提现审核', '商城订单', '用户'])
   await expect(desk1.getByText('钱出纳')).toBeVisible()
 
   const table = desk1.locator('.el-table')
@@ -125,8 +123,8 @@ test('an editor sees no finance screen, and its address says 没有权限', asyn
   addOperator(editor, '文编辑', ['editor'])
   const page = await desk(browser)
   await enterPassword(page, editor)
-  await expect(page.getByText('您的角色暂时没有可用的页面')).toBeVisible()
-  await expect(menu(page).getByRole('menuitem')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/operator\/proofs$/)
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核'])
   await page.goto('/operator/withdrawals')
   await expect(page.getByText('没有权限', { exact: true })).toBeVisible()
   await expect(page.locator('.el-table')).toHaveCount(0)
@@ -143,7 +141,7 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
   const page = await desk(browser)
   await firstLogin(page, admin)
   await expect(page).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '估价订单', '商城订单', '操作员', '操作日志'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '估价订单', '商城订单', '用户', '收藏截图审核', '操作员', '操作日志'])
 
   await menu(page).getByRole('menuitem', { name: '操作员' }).click()
   await expect(page.getByRole('cell', { name: admin, exact: true })).toBeVisible()

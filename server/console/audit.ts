@@ -80,16 +80,13 @@ export function listAudit(db: DB, filter: AuditFilter) {
   }
 }
 
-/**
- * A console write in one transaction: `read` gives the record (refusing when there is none),
- * `run` changes it, and the audit row keeps it before and after. Answers the record after.
- */
-export function auditedWrite<T>(db: DB, actor: Actor, now: number, action: string, target: string, read: () => T, run: () => void): T {
+/** A console write: the operation, with the record read before and after it in the audit log, in one transaction. Answers the record after. */
+export function auditedWrite<T>(db: DB, actor: Actor, what: { action: string; target: string; now: number }, read: () => T, run: () => void): T {
   return db.transaction(() => {
     const before = read()
     run()
     const after = read()
-    recordAudit(db, actor, { action, target, before, after }, now)
+    recordAudit(db, actor, { action: what.action, target: what.target, before, after }, what.now)
     return after
   })()
 }

@@ -9,7 +9,9 @@ import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
+import { proofRoutes } from './routes/proofs'
 import { sessionRoutes } from './routes/session'
+import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
 
 // The operator console's JSON API under /operator/api/: a plugin per area, JSON Schema for every
@@ -61,7 +63,8 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
       })
       scope.setErrorHandler(replyError)
       scope.setNotFoundHandler((_request, reply) => reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' }))
-      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, assessedRoutes, mallOrderRoutes, auditRoutes]) routes(scope, context)
+      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, assessedRoutes, mallOrderRoutes, userRoutes, proofRoutes, auditRoutes])
+        routes(scope, context)
       done()
     },
     { prefix: CONSOLE_PREFIX },

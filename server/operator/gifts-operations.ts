@@ -37,6 +37,20 @@ function decide(db: DB, proof: ProofRow, state: 1 | 2, reason: string, now: numb
   return proofById(db, proof.id)!
 }
 
+/** Approves a proof under review and credits the favourites task once. */
+export function approveProof(db: DB, params: Params, now: number): OperationResult {
+  const proof = decide(db, pending(db, params), 1, '', now)
+  const credited = completeTask(db, proof.user_id, 'sc', now)
+  return { message: credited ? '已通过，任务积分已发放' : '已通过', proof: summary(proof) }
+}
+
+/** Rejects a proof under review with the reason the user reads. */
+export function rejectProof(db: DB, params: Params, now: number): OperationResult {
+  const reason = text({ label: '原因', required: false, max: 100 })(params.reason) || '截图不符合要求'
+  const proof = decide(db, pending(db, params), 2, reason, now)
+  return { message: '已拒绝', proof: summary(proof) }
+}
+
 export const GIFTS_OPERATIONS: Record<string, { usage: string; run(db: DB, params: Params, now: number): OperationResult }> = {
   proofs: {
     usage: 'proofs [--all]   the favourites proofs awaiting review (or all of them)',
@@ -52,19 +66,11 @@ export const GIFTS_OPERATIONS: Record<string, { usage: string; run(db: DB, param
 
   'approve-proof': {
     usage: 'approve-proof ID   approve a favourites proof and credit the favourites task',
-    run(db, params, now) {
-      const proof = decide(db, pending(db, params), 1, '', now)
-      const credited = completeTask(db, proof.user_id, 'sc', now)
-      return { message: credited ? '已通过，任务积分已发放' : '已通过', proof: summary(proof) }
-    },
+    run: approveProof,
   },
 
   'reject-proof': {
     usage: 'reject-proof ID [--reason TEXT]   reject a favourites proof; the user reads the reason',
-    run(db, params, now) {
-      const reason = text({ label: '原因', required: false, max: 100 })(params.reason) || '截图不符合要求'
-      const proof = decide(db, pending(db, params), 2, reason, now)
-      return { message: '已拒绝', proof: summary(proof) }
-    },
+    run: rejectProof,
   },
 }

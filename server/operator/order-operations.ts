@@ -14,6 +14,7 @@ import { WALLET_OPERATIONS } from './wallet-operations'
 import { GIFTS_OPERATIONS } from './gifts-operations'
 import { MALL_OPERATIONS, NO_SUCH_EXCHANGE } from './mall-operations'
 import { OPERATOR_ACCOUNT_OPERATIONS } from './operator-accounts-operations'
+import { USER_OPERATIONS } from './user-operations'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
 // a worker, record the pickup, weigh, complete (crediting the points), cancel, and dispatch a
@@ -288,6 +289,7 @@ export const OPERATIONS: Record<string, Operation> = {
   ...WALLET_OPERATIONS,
   ...GIFTS_OPERATIONS,
   ...OPERATOR_ACCOUNT_OPERATIONS,
+  ...USER_OPERATIONS,
 }
 
 /** Runs one operator command in a transaction; a refusal changes nothing. */

@@ -44,6 +44,15 @@ function assessedOrder(status: 'I001' | 'E002'): number {
   server.db.prepare('INSERT INTO assessed_orders (order_id, user_id, kind, status, created_at, updated_at) VALUES (?, ?, 3, ?, 0, 0)').run(no, userId, status)
   return server.db.prepare('SELECT id FROM assessed_orders WHERE order_id = ?').pluck().get(no) as number
 }
+/** A fresh favourites proof under review. */
+function pendingProof(): number {
+  const user = server.login()
+  return Number(
+    server.db
+      .prepare("INSERT INTO favourite_proofs (user_id, img, created_at) VALUES (?, 'attachment/uploads/proof.png', ?)")
+      .run(user.userId, server.clock.now).lastInsertRowid,
+  )
+}
 
 interface Sample {
   path: string
@@ -79,6 +88,13 @@ const SAMPLES: Record<string, () => Sample> = {
   'POST /mall-orders/:id/dispatch': () => ({ path: `/mall-orders/${mallOrder(0)}/dispatch`, payload: { lines: '已揽收' } }),
   'POST /mall-orders/:id/delivered': () => ({ path: `/mall-orders/${mallOrder(1)}/delivered` }),
   'POST /mall-orders/:id/refund': () => ({ path: `/mall-orders/${mallOrder(0)}/refund`, payload: { reason: '商品缺货' } }),
+  'GET /users': () => ({ path: '/users?phone=139' }),
+  'GET /users/:id': () => ({ path: `/users/${server.login().userId}` }),
+  'POST /users/:id/points': () => ({ path: `/users/${server.login().userId}/points`, payload: { points: 100, reason: '活动补发' } }),
+  'POST /users/:id/lock': () => ({ path: `/users/${server.login().userId}/lock`, payload: { locked: true } }),
+  'GET /proofs': () => ({ path: '/proofs?state=all' }),
+  'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
+  'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`

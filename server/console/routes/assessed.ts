@@ -179,9 +179,7 @@ export function assessedRoutes(app: FastifyInstance, context: ConsoleContext): v
     const after = auditedWrite(
       db,
       actorOf(request),
-      now,
-      operation.replace('assessed-', 'assessed.'),
-      `assessed:${id}`,
+      { action: operation.replace('assessed-', 'assessed.'), target: `assessed:${id}`, now },
       () => existing(orderOf(db, id), NO_SUCH_ASSESSED),
       () => ASSESS_OPERATIONS[operation].run(db, { ...params, id: String(id) }, now),
     )

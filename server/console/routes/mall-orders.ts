@@ -187,9 +187,7 @@ export function mallOrderRoutes(app: FastifyInstance, context: ConsoleContext): 
     const after = auditedWrite(
       db,
       actorOf(request),
-      now,
-      action,
-      `mall-order:${id}`,
+      { action, target: `mall-order:${id}`, now },
       () => existing(orderOf(db, id), NO_SUCH_EXCHANGE),
       () => run({ id: String(id) }, now),
     )

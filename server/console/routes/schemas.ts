@@ -36,3 +36,11 @@ export const paging = (size: number) =>
 /** A page of a list's rows, with the count of all that match. */
 export const pageOf = <T>(items: T) =>
   ({ 200: { type: 'object', required: ['total', 'rows'], properties: { total: { type: 'integer' }, rows: { type: 'array', items } } } }) as const
+
+/** A decision's reason, which the user reads. */
+export const reasonBody = {
+  type: 'object',
+  required: ['reason'],
+  additionalProperties: false,
+  properties: { reason: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } },
+} as const

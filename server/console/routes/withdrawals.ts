@@ -3,9 +3,9 @@ import type { DB } from '../../db'
 import { oneRow, sql } from '../../db/prepared'
 import { yuanText } from '../../actions/wallet'
 import { approveWithdrawal, NO_SUCH_WITHDRAWAL, rejectWithdrawal } from '../../operator/wallet-operations'
-import { recordAudit } from '../audit'
+import { auditedWrite } from '../audit'
 import { actorOf, existing, type ConsoleContext } from '../guard'
-import { idParams, paging } from './schemas'
+import { idParams, paging, reasonBody } from './schemas'
 
 // Withdrawal requests for finance: the list by state, one request with its user's balance and
 // history, approving (the payout provider pays, at once or through the outbox) and rejecting
@@ -64,7 +64,7 @@ const withdrawalOf = (db: DB, id: number) => {
   return row && view(row)
 }
 
-const withdrawal = {
+export const withdrawal = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -81,6 +81,11 @@ const withdrawal = {
     decided_at: { type: ['integer', 'null'] },
   },
 } as const
+
+/** A user's latest requests, newest first. */
+export const withdrawalHistory = (db: DB, userId: number) =>
+  sql<Row>(db, `SELECT ${COLUMNS} WHERE w.user_id = ? ORDER BY w.id DESC LIMIT 20`).all(userId).map(view)
+
 const one = { 200: { type: 'object', required: ['withdrawal'], properties: { withdrawal } } } as const
 
 const FINANCE = ['finance', 'administrator'] as const
@@ -150,25 +155,19 @@ export function withdrawalRoutes(app: FastifyInstance, context: ConsoleContext):
           'SELECT id, phone, points, points_locked FROM users WHERE id = ?',
         ).get(found.user_id),
       )
-      const history = sql<Row>(db, `SELECT ${COLUMNS} WHERE w.user_id = ? ORDER BY w.id DESC LIMIT 20`).all(user.id)
       return {
         withdrawal: found,
         user: { id: user.id, phone: maskedPhone(user.phone), points: user.points, locked: user.points_locked !== 0 },
-        history: history.map(view),
+        history: withdrawalHistory(db, user.id),
       }
     },
   )
 
-  /** A decision: the operation, with the record before and after in the audit log, in one transaction. */
+  /** A decision, with the request before and after in the audit log. */
   const decide = (action: string, id: number, request: Parameters<typeof actorOf>[0], run: (now: number) => void) => {
     const now = context.now()
-    return db.transaction(() => {
-      const before = existing(withdrawalOf(db, id), NO_SUCH_WITHDRAWAL)
-      run(now)
-      const after = withdrawalOf(db, id)
-      recordAudit(db, actorOf(request), { action, target: `withdrawal:${id}`, before, after }, now)
-      return { withdrawal: after }
-    })()
+    const read = () => existing(withdrawalOf(db, id), NO_SUCH_WITHDRAWAL)
+    return { withdrawal: auditedWrite(db, actorOf(request), { action, target: `withdrawal:${id}`, now }, read, () => run(now)) }
   }
 
   app.post<{ Params: { id: number } }>('/withdrawals/:id/approve', { config: { admits: FINANCE }, schema: { params: idParams, response: one } }, (request) =>
@@ -181,12 +180,7 @@ export function withdrawalRoutes(app: FastifyInstance, context: ConsoleContext):
       config: { admits: FINANCE },
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['reason'],
-          additionalProperties: false,
-          properties: { reason: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } },
-        },
+        body: reasonBody,
         response: one,
       },
     },
