@@ -39,7 +39,7 @@ test("an administrator adjusts a user's points and locks the account, and the ph
   const desk1 = await desk(browser)
   await firstLogin(desk1, admin)
   await menu(desk1).getByRole('menuitem', { name: '用户' }).click()
-  await desk1.getByLabel('手机号').fill(`6660${suffix}`)
+  await desk1.getByLabel('手机号').fill(`76660${suffix}`)
   await desk1.getByRole('button', { name: '查询' }).click()
   const table = desk1.locator('.el-table')
   // The list shows only the last four digits.
