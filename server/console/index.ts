@@ -7,6 +7,7 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { auditRoutes } from './routes/audit'
 import { operatorRoutes } from './routes/operators'
+import { pickupRoutes } from './routes/pickups'
 import { sessionRoutes } from './routes/session'
 import { withdrawalRoutes } from './routes/withdrawals'
 
@@ -59,7 +60,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
       })
       scope.setErrorHandler(replyError)
       scope.setNotFoundHandler((_request, reply) => reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' }))
-      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, auditRoutes]) routes(scope, context)
+      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, pickupRoutes, auditRoutes]) routes(scope, context)
       done()
     },
     { prefix: CONSOLE_PREFIX },
