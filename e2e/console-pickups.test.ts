@@ -1,25 +1,13 @@
 import Database from 'better-sqlite3'
-import type { Browser, Page } from '@playwright/test'
-import { currentPage, expect, expectAccessible, pinClock, shot, test } from './app'
+import { currentPage, expect, shot, test } from './app'
+import { addOperator, desk, enterPassword, layerShot, menu } from './console-steps'
 import { createUser, E2E_DATABASE, E2E_PORT, openAs } from './session'
-import { createOperator } from '../server/console/accounts'
-import type { Role } from '../server/console/roles'
 
 // Dispatch in the console at a desktop's size: a dispatcher finds a user's new bookings, accepts
 // two of them together for a courier, records one's pickup, weighs and completes it; the user then
 // reads the order completed with its points in the phone app.
 
-const PASSWORD = 'pickups-e2e-password'
 const suffix = String(E2E_PORT).slice(-4)
-
-function addOperator(account: string, name: string, roles: Role[]): void {
-  const db = new Database(E2E_DATABASE)
-  try {
-    createOperator(db, { account, name, password: PASSWORD, roles }, Date.now())
-  } finally {
-    db.close()
-  }
-}
 
 /** Tomorrow in China as the app writes a pickup day ("2027-1-7"). */
 function tomorrow(): string {
@@ -46,18 +34,6 @@ function booking(userId: number, n: number): string {
   }
 }
 
-async function desk(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-  await pinClock(context)
-  return context.newPage()
-}
-
-/** A screenshot of a drawer or dialog once it has slid in (the check waits for that). */
-async function layerShot(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, name)
-  await shot(page, name)
-}
-
 test('a dispatcher takes a booking from acceptance to completion, and the user sees the points', async ({ page, browser }) => {
   const dispatcher = `dispatch${suffix}p`
   addOperator(dispatcher, '调度丙', ['dispatcher'])
@@ -67,13 +43,9 @@ test('a dispatcher takes a booking from acceptance to completion, and the user s
   const second = booking(user.uid, 2)
 
   const desk1 = await desk(browser)
-  await desk1.goto('/operator/')
-  await desk1.getByLabel('账号').fill(dispatcher)
-  await desk1.getByLabel('密码').fill(PASSWORD)
-  await desk1.getByRole('button', { name: '登录' }).click()
-  // A dispatcher lands on the pickup orders, the only screen of the role.
+  await enterPassword(desk1, dispatcher)
+  await menu(desk1).getByRole('menuitem', { name: '回收订单' }).click()
   await expect(desk1).toHaveURL(/\/operator\/pickups$/)
-  await expect(desk1.getByRole('navigation', { name: '功能菜单' }).getByRole('menuitem')).toHaveText(['回收订单'])
 
   await desk1.getByLabel('手机号/订单号').fill(user.phone)
   await desk1.getByRole('button', { name: '查询' }).click()

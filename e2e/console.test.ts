@@ -1,10 +1,8 @@
 import Database from 'better-sqlite3'
 import { generateSync } from 'otplib'
-import type { Browser, Page } from '@playwright/test'
-import { currentPage, expect, expectAccessible, pinClock, shot, test } from './app'
+import { currentPage, expect, shot, test } from './app'
+import { addOperator, desk, enterPassword, firstLogin, layerShot, menu } from './console-steps'
 import { createUser, E2E_DATABASE, E2E_PORT, openAs } from './session'
-import { createOperator } from '../server/console/accounts'
-import type { Role } from '../server/console/roles'
 
 // The operator console at a desktop's size against the real server: finance binds its
 // authenticator at the first login, approves one withdrawal and rejects another, whose reason the
@@ -13,17 +11,7 @@ import type { Role } from '../server/console/roles'
 
 test.describe.configure({ mode: 'serial' })
 
-const PASSWORD = 'console-e2e-password'
 const suffix = String(E2E_PORT).slice(-4)
-
-function addOperator(account: string, name: string, roles: Role[]): void {
-  const db = new Database(E2E_DATABASE)
-  try {
-    createOperator(db, { account, name, password: PASSWORD, roles }, Date.now())
-  } finally {
-    db.close()
-  }
-}
 
 /** A withdrawal request of `phone`'s user, its points already taken, waiting for finance. */
 function pendingWithdrawal(phone: string, fen: number): { id: number; user: ReturnType<typeof createUser> } {
@@ -48,41 +36,6 @@ const state = (id: number) => {
   }
 }
 
-async function desk(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-  await pinClock(context)
-  return context.newPage()
-}
-
-async function enterPassword(page: Page, account: string): Promise<void> {
-  await page.goto('/operator/')
-  await expect(page).toHaveURL(/\/operator\/login$/)
-  await page.getByLabel('账号').fill(account)
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-/** First login of a role that needs the second factor: binds the authenticator the server hands out. */
-async function firstLogin(page: Page, account: string, screenshot?: string): Promise<string> {
-  await enterPassword(page, account)
-  await expect(page.getByText('首次登录，请绑定身份验证器')).toBeVisible()
-  await expect(page.getByRole('img', { name: '身份验证器二维码' })).toBeVisible()
-  const secret = await page.getByLabel('密钥').inputValue()
-  expect(await page.getByLabel('绑定地址').inputValue()).toContain(`secret=${secret}`)
-  if (screenshot) await shot(page, screenshot)
-  await page.getByLabel('动态验证码').fill(generateSync({ secret, epoch: Math.floor(Date.now() / 1000) }))
-  await page.getByRole('button', { name: '完成绑定并登录' }).click()
-  return secret
-}
-
-/** A screenshot of a drawer or dialog once it has slid in (the check waits for that). */
-async function layerShot(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, name)
-  await shot(page, name)
-}
-
-const menu = (page: Page) => page.getByRole('navigation', { name: '功能菜单' })
-
 test('finance approves one withdrawal and rejects another, whose reason the user reads in the app', async ({ page, browser }) => {
   const finance = `finance${suffix}`
   addOperator(finance, '钱出纳', ['finance'])
@@ -103,7 +56,7 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   const secret = await firstLogin(desk1, finance, 'console-02-totp-setup')
   // Back where the address asked to go, with only what finance may use in the menu.
   await expect(desk1).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['提现审核'])
+  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['提现审核', '商城订单'])
   await expect(desk1.getByText('钱出纳')).toBeVisible()
 
   const table = desk1.locator('.el-table')
@@ -190,7 +143,7 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
   const page = await desk(browser)
   await firstLogin(page, admin)
   await expect(page).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '回收订单', '操作员', '操作日志'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '估价订单', '商城订单', '回收订单', '操作员', '操作日志'])
 
   await menu(page).getByRole('menuitem', { name: '操作员' }).click()
   await expect(page.getByRole('cell', { name: admin, exact: true })).toBeVisible()

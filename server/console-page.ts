@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { asksForPage } from './page'
+import { asksForHtml } from './page'
 import type { Settings } from './settings'
 
 // The operator console's page and files, built into operator/ beside the app. Its addresses are
@@ -33,7 +33,7 @@ export async function registerConsolePage(app: FastifyInstance, settings: Pick<S
   })
   app.get(`${CONSOLE_PREFIX}*`, (request, reply) => {
     if (request.url.startsWith(API_PREFIX)) return reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' })
-    if (request.url !== CONSOLE_PREFIX && !asksForPage(request)) return reply.status(404).send({ message: 'not found' })
+    if (request.url !== CONSOLE_PREFIX && !asksForHtml(request)) return reply.status(404).send({ message: 'not found' })
     // Checked on every visit, so that a new build's scripts are the ones asked for.
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
   })

@@ -47,10 +47,14 @@ export function encodingFor(header = ''): Encoding | undefined {
  * replies.
  */
 export function asksForPage(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false
-  if (!(request.headers.accept ?? '').includes('text/html')) return false
+  if (!asksForHtml(request)) return false
   const folder = /^\/([^/?#]*)\//.exec(request.url)?.[1]
   return !folder || !SERVER_FOLDERS.includes(folder)
+}
+
+/** Whether a request is a browser opening a page (any page: the app's, or the console's). */
+export function asksForHtml(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
 }
 
 /**

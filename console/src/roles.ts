@@ -21,6 +21,8 @@ export interface Screen {
 
 export const SCREENS: readonly Screen[] = [
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', roles: ['finance', 'administrator'] },
+  { name: 'assessed', path: '/assessed', title: '估价订单', roles: ['dispatcher', 'administrator'] },
+  { name: 'mall-orders', path: '/mall-orders', title: '商城订单', roles: ['dispatcher', 'finance', 'administrator'] },
   { name: 'pickups', path: '/pickups', title: '回收订单', roles: ['dispatcher', 'administrator'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },

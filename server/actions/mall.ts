@@ -68,9 +68,9 @@ interface PaymentRow {
 const PAYMENT_SELECT = 'SELECT id, user_id, goods_id, goods_num, jifen, money_cents, pay_state, payment_no, title FROM exchange_orders'
 const byPaymentNo = (db: DB, no: string) => sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE payment_no = ?`).get(no)
 
-/** Gives a cancelled order's stock and points back. */
-function giveBack(db: DB, order: PaymentRow, note: string, now: number): void {
-  if (order.goods_id !== null)
+/** Gives a cancelled order's points back, and its stock unless the goods have left. */
+export function giveBack(db: DB, order: Pick<PaymentRow, 'user_id' | 'goods_id' | 'goods_num' | 'jifen'>, note: string, now: number, restock = true): void {
+  if (restock && order.goods_id !== null)
     sql(db, 'UPDATE goods SET stock = stock + ?, sold = max(sold - ?, 0) WHERE id = ?').run(order.goods_num, order.goods_num, order.goods_id)
   if (order.jifen > 0) changePoints(db, order.user_id, order.jifen, '积分退回', note, now)
 }

@@ -79,3 +79,17 @@ export function listAudit(db: DB, filter: AuditFilter) {
     })),
   }
 }
+
+/**
+ * A console write in one transaction: `read` gives the record (refusing when there is none),
+ * `run` changes it, and the audit row keeps it before and after. Answers the record after.
+ */
+export function auditedWrite<T>(db: DB, actor: Actor, now: number, action: string, target: string, read: () => T, run: () => void): T {
+  return db.transaction(() => {
+    const before = read()
+    run()
+    const after = read()
+    recordAudit(db, actor, { action, target, before, after }, now)
+    return after
+  })()
+}

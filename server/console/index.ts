@@ -5,7 +5,9 @@ import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
+import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { pickupRoutes } from './routes/pickups'
 import { sessionRoutes } from './routes/session'
@@ -60,7 +62,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
       })
       scope.setErrorHandler(replyError)
       scope.setNotFoundHandler((_request, reply) => reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' }))
-      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, pickupRoutes, auditRoutes]) routes(scope, context)
+      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, pickupRoutes, assessedRoutes, mallOrderRoutes, auditRoutes]) routes(scope, context)
       done()
     },
     { prefix: CONSOLE_PREFIX },

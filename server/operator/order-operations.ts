@@ -12,6 +12,7 @@ import { shownPickupTime } from '../actions/booking'
 import { siteSettings } from '../actions/settings'
 import { WALLET_OPERATIONS } from './wallet-operations'
 import { GIFTS_OPERATIONS } from './gifts-operations'
+import { MALL_OPERATIONS, NO_SUCH_EXCHANGE } from './mall-operations'
 import { OPERATOR_ACCOUNT_OPERATIONS } from './operator-accounts-operations'
 
 // What the operator does to orders, for development and tests: accept a pickup with a courier or
@@ -24,7 +25,6 @@ export const POINTS_PER_KG_SETTING = 'order_points_per_kg'
 const DEFAULT_POINTS_PER_KG = 20
 
 export const NO_SUCH_PICKUP = '回收订单不存在'
-export const NO_SUCH_EXCHANGE = '兑换订单不存在'
 
 export interface OperationResult {
   message: string
@@ -289,6 +289,7 @@ export const OPERATIONS: Record<string, Operation> = {
       return { message: '已添加物流信息', order: exchangeSummary(exchangeById(db, o.id)!) }
     },
   },
+  ...MALL_OPERATIONS,
   ...BAND_OPERATIONS,
   ...ASSESS_OPERATIONS,
   ...WALLET_OPERATIONS,

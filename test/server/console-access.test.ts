@@ -40,6 +40,19 @@ function pickupOrder(...steps: [string, Record<string, string>?][]): number {
   return id
 }
 const ACCEPTED: [string, Record<string, string>] = ['accept', { courier: '张师傅', phone: '13911112222' }]
+/** A fresh mall order (0 waiting, 1 sent) and assessed order of digital goods (I001 waiting, E002 dispatched). */
+function mallOrder(state: 0 | 1): number {
+  const { userId } = server.login()
+  const tid = `DHA${++made}`
+  server.db.prepare("INSERT INTO exchange_orders (tid, user_id, title, state, created_at, updated_at) VALUES (?, ?, '毛巾', ?, 0, 0)").run(tid, userId, state)
+  return server.db.prepare('SELECT id FROM exchange_orders WHERE tid = ?').pluck().get(tid) as number
+}
+function assessedOrder(status: 'I001' | 'E002'): number {
+  const { userId } = server.login()
+  const no = `PGA${++made}`
+  server.db.prepare('INSERT INTO assessed_orders (order_id, user_id, kind, status, created_at, updated_at) VALUES (?, ?, 3, ?, 0, 0)').run(no, userId, status)
+  return server.db.prepare('SELECT id FROM assessed_orders WHERE order_id = ?').pluck().get(no) as number
+}
 
 interface Sample {
   path: string
@@ -75,6 +88,17 @@ const SAMPLES: Record<string, () => Sample> = {
   'POST /pickups/:id/complete': () => ({ path: `/pickups/${pickupOrder(ACCEPTED, ['weigh', { items: '上衣:3' }])}/complete` }),
   'POST /pickups/:id/cancel': () => ({ path: `/pickups/${pickupOrder()}/cancel`, payload: { reason: '用户不在家' } }),
   'GET /audit': () => ({ path: '/audit' }),
+  'GET /assessed': () => ({ path: '/assessed?status=all' }),
+  'GET /assessed/:id': () => ({ path: `/assessed/${assessedOrder('I001')}` }),
+  'POST /assessed/:id/dispatch': () => ({ path: `/assessed/${assessedOrder('I001')}/dispatch`, payload: { collector: '李师傅' } }),
+  'POST /assessed/:id/receive': () => ({ path: `/assessed/${assessedOrder('E002')}/receive` }),
+  'POST /assessed/:id/settle': () => ({ path: `/assessed/${assessedOrder('E002')}/settle`, payload: { amount: '10' } }),
+  'POST /assessed/:id/cancel': () => ({ path: `/assessed/${assessedOrder('I001')}/cancel`, payload: {} }),
+  'GET /mall-orders': () => ({ path: '/mall-orders?state=all' }),
+  'GET /mall-orders/:id': () => ({ path: `/mall-orders/${mallOrder(0)}` }),
+  'POST /mall-orders/:id/dispatch': () => ({ path: `/mall-orders/${mallOrder(0)}/dispatch`, payload: { lines: '已揽收' } }),
+  'POST /mall-orders/:id/delivered': () => ({ path: `/mall-orders/${mallOrder(1)}/delivered` }),
+  'POST /mall-orders/:id/refund': () => ({ path: `/mall-orders/${mallOrder(0)}/refund`, payload: { reason: '商品缺货' } }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`

@@ -32,3 +32,7 @@ export const paging = (size: number) =>
     page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     size: { type: 'integer', minimum: 1, maximum: 200, default: size },
   }) as const
+
+/** A page of a list's rows, with the count of all that match. */
+export const pageOf = <T>(items: T) =>
+  ({ 200: { type: 'object', required: ['total', 'rows'], properties: { total: { type: 'integer' }, rows: { type: 'array', items } } } }) as const
