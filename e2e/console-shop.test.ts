@@ -51,7 +51,7 @@ test('a dispatcher sends a mall order the user follows in the app, and settles a
   const console1 = await desk(browser)
   await enterPassword(console1, dispatcher)
   await expect(console1).toHaveURL(/\/operator\/assessed$/)
-  await expect(menu(console1).getByRole('menuitem')).toHaveText(['估价订单', '商城订单', '用户'])
+  await expect(menu(console1).getByRole('menuitem')).toHaveText(['估价订单', '商城订单', '回收订单', '用户'])
 
   // The assessed order: a collector sent, then settled with the amount paid.
   await console1.getByLabel('手机号').fill(user.phone)

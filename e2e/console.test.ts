@@ -141,7 +141,7 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
   const page = await desk(browser)
   await firstLogin(page, admin)
   await expect(page).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '估价订单', '商城订单', '用户', '收藏截图审核', '操作员', '操作日志'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '估价订单', '商城订单', '回收订单', '用户', '收藏截图审核', '操作员', '操作日志'])
 
   await menu(page).getByRole('menuitem', { name: '操作员' }).click()
   await expect(page.getByRole('cell', { name: admin, exact: true })).toBeVisible()

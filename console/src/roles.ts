@@ -23,6 +23,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', roles: ['finance', 'administrator'] },
   { name: 'assessed', path: '/assessed', title: '估价订单', roles: ['dispatcher', 'administrator'] },
   { name: 'mall-orders', path: '/mall-orders', title: '商城订单', roles: ['dispatcher', 'finance', 'administrator'] },
+  { name: 'pickups', path: '/pickups', title: '回收订单', roles: ['dispatcher', 'administrator'] },
   { name: 'users', path: '/users', title: '用户', roles: ['administrator', 'dispatcher', 'finance'] },
   { name: 'proofs', path: '/proofs', title: '收藏截图审核', roles: ['administrator', 'editor'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },

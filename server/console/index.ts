@@ -10,6 +10,7 @@ import { auditRoutes } from './routes/audit'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
+import { pickupRoutes } from './routes/pickups'
 import { sessionRoutes } from './routes/session'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
@@ -63,7 +64,17 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
       })
       scope.setErrorHandler(replyError)
       scope.setNotFoundHandler((_request, reply) => reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' }))
-      for (const routes of [sessionRoutes, operatorRoutes, withdrawalRoutes, assessedRoutes, mallOrderRoutes, userRoutes, proofRoutes, auditRoutes])
+      for (const routes of [
+        sessionRoutes,
+        operatorRoutes,
+        withdrawalRoutes,
+        pickupRoutes,
+        assessedRoutes,
+        mallOrderRoutes,
+        userRoutes,
+        proofRoutes,
+        auditRoutes,
+      ])
         routes(scope, context)
       done()
     },

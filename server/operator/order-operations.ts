@@ -111,6 +111,47 @@ function weighedItems(textValue: string, rate: number, charity: boolean) {
   })
 }
 
+/**
+ * Confirms a pickup order, with an express courier, a worker or neither yet. `courierOperator` is
+ * the console's courier account the courier's name and phone belong to, if any.
+ */
+export function acceptPickup(db: DB, params: Params, now: number, courierOperator: number | null = null): OperationResult {
+  const o = pickupOf(db, params)
+  if (o.state !== 0 && o.state !== 1) return refuse('只有待确认或待收衣的订单可以接单')
+  if (pickedUp(o)) return refuse('衣物已取件')
+  const courier = text({ label: '快递员', required: false, max: 30 })(params.courier)
+  const phone = text({ label: '快递员电话', required: courier !== '', max: 40, pattern: /^[\d-]{5,20}(或[\d-]{5,20})*$/ })(params.phone)
+  const workerId = id('回收人员', false)(params.worker)
+  if (courier && workerId) return refuse('快递员和回收人员只能选一个')
+  const base = 'UPDATE recovery_orders SET state = 1, accepted_at = coalesce(accepted_at, ?), updated_at = ?'
+  if (workerId) {
+    const worker =
+      sql<{ id: number; name: string; phone: string }>(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerId) ?? refuse('回收人员不存在')
+    // An order booked for express becomes a worker's pickup.
+    sql(
+      db,
+      `${base}, worker_id = ?, courier_operator_id = NULL, jd_call = 0, jd_staff_name = '', jd_staff_mobile = '', sm_type = CASE WHEN sm_type IN (1, 4) THEN sm_type ELSE 4 END WHERE id = ?`,
+    ).run(now, now, worker.id, o.id)
+    addPickupTrack(db, o.id, now, `订单已确认，回收人员${worker.name}（${worker.phone}）将上门回收`)
+  } else if (courier) {
+    const company = COMPANIES[oneOf('快递公司', ['jd', 'deppon'], 'jd')(params.company)]
+    sql(db, `${base}, jd_staff_name = ?, jd_staff_mobile = ?, courier_operator_id = ?, jd_call = 1, worker_id = NULL, sm_type = ? WHERE id = ?`).run(
+      now,
+      now,
+      courier,
+      phone,
+      courierOperator,
+      company.smType,
+      o.id,
+    )
+    addPickupTrack(db, o.id, now, `订单已确认，${company.label}快递员${courier}（${phone}）将上门取件`)
+  } else {
+    sql(db, `${base} WHERE id = ?`).run(now, now, o.id)
+    addPickupTrack(db, o.id, now, '平台已确认订单，正在为您分配快递员')
+  }
+  return { message: '已接单', order: pickupSummary(db, o.id) }
+}
+
 export const OPERATIONS: Record<string, Operation> = {
   list: {
     usage: 'list [--user ID | --phone PHONE]   the latest pickup and mall orders, and the workers',
@@ -131,41 +172,7 @@ export const OPERATIONS: Record<string, Operation> = {
 
   accept: {
     usage: 'accept ID [--courier NAME --phone PHONE [--company jd|deppon] | --worker WORKER_ID]   confirm a pickup order',
-    run(db, params, now) {
-      const o = pickupOf(db, params)
-      if (o.state !== 0 && o.state !== 1) return refuse('只有待确认或待收衣的订单可以接单')
-      if (pickedUp(o)) return refuse('衣物已取件')
-      const courier = text({ label: '快递员', required: false, max: 30 })(params.courier)
-      const phone = text({ label: '快递员电话', required: courier !== '', max: 40, pattern: /^[\d-]{5,20}(或[\d-]{5,20})*$/ })(params.phone)
-      const workerId = id('回收人员', false)(params.worker)
-      if (courier && workerId) return refuse('快递员和回收人员只能选一个')
-      const base = 'UPDATE recovery_orders SET state = 1, accepted_at = coalesce(accepted_at, ?), updated_at = ?'
-      if (workerId) {
-        const worker =
-          sql<{ id: number; name: string; phone: string }>(db, 'SELECT id, name, phone FROM workers WHERE id = ?').get(workerId) ?? refuse('回收人员不存在')
-        // An order booked for express becomes a worker's pickup.
-        sql(
-          db,
-          `${base}, worker_id = ?, jd_call = 0, jd_staff_name = '', jd_staff_mobile = '', sm_type = CASE WHEN sm_type IN (1, 4) THEN sm_type ELSE 4 END WHERE id = ?`,
-        ).run(now, now, worker.id, o.id)
-        addPickupTrack(db, o.id, now, `订单已确认，回收人员${worker.name}（${worker.phone}）将上门回收`)
-      } else if (courier) {
-        const company = COMPANIES[oneOf('快递公司', ['jd', 'deppon'], 'jd')(params.company)]
-        sql(db, `${base}, jd_staff_name = ?, jd_staff_mobile = ?, jd_call = 1, worker_id = NULL, sm_type = ? WHERE id = ?`).run(
-          now,
-          now,
-          courier,
-          phone,
-          company.smType,
-          o.id,
-        )
-        addPickupTrack(db, o.id, now, `订单已确认，${company.label}快递员${courier}（${phone}）将上门取件`)
-      } else {
-        sql(db, `${base} WHERE id = ?`).run(now, now, o.id)
-        addPickupTrack(db, o.id, now, '平台已确认订单，正在为您分配快递员')
-      }
-      return { message: '已接单', order: pickupSummary(db, o.id) }
-    },
+    run: (db, params, now) => acceptPickup(db, params, now),
   },
 
   pickup: {

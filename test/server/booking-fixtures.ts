@@ -69,3 +69,31 @@ export function bookingOrder(uid: number, changes: Record<string, string | numbe
     ...changes,
   }
 }
+
+let fingerprints = 0
+
+/** A pickup order written as a booking leaves it (an hour before `now`), with the order number "HS" + id; returns its id. */
+export function placePickup(db: TestServer['db'], userId: number, now: number, changes: Record<string, unknown> = {}): number {
+  const row: Record<string, unknown> = {
+    user_id: userId,
+    name: '李雷',
+    phone: '13912345678',
+    addx: '广东省广州市天河区体育西路1号3栋502',
+    province: '广东省',
+    lng: 113.32,
+    lat: 23.13,
+    yy_time: '2026-3-6  09:00-11:00',
+    weight: '10-20kg|约1袋|300积分',
+    fingerprint: `f${++fingerprints}`,
+    created_at: now - 3600_000,
+    updated_at: now - 3600_000,
+    ...changes,
+  }
+  const keys = Object.keys(row)
+  const { lastInsertRowid } = db
+    .prepare(`INSERT INTO recovery_orders (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+    .run(...Object.values(row))
+  const id = Number(lastInsertRowid)
+  db.prepare('UPDATE recovery_orders SET tid = ? WHERE id = ?').run(`HS${id}`, id)
+  return id
+}

@@ -3,6 +3,8 @@ import { changePoints } from '../../server/actions/points'
 import { fileWithdrawal } from '../../server/actions/wallet'
 import { NOT_PERMITTED, SIGN_IN_FIRST, STALE_PAGE } from '../../server/console/guard'
 import { ROLES, type Role } from '../../server/console/roles'
+import { runOperation } from '../../server/operator/order-operations'
+import { placePickup } from './booking-fixtures'
 import { changedTables, fingerprint } from './walk'
 import { startConsole, type ConsoleServer, type Operator, type Route, type SignedIn } from './console-helper'
 
@@ -31,6 +33,13 @@ function pendingWithdrawal(): number {
   return (server.db.prepare('SELECT max(id) AS id FROM withdrawals').get() as { id: number }).id
 }
 
+/** A fresh pickup order, moved along by the command line's operations, for each admitted call to act on. */
+function pickupOrder(...steps: [string, Record<string, string>?][]): number {
+  const id = placePickup(server.db, server.login().userId, server.clock.now)
+  for (const [command, options = {}] of steps) runOperation(server.db, command, { id: String(id), ...options }, server.clock.now)
+  return id
+}
+const ACCEPTED: [string, Record<string, string>] = ['accept', { courier: '张师傅', phone: '13911112222' }]
 /** A fresh mall order (0 waiting, 1 sent) and assessed order of digital goods (I001 waiting, E002 dispatched). */
 function mallOrder(state: 0 | 1): number {
   const { userId } = server.login()
@@ -76,6 +85,17 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /withdrawals/:id': () => ({ path: `/withdrawals/${pendingWithdrawal()}` }),
   'POST /withdrawals/:id/approve': () => ({ path: `/withdrawals/${pendingWithdrawal()}/approve` }),
   'POST /withdrawals/:id/reject': () => ({ path: `/withdrawals/${pendingWithdrawal()}/reject`, payload: { reason: '收款账户有误' } }),
+  'GET /pickups': () => ({ path: '/pickups?stage=all' }),
+  'GET /pickups/couriers': () => ({ path: '/pickups/couriers' }),
+  'GET /pickups/:id': () => ({ path: `/pickups/${pickupOrder()}` }),
+  'POST /pickups/assign': () => ({ path: '/pickups/assign', payload: { ids: [pickupOrder()], courier: { id: ops.courier.id, phone: '13922223333' } } }),
+  'POST /pickups/:id/pickup': () => ({ path: `/pickups/${pickupOrder(ACCEPTED)}/pickup`, payload: { result: 'ok', weight: '5' } }),
+  'POST /pickups/:id/weigh': () => ({
+    path: `/pickups/${pickupOrder(ACCEPTED, ['pickup', { result: 'ok' }])}/weigh`,
+    payload: { items: [{ name: '上衣', kg: '3' }] },
+  }),
+  'POST /pickups/:id/complete': () => ({ path: `/pickups/${pickupOrder(ACCEPTED, ['weigh', { items: '上衣:3' }])}/complete` }),
+  'POST /pickups/:id/cancel': () => ({ path: `/pickups/${pickupOrder()}/cancel`, payload: { reason: '用户不在家' } }),
   'GET /audit': () => ({ path: '/audit' }),
   'GET /assessed': () => ({ path: '/assessed?status=all' }),
   'GET /assessed/:id': () => ({ path: `/assessed/${assessedOrder('I001')}` }),

@@ -8,6 +8,7 @@ import { demoParts } from '../../server/db/seed'
 import { DEMO_PHONE } from '../../server/db/seeds/accounts'
 import { seedOrdersDemo } from '../../server/db/seeds/orders'
 import { registerOperatorSandbox } from '../../server/operator/sandbox'
+import { placePickup } from './booking-fixtures'
 import { startServer, type TestServer } from './helper'
 
 // 2026-03-05 10:15 in China.
@@ -29,27 +30,7 @@ let fingerprints = 0
 
 /** A pickup order of the user as booked, then moved along by the operator's commands. */
 function placeOrder(userId: number, changes: Row = {}, ...steps: [string, Record<string, string>?][]): number {
-  const row: Row = {
-    user_id: userId,
-    name: '李雷',
-    phone: '13912345678',
-    addx: '广东省广州市天河区体育西路1号3栋502',
-    province: '广东省',
-    lng: 113.32,
-    lat: 23.13,
-    yy_time: '2026-3-6  09:00-11:00',
-    weight: '10-20kg|约1袋|300积分',
-    fingerprint: `f${++fingerprints}`,
-    created_at: NOW - 3600_000,
-    updated_at: NOW - 3600_000,
-    ...changes,
-  }
-  const keys = Object.keys(row)
-  const { lastInsertRowid } = server.db
-    .prepare(`INSERT INTO recovery_orders (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
-    .run(...Object.values(row))
-  const id = Number(lastInsertRowid)
-  server.db.prepare('UPDATE recovery_orders SET tid = ? WHERE id = ?').run(`HS${id}`, id)
+  const id = placePickup(server.db, userId, NOW, changes)
   for (const [command, options = {}] of steps) runOperation(server.db, command, { id: String(id), ...options })
   return id
 }
