@@ -35,10 +35,10 @@ function booking(userId: number, n: number): string {
 }
 
 test('a dispatcher takes a booking from acceptance to completion, and the user sees the points', async ({ page, browser }) => {
-  const dispatcher = `dispatch${suffix}p`
+  const dispatcher = `pickdisp${suffix}`
   addOperator(dispatcher, '调度丙', ['dispatcher'])
   addOperator(`courier${suffix}p`, '赵取件', ['courier'])
-  const user = createUser(`1376660${suffix}`)
+  const user = createUser(`1356660${suffix}`)
   const first = booking(user.uid, 1)
   const second = booking(user.uid, 2)
 
