@@ -49,8 +49,12 @@ export async function firstLogin(page: Page, account: string, screenshot?: strin
   return secret
 }
 
-/** A screenshot of a drawer or dialog once it has slid in (the check waits for that). */
+/**
+ * A screenshot of a drawer or dialog once it has slid in (the check waits for that), and once the
+ * notice of the step before has gone: a notice fading out is half transparent.
+ */
 export async function layerShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
   await expectAccessible(page, name)
   await shot(page, name)
 }
