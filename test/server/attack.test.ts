@@ -121,5 +121,7 @@ describe("the server's own routes", () => {
         }
       }
     },
+    // Some sixty requests, a megabyte among them, and a look at every table after each.
+    30_000,
   )
 })
