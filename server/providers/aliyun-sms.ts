@@ -42,7 +42,7 @@ export interface AliyunSmsSettings {
 /** The SMS vendor's settings; one kind so far, a union once a second vendor comes. */
 export type SmsSettings = AliyunSmsSettings
 
-const ALIYUN_SPECS = {
+const ALIYUN_SETTINGS = {
   accessKeyId: { name: 'ALIYUN_SMS_ACCESS_KEY_ID' },
   accessKeySecret: { name: 'ALIYUN_SMS_ACCESS_KEY_SECRET', secret: true },
   signName: { name: 'ALIYUN_SMS_SIGN_NAME' },
@@ -75,9 +75,9 @@ export function smsSettings(env: NodeJS.ProcessEnv): SmsSettings | undefined {
   const vendor = env.SMS_PROVIDER
   if (!vendor) return undefined
   if (vendor !== 'aliyun') throw new MissingSetting(`SMS_PROVIDER=${vendor} is not a known SMS vendor (known: aliyun)`)
-  const values = vendorSettings(env, 'Aliyun SMS', ALIYUN_SPECS)
+  const values = vendorSettings(env, 'Aliyun SMS', ALIYUN_SETTINGS)
   if (!values) {
-    const names = Object.values(ALIYUN_SPECS).flatMap((spec) => ('fallback' in spec ? [] : [spec.name]))
+    const names = Object.values(ALIYUN_SETTINGS).flatMap((setting) => ('fallback' in setting ? [] : [setting.name]))
     throw new MissingSetting(`SMS_PROVIDER=aliyun needs ${names.join(', ')}`)
   }
   return { vendor: 'aliyun', ...values, ...parseEndpoint(values.endpoint) }

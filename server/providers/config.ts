@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 // in a unit file or a shell history. A vendor whose settings are all absent is not configured; one
 // with some of them set and others missing refuses to start, naming what is missing.
 
-export interface SettingSpec {
+export interface VendorSetting {
   /** The environment variable (NAME, or NAME_FILE for a secret). */
   name: string
   /** A secret: may come from NAME_FILE; never shown. */
@@ -33,16 +33,16 @@ export function readSetting(env: NodeJS.ProcessEnv, name: string, secret = false
  * A vendor's settings by name, or undefined when none of them is set (the vendor stays off).
  * Throws MissingSetting naming each missing one when some are set and others are not.
  */
-export function vendorSettings<K extends string>(env: NodeJS.ProcessEnv, vendor: string, specs: Record<K, SettingSpec>): Record<K, string> | undefined {
+export function vendorSettings<K extends string>(env: NodeJS.ProcessEnv, vendor: string, wanted: Record<K, VendorSetting>): Record<K, string> | undefined {
   const values = {} as Record<K, string>
   const missing: string[] = []
   let given = false
-  for (const [key, spec] of Object.entries(specs) as [K, SettingSpec][]) {
-    const value = readSetting(env, spec.name, spec.secret)
+  for (const [key, setting] of Object.entries(wanted) as [K, VendorSetting][]) {
+    const value = readSetting(env, setting.name, setting.secret)
     if (value !== undefined) given = true
     if (value !== undefined) values[key] = value
-    else if (spec.fallback !== undefined) values[key] = spec.fallback
-    else missing.push(spec.secret ? `${spec.name} (or ${spec.name}_FILE)` : spec.name)
+    else if (setting.fallback !== undefined) values[key] = setting.fallback
+    else missing.push(setting.secret ? `${setting.name} (or ${setting.name}_FILE)` : setting.name)
   }
   if (!given) return undefined
   if (missing.length) throw new MissingSetting(`${vendor} is half configured: set ${missing.join(', ')}`)

@@ -89,7 +89,7 @@ function checkSignature(request: IncomingMessage, query: string, body: Buffer, k
   if (!auth) throw new Refusal(400, 'IncompleteSignature', 'The request signature does not conform to Aliyun standards.')
   const [, keyId, signedList, signature] = auth as unknown as [string, string, string, string]
   const secret = keys.get(keyId)
-  if (secret === undefined) throw new Refusal(404, 'InvalidAccessKeyId.NotFound', 'Specified access key is not found.')
+  if (secret === undefined) throw new Refusal(404, 'InvalidAccessKeyId.NotFound', 'The access key is not found.')
   const signed = signedList.split(';')
   // Every common header sent is signed, and the list is sorted.
   const required = new Set([...MUST_SIGN, ...Object.keys(request.headers).filter((name) => name.startsWith('x-acs-') || name === 'content-type')])
@@ -101,7 +101,7 @@ function checkSignature(request: IncomingMessage, query: string, body: Buffer, k
     throw new Refusal(400, 'IncompleteSignature', 'The request signature does not conform to Aliyun standards.')
   }
   if (header(request, 'x-acs-content-sha256') !== sha256(body))
-    throw new Refusal(400, 'SignatureDoesNotMatch', 'Specified signature is not matched with our calculation.')
+    throw new Refusal(400, 'SignatureDoesNotMatch', 'The signature is not matched with our calculation.')
 
   const canonicalQuery = pairs(query)
     .map(([key, value]) => [encode(key), encode(value)])
@@ -114,14 +114,14 @@ function checkSignature(request: IncomingMessage, query: string, body: Buffer, k
     .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`)
     .digest()
   const given = Buffer.from(signature, 'hex')
-  if (!timingSafeEqual(expected, given)) throw new Refusal(400, 'SignatureDoesNotMatch', 'Specified signature is not matched with our calculation.')
+  if (!timingSafeEqual(expected, given)) throw new Refusal(400, 'SignatureDoesNotMatch', 'The signature is not matched with our calculation.')
 
   const date = header(request, 'x-acs-date') ?? ''
   if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(date) || Math.abs(Date.parse(date) - now) > DATE_SKEW_MS) {
-    throw new Refusal(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.')
+    throw new Refusal(400, 'InvalidTimeStamp.Expired', 'The time stamp or date value is expired.')
   }
   const nonce = header(request, 'x-acs-signature-nonce') ?? ''
-  if (nonces.has(nonce)) throw new Refusal(400, 'SignatureNonceUsed', 'Specified signature nonce was used already.')
+  if (nonces.has(nonce)) throw new Refusal(400, 'SignatureNonceUsed', 'The signature nonce was used already.')
   nonces.add(nonce)
 }
 
@@ -183,12 +183,12 @@ export async function startAliyunSmsFake(options: AliyunSmsFakeOptions): Promise
     }
     try {
       if (request.method !== 'POST' && request.method !== 'GET') throw new Refusal(400, 'UnsupportedHTTPMethod', 'This http method is not supported.')
-      if (url.pathname !== '/') throw new Refusal(404, 'InvalidAction.NotFound', 'Specified api is not found, please check your url and method.')
+      if (url.pathname !== '/') throw new Refusal(404, 'InvalidAction.NotFound', 'The api is not found, please check your url and method.')
       const query = (request.url ?? '').split('?')[1] ?? ''
       checkSignature(request, query, body, keys, nonces, Date.now())
       if (header(request, 'x-acs-action') !== ACTION)
-        throw new Refusal(404, 'InvalidAction.NotFound', 'Specified api is not found, please check your url and method.')
-      if (header(request, 'x-acs-version') !== VERSION) throw new Refusal(400, 'InvalidVersion', 'Specified parameter Version is not valid.')
+        throw new Refusal(404, 'InvalidAction.NotFound', 'The api is not found, please check your url and method.')
+      if (header(request, 'x-acs-version') !== VERSION) throw new Refusal(400, 'InvalidVersion', 'The parameter Version is not valid.')
       const form = header(request, 'content-type')?.startsWith('application/x-www-form-urlencoded') ? pairs(body.toString('utf8')) : []
       const params = new Map([...pairs(query), ...form])
       if (typeof failure === 'object') throw new Refusal(failure.status ?? 200, failure.code, 'the fake was told to refuse')
