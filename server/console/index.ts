@@ -7,6 +7,7 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { goodsRoutes } from './routes/goods'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
@@ -76,6 +77,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         proofRoutes,
         auditRoutes,
         uploadRoutes,
+        goodsRoutes,
       ])
         routes(scope, context)
       done()

@@ -63,6 +63,19 @@ function pendingProof(): number {
   )
 }
 
+/** A fresh goods of the mall and gift goods, for each admitted call to act on. */
+const freshGoods = () =>
+  Number(
+    server.db
+      .prepare("INSERT INTO goods (category_id, title, img, price_cents, money_cents, stock) VALUES (1, '样品', 'attachment/goods/bag.png', 100, 200, 5)")
+      .run().lastInsertRowid,
+  )
+const freshGift = () =>
+  Number(
+    server.db.prepare("INSERT INTO gift_goods (title, img, price_cents, convert_weight) VALUES ('样品', 'attachment/goods/bag.png', 100, 5)").run()
+      .lastInsertRowid,
+  )
+
 /** A picture as the console's upload sends it. */
 function pictureForm(): FormData {
   const form = new FormData()
@@ -123,6 +136,20 @@ const SAMPLES: Record<string, () => Sample> = {
   'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
   'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),
   'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
+  'GET /goods/categories': () => ({ path: '/goods/categories' }),
+  'GET /goods': () => ({ path: '/goods?sale=on' }),
+  'GET /goods/:id': () => ({ path: `/goods/${freshGoods()}` }),
+  'POST /goods': () => ({
+    path: '/goods',
+    payload: { title: '新商品', img: 'attachment/goods/bag.png', category_id: 1, price: '5.90', money: '19.90', stock: 3 },
+  }),
+  'PATCH /goods/:id': () => ({ path: `/goods/${freshGoods()}`, payload: { price: '9.90', on_sale: false } }),
+  'POST /goods/:id/stock': () => ({ path: `/goods/${freshGoods()}/stock`, payload: { change: 5, reason: '补货' } }),
+  'DELETE /goods/:id': () => ({ path: `/goods/${freshGoods()}` }),
+  'GET /gifts': () => ({ path: '/gifts' }),
+  'POST /gifts': () => ({ path: '/gifts', payload: { title: '新礼品', img: 'attachment/goods/bag.png', price: '29.90', weight: '5' } }),
+  'PATCH /gifts/:id': () => ({ path: `/gifts/${freshGift()}`, payload: { weight: '8.5' } }),
+  'DELETE /gifts/:id': () => ({ path: `/gifts/${freshGift()}` }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
