@@ -172,9 +172,43 @@ interface GoodsBody {
   stock?: number
 }
 
-/** The columns a body sets, checked against each other with what the goods holds already. */
-function goodsColumns(db: DB, body: GoodsBody, current?: GoodsRow) {
-  const columns: Record<string, number | string> = {}
+type GoodsColumns = Record<
+  | 'title'
+  | 'img'
+  | 'category_id'
+  | 'price_cents'
+  | 'money_cents'
+  | 'exchange_cents'
+  | 'freight_cents'
+  | 'sp_type'
+  | 'url'
+  | 'on_welfare'
+  | 'hot'
+  | 'on_sale'
+  | 'sort',
+  number | string | null
+>
+
+/** What a new goods is unless the editor says otherwise. */
+const NEW_GOODS: GoodsBody = { exchange_price: '0', freight: '0', partner: false, url: '', on_welfare: true, hot: false, on_sale: true, sort: 0 }
+
+/** The columns a body sets (null: kept as they are), checked against each other with what the goods holds already. */
+function goodsColumns(db: DB, body: GoodsBody, current?: GoodsRow): GoodsColumns {
+  const columns: GoodsColumns = {
+    title: null,
+    img: null,
+    category_id: null,
+    price_cents: null,
+    money_cents: null,
+    exchange_cents: null,
+    freight_cents: null,
+    sp_type: null,
+    url: null,
+    on_welfare: null,
+    hot: null,
+    on_sale: null,
+    sort: null,
+  }
   if (body.title !== undefined) columns.title = titleOf(body.title, 60)
   if (body.img !== undefined) columns.img = pictureOf(body.img)
   if (body.category_id !== undefined) {
@@ -191,13 +225,13 @@ function goodsColumns(db: DB, body: GoodsBody, current?: GoodsRow) {
     const typed = body[field]
     if (typed !== undefined) columns[column] = Math.min(fenOf(label, typed), MAX_FEN)
   }
-  const price = (columns.price_cents as number | undefined) ?? current?.price_cents ?? 0
-  const ceiling = (columns.exchange_cents as number | undefined) ?? current?.exchange_cents ?? 0
+  const price = (columns.price_cents as number | null) ?? current?.price_cents ?? 0
+  const ceiling = (columns.exchange_cents as number | null) ?? current?.exchange_cents ?? 0
   if (ceiling > price) throw new ConsoleError(400, CEILING_ABOVE_PRICE)
   if (body.partner !== undefined) columns.sp_type = body.partner ? 2 : 1
   if (body.url !== undefined) columns.url = body.url.trim()
   const partner = body.partner ?? (current ? current.sp_type !== 1 : false)
-  if (partner && !((columns.url as string | undefined) ?? current?.url ?? '')) throw new ConsoleError(400, PARTNER_PATH_NEEDED)
+  if (partner && !((columns.url as string | null) ?? current?.url ?? '')) throw new ConsoleError(400, PARTNER_PATH_NEEDED)
   for (const field of ['on_welfare', 'hot', 'on_sale'] as const) if (body[field] !== undefined) columns[field] = body[field] ? 1 : 0
   if (body.sort !== undefined) columns.sort = body.sort
   return columns
@@ -295,8 +329,11 @@ function weightOf(typed: string): number {
   return kg
 }
 
-function giftColumns(body: GiftBody) {
-  const columns: Record<string, number | string> = {}
+type GiftColumns = Record<'title' | 'img' | 'price_cents' | 'convert_weight' | 'on_sale' | 'sort', number | string | null>
+
+/** The columns a body sets; null: kept as they are. */
+function giftColumns(body: GiftBody): GiftColumns {
+  const columns: GiftColumns = { title: null, img: null, price_cents: null, convert_weight: null, on_sale: null, sort: null }
   if (body.title !== undefined) columns.title = titleOf(body.title, 60)
   if (body.img !== undefined) columns.img = pictureOf(body.img)
   if (body.price !== undefined) columns.price_cents = fenOf('价值', body.price)
@@ -306,16 +343,18 @@ function giftColumns(body: GiftBody) {
   return columns
 }
 
-/** An UPDATE of the named columns only; the names come from the code, never from the request. */
-function update(db: DB, table: 'goods' | 'gift_goods', id: number, columns: Record<string, number | string>): void {
-  const names = Object.keys(columns)
-  if (names.length) sql(db, `UPDATE ${table} SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...columns, id })
-}
-
-function insert(db: DB, table: 'goods' | 'gift_goods', columns: Record<string, number | string>): number {
-  const names = Object.keys(columns)
-  return Number(sql(db, `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(columns).lastInsertRowid)
-}
+const GOODS_UPDATE = `UPDATE goods SET title = coalesce(@title, title), img = coalesce(@img, img), category_id = coalesce(@category_id, category_id),
+  price_cents = coalesce(@price_cents, price_cents), money_cents = coalesce(@money_cents, money_cents),
+  exchange_cents = coalesce(@exchange_cents, exchange_cents), freight_cents = coalesce(@freight_cents, freight_cents),
+  sp_type = coalesce(@sp_type, sp_type), url = coalesce(@url, url), on_welfare = coalesce(@on_welfare, on_welfare), hot = coalesce(@hot, hot),
+  on_sale = coalesce(@on_sale, on_sale), sort = coalesce(@sort, sort) WHERE id = @id`
+const GOODS_INSERT = `INSERT INTO goods (title, img, category_id, price_cents, money_cents, exchange_cents, freight_cents, sp_type, url, on_welfare, hot,
+  on_sale, sort, stock) VALUES (@title, @img, @category_id, @price_cents, @money_cents, @exchange_cents, @freight_cents, @sp_type, @url, @on_welfare,
+  @hot, @on_sale, @sort, @stock)`
+const GIFT_UPDATE = `UPDATE gift_goods SET title = coalesce(@title, title), img = coalesce(@img, img), price_cents = coalesce(@price_cents, price_cents),
+  convert_weight = coalesce(@convert_weight, convert_weight), on_sale = coalesce(@on_sale, on_sale), sort = coalesce(@sort, sort) WHERE id = @id`
+const GIFT_INSERT = `INSERT INTO gift_goods (title, img, price_cents, convert_weight, on_sale, sort)
+  VALUES (@title, @img, @price_cents, @convert_weight, @on_sale, @sort)`
 
 const body = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', additionalProperties: false, required, properties })
 
@@ -432,7 +471,7 @@ export function goodsRoutes(app: FastifyInstance, context: ConsoleContext): void
         (id) => goodsOf(db, id),
         (now) => {
           const { pictures, stock, ...fields } = request.body
-          const id = insert(db, 'goods', { ...goodsColumns(db, fields), stock })
+          const id = Number(sql(db, GOODS_INSERT).run({ ...goodsColumns(db, { ...NEW_GOODS, ...fields }), stock }).lastInsertRowid)
           setPictures(db, id, pictures)
           if (stock > 0) recordStock(db, request, id, 0, stock, '新建商品', now)
           return id
@@ -456,7 +495,7 @@ export function goodsRoutes(app: FastifyInstance, context: ConsoleContext): void
           () => {
             const current = existing(sql<GoodsRow>(db, `SELECT ${GOODS_COLUMNS} WHERE g.id = ?`).get(id), NO_SUCH_GOODS)
             const { pictures, ...fields } = request.body
-            update(db, 'goods', id, goodsColumns(db, fields, current))
+            sql(db, GOODS_UPDATE).run({ ...goodsColumns(db, fields, current), id })
             setPictures(db, id, pictures)
           },
         ),
@@ -542,7 +581,7 @@ export function goodsRoutes(app: FastifyInstance, context: ConsoleContext): void
         'gift.create',
         'gift',
         (id) => giftOf(db, id),
-        () => insert(db, 'gift_goods', giftColumns(request.body)),
+        () => Number(sql(db, GIFT_INSERT).run(giftColumns({ on_sale: true, sort: 0, ...request.body })).lastInsertRowid),
       )
       return reply.status(201).send({ gift: made })
     },
@@ -561,7 +600,7 @@ export function goodsRoutes(app: FastifyInstance, context: ConsoleContext): void
           () => giftOf(db, id),
           () => {
             existing(giftOf(db, id), NO_SUCH_GIFT)
-            update(db, 'gift_goods', id, giftColumns(request.body))
+            sql(db, GIFT_UPDATE).run({ ...giftColumns(request.body), id })
           },
         ),
       }

@@ -10,3 +10,7 @@ CREATE TABLE goods_stock_changes (
   reason       TEXT NOT NULL
 );
 CREATE INDEX goods_stock_changes_goods ON goods_stock_changes(goods_id, id);
+
+-- What stops a goods' deletion: its open orders, and the pickups booked for a gift.
+CREATE INDEX exchange_orders_goods ON exchange_orders(goods_id);
+CREATE INDEX recovery_orders_goods ON recovery_orders(goods_id);
