@@ -386,8 +386,19 @@ export function goodsRoutes(app: FastifyInstance, context: ConsoleContext): void
 
   app.get(
     '/goods/categories',
-    { config, schema: { response: { 200: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, title: { type: 'string' } } } } } } },
-    () => sql<{ id: number; title: string }>(db, 'SELECT id, title FROM goods_categories ORDER BY sort, id').all(),
+    {
+      config,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['rows'],
+            properties: { rows: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, title: { type: 'string' } } } } },
+          },
+        },
+      },
+    },
+    () => ({ rows: sql<{ id: number; title: string }>(db, 'SELECT id, title FROM goods_categories ORDER BY sort, id').all() }),
   )
 
   app.get<{ Querystring: { sale: keyof typeof SALE_WHERE; q?: string; category?: number; page: number; size: number } }>(
