@@ -14,8 +14,8 @@ import { readSettings } from '../settings'
 
 /** Commands on the database file itself: they never open it the server's way (which would migrate it). */
 const FILE_COMMANDS = {
-  backup: 'backup [--to DIR]: a backup of the database, safe while the server runs (into BACKUP_DIR unless --to)',
-  restore: 'restore FILE: puts a backup in place of the database (the server must be stopped)',
+  backup: 'backup [--to DIR]   a backup of the database, safe while the server runs (into BACKUP_DIR unless --to)',
+  restore: 'restore FILE   put a backup in place of the database (the server must be stopped)',
 }
 
 function usage(): string {
@@ -90,7 +90,7 @@ async function fileCommand(argv: string[]): Promise<number> {
   try {
     const { command, params } = parseArguments(argv)
     if (command === 'restore') {
-      if (!params.id) throw new Refusal(`Name the backup: ${FILE_COMMANDS.restore}`)
+      if (!params.id) throw new Refusal('Name the backup file: restore FILE')
       restoreBackup(resolve(params.id), settings.databasePath)
       console.log(`Restored ${params.id} to ${settings.databasePath}; start the server.`)
       return 0
