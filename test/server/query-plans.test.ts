@@ -114,8 +114,7 @@ function planOf(db: DB, text: string): string[] {
 }
 
 /** Indexes of some rows only (a `WHERE` in their definition): reading one whole reads those rows, such as the outbox's pending items. */
-const partialIndexes = (db: DB) =>
-  new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'").pluck().all() as string[])
+const partialIndexes = (db: DB) => new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'").pluck().all() as string[])
 
 /** The growing tables a plan reads whole. */
 function fullReads(db: DB, text: string): string[] {
