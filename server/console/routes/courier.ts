@@ -28,10 +28,11 @@ import { idParams } from './schemas'
 const COURIER = ['courier'] as const
 
 /** What the door needs of an order: where, when, whom to call, and how far it has come. */
-const { id, tid, stage, name, phone, address, window, booked, remark, charity, picked_weight, weight, points, credited, cancel_reason } = pickup.properties
+const { id, tid, stage, name, phone, address, city, window, booked, remark, charity, picked_weight, weight, points, credited, cancel_reason } =
+  pickup.properties
 const doorstep = {
   type: 'object',
-  properties: { id, tid, stage, name, phone, address, window, booked, remark, charity, picked_weight, weight, points, credited, cancel_reason },
+  properties: { id, tid, stage, name, phone, address, city, window, booked, remark, charity, picked_weight, weight, points, credited, cancel_reason },
 } as const
 
 export function courierRoutes(app: FastifyInstance, context: ConsoleContext): void {
