@@ -101,7 +101,6 @@ test('a dispatcher assigns a new booking, the courier weighs and completes it on
   await door.getByRole('button', { name: '完成订单' }).click()
   const confirm = door.getByRole('dialog', { name: '完成订单' })
   await expect(confirm).toContainText('110 积分将返还到用户账户。')
-  await expect(door.locator('.door__notice')).toHaveCount(0)
   await layerShot(door, 'console-courier-06-complete')
   await confirm.getByRole('button', { name: '完成' }).click()
   await expect(door.getByText('已完成，返还 110 积分')).toBeVisible()

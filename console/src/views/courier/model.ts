@@ -1,7 +1,7 @@
 import { api } from '../../api'
 import type { Stage } from '../pickups/model'
 
-// A pickup as the courier's pages get it: what the door needs, and the writes made there.
+// A pickup as the courier's pages get it: what the door needs, and what can be done there.
 
 export interface DoorPickup {
   id: number
@@ -35,8 +35,6 @@ export interface Days {
 
 export const couriersDays = () => api<Days>('GET', '/courier/pickups')
 export const couriersPickup = (id: number) => api<DoorDetail>('GET', `/courier/pickups/${id}`)
-export const atTheDoor = (id: number, step: 'pickup' | 'weigh' | 'complete', body?: unknown) =>
-  api<{ pickup: DoorPickup; message: string }>('POST', `/courier/pickups/${id}/${step}`, body)
 
 /** The slot's hours of a window "2026-3-5  09:00-11:00". */
 export const hours = (window: string): string => window.split(/\s+/).at(-1) ?? window
