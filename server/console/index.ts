@@ -7,6 +7,7 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { dashboardRoutes } from './routes/dashboard'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
@@ -66,6 +67,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
       scope.setNotFoundHandler((_request, reply) => reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' }))
       for (const routes of [
         sessionRoutes,
+        dashboardRoutes,
         operatorRoutes,
         withdrawalRoutes,
         pickupRoutes,
