@@ -12,7 +12,7 @@ import { STAGES, stageOf, type Stage } from './pickups'
 // wrong, and thirty days of bookings, collected kilograms and points credited. Days are China
 // calendar days, today the last of them.
 
-export const DASHBOARD_DAYS = 30
+const DASHBOARD_DAYS = 30
 
 /** The China calendar day a moment falls in, as a count of days since the epoch. */
 const dayIndex = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
