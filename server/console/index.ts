@@ -13,6 +13,7 @@ import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
 import { sessionRoutes } from './routes/session'
+import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
 
@@ -76,6 +77,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         userRoutes,
         proofRoutes,
         auditRoutes,
+        uploadRoutes,
       ])
         routes(scope, context)
       done()

@@ -63,6 +63,13 @@ function pendingProof(): number {
   )
 }
 
+/** A picture as the console's upload sends it. */
+function pictureForm(): FormData {
+  const form = new FormData()
+  form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' }), 'a.png')
+  return form
+}
+
 interface Sample {
   path: string
   payload?: unknown
@@ -116,6 +123,7 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /proofs': () => ({ path: '/proofs?state=all' }),
   'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
   'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),
+  'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
