@@ -18,8 +18,6 @@ const DASHBOARD_DAYS = 30
 const dayIndex = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
 /** Where a China day (by its index) begins. */
 const dayStart = (index: number) => index * DAY_MS - CHINA_OFFSET_MS
-// Grouped by the same day index in SQL: created_at and the like are positive, so / is floor.
-const DAY_OF = (column: string) => `(${column} + ${CHINA_OFFSET_MS}) / ${DAY_MS}`
 
 /**
  * When a pickup's window closes: "2026-3-5  09:00-11:00" closes at 11:00 China time that day; a
@@ -57,26 +55,26 @@ const reply = {
   },
 } as const
 
-const countOf = (db: DB, text: string, ...values: unknown[]) => oneRow(sql<{ n: number }>(db, text).get(...values)).n
+interface Counts {
+  withdrawals: number
+  proofs: number
+  failed_payments: number
+  failed_deliveries: number
+  retrying: number
+}
 
-/** Per-day sums of one query over [from, to), keyed by day index. */
-const perDay = (db: DB, text: string, ...values: unknown[]) =>
-  new Map(
-    sql<{ day: number; n: number }>(db, text)
-      .all(...values)
-      .map((r) => [r.day, r.n]),
-  )
+/** Per-day sums keyed by day index. */
+const byDay = (rows: { day: number; n: number }[]) => new Map(rows.map((r) => [r.day, r.n]))
 
 function dashboard(db: DB, now: number) {
   const today = dayIndex(now)
-  const [todayFrom, until] = [dayStart(today), dayStart(today + 1)]
-  const from = dayStart(today - DASHBOARD_DAYS + 1)
+  const span = { today: dayStart(today), from: dayStart(today - DASHBOARD_DAYS + 1), until: dayStart(today + 1) }
 
   const bookings = Object.fromEntries(STAGES.map((stage) => [stage, 0])) as Record<Stage, number>
   for (const row of sql<{ state: number; jd_ok: string; n: number }>(
     db,
-    'SELECT state, jd_ok, count(*) AS n FROM recovery_orders WHERE created_at >= ? AND created_at < ? GROUP BY state, jd_ok',
-  ).all(todayFrom, until))
+    'SELECT state, jd_ok, count(*) AS n FROM recovery_orders WHERE created_at >= @today AND created_at < @until GROUP BY state, jd_ok',
+  ).all(span))
     bookings[stageOf(row)] += row.n
 
   // Awaiting confirmation or a courier whose window has closed; a failed pickup waits for the user to move it.
@@ -86,45 +84,50 @@ function dashboard(db: DB, now: number) {
   ).all()
   const overdue = open.filter((o) => (windowEnd(shownPickupTime(o)) ?? Infinity) <= now).length
 
-  const booked = perDay(
-    db,
-    `SELECT ${DAY_OF('created_at')} AS day, count(*) AS n FROM recovery_orders WHERE created_at >= ? AND created_at < ? GROUP BY day`,
-    from,
-    until,
+  // The day index in SQL is dayIndex's: (ms + 8 hours) / one day, whole days since the times are positive.
+  const booked = byDay(
+    sql<{ day: number; n: number }>(
+      db,
+      `SELECT (created_at + 28800000) / 86400000 AS day, count(*) AS n FROM recovery_orders
+        WHERE created_at >= @from AND created_at < @until GROUP BY day`,
+    ).all(span),
   )
-  const kilograms = perDay(
-    db,
-    `SELECT ${DAY_OF('completed_at')} AS day, sum(sj_weight) AS n FROM recovery_orders
-      WHERE state = 2 AND completed_at >= ? AND completed_at < ? GROUP BY day`,
-    from,
-    until,
+  const kilograms = byDay(
+    sql<{ day: number; n: number }>(
+      db,
+      // "+state" keeps the planner on the time's index: the state's would read every completed order.
+      `SELECT (completed_at + 28800000) / 86400000 AS day, sum(sj_weight) AS n FROM recovery_orders
+        WHERE +state = 2 AND completed_at >= @from AND completed_at < @until GROUP BY day`,
+    ).all(span),
   )
-  const points = perDay(
-    db,
-    `SELECT ${DAY_OF('created_at')} AS day, sum(delta) AS n FROM points_log WHERE kind IN (?, ?) AND created_at >= ? AND created_at < ? GROUP BY day`,
-    PICKUP_POINTS,
-    DOUBLED_POINTS,
-    from,
-    until,
+  const points = byDay(
+    sql<{ day: number; n: number }>(
+      db,
+      `SELECT (created_at + 28800000) / 86400000 AS day, sum(delta) AS n FROM points_log
+        WHERE kind IN (@pickup, @doubled) AND created_at >= @from AND created_at < @until GROUP BY day`,
+    ).all({ ...span, pickup: PICKUP_POINTS, doubled: DOUBLED_POINTS }),
+  )
+
+  const counts = oneRow(
+    sql<Counts>(
+      db,
+      // A withdrawal whose transfer is on its way waits for the payout provider, not for finance.
+      `SELECT (SELECT count(*) FROM withdrawals WHERE state = 0 AND paying = 0) AS withdrawals,
+        (SELECT count(*) FROM favourite_proofs WHERE state = 0) AS proofs,
+        (SELECT count(*) FROM exchange_orders WHERE pay_state = 'failed' AND cancelled_at >= @today AND cancelled_at < @until) AS failed_payments,
+        (SELECT count(*) FROM outbox WHERE state = 'failed' AND done_at >= @today AND done_at < @until) AS failed_deliveries,
+        (SELECT count(*) FROM outbox WHERE state = 'pending' AND attempts > 0) AS retrying`,
+    ).get(span),
   )
 
   return {
     today: chinaDay(now),
     bookings,
     overdue,
-    // Waiting for finance: a request whose transfer is on its way waits for the payout provider.
-    withdrawals: countOf(db, 'SELECT count(*) AS n FROM withdrawals WHERE state = 0 AND paying = 0'),
-    proofs: countOf(db, 'SELECT count(*) AS n FROM favourite_proofs WHERE state = 0'),
-    failed_payments: countOf(
-      db,
-      "SELECT count(*) AS n FROM exchange_orders WHERE pay_state = 'failed' AND cancelled_at >= ? AND cancelled_at < ?",
-      todayFrom,
-      until,
-    ),
-    outbox: {
-      failed: countOf(db, "SELECT count(*) AS n FROM outbox WHERE state = 'failed' AND done_at >= ? AND done_at < ?", todayFrom, until),
-      retrying: countOf(db, "SELECT count(*) AS n FROM outbox WHERE state = 'pending' AND attempts > 0"),
-    },
+    withdrawals: counts.withdrawals,
+    proofs: counts.proofs,
+    failed_payments: counts.failed_payments,
+    outbox: { failed: counts.failed_deliveries, retrying: counts.retrying },
     days: Array.from({ length: DASHBOARD_DAYS }, (_, i) => {
       const index = today - DASHBOARD_DAYS + 1 + i
       return {
