@@ -22,6 +22,7 @@ export interface Screen {
 }
 
 export const SCREENS: readonly Screen[] = [
+  { name: 'dashboard', path: '/dashboard', title: '概览', roles: ['administrator', 'dispatcher', 'finance'] },
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', roles: ['finance', 'administrator'] },
   { name: 'assessed', path: '/assessed', title: '估价订单', roles: ['dispatcher', 'administrator'] },
   { name: 'mall-orders', path: '/mall-orders', title: '商城订单', roles: ['dispatcher', 'finance', 'administrator'] },

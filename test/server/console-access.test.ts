@@ -131,6 +131,7 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /users/:id': () => ({ path: `/users/${server.login().userId}` }),
   'POST /users/:id/points': () => ({ path: `/users/${server.login().userId}/points`, payload: { points: 100, reason: '活动补发' } }),
   'POST /users/:id/lock': () => ({ path: `/users/${server.login().userId}/lock`, payload: { locked: true } }),
+  'GET /dashboard': () => ({ path: '/dashboard' }),
   'GET /proofs': () => ({ path: '/proofs?state=all' }),
   'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
   'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),

@@ -16,8 +16,8 @@ import { idParams, paging } from './schemas'
 // order — accept and assign, the pickup's result, weighing, completing, cancelling — through the
 // same operations, each with the order before and after in the audit log.
 
-const STAGES = ['new', 'accepted', 'failed', 'transit', 'done', 'cancelled'] as const
-type Stage = (typeof STAGES)[number]
+export const STAGES = ['new', 'accepted', 'failed', 'transit', 'done', 'cancelled'] as const
+export type Stage = (typeof STAGES)[number]
 // Fixed fragments, chosen by a stage the schema has checked.
 const STAGE_WHERE: Record<Stage | 'all', string> = {
   new: 'o.state = 0',
@@ -79,7 +79,7 @@ export const PICKUP_COLUMNS = `o.id, o.tid, o.user_id, u.phone AS user_phone, o.
   o.courier_operator_id, o.worker_id, w.name AS worker_name, w.phone AS worker_phone, o.jd_weight, o.sj_weight, o.jifen, o.is_ff,
   o.cancel_reason, o.created_at, o.accepted_at, o.completed_at, o.cancelled_at ${FROM}`
 
-const stageOf = (r: Row): Stage =>
+export const stageOf = (r: Pick<Row, 'state' | 'jd_ok'>): Stage =>
   r.state === 0 ? 'new' : r.state === 2 ? 'done' : r.state === 3 ? 'transit' : r.state === -1 ? 'cancelled' : r.jd_ok === 'no' ? 'failed' : 'accepted'
 
 export const pickupView = (r: Row) => ({
