@@ -29,5 +29,8 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // The dashboard's chart chunk (ECharts, 150 KB brotli) is the one above Vite's 500 KB warning:
+    // it loads with that screen only, never with the console's first load.
+    chunkSizeWarningLimit: 600,
   },
 })
