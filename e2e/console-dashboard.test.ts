@@ -24,7 +24,7 @@ function overdueBooking(userId: number): void {
 test('a dispatcher lands on the board, reads it and follows the overdue pickups', async ({ browser }) => {
   const dispatcher = `dashdisp${suffix}`
   addOperator(dispatcher, '调度丁', ['dispatcher'])
-  overdueBooking(createUser(`1357770${suffix}`).uid)
+  overdueBooking(createUser(`1357771${suffix}`).uid)
 
   const page = await desk(browser)
   // The first answer is a proxy's 502, and the chart's code does not come until the operator asks
