@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { buildServer } from './app'
+import { closeGracefully } from './connections'
 import { openDatabase } from './db'
 import { seedDatabase } from './db/seed'
 import { realProviders, sandboxProviders, type Providers, type Vendors } from './providers'
@@ -45,8 +46,13 @@ console.log(
     .join(', ')}`,
 )
 
+let stopping = false
+// A restart or a deploy: requests under way and the commit group end, the outbox worker lets its
+// deliveries end, then the database closes.
 const stop = async () => {
-  await app.close()
+  if (stopping) return
+  stopping = true
+  await closeGracefully(app)
   db.close()
   process.exit(0)
 }
