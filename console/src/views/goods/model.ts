@@ -25,6 +25,10 @@ export interface Goods {
   pictures?: string[]
 }
 
+/** A goods on sale or not, as the lists' state column shows it. */
+export const SALE_NAMES = { true: '上架中', false: '已下架' }
+export const SALE_TAGS = { true: 'success', false: 'info' } as const
+
 export interface StockChange {
   id: number
   at: number
