@@ -7,10 +7,13 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { commentRoutes } from './routes/comments'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
+import { postRoutes } from './routes/posts'
+import { questionRoutes } from './routes/questions'
 import { sessionRoutes } from './routes/session'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
@@ -73,6 +76,9 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         mallOrderRoutes,
         userRoutes,
         proofRoutes,
+        postRoutes,
+        commentRoutes,
+        questionRoutes,
         auditRoutes,
       ])
         routes(scope, context)
