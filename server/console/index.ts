@@ -15,6 +15,7 @@ import { pickupRoutes } from './routes/pickups'
 import { postRoutes } from './routes/posts'
 import { questionRoutes } from './routes/questions'
 import { sessionRoutes } from './routes/session'
+import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
 
@@ -80,6 +81,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         commentRoutes,
         questionRoutes,
         auditRoutes,
+        uploadRoutes,
       ])
         routes(scope, context)
       done()

@@ -81,6 +81,12 @@ const faqCategory = () => Number(server.db.prepare("INSERT INTO faq_categories (
 const faqQuestion = () =>
   Number(server.db.prepare("INSERT INTO faq_questions (category_id, name, answer) VALUES (?, '问题', '回答')").run(faqCategory()).lastInsertRowid)
 const POST_BODY = { title: 'Tevaro官方', type: 2, content: '服务时间调整' }
+/** A picture as the console's upload sends it. */
+function pictureForm(): FormData {
+  const form = new FormData()
+  form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' }), 'a.png')
+  return form
+}
 
 interface Sample {
   path: string
@@ -155,6 +161,7 @@ const SAMPLES: Record<string, () => Sample> = {
   'DELETE /questions/:id': () => ({ path: `/questions/${faqQuestion()}` }),
   'GET /questions/contact': () => ({ path: '/questions/contact' }),
   'PATCH /questions/contact': () => ({ path: '/questions/contact', payload: { kf_img: 'attachment/kefu/qrcode.svg', phone: '400-820-1234' } }),
+  'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
