@@ -26,7 +26,8 @@ interface PostRow extends Omit<Post, 'imgs' | 'addtime' | 'is_sc' | 'dz_num' | '
   addtime: number
 }
 
-const displayName = (nickname: string, phone: string | null, userId: number) =>
+/** A user's name under their comments: the nickname, else the masked phone. */
+export const displayName = (nickname: string, phone: string | null, userId: number) =>
   nickname || (phone ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : `用户${userId}`)
 
 /** A post's comments as the app shows them, each thread after its opening comment, oldest first.

@@ -9,6 +9,7 @@ import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
 import { commentRoutes } from './routes/comments'
 import { mallOrderRoutes } from './routes/mall-orders'
+import { messageRoutes } from './routes/messages'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
@@ -80,6 +81,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         postRoutes,
         commentRoutes,
         questionRoutes,
+        messageRoutes,
         auditRoutes,
         uploadRoutes,
       ])

@@ -63,7 +63,7 @@ function pendingProof(): number {
   )
 }
 
-/** A fresh post (0 draft, 1 published), comment (shown or hidden) and common question, for each admitted call to act on. */
+/** A fresh post (0 draft, 1 published), comment (shown or hidden), common question and message, for each admitted call to act on. */
 function post(state: 0 | 1): number {
   return Number(
     server.db.prepare("INSERT INTO posts (title, type, content, state, addtime) VALUES ('Tevaro官方', 0, '新动态', ?, ?)").run(state, server.clock.now)
@@ -80,6 +80,8 @@ function comment(moderation: '' | 'hidden'): number {
 const faqCategory = () => Number(server.db.prepare("INSERT INTO faq_categories (name) VALUES ('新分类')").run().lastInsertRowid)
 const faqQuestion = () =>
   Number(server.db.prepare("INSERT INTO faq_questions (category_id, name, answer) VALUES (?, '问题', '回答')").run(faqCategory()).lastInsertRowid)
+const message = () =>
+  Number(server.db.prepare("INSERT INTO worker_news (title, content, addtime) VALUES ('通知', '内容', ?)").run(server.clock.now).lastInsertRowid)
 const POST_BODY = { title: 'Tevaro官方', type: 2, content: '服务时间调整' }
 /** A picture as the console's upload sends it. */
 function pictureForm(): FormData {
@@ -161,6 +163,10 @@ const SAMPLES: Record<string, () => Sample> = {
   'DELETE /questions/:id': () => ({ path: `/questions/${faqQuestion()}` }),
   'GET /questions/contact': () => ({ path: '/questions/contact' }),
   'PATCH /questions/contact': () => ({ path: '/questions/contact', payload: { kf_img: 'attachment/kefu/qrcode.svg', phone: '400-820-1234' } }),
+  'GET /messages': () => ({ path: '/messages' }),
+  'POST /messages': () => ({ path: '/messages', payload: { title: '服务通知', content: '春节期间暂停上门。' } }),
+  'PATCH /messages/:id': () => ({ path: `/messages/${message()}`, payload: { title: '服务通知', content: '初四起恢复上门。' } }),
+  'DELETE /messages/:id': () => ({ path: `/messages/${message()}` }),
   'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
 }
 

@@ -28,9 +28,15 @@ type User = { userId: number; token: string }
 const feed = async () => ((await server.entry('notice_list', { page: 1, state: 0, type: 'app' })).data as NoticeList).list
 const cz = async (user: User, params: Record<string, string | number>) => server.entry('notice_cz', { uid: user.userId, openid: '', ...params }, user.token)
 const call = (method: string, path: string, payload?: unknown) => server.call(editor, method, path, payload)
+interface Audit {
+  operator_id: number
+  action: string
+  before: unknown
+  after: unknown
+}
 const audits = (target: string) =>
   (server.db.prepare('SELECT operator_id, action, before, after FROM operator_audit WHERE target = ? ORDER BY id').all(target) as Record<string, string>[]).map(
-    (r) => ({ ...r, before: JSON.parse(r.before ?? 'null') as unknown, after: JSON.parse(r.after ?? 'null') as unknown }),
+    (r): Audit => ({ operator_id: Number(r.operator_id), action: r.action!, before: JSON.parse(r.before ?? 'null'), after: JSON.parse(r.after ?? 'null') }),
   )
 
 const BODY = {
@@ -279,5 +285,29 @@ describe('common questions', () => {
   it('keep the contact details the page shows under them', async () => {
     await call('PATCH', '/questions/contact', { kf_img: 'attachment/uploads/qr2.png', phone: '0571-88886666' })
     expect((await faq()).kefu).toEqual({ kf_img: 'attachment/uploads/qr2.png', kefu: '0571-88886666' })
+  })
+})
+
+describe('messages', () => {
+  const latest = async () => (await server.entry('worker_news_list', {})).data as { id: number; title: string; content: string }
+
+  it('a new one is what the message page shows; a correction keeps its time; a removed one is gone', async () => {
+    server.clock.now += 60_000
+    const made = (await call('POST', '/messages', { title: ' 服务时间调整 ', content: '春节期间暂停上门回收。' })).json() as {
+      message: { id: number; addtime: number }
+    }
+    expect(made.message).toMatchObject({ title: '服务时间调整', addtime: server.clock.now })
+    expect(await latest()).toMatchObject({ id: made.message.id, title: '服务时间调整', content: '春节期间暂停上门回收。' })
+
+    server.clock.now += 60_000
+    await call('PATCH', `/messages/${made.message.id}`, { title: '服务时间调整', content: '除夕至初三暂停上门回收。' })
+    const [first] = ((await call('GET', '/messages')).json() as { rows: unknown[] }).rows
+    expect(first).toEqual({ id: made.message.id, title: '服务时间调整', content: '除夕至初三暂停上门回收。', addtime: made.message.addtime })
+
+    expect((await call('DELETE', `/messages/${made.message.id}`)).statusCode).toBe(204)
+    expect((await latest()).id).not.toBe(made.message.id)
+    expect(await server.entry('worker_news_list', { id: made.message.id })).toMatchObject({ message: '该消息不存在' })
+    expect(audits(`message:${made.message.id}`).map((r) => r.action)).toEqual(['message.create', 'message.update', 'message.delete'])
+    expect((await call('POST', '/messages', { title: '空的', content: '  ' })).statusCode).toBe(400)
   })
 })

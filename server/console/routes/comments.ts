@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { thread } from '../../actions/content'
+import { displayName, thread } from '../../actions/content'
 import type { DB } from '../../db'
 import { oneRow, sql } from '../../db/prepared'
 import { auditedWrite } from '../audit'
@@ -27,6 +27,7 @@ interface Row {
   post_content: string
   user_id: number
   nickname: string
+  phone: string | null
   pid: number
   content: string
   created_at: number
@@ -37,7 +38,7 @@ interface Row {
   moderation_reason: string
 }
 
-const COLUMNS = `c.id, c.post_id, p.content AS post_content, c.user_id, u.nickname, c.pid, c.content, c.created_at, c.moderation, c.moderated_by,
+const COLUMNS = `c.id, c.post_id, p.content AS post_content, c.user_id, u.nickname, u.phone, c.pid, c.content, c.created_at, c.moderation, c.moderated_by,
   o.name AS moderator, c.moderated_at, c.moderation_reason
   FROM post_comments c JOIN posts p ON p.id = c.post_id JOIN users u ON u.id = c.user_id LEFT JOIN operators o ON o.id = c.moderated_by`
 
@@ -70,7 +71,7 @@ function views(db: DB, rows: Row[]) {
   return rows.map((r) => ({
     id: r.id,
     post: { id: r.post_id, excerpt: r.post_content.slice(0, 30) },
-    user: { id: r.user_id, nickname: r.nickname },
+    user: { id: r.user_id, nickname: displayName(r.nickname, r.phone, r.user_id) },
     pid: r.pid,
     content: r.content,
     created_at: r.created_at,

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { thread } from '../../actions/content'
 import type { DB } from '../../db'
 import { oneRow, sql } from '../../db/prepared'
-import { auditedWrite, recordAudit } from '../audit'
+import { auditedWrite } from '../audit'
+import { auditedCreate, auditedDelete } from './content-records'
 import { actorOf, ConsoleError, existing, type ConsoleContext } from '../guard'
 import { idParams, pageOf, paging } from './schemas'
 
@@ -25,7 +26,7 @@ type State = (typeof STATES)[number]
 const file = (ends: string) =>
   ({ type: 'string', maxLength: 200, pattern: `^(attachment/[A-Za-z0-9_][A-Za-z0-9_.-]*(/[A-Za-z0-9_][A-Za-z0-9_.-]*)*\\.(${ends}))?$` }) as const
 const picture = file('png|jpg|jpeg|gif|webp|svg')
-const video = file('mp4|webm|mov')
+const video = file('mp4')
 
 export const POST_LIMITS = { title: 20, subhead: 30, content: 2000, pictures: 9 } as const
 
@@ -164,17 +165,16 @@ export function postRoutes(app: FastifyInstance, context: ConsoleContext): void 
 
   app.post<{ Body: PostBody }>('/posts', { config: { admits: EDITORS }, schema: { body: postBody, response: { 201: one[200] } } }, (request, reply) => {
     const now = context.now()
-    const made = db.transaction(() => {
-      // A draft: the feed shows it once it is published.
-      const { lastInsertRowid } = sql(
-        db,
-        `INSERT INTO posts (logo, title, subhead, type, content, imgs, video, video_img, channel, state, addtime)
+    // A draft: the feed shows it once it is published.
+    const insert = () =>
+      Number(
+        sql(
+          db,
+          `INSERT INTO posts (logo, title, subhead, type, content, imgs, video, video_img, channel, state, addtime)
            VALUES (@logo, @title, @subhead, @type, @content, @imgs, @video, @video_img, @channel, 0, @now)`,
-      ).run({ ...columns(request.body), now })
-      const after = postOf(db, Number(lastInsertRowid))!
-      recordAudit(db, actorOf(request), { action: 'post.create', target: `post:${after.id}`, after }, now)
-      return after
-    })()
+        ).run({ ...columns(request.body), now }).lastInsertRowid,
+      )
+    const made = auditedCreate(db, request, { action: 'post.create', kind: 'post', now }, insert, (id) => postOf(db, id)!)
     return reply.status(201).send({ post: made })
   })
 
@@ -215,15 +215,18 @@ export function postRoutes(app: FastifyInstance, context: ConsoleContext): void 
 
   app.delete<{ Params: { id: number } }>('/posts/:id', { config: { admits: EDITORS }, schema: { params: idParams } }, (request, reply) => {
     const id = request.params.id
-    const now = context.now()
-    db.transaction(() => {
-      const before = existing(postOf(db, id), NO_SUCH_POST)
-      // Users' likes and comments (even those an editor hid) belong to the post: it can only be withdrawn.
-      if (sql(db, 'SELECT 1 FROM post_likes WHERE post_id = ? UNION ALL SELECT 1 FROM post_comments WHERE post_id = ? LIMIT 1').get(id, id))
-        throw new ConsoleError(409, HAS_RESPONSES)
-      sql(db, 'DELETE FROM posts WHERE id = ?').run(id)
-      recordAudit(db, actorOf(request), { action: 'post.delete', target: `post:${id}`, before }, now)
-    })()
+    auditedDelete(
+      db,
+      request,
+      { action: 'post.delete', target: `post:${id}`, now: context.now() },
+      () => existing(postOf(db, id), NO_SUCH_POST),
+      () => {
+        // Users' likes and comments (even those an editor hid) belong to the post: it can only be withdrawn.
+        if (sql(db, 'SELECT 1 FROM post_likes WHERE post_id = ? UNION ALL SELECT 1 FROM post_comments WHERE post_id = ? LIMIT 1').get(id, id))
+          throw new ConsoleError(409, HAS_RESPONSES)
+        sql(db, 'DELETE FROM posts WHERE id = ?').run(id)
+      },
+    )
     return reply.status(204).send()
   })
 }

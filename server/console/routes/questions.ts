@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../../db'
 import { sql } from '../../db/prepared'
-import { auditedWrite, recordAudit } from '../audit'
+import { auditedWrite } from '../audit'
+import { auditedCreate, auditedDelete } from './content-records'
 import { actorOf, ConsoleError, existing, type ConsoleContext } from '../guard'
 import { EDITORS } from './posts'
 import { idParams } from './schemas'
@@ -87,23 +88,10 @@ export function questionRoutes(app: FastifyInstance, context: ConsoleContext): v
   /** A write of one record, with the record before and after in the audit log. */
   const write = <T>(action: string, target: string, request: FastifyRequest, read: () => T, run: () => void) =>
     auditedWrite(db, actorOf(request), { action, target, now: context.now() }, read, run)
-  /** A new record and its audit row, in one transaction. */
-  const create = <T extends { id: number }>(action: string, kind: string, request: FastifyRequest, insert: () => number, read: (id: number) => T) => {
-    const now = context.now()
-    return db.transaction(() => {
-      const after = read(insert())
-      recordAudit(db, actorOf(request), { action, target: `${kind}:${after.id}`, after }, now)
-      return after
-    })()
-  }
-  const remove = (action: string, target: string, request: FastifyRequest, read: () => unknown, run: () => void) => {
-    const now = context.now()
-    db.transaction(() => {
-      const before = read()
-      run()
-      recordAudit(db, actorOf(request), { action, target, before }, now)
-    })()
-  }
+  const create = <T extends { id: number }>(action: string, kind: string, request: FastifyRequest, insert: () => number, read: (id: number) => T) =>
+    auditedCreate(db, request, { action, kind, now: context.now() }, insert, read)
+  const remove = (action: string, target: string, request: FastifyRequest, read: () => unknown, run: () => void) =>
+    auditedDelete(db, request, { action, target, now: context.now() }, read, run)
   const knownCategory = (id: number) => existing(categoryOf(db, id), NO_SUCH_CATEGORY)
 
   app.get(
