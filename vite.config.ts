@@ -52,7 +52,7 @@ export default defineConfig({
         // notification, pictures and stand-in pages always go to the server.
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/([\w-]+\/)?(index\.html)?(\?.*)?$/],
-        navigateFallbackDenylist: [new RegExp(`^/(${SERVER_FOLDERS.join('|')})/`)],
+        navigateFallbackDenylist: [new RegExp(`^/(${SERVER_FOLDERS.join('|')})(/|$)`)],
         runtimeCaching: [],
       },
     }),
