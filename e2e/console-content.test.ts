@@ -44,6 +44,8 @@ test('an editor publishes a post and hides a comment, and the feed shows both at
     .click()
   await expect(desk1.getByText('动态已发布')).toBeVisible()
   await expect(row).toContainText('已发布')
+  // Under the posts, the pictures over the feed's header.
+  await expect(desk1.getByRole('img', { name: /^横幅 \d+$/ })).toHaveCount(2)
   await layerShot(desk1, 'console-content-02-posts')
 
   // Two neighbours comment; the first one's comment draws a reply.

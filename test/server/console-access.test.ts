@@ -63,7 +63,7 @@ function pendingProof(): number {
   )
 }
 
-/** A fresh post (0 draft, 1 published), comment (shown or hidden), common question and message, for each admitted call to act on. */
+/** A fresh post (0 draft, 1 published), comment (shown or hidden), banner, common question and message, for each admitted call to act on. */
 function post(state: 0 | 1): number {
   return Number(
     server.db.prepare("INSERT INTO posts (title, type, content, state, addtime) VALUES ('Tevaro官方', 0, '新动态', ?, ?)").run(state, server.clock.now)
@@ -80,6 +80,7 @@ function comment(moderation: '' | 'hidden'): number {
 const faqCategory = () => Number(server.db.prepare("INSERT INTO faq_categories (name) VALUES ('新分类')").run().lastInsertRowid)
 const faqQuestion = () =>
   Number(server.db.prepare("INSERT INTO faq_questions (category_id, name, answer) VALUES (?, '问题', '回答')").run(faqCategory()).lastInsertRowid)
+const banner = () => Number(server.db.prepare("INSERT INTO post_banners (img) VALUES ('attachment/posts/banner1.svg')").run().lastInsertRowid)
 const message = () =>
   Number(server.db.prepare("INSERT INTO worker_news (title, content, addtime) VALUES ('通知', '内容', ?)").run(server.clock.now).lastInsertRowid)
 const POST_BODY = { title: 'Tevaro官方', type: 2, content: '服务时间调整' }
@@ -149,6 +150,10 @@ const SAMPLES: Record<string, () => Sample> = {
   'POST /posts/:id/publish': () => ({ path: `/posts/${post(0)}/publish` }),
   'POST /posts/:id/withdraw': () => ({ path: `/posts/${post(1)}/withdraw` }),
   'DELETE /posts/:id': () => ({ path: `/posts/${post(0)}` }),
+  'GET /posts/banners': () => ({ path: '/posts/banners' }),
+  'POST /posts/banners': () => ({ path: '/posts/banners', payload: { img: 'attachment/posts/banner1.svg', sort: 3 } }),
+  'PATCH /posts/banners/:id': () => ({ path: `/posts/banners/${banner()}`, payload: { img: 'attachment/posts/banner2.svg', sort: 1 } }),
+  'DELETE /posts/banners/:id': () => ({ path: `/posts/banners/${banner()}` }),
   'GET /comments': () => ({ path: '/comments?state=all' }),
   'POST /comments/:id/hide': () => ({ path: `/comments/${comment('')}/hide`, payload: { reason: '广告' } }),
   'POST /comments/:id/show': () => ({ path: `/comments/${comment('hidden')}/show` }),

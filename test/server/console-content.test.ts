@@ -157,6 +157,22 @@ describe('posts', () => {
   })
 })
 
+describe('the feed banner', () => {
+  const shown = async () => ((await server.entry('notice_list', { page: 1, state: 0, type: 'app' })).data as NoticeList).imgs
+
+  it('turns the pictures editors add, in their order, and lets one go', async () => {
+    const before = await shown()
+    const made = (await call('POST', '/posts/banners', { img: 'attachment/uploads/b1.png', sort: 0 })).json() as { banner: { id: number } }
+    expect(await shown()).toEqual(['attachment/uploads/b1.png', ...before])
+    await call('PATCH', `/posts/banners/${made.banner.id}`, { img: 'attachment/uploads/b2.png', sort: 9999 })
+    expect(await shown()).toEqual([...before, 'attachment/uploads/b2.png'])
+    expect((await call('POST', '/posts/banners', { img: '../settings.png' })).statusCode).toBe(400)
+    expect((await call('DELETE', `/posts/banners/${made.banner.id}`)).statusCode).toBe(204)
+    expect(await shown()).toEqual(before)
+    expect(audits(`post-banner:${made.banner.id}`).map((r) => r.action)).toEqual(['post-banner.create', 'post-banner.update', 'post-banner.delete'])
+  })
+})
+
 describe('comment moderation', () => {
   /** A published post with a thread: A (a user's) answered by B (another's), and C (a third's). */
   async function threaded() {

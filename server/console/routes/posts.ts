@@ -12,6 +12,7 @@ import { idParams, pageOf, paging } from './schemas'
 // poster are uploaded files. A post users liked or commented on is withdrawn, never deleted.
 
 export const NO_SUCH_POST = '动态不存在'
+export const NO_SUCH_BANNER = '横幅图片不存在'
 export const ALREADY_PUBLISHED = '该动态已发布'
 export const NOT_PUBLISHED = '该动态未发布，无需撤回'
 export const HAS_RESPONSES = '该动态已有用户点赞或评论，不能删除，可以撤回'
@@ -25,7 +26,7 @@ type State = (typeof STATES)[number]
 /** An uploaded file's path as the image host serves it under "/". */
 const file = (ends: string) =>
   ({ type: 'string', maxLength: 200, pattern: `^(attachment/[A-Za-z0-9_][A-Za-z0-9_.-]*(/[A-Za-z0-9_][A-Za-z0-9_.-]*)*\\.(${ends}))?$` }) as const
-const picture = file('png|jpg|jpeg|gif|webp|svg')
+export const picture = file('png|jpg|jpeg|gif|webp|svg')
 const video = file('mp4')
 
 export const POST_LIMITS = { title: 20, subhead: 30, content: 2000, pictures: 9 } as const
@@ -98,6 +99,19 @@ const post = {
   },
 } as const
 const one = { 200: { type: 'object', required: ['post'], properties: { post } } } as const
+
+interface Banner {
+  id: number
+  img: string
+  sort: number
+}
+const banner = { type: 'object', properties: { id: { type: 'integer' }, img: { type: 'string' }, sort: { type: 'integer' } } } as const
+const bannerBody = {
+  type: 'object',
+  required: ['img'],
+  additionalProperties: false,
+  properties: { img: { ...picture, minLength: 1 }, sort: { type: 'integer', minimum: 0, maximum: 9999, default: 0 } },
+} as const
 
 const COLUMNS = 'id, logo, title, subhead, type, content, imgs, video, video_img, channel, state, addtime FROM posts'
 
@@ -226,6 +240,57 @@ export function postRoutes(app: FastifyInstance, context: ConsoleContext): void 
           throw new ConsoleError(409, HAS_RESPONSES)
         sql(db, 'DELETE FROM posts WHERE id = ?').run(id)
       },
+    )
+    return reply.status(204).send()
+  })
+
+  // The pictures over the feed's header, turning in their order.
+  const bannerOf = (id: number) => sql<Banner>(db, 'SELECT id, img, sort FROM post_banners WHERE id = ?').get(id)
+  const knownBanner = (id: number) => existing(bannerOf(id), NO_SUCH_BANNER)
+  const banners = { 200: { type: 'object', required: ['rows'], properties: { rows: { type: 'array', items: banner } } } } as const
+  const oneBanner = { type: 'object', required: ['banner'], properties: { banner } } as const
+
+  app.get('/posts/banners', { config: { admits: EDITORS }, schema: { response: banners } }, () => ({
+    rows: sql<Banner>(db, 'SELECT id, img, sort FROM post_banners ORDER BY sort, id').all(),
+  }))
+
+  app.post<{ Body: Omit<Banner, 'id'> }>(
+    '/posts/banners',
+    { config: { admits: EDITORS }, schema: { body: bannerBody, response: { 201: oneBanner } } },
+    (request, reply) => {
+      const insert = () => Number(sql(db, 'INSERT INTO post_banners (img, sort) VALUES (?, ?)').run(request.body.img, request.body.sort).lastInsertRowid)
+      return reply
+        .status(201)
+        .send({ banner: auditedCreate(db, request, { action: 'post-banner.create', kind: 'post-banner', now: context.now() }, insert, knownBanner) })
+    },
+  )
+
+  app.patch<{ Params: { id: number }; Body: Omit<Banner, 'id'> }>(
+    '/posts/banners/:id',
+    { config: { admits: EDITORS }, schema: { params: idParams, body: bannerBody, response: { 200: oneBanner } } },
+    (request) => {
+      const { id } = request.params
+      const run = () => sql(db, 'UPDATE post_banners SET img = ?, sort = ? WHERE id = ?').run(request.body.img, request.body.sort, id)
+      return {
+        banner: auditedWrite(
+          db,
+          actorOf(request),
+          { action: 'post-banner.update', target: `post-banner:${id}`, now: context.now() },
+          () => knownBanner(id),
+          run,
+        ),
+      }
+    },
+  )
+
+  app.delete<{ Params: { id: number } }>('/posts/banners/:id', { config: { admits: EDITORS }, schema: { params: idParams } }, (request, reply) => {
+    const { id } = request.params
+    auditedDelete(
+      db,
+      request,
+      { action: 'post-banner.delete', target: `post-banner:${id}`, now: context.now() },
+      () => knownBanner(id),
+      () => sql(db, 'DELETE FROM post_banners WHERE id = ?').run(id),
     )
     return reply.status(204).send()
   })

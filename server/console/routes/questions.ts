@@ -4,7 +4,7 @@ import { sql } from '../../db/prepared'
 import { auditedWrite } from '../audit'
 import { auditedCreate, auditedDelete } from './content-records'
 import { actorOf, ConsoleError, existing, type ConsoleContext } from '../guard'
-import { EDITORS } from './posts'
+import { EDITORS, picture } from './posts'
 import { idParams } from './schemas'
 
 // The customer-service page's common questions for editors: the categories (the app shows the
@@ -47,11 +47,7 @@ const contactBody = {
   required: ['kf_img', 'phone'],
   additionalProperties: false,
   properties: {
-    kf_img: {
-      type: 'string',
-      maxLength: 200,
-      pattern: '^attachment/[A-Za-z0-9_][A-Za-z0-9_.-]*(/[A-Za-z0-9_][A-Za-z0-9_.-]*)*\\.(png|jpg|jpeg|gif|webp|svg)$',
-    },
+    kf_img: { ...picture, minLength: 1 },
     // A landline with its area code, a service number or a mobile.
     phone: { type: 'string', pattern: '^\\d[\\d-]{4,18}\\d$' },
   },
