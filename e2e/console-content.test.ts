@@ -6,7 +6,8 @@ import { entry, query } from './steps'
 // An editor writes a post with a picture, publishes it and the feed shows it at once; a comment
 // the editor hides is gone from it with its reply, the count following; withdrawn, the post
 // leaves the feed. An editor adds a common question, which the customer-service page shows, and
-// sends a message, which the message page shows.
+// sends a message, which the message page shows; the introduction page shows what an editor
+// rewrote, without what the server does not keep.
 
 test.describe.configure({ mode: 'serial' })
 
@@ -150,4 +151,27 @@ test('an editor sends a message, and the message page shows it', async ({ page, 
   await expect(currentPage(page).locator('.service__title')).toHaveText(title)
   await expect(currentPage(page).locator('.service__content')).toHaveText('本周六暴雨预警，上门回收顺延至周日，给您带来不便敬请谅解。')
   await shot(page, 'console-content-11-app-message')
+})
+
+test('an editor rewrites the introduction, and the app shows it without what is not allowed', async ({ page, browser }) => {
+  const editor = `intro${suffix}`
+  addOperator(editor, '编辑庚', ['editor'])
+  const heading = `关于我们${suffix}`
+
+  const desk1 = await desk(browser)
+  await enterPassword(desk1, editor)
+  await menu(desk1).getByRole('menuitem', { name: '介绍与关注页' }).click()
+  const html = desk1.getByLabel('介绍页内容（HTML）')
+  await expect(html).toHaveValue(/关于 Tevaro/)
+  await html.fill(`<h3>${heading}</h3><p onclick="steal()">旧衣上门回收，积分兑好礼。</p><script>steal()</script>`)
+  await desk1.getByRole('button', { name: '保存介绍页' }).click()
+  await expect(desk1.getByText('已保存，不支持的标签和属性已去掉')).toBeVisible()
+  await expect(html).toHaveValue(`<h3>${heading}</h3><p>旧衣上门回收，积分兑好礼。</p>`)
+  await layerShot(desk1, 'console-content-12-page-texts')
+  await desk1.context().close()
+
+  await openAs(page, '/#/kq_reco/pages/jieshao/jieshao')
+  await expect(currentPage(page).getByRole('heading', { name: heading })).toBeVisible()
+  await expect(currentPage(page).getByText('旧衣上门回收，积分兑好礼。')).toBeVisible()
+  await shot(page, 'console-content-13-app-introduction')
 })

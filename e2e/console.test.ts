@@ -124,7 +124,7 @@ test('an editor sees no finance screen, and its address says 没有权限', asyn
   const page = await desk(browser)
   await enterPassword(page, editor)
   await expect(page).toHaveURL(/\/operator\/proofs$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核', '动态管理', '评论管理', '客服问题', '站内消息'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核', '动态管理', '评论管理', '客服问题', '站内消息', '介绍与关注页'])
   await page.goto('/operator/withdrawals')
   await expect(page.getByText('没有权限', { exact: true })).toBeVisible()
   await expect(page.locator('.el-table')).toHaveCount(0)
@@ -152,6 +152,7 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
     '评论管理',
     '客服问题',
     '站内消息',
+    '介绍与关注页',
     '操作员',
     '操作日志',
   ])

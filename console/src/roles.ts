@@ -30,6 +30,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'comments', path: '/comments', title: '评论管理', roles: ['editor', 'administrator'] },
   { name: 'questions', path: '/questions', title: '客服问题', roles: ['editor', 'administrator'] },
   { name: 'messages', path: '/messages', title: '站内消息', roles: ['editor', 'administrator'] },
+  { name: 'page-texts', path: '/page-texts', title: '介绍与关注页', roles: ['editor', 'administrator'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
 ]

@@ -11,6 +11,7 @@ import { commentRoutes } from './routes/comments'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { messageRoutes } from './routes/messages'
 import { operatorRoutes } from './routes/operators'
+import { pageTextRoutes } from './routes/page-texts'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
 import { postRoutes } from './routes/posts'
@@ -82,6 +83,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         commentRoutes,
         questionRoutes,
         messageRoutes,
+        pageTextRoutes,
         auditRoutes,
         uploadRoutes,
       ])

@@ -172,6 +172,8 @@ const SAMPLES: Record<string, () => Sample> = {
   'POST /messages': () => ({ path: '/messages', payload: { title: '服务通知', content: '春节期间暂停上门。' } }),
   'PATCH /messages/:id': () => ({ path: `/messages/${message()}`, payload: { title: '服务通知', content: '初四起恢复上门。' } }),
   'DELETE /messages/:id': () => ({ path: `/messages/${message()}` }),
+  'GET /page-texts': () => ({ path: '/page-texts' }),
+  'PATCH /page-texts/:key': () => ({ path: '/page-texts/introduction', payload: { html: '<p>关于我们</p>' } }),
   'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
 }
 

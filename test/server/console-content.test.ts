@@ -327,3 +327,45 @@ describe('messages', () => {
     expect((await call('POST', '/messages', { title: '空的', content: '  ' })).statusCode).toBe(400)
   })
 })
+
+describe('page texts', () => {
+  const save = async (html: string) =>
+    ((await call('PATCH', '/page-texts/introduction', { html })).json() as { texts: { introduction: string } }).texts.introduction
+
+  it.each([
+    [
+      'keeps the allowed tags, without their attributes',
+      '<h3 class="x">关于</h3><p style="color:red" onclick="go()">我们<br/>回收</p>',
+      '<h3>关于</h3><p>我们<br>回收</p>',
+    ],
+    [
+      'keeps an uploaded picture with its description and size only',
+      '<img src="attachment/uploads/a.png" alt="回收" width="200" onerror="alert(1)" style="x">',
+      '<img src="/attachment/uploads/a.png" alt="回收" width="200">',
+    ],
+    ['drops a script with its text', '<p>前</p><script>alert(1)</script><SCRIPT src=x></SCRIPT><p>后</p>', '<p>前</p><p>后</p>'],
+    [
+      'drops a picture of another site or outside the uploads',
+      '<img src="https://evil.example/a.png"><img src="/attachment/../x.png"><img src=javascript:alert(1)>',
+      '',
+    ],
+    ['drops links, frames and forms but keeps what they say', '<a href="javascript:alert(1)">点我</a><iframe src="x">内</iframe><form>表</form>', '点我表'],
+    ['escapes markup that is no tag', '3 < 5 & 6 > 2 "引号" &amp; &#21644;<!-- 注释 -->', '3 &lt; 5 &amp; 6 &gt; 2 &quot;引号&quot; &amp; &#21644;'],
+    [
+      'cannot be broken by a quote or an unfinished tag',
+      '<img alt="a>b" src="attachment/uploads/a.png"><p x="',
+      'b&quot; src=&quot;attachment/uploads/a.png&quot;&gt;<p>',
+    ],
+  ])('%s', async (_case, html, kept) => {
+    expect(await save(html)).toBe(kept)
+  })
+
+  it('is what the introduction page shows, and a key of another page is refused', async () => {
+    await save('<h3>关于 Tevaro</h3><p>旧衣回收<script>x()</script></p>')
+    expect((await server.entry('Xgjs', {})).data).toBe('<h3>关于 Tevaro</h3><p>旧衣回收</p>')
+    await call('PATCH', '/page-texts/follow_page', { html: '<p>关注我们</p>' })
+    expect((await server.entry('user_gz_xcx', { openid: '' })).data).toBe('<p>关注我们</p>')
+    expect((await call('PATCH', '/page-texts/kefu_phone', { html: '110' })).statusCode).toBe(400)
+    expect(audits('page-text:introduction').at(-1)).toMatchObject({ action: 'page-text.update', after: '<h3>关于 Tevaro</h3><p>旧衣回收</p>' })
+  })
+})
