@@ -8,6 +8,8 @@ import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
 import { commentRoutes } from './routes/comments'
+import { courierRoutes } from './routes/courier'
+import { dashboardRoutes } from './routes/dashboard'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { messageRoutes } from './routes/messages'
 import { operatorRoutes } from './routes/operators'
@@ -72,9 +74,11 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
       scope.setNotFoundHandler((_request, reply) => reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' }))
       for (const routes of [
         sessionRoutes,
+        dashboardRoutes,
         operatorRoutes,
         withdrawalRoutes,
         pickupRoutes,
+        courierRoutes,
         assessedRoutes,
         mallOrderRoutes,
         userRoutes,
