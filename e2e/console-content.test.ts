@@ -20,7 +20,7 @@ test('an editor publishes a post and hides a comment, and the feed shows both at
 
   const desk1 = await desk(browser)
   await enterPassword(desk1, editor)
-  await menu(desk1).getByRole('menuitem', { name: '动态管理' }).click()
+  await menu(desk1).getByRole('menuitem', { name: '动态与评论' }).click()
   await desk1.getByRole('button', { name: '新建动态' }).click()
   const dialog = desk1.getByRole('dialog', { name: '新建动态' })
   await dialog.getByRole('button', { name: '保存' }).click()
@@ -56,7 +56,7 @@ test('an editor publishes a post and hides a comment, and the feed shows both at
   await entry(other, 'notice_cz', { uid: other.uid, dopost: 'pl', nid: id, pid: spam!.id, content: '是骗人的吧' })
   await entry(other, 'notice_cz', { uid: other.uid, dopost: 'pl', nid: id, pid: 0, content: '报名了，周六见！' })
 
-  await menu(desk1).getByRole('menuitem', { name: '评论管理' }).click()
+  await desk1.getByRole('tab', { name: '评论' }).click()
   await desk1.getByLabel('动态编号').fill(String(id))
   await desk1.getByRole('button', { name: '查询' }).click()
   await expect(desk1.getByRole('row').filter({ hasText: '报名了，周六见！' })).toBeVisible()
@@ -87,7 +87,7 @@ test('an editor publishes a post and hides a comment, and the feed shows both at
   await shot(page, 'console-content-05-app-feed')
 
   // Withdrawn, it leaves the feed on the next visit.
-  await menu(desk1).getByRole('menuitem', { name: '动态管理' }).click()
+  await desk1.getByRole('tab', { name: '动态', exact: true }).click()
   await desk1.getByRole('button', { name: `撤回动态 ${id}` }).click()
   await desk1
     .getByRole('dialog', { name: `撤回动态 ${id}` })
@@ -107,7 +107,7 @@ test('an editor adds a common question, and the customer-service page shows it',
 
   const desk1 = await desk(browser)
   await enterPassword(desk1, editor)
-  await menu(desk1).getByRole('menuitem', { name: '客服问题' }).click()
+  await menu(desk1).getByRole('menuitem', { name: '页面内容' }).click()
   await desk1.getByRole('button', { name: '查看分类 预约问题 的问题' }).click()
   await expect(desk1.getByRole('row').filter({ hasText: '回收哪些物品？' })).toBeVisible()
   await desk1.getByRole('button', { name: '新建问题' }).click()
@@ -135,7 +135,8 @@ test('an editor sends a message, and the message page shows it', async ({ page, 
 
   const desk1 = await desk(browser)
   await enterPassword(desk1, editor)
-  await menu(desk1).getByRole('menuitem', { name: '站内消息' }).click()
+  await menu(desk1).getByRole('menuitem', { name: '页面内容' }).click()
+  await desk1.getByRole('tab', { name: '站内消息' }).click()
   await desk1.getByRole('button', { name: '新建消息' }).click()
   const dialog = desk1.getByRole('dialog', { name: '新建消息' })
   await dialog.getByLabel('标题').fill(title)
@@ -160,7 +161,8 @@ test('an editor rewrites the introduction, and the app shows it without what is 
 
   const desk1 = await desk(browser)
   await enterPassword(desk1, editor)
-  await menu(desk1).getByRole('menuitem', { name: '介绍与关注页' }).click()
+  await menu(desk1).getByRole('menuitem', { name: '页面内容' }).click()
+  await desk1.getByRole('tab', { name: '介绍与关注页' }).click()
   const html = desk1.getByLabel('介绍页内容（HTML）')
   await expect(html).toHaveValue(/关于 Tevaro/)
   await html.fill(`<h3>${heading}</h3><p onclick="steal()">旧衣上门回收，积分兑好礼。</p><script>steal()</script>`)

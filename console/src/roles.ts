@@ -29,11 +29,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'pickups', path: '/pickups', title: '回收订单', roles: ['dispatcher', 'administrator'] },
   { name: 'users', path: '/users', title: '用户', roles: ['administrator', 'dispatcher', 'finance'] },
   { name: 'proofs', path: '/proofs', title: '收藏截图审核', roles: ['administrator', 'editor'] },
-  { name: 'posts', path: '/posts', title: '动态管理', roles: ['editor', 'administrator'] },
-  { name: 'comments', path: '/comments', title: '评论管理', roles: ['editor', 'administrator'] },
-  { name: 'questions', path: '/questions', title: '客服问题', roles: ['editor', 'administrator'] },
-  { name: 'messages', path: '/messages', title: '站内消息', roles: ['editor', 'administrator'] },
-  { name: 'page-texts', path: '/page-texts', title: '介绍与关注页', roles: ['editor', 'administrator'] },
+  { name: 'posts', path: '/posts', title: '动态与评论', roles: ['editor', 'administrator'] },
+  { name: 'questions', path: '/questions', title: '页面内容', roles: ['editor', 'administrator'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
   // Last: an operator who also dispatches lands on the desk.
