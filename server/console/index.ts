@@ -7,13 +7,18 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { commentRoutes } from './routes/comments'
 import { courierRoutes } from './routes/courier'
 import { dashboardRoutes } from './routes/dashboard'
 import { goodsRoutes } from './routes/goods'
 import { mallOrderRoutes } from './routes/mall-orders'
+import { messageRoutes } from './routes/messages'
 import { operatorRoutes } from './routes/operators'
+import { pageTextRoutes } from './routes/page-texts'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
+import { postRoutes } from './routes/posts'
+import { questionRoutes } from './routes/questions'
 import { sessionRoutes } from './routes/session'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
@@ -79,6 +84,11 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         mallOrderRoutes,
         userRoutes,
         proofRoutes,
+        postRoutes,
+        commentRoutes,
+        questionRoutes,
+        messageRoutes,
+        pageTextRoutes,
         auditRoutes,
         uploadRoutes,
         goodsRoutes,

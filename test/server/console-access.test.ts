@@ -83,6 +83,27 @@ const freshGift = () =>
       .lastInsertRowid,
   )
 
+/** A fresh post (0 draft, 1 published), comment (shown or hidden), banner, common question and message, for each admitted call to act on. */
+function post(state: 0 | 1): number {
+  return Number(
+    server.db.prepare("INSERT INTO posts (title, type, content, state, addtime) VALUES ('Tevaro官方', 0, '新动态', ?, ?)").run(state, server.clock.now)
+      .lastInsertRowid,
+  )
+}
+function comment(moderation: '' | 'hidden'): number {
+  return Number(
+    server.db
+      .prepare("INSERT INTO post_comments (post_id, user_id, content, moderation, created_at) VALUES (?, ?, '说得好', ?, ?)")
+      .run(post(1), server.login().userId, moderation, server.clock.now).lastInsertRowid,
+  )
+}
+const faqCategory = () => Number(server.db.prepare("INSERT INTO faq_categories (name) VALUES ('新分类')").run().lastInsertRowid)
+const faqQuestion = () =>
+  Number(server.db.prepare("INSERT INTO faq_questions (category_id, name, answer) VALUES (?, '问题', '回答')").run(faqCategory()).lastInsertRowid)
+const banner = () => Number(server.db.prepare("INSERT INTO post_banners (img) VALUES ('attachment/posts/banner1.svg')").run().lastInsertRowid)
+const message = () =>
+  Number(server.db.prepare("INSERT INTO worker_news (title, content, addtime) VALUES ('通知', '内容', ?)").run(server.clock.now).lastInsertRowid)
+const POST_BODY = { title: 'Tevaro官方', type: 2, content: '服务时间调整' }
 /** A picture as the console's upload sends it. */
 function pictureForm(): FormData {
   const form = new FormData()
@@ -148,6 +169,37 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /proofs': () => ({ path: '/proofs?state=all' }),
   'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
   'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),
+  'GET /posts': () => ({ path: '/posts?state=all' }),
+  'GET /posts/:id': () => ({ path: `/posts/${post(1)}` }),
+  'POST /posts': () => ({ path: '/posts', payload: POST_BODY }),
+  'PATCH /posts/:id': () => ({ path: `/posts/${post(1)}`, payload: POST_BODY }),
+  'POST /posts/:id/publish': () => ({ path: `/posts/${post(0)}/publish` }),
+  'POST /posts/:id/withdraw': () => ({ path: `/posts/${post(1)}/withdraw` }),
+  'DELETE /posts/:id': () => ({ path: `/posts/${post(0)}` }),
+  'GET /posts/banners': () => ({ path: '/posts/banners' }),
+  'POST /posts/banners': () => ({ path: '/posts/banners', payload: { img: 'attachment/posts/banner1.svg', sort: 3 } }),
+  'PATCH /posts/banners/:id': () => ({ path: `/posts/banners/${banner()}`, payload: { img: 'attachment/posts/banner2.svg', sort: 1 } }),
+  'DELETE /posts/banners/:id': () => ({ path: `/posts/banners/${banner()}` }),
+  'GET /comments': () => ({ path: '/comments?state=all' }),
+  'POST /comments/:id/hide': () => ({ path: `/comments/${comment('')}/hide`, payload: { reason: '广告' } }),
+  'POST /comments/:id/show': () => ({ path: `/comments/${comment('hidden')}/show` }),
+  'POST /comments/:id/delete': () => ({ path: `/comments/${comment('')}/delete`, payload: { reason: '辱骂他人' } }),
+  'GET /questions/categories': () => ({ path: '/questions/categories' }),
+  'POST /questions/categories': () => ({ path: '/questions/categories', payload: { name: '新分类' } }),
+  'PATCH /questions/categories/:id': () => ({ path: `/questions/categories/${faqCategory()}`, payload: { name: '改名', sort: 3 } }),
+  'DELETE /questions/categories/:id': () => ({ path: `/questions/categories/${faqCategory()}` }),
+  'GET /questions': () => ({ path: `/questions?category=${faqCategory()}` }),
+  'POST /questions': () => ({ path: '/questions', payload: { category_id: faqCategory(), name: '问题', answer: '回答' } }),
+  'PATCH /questions/:id': () => ({ path: `/questions/${faqQuestion()}`, payload: { category_id: faqCategory(), name: '问题', answer: '新回答' } }),
+  'DELETE /questions/:id': () => ({ path: `/questions/${faqQuestion()}` }),
+  'GET /questions/contact': () => ({ path: '/questions/contact' }),
+  'PATCH /questions/contact': () => ({ path: '/questions/contact', payload: { kf_img: 'attachment/kefu/qrcode.svg', phone: '400-820-1234' } }),
+  'GET /messages': () => ({ path: '/messages' }),
+  'POST /messages': () => ({ path: '/messages', payload: { title: '服务通知', content: '春节期间暂停上门。' } }),
+  'PATCH /messages/:id': () => ({ path: `/messages/${message()}`, payload: { title: '服务通知', content: '初四起恢复上门。' } }),
+  'DELETE /messages/:id': () => ({ path: `/messages/${message()}` }),
+  'GET /page-texts': () => ({ path: '/page-texts' }),
+  'PATCH /page-texts/:key': () => ({ path: '/page-texts/introduction', payload: { html: '<p>关于我们</p>' } }),
   'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
   'GET /goods/categories': () => ({ path: '/goods/categories' }),
   'GET /goods': () => ({ path: '/goods?sale=on' }),
