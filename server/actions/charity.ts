@@ -92,11 +92,11 @@ interface CollectionRow {
   ranking: string | null
 }
 
-function collections(db: DB, projectId: number): CollectionRow[] {
+export function collections(db: DB, projectId: number): CollectionRow[] {
   return sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId)
 }
 
-function totals(rows: CollectionRow[]) {
+export function totals(rows: CollectionRow[]) {
   const sum = (pick: (r: CollectionRow) => number) => kg(rows.reduce((s, r) => s + pick(r), 0))
   return {
     clothing_num: sum((r) => r.clothing_num),
@@ -107,7 +107,7 @@ function totals(rows: CollectionRow[]) {
   }
 }
 
-const carbon = (t: ReturnType<typeof totals>) =>
+export const carbon = (t: ReturnType<typeof totals>) =>
   Math.round(
     t.clothing_num * CARBON_PER_KG.clothing + t.paper_num * CARBON_PER_KG.paper + t.book_num * CARBON_PER_KG.book + t.plastic_num * CARBON_PER_KG.plastic,
   )

@@ -11,7 +11,9 @@ import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
+import { projectRoutes } from './routes/projects'
 import { sessionRoutes } from './routes/session'
+import { stationRoutes } from './routes/stations'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
 
@@ -73,6 +75,8 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         mallOrderRoutes,
         userRoutes,
         proofRoutes,
+        stationRoutes,
+        projectRoutes,
         auditRoutes,
       ])
         routes(scope, context)

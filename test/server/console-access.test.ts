@@ -5,6 +5,7 @@ import { NOT_PERMITTED, SIGN_IN_FIRST, STALE_PAGE } from '../../server/console/g
 import { ROLES, type Role } from '../../server/console/roles'
 import { runOperation } from '../../server/operator/order-operations'
 import { placePickup } from './booking-fixtures'
+import { collectionForm, newClass, newCollection, newNews, newProject, newStation, newsForm, stationForm } from './places-fixtures'
 import { changedTables, fingerprint } from './walk'
 import { startConsole, type ConsoleServer, type Operator, type Route, type SignedIn } from './console-helper'
 
@@ -115,6 +116,32 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /proofs': () => ({ path: '/proofs?state=all' }),
   'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
   'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),
+  'GET /stations': () => ({ path: '/stations?title=驿站' }),
+  'GET /stations/districts': () => ({ path: '/stations/districts' }),
+  'GET /stations/:id': () => ({ path: `/stations/${newStation(server.db)}` }),
+  'POST /stations': () => ({ path: '/stations', payload: stationForm() }),
+  'PUT /stations/:id': () => ({ path: `/stations/${newStation(server.db)}`, payload: stationForm({ title: '改名驿站' }) }),
+  'POST /stations/:id/closed': () => ({ path: `/stations/${newStation(server.db)}/closed`, payload: { closed: true } }),
+  'DELETE /stations/:id': () => ({ path: `/stations/${newStation(server.db)}` }),
+  'GET /projects': () => ({ path: '/projects?type=1' }),
+  'GET /projects/categories': () => ({ path: '/projects/categories' }),
+  'GET /projects/:id': () => ({ path: `/projects/${newProject(server.db, 3)}` }),
+  'POST /projects': () => ({ path: '/projects', payload: { type: 1, category_id: 1, project_name: '新项目', project_num: 50 } }),
+  'PUT /projects/:id': () => ({ path: `/projects/${newProject(server.db, 1)}`, payload: { type: 1, category_id: 2, project_name: '改名项目' } }),
+  'DELETE /projects/:id': () => ({ path: `/projects/${newProject(server.db, 1)}` }),
+  'POST /projects/:id/news': () => ({ path: `/projects/${newProject(server.db, 3)}/news`, payload: newsForm }),
+  'PUT /project-news/:id': () => ({ path: `/project-news/${newNews(server.db, newProject(server.db, 3))}`, payload: newsForm }),
+  'DELETE /project-news/:id': () => ({ path: `/project-news/${newNews(server.db, newProject(server.db, 3))}` }),
+  'POST /projects/:id/collections': () => ({ path: `/projects/${newProject(server.db, 2)}/collections`, payload: collectionForm }),
+  'PUT /project-collections/:id': () => ({ path: `/project-collections/${newCollection(server.db, newProject(server.db, 2))}`, payload: collectionForm }),
+  'DELETE /project-collections/:id': () => ({ path: `/project-collections/${newCollection(server.db, newProject(server.db, 2))}` }),
+  'GET /classes': () => ({ path: '/classes?school=21' }),
+  'POST /classes': () => ({ path: '/classes', payload: { school_id: 21, project_id: 31, grade_name: '三年级', class_name: `${++made}班` } }),
+  'PUT /classes/:id': () => {
+    const { id, school, project } = newClass(server.db)
+    return { path: `/classes/${id}`, payload: { school_id: school, project_id: project, grade_name: '二年级', class_name: '1班' } }
+  },
+  'DELETE /classes/:id': () => ({ path: `/classes/${newClass(server.db).id}` }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
