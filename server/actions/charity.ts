@@ -42,9 +42,10 @@ const CHINESE_NAME = /^[\u4e00-\u9fa5]{1,20}$/
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
-interface ProjectRow {
+export interface ProjectRow {
   id: number
   type: number
+  category_id: number | null
   project_name: string
   project_image: string
   particulars_image: string
@@ -55,6 +56,7 @@ interface ProjectRow {
   project_num: number
   open: number
   school_project_id: number | null
+  sort: number
 }
 
 function project(db: DB, projectId: number, type: number): ProjectRow | undefined {

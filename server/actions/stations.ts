@@ -39,7 +39,7 @@ export const STATION_CLOSED = '该驿站已停止服务'
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日']
 
-interface StationRow {
+export interface StationRow {
   id: number
   title: string
   logo: string
@@ -64,7 +64,7 @@ interface StationRow {
   capacity: number | null
 }
 
-const STATION_SELECT = `SELECT s.*, a.weekday, a.start_time, a.end_time, a.capacity
+export const STATION_SELECT = `SELECT s.*, a.weekday, a.start_time, a.end_time, a.capacity
   FROM stations s LEFT JOIN station_activities a ON a.station_id = s.id`
 
 // ---- the weekly collection ----------------------------------------------------------------------

@@ -11,6 +11,7 @@ import {
   PERSONAL,
   SCHOOL,
   totals,
+  type ProjectRow,
 } from '../../actions/charity'
 import { yuanText } from '../../actions/wallet'
 import { refuse } from '../../channels/reply'
@@ -44,23 +45,6 @@ const invalid = (message: string): never => {
 }
 
 // ---- projects ----------------------------------------------------------------------------------
-
-interface ProjectRow {
-  id: number
-  type: number
-  category_id: number | null
-  project_name: string
-  project_image: string
-  particulars_image: string
-  organization_image: string
-  type_list: string
-  project_synopsis: string
-  project_content: string
-  project_num: number
-  open: number
-  school_project_id: number | null
-  sort: number
-}
 
 /** How far a project has come: orders of a personal project, yuan raised for a school, carbon saved by an organisation. */
 function progressOf(db: DB, row: ProjectRow) {
@@ -410,8 +394,6 @@ function classValues(db: DB, id: number | undefined, body: ClassBody) {
 // ---- the routes --------------------------------------------------------------------------------
 
 const oneProject = { 200: { type: 'object', required: ['project'], properties: { project } } } as const
-const newsList = { 200: { type: 'object', required: ['news'], properties: { news: { type: 'array', items: news } } } } as const
-const collectionList = { 200: { type: 'object', required: ['collections'], properties: { collections: { type: 'array', items: collection } } } } as const
 const oneClass = { 200: { type: 'object', required: ['class'], properties: { class: schoolClass } } } as const
 const gone = { 200: { type: 'object', properties: {} } } as const
 
@@ -572,97 +554,101 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
     return {}
   })
 
-  // A school project's news.
-  const newsRow = (id: number) => existing(sql<NewsRow>(db, 'SELECT * FROM project_news WHERE id = ?').get(id), NO_SUCH_NEWS)
-  const newsValues = (body: NewsBody) => ({ ...body, dynamic_title: body.dynamic_title.trim() })
+  /**
+   * The records a project holds (a school project's news, an organisation's collections): added to
+   * the project, edited and removed one by one; each reply is the project's list as the app orders it.
+   */
+  function partRoutes<B, R extends { project_id: number }>(part: {
+    /** The list's name in replies and under the project's address. */
+    name: string
+    /** The address of one record. */
+    path: string
+    action: string
+    table: string
+    columns: readonly string[]
+    projectType: number
+    body: object
+    /** One record as replies show it. */
+    item: object
+    values: (body: B) => Record<string, unknown>
+    view: (row: R) => unknown
+    missing: string
+  }) {
+    const list = (projectId: number) => sql<R>(db, `SELECT * FROM ${part.table} WHERE project_id = ? ORDER BY sort, id`).all(projectId).map(part.view)
+    const find = (id: number) => sql<R>(db, `SELECT * FROM ${part.table} WHERE id = ?`).get(id)
+    const reply = { 200: { type: 'object', required: [part.name], properties: { [part.name]: { type: 'array', items: part.item } } } }
+    const insert = `INSERT INTO ${part.table} (project_id, ${part.columns.join(', ')}) VALUES (@project_id, ${part.columns.map((c) => `@${c}`).join(', ')})`
+    const update = `UPDATE ${part.table} SET ${part.columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`
 
-  app.post<{ Params: { id: number }; Body: NewsBody }>(
-    '/projects/:id/news',
-    { config, schema: { params: idParams, body: newsBody, response: newsList } },
-    (request) => {
-      const { id } = ofKind(request.params.id, SCHOOL)
-      const values = { ...newsValues(request.body), project_id: id }
-      const run = () =>
-        sql(
-          db,
-          `INSERT INTO project_news (project_id, createtime, dynamic_title, dynamic1_image, dynamic2_image, dynamic3_image, sort)
-           VALUES (@project_id, @createtime, @dynamic_title, @dynamic1_image, @dynamic2_image, @dynamic3_image, @sort)`,
-        ).run(values)
-      return { news: audited(request, 'project.news.create', `project:${id}`, () => newsOf(db, id), run) }
-    },
-  )
+    app.post<{ Params: { id: number }; Body: B }>(
+      `/projects/:id/${part.name}`,
+      { config, schema: { params: idParams, body: part.body, response: reply } },
+      (request) => {
+        const { id } = ofKind(request.params.id, part.projectType)
+        const values = { ...part.values(request.body as B), project_id: id }
+        const after = audited(
+          request,
+          `${part.action}.create`,
+          `project:${id}`,
+          () => list(id),
+          () => sql(db, insert).run(values),
+        )
+        return { [part.name]: after }
+      },
+    )
 
-  app.put<{ Params: { id: number }; Body: NewsBody }>(
-    '/project-news/:id',
-    { config, schema: { params: idParams, body: newsBody, response: newsList } },
-    (request) => {
+    app.put<{ Params: { id: number }; Body: B }>(`/${part.path}/:id`, { config, schema: { params: idParams, body: part.body, response: reply } }, (request) => {
       const { id } = request.params
-      const { project_id } = newsRow(id)
-      const run = () =>
-        sql(
-          db,
-          `UPDATE project_news SET createtime = @createtime, dynamic_title = @dynamic_title, dynamic1_image = @dynamic1_image,
-             dynamic2_image = @dynamic2_image, dynamic3_image = @dynamic3_image, sort = @sort WHERE id = @id`,
-        ).run({ ...newsValues(request.body), id })
-      audited(request, 'project.news.edit', `project-news:${id}`, () => newsRow(id), run)
-      return { news: newsOf(db, project_id) }
-    },
-  )
+      const { project_id } = existing(find(id), part.missing)
+      const values = { ...part.values(request.body as B), id }
+      audited(
+        request,
+        `${part.action}.edit`,
+        `${part.path}:${id}`,
+        () => part.view(existing(find(id), part.missing)),
+        () => sql(db, update).run(values),
+      )
+      return { [part.name]: list(project_id) }
+    })
 
-  app.delete<{ Params: { id: number } }>('/project-news/:id', { config, schema: { params: idParams, response: newsList } }, (request) => {
-    const { id } = request.params
-    const { project_id } = newsRow(id)
-    const read = () => sql<NewsRow>(db, 'SELECT * FROM project_news WHERE id = ?').get(id) ?? null
-    audited(request, 'project.news.delete', `project-news:${id}`, read, () => sql(db, 'DELETE FROM project_news WHERE id = ?').run(id))
-    return { news: newsOf(db, project_id) }
+    app.delete<{ Params: { id: number } }>(`/${part.path}/:id`, { config, schema: { params: idParams, response: reply } }, (request) => {
+      const { id } = request.params
+      const { project_id } = existing(find(id), part.missing)
+      const read = () => {
+        const row = find(id)
+        return row ? part.view(row) : null
+      }
+      audited(request, `${part.action}.delete`, `${part.path}:${id}`, read, () => sql(db, `DELETE FROM ${part.table} WHERE id = ?`).run(id))
+      return { [part.name]: list(project_id) }
+    })
+  }
+
+  partRoutes<NewsBody, NewsRow>({
+    name: 'news',
+    path: 'project-news',
+    action: 'project.news',
+    table: 'project_news',
+    columns: ['createtime', 'dynamic_title', 'dynamic1_image', 'dynamic2_image', 'dynamic3_image', 'sort'],
+    projectType: SCHOOL,
+    body: newsBody,
+    item: news,
+    values: (body) => ({ ...body, dynamic_title: body.dynamic_title.trim() }),
+    view: (row) => row,
+    missing: NO_SUCH_NEWS,
   })
 
-  // An organisation's collections.
-  const collectionRow = (id: number) => existing(sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE id = ?').get(id), NO_SUCH_COLLECTION)
-
-  app.post<{ Params: { id: number }; Body: CollectionBody }>(
-    '/projects/:id/collections',
-    { config, schema: { params: idParams, body: collectionBody, response: collectionList } },
-    (request) => {
-      const { id } = ofKind(request.params.id, ENTERPRISE)
-      const values = { ...collectionValues(request.body), project_id: id }
-      const run = () =>
-        sql(
-          db,
-          `INSERT INTO project_collections (project_id, create_time, clothing_num, paper_num, book_num, plastic_num, donated_fen, ranking, sort)
-           VALUES (@project_id, @create_time, @clothing_num, @paper_num, @book_num, @plastic_num, @donated_fen, @ranking, @sort)`,
-        ).run(values)
-      return { collections: audited(request, 'project.collection.create', `project:${id}`, () => collectionsOf(db, id), run) }
-    },
-  )
-
-  app.put<{ Params: { id: number }; Body: CollectionBody }>(
-    '/project-collections/:id',
-    { config, schema: { params: idParams, body: collectionBody, response: collectionList } },
-    (request) => {
-      const { id } = request.params
-      const { project_id } = collectionRow(id)
-      const values = { ...collectionValues(request.body), id }
-      const run = () =>
-        sql(
-          db,
-          `UPDATE project_collections SET create_time = @create_time, clothing_num = @clothing_num, paper_num = @paper_num, book_num = @book_num,
-             plastic_num = @plastic_num, donated_fen = @donated_fen, ranking = @ranking, sort = @sort WHERE id = @id`,
-        ).run(values)
-      audited(request, 'project.collection.edit', `project-collection:${id}`, () => collectionView(collectionRow(id)), run)
-      return { collections: collectionsOf(db, project_id) }
-    },
-  )
-
-  app.delete<{ Params: { id: number } }>('/project-collections/:id', { config, schema: { params: idParams, response: collectionList } }, (request) => {
-    const { id } = request.params
-    const { project_id } = collectionRow(id)
-    const read = () => {
-      const row = sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE id = ?').get(id)
-      return row ? collectionView(row) : null
-    }
-    audited(request, 'project.collection.delete', `project-collection:${id}`, read, () => sql(db, 'DELETE FROM project_collections WHERE id = ?').run(id))
-    return { collections: collectionsOf(db, project_id) }
+  partRoutes<CollectionBody, CollectionRow>({
+    name: 'collections',
+    path: 'project-collections',
+    action: 'project.collection',
+    table: 'project_collections',
+    columns: ['create_time', 'clothing_num', 'paper_num', 'book_num', 'plastic_num', 'donated_fen', 'ranking', 'sort'],
+    projectType: ENTERPRISE,
+    body: collectionBody,
+    item: collection,
+    values: collectionValues,
+    view: collectionView,
+    missing: NO_SUCH_COLLECTION,
   })
 
   // Classes.

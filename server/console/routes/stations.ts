@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { comingCollection, districtTree, NO_STATION, pictureList } from '../../actions/stations'
+import { comingCollection, districtTree, NO_STATION, pictureList, STATION_SELECT as SELECT, type StationRow as Row } from '../../actions/stations'
 import { refuse } from '../../channels/reply'
 import type { DB } from '../../db'
 import { oneRow, sql } from '../../db/prepared'
@@ -22,41 +22,12 @@ const HOURS_ORDER = '结束时间须晚于开始时间'
 
 const DISTRICTS = new Map(gazetteer.districts.map((d) => [d.adcode, d]))
 
-interface Row {
-  id: number
-  title: string
-  logo: string
-  imgs: string
-  adcode: string
-  address: string
-  lng: number
-  lat: number
-  phone: string
-  s_time: string
-  e_time: string
-  zcdh: number
-  zchs: number
-  jpyz: number
-  tdsj: number
-  content: string
-  sort: number
-  closed: number
-  weekday: number | null
-  start_time: string | null
-  end_time: string | null
-  capacity: number | null
-}
-
 interface Activity {
   weekday: number
   start: string
   end: string
   capacity: number
 }
-
-const SELECT = `SELECT s.id, s.title, s.logo, s.imgs, s.adcode, s.address, s.lng, s.lat, s.phone, s.s_time, s.e_time, s.zcdh, s.zchs,
-  s.jpyz, s.tdsj, s.content, s.sort, s.closed, a.weekday, a.start_time, a.end_time, a.capacity
-  FROM stations s LEFT JOIN station_activities a ON a.station_id = s.id`
 
 const activityOf = (r: Row): Activity | null =>
   r.weekday === null || r.start_time === null || r.end_time === null
