@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
 import { ENTRY_PATH } from '../protocol/wire'
 import type { Settings } from './settings'
@@ -81,7 +81,47 @@ const tokens = new WeakMap<object, string>()
 const UPLOAD_ACTION = 'Img_upload'
 export const UPLOAD_FOLDER = 'attachment/uploads'
 /** Stored names: 32 hex digits and the type's extension. */
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif|mp4)$/
+
+export const NOT_AN_IMAGE = '只能上传PNG、JPEG、WebP或GIF图片'
+
+export interface UploadKind {
+  ext: string
+  type: string
+}
+
+/** The picture's type by its first bytes; the name says nothing. */
+export function pictureType(bytes: Buffer): UploadKind | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { ext: 'png', type: 'image/png' }
+  if (starts(0xff, 0xd8, 0xff)) return { ext: 'jpg', type: 'image/jpeg' }
+  const head = bytes.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', type: 'image/gif' }
+  if (head.startsWith('RIFF') && head.slice(8) === 'WEBP') return { ext: 'webp', type: 'image/webp' }
+  return undefined
+}
+
+// The major brands of an MP4 file's first box; QuickTime, HEIF pictures and audio-only files
+// carry others.
+const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'dash', 'M4V ', 'mmp4'])
+
+/** An MP4 video by its first box: `ftyp` with one of the MP4 brands. */
+export function videoType(bytes: Buffer): UploadKind | undefined {
+  if (bytes.length < 16 || bytes.readUInt32BE(0) < 16 || bytes.toString('latin1', 4, 8) !== 'ftyp') return undefined
+  return MP4_BRANDS.has(bytes.toString('latin1', 8, 12)) ? { ext: 'mp4', type: 'video/mp4' } : undefined
+}
+
+/** A new upload's stored name (random) and the path the image host serves it at. */
+export function newUpload(kind: UploadKind): { name: string; path: string } {
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  return { name, path: `${UPLOAD_FOLDER}/${name}` }
+}
+
+/** Writes an upload under its new name; a name taken already fails rather than overwrites. */
+export function writeUpload(uploadsDir: string, name: string, bytes: Buffer): void {
+  mkdirSync(uploadsDir, { recursive: true })
+  writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' })
+}
 
 /** The staged upload of a request, once. */
 export function takeUpload(token: string | undefined): StagedUpload | undefined {

@@ -5,6 +5,8 @@
 
 export const API = '/operator/api'
 const TIME_OUT_MS = 20_000
+/** A video of tens of megabytes on a slow line. */
+const UPLOAD_TIME_OUT_MS = 10 * 60_000
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
 export const SERVER_BUSY = '服务器繁忙，请稍后重试'
 /** The refusal of a write whose CSRF token the server no longer takes. */
@@ -38,11 +40,30 @@ export function connectSession(given: ApiHooks): void {
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 
-async function send(method: Method, path: string, body: unknown): Promise<{ status: number; data: Record<string, unknown> }> {
+interface Reply {
+  status: number
+  data: Record<string, unknown>
+}
+
+/** A reply's body as the API's own JSON object, or the failure to retry. */
+function replyOf(status: number, text: string): Reply {
+  if (status === 204) return { status: 204, data: {} }
+  let data: unknown
+  try {
+    data = JSON.parse(text)
+  } catch {
+    throw new ApiError(status >= 500 ? SERVER_BUSY : NETWORK_FAILURE, 0)
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new ApiError(NETWORK_FAILURE, 0)
+  return { status, data: data as Record<string, unknown> }
+}
+
+async function send(method: Method, path: string, body: unknown): Promise<Reply> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (body !== undefined) headers['content-type'] = 'application/json'
   if (method !== 'GET') headers['x-csrf-token'] = hooks.csrf()
   let response: Response
+  let text: string
   try {
     response = await fetch(`${API}${path}`, {
       method,
@@ -51,29 +72,56 @@ async function send(method: Method, path: string, body: unknown): Promise<{ stat
       credentials: 'same-origin',
       signal: AbortSignal.timeout(TIME_OUT_MS),
     })
+    text = await response.text()
   } catch {
     throw new ApiError(NETWORK_FAILURE, 0)
   }
-  if (response.status === 204) return { status: 204, data: {} }
-  let data: unknown
-  try {
-    data = await response.json()
-  } catch {
-    throw new ApiError(response.status >= 500 ? SERVER_BUSY : NETWORK_FAILURE, 0)
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new ApiError(NETWORK_FAILURE, 0)
-  return { status: response.status, data: data as Record<string, unknown> }
+  return replyOf(response.status, text)
+}
+
+/** A file as a multipart POST, reporting the share sent so far (0 to 100); fetch can not tell. */
+function sendFile(path: string, file: Blob, name: string, progress: (percent: number) => void): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest()
+    request.open('POST', `${API}${path}`)
+    request.setRequestHeader('accept', 'application/json')
+    request.setRequestHeader('x-csrf-token', hooks.csrf())
+    request.timeout = UPLOAD_TIME_OUT_MS
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable) progress(Math.round((event.loaded / event.total) * 100))
+    }
+    request.onload = () => {
+      try {
+        resolve(replyOf(request.status, request.responseText))
+      } catch (error) {
+        reject(error as Error)
+      }
+    }
+    request.onerror = request.ontimeout = request.onabort = () => reject(new ApiError(NETWORK_FAILURE, 0))
+    const form = new FormData()
+    form.append('file', file, name)
+    request.send(form)
+  })
 }
 
 /**
  * One call of the API. A refusal throws ApiError with the server's message; a session that is gone
  * ends the login; a write refused for an old CSRF token is sent once more with a fresh one.
  */
-export async function api<T>(method: Method, path: string, body?: unknown): Promise<T> {
-  let reply = await send(method, path, body)
+export function api<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  return settled<T>(method, path, () => send(method, path, body))
+}
+
+/** Uploads one file (field "file") by the same rules as every other write. */
+export function uploadFile<T>(path: string, file: Blob, name: string, progress: (percent: number) => void = () => undefined): Promise<T> {
+  return settled<T>('POST', path, () => sendFile(path, file, name, progress))
+}
+
+async function settled<T>(method: Method, path: string, exchange: () => Promise<Reply>): Promise<T> {
+  let reply = await exchange()
   if (reply.status === 403 && reply.data.message === PAGE_EXPIRED && method !== 'GET') {
     await hooks.refresh()
-    reply = await send(method, path, body)
+    reply = await exchange()
   }
   const { status, data } = reply
   if (status >= 200 && status < 300) return data as T

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { framesMallPage, NO_MALL_PAGE, type GiftGoodsInfo, type GiftGoodsRecord } from '../../protocol'
 import { refuse } from '../channels/reply'
 import { chinaClock } from '../china-time'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
-import { takeUpload, tooLarge, UPLOAD_FOLDER } from '../images'
+import { newUpload, NOT_AN_IMAGE, pictureType, takeUpload, tooLarge, writeUpload } from '../images'
 import { HOUR_MS, rate } from '../limits'
 import { int, oneOf, text, type Reader } from '../validate'
 import { action } from './action'
@@ -24,7 +22,7 @@ export const NO_SUCH_ORDER = '订单不存在'
 export const NOT_EARNED = '该订单回收重量未达到领取条件'
 export const CLAIMED = '该订单已领取过商品'
 export const NO_UPLOAD = '请选择要上传的图片'
-export const NOT_AN_IMAGE = '只能上传PNG、JPEG、WebP或GIF图片'
+export { NOT_AN_IMAGE }
 
 interface GiftRow {
   id: number
@@ -140,17 +138,6 @@ export function claimGift(ctx: ActionContext<ClaimParams>): '' {
   return ''
 }
 
-/** The picture's type by its first bytes; the name says nothing. */
-function pictureType(bytes: Buffer): { ext: string; type: string } | undefined {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { ext: 'png', type: 'image/png' }
-  if (starts(0xff, 0xd8, 0xff)) return { ext: 'jpg', type: 'image/jpeg' }
-  const head = bytes.subarray(0, 12).toString('latin1')
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', type: 'image/gif' }
-  if (head.startsWith('RIFF') && head.slice(8) === 'WEBP') return { ext: 'webp', type: 'image/webp' }
-  return undefined
-}
-
 function upload(ctx: ActionContext<{ upload: ReturnType<typeof takeUpload> }>): string {
   const userId = ctx.userId()
   const file = ctx.params.upload
@@ -162,12 +149,10 @@ function upload(ctx: ActionContext<{ upload: ReturnType<typeof takeUpload> }>): 
   if (file.bytes.length > ctx.settings.uploadMaxBytes) return refuse(tooLarge(ctx.settings.uploadMaxBytes))
   const kind = pictureType(file.bytes)
   if (!kind) return refuse(NOT_AN_IMAGE)
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const path = `${UPLOAD_FOLDER}/${name}`
+  const { name, path } = newUpload(kind)
   sql(ctx.db, 'INSERT INTO uploads (user_id, path, type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, path, kind.type, file.bytes.length, ctx.now)
   // Written last: anything refused above leaves no file behind.
-  mkdirSync(ctx.settings.uploadsDir, { recursive: true })
-  writeFileSync(join(ctx.settings.uploadsDir, name), file.bytes, { flag: 'wx' })
+  writeUpload(ctx.settings.uploadsDir, name, file.bytes)
   return path
 }
 

@@ -66,7 +66,7 @@ interface PaymentRow {
 }
 
 const PAYMENT_SELECT = 'SELECT id, user_id, goods_id, goods_num, jifen, money_cents, pay_state, payment_no, title FROM exchange_orders'
-const byPaymentNo = (db: DB, no: string) => sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE payment_no = ?`).get(no)
+const byPaymentNo = (db: DB, no: string) => sql<PaymentRow>(db, `${PAYMENT_SELECT} WHERE payment_no = ? AND payment_no <> ''`).get(no)
 
 /** Gives a cancelled order's points back, and its stock unless the goods have left. */
 export function giveBack(db: DB, order: Pick<PaymentRow, 'user_id' | 'goods_id' | 'goods_num' | 'jifen'>, note: string, now: number, restock = true): void {

@@ -132,7 +132,9 @@ export function fileWithdrawal(db: DB, userId: number, request: { readonly type:
  * "积分提现" task. A second report of the same transfer changes nothing.
  */
 export function transferPaid(db: DB, ref: string, transferId: string, now: number): void {
-  const row = sql<{ id: number; user_id: number }>(db, 'SELECT id, user_id FROM withdrawals WHERE transfer_ref = ? AND state = 0').get(ref)
+  const row = sql<{ id: number; user_id: number }>(db, "SELECT id, user_id FROM withdrawals WHERE transfer_ref = ? AND transfer_ref <> '' AND state = 0").get(
+    ref,
+  )
   if (!row) return
   sql(db, "UPDATE withdrawals SET state = 1, paying = 0, transfer_id = ?, transfer_failure = '', decided_at = ? WHERE id = ?").run(transferId, now, row.id)
   completeTask(db, row.user_id, 'tx', now)
@@ -140,7 +142,7 @@ export function transferPaid(db: DB, ref: string, transferId: string, now: numbe
 
 /** The transfer `ref` was refused for good: its request waits for the operator again, with the reason. */
 export function transferRefused(db: DB, ref: string, reason: string): void {
-  sql(db, 'UPDATE withdrawals SET paying = 0, transfer_failure = ? WHERE transfer_ref = ? AND state = 0 AND paying = 1').run(reason, ref)
+  sql(db, "UPDATE withdrawals SET paying = 0, transfer_failure = ? WHERE transfer_ref = ? AND transfer_ref <> '' AND state = 0 AND paying = 1").run(reason, ref)
 }
 
 /** Requests the user filed within the last day, whatever became of them. */

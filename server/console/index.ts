@@ -14,6 +14,7 @@ import { pickupRoutes } from './routes/pickups'
 import { projectRoutes } from './routes/projects'
 import { sessionRoutes } from './routes/session'
 import { stationRoutes } from './routes/stations'
+import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
 
@@ -78,6 +79,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         stationRoutes,
         projectRoutes,
         auditRoutes,
+        uploadRoutes,
       ])
         routes(scope, context)
       done()

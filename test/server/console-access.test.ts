@@ -64,6 +64,13 @@ function pendingProof(): number {
   )
 }
 
+/** A picture as the console's upload sends it. */
+function pictureForm(): FormData {
+  const form = new FormData()
+  form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' }), 'a.png')
+  return form
+}
+
 interface Sample {
   path: string
   payload?: unknown
@@ -142,6 +149,7 @@ const SAMPLES: Record<string, () => Sample> = {
     return { path: `/classes/${id}`, payload: { school_id: school, project_id: project, grade_name: '二年级', class_name: '1班' } }
   },
   'DELETE /classes/:id': () => ({ path: `/classes/${newClass(server.db).id}` }),
+  'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
