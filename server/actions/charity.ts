@@ -84,7 +84,7 @@ const tags = (row: ProjectRow): string[] => JSON.parse(row.type_list) as string[
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const kg = (value: number) => Math.round(value * 100) / 100
 
-interface CollectionRow {
+export interface CollectionRow {
   create_time: string
   clothing_num: number
   paper_num: number

@@ -11,6 +11,7 @@ import {
   PERSONAL,
   SCHOOL,
   totals,
+  type CollectionRow as CharityCollection,
   type ProjectRow,
 } from '../../actions/charity'
 import { yuanText } from '../../actions/wallet'
@@ -234,16 +235,9 @@ const news = {
 
 const newsOf = (db: DB, projectId: number) => sql<NewsRow>(db, 'SELECT * FROM project_news WHERE project_id = ? ORDER BY sort, id').all(projectId)
 
-interface CollectionRow {
+interface CollectionRow extends CharityCollection {
   id: number
   project_id: number
-  create_time: string
-  clothing_num: number
-  paper_num: number
-  book_num: number
-  plastic_num: number
-  donated_fen: number
-  ranking: string | null
   sort: number
 }
 
@@ -299,8 +293,8 @@ const collectionView = (r: CollectionRow) => ({
   ranking: r.ranking ? (JSON.parse(r.ranking) as string[]) : [],
   sort: r.sort,
 })
-const collectionsOf = (db: DB, projectId: number) =>
-  sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId).map(collectionView)
+const collectionRows = (db: DB, projectId: number) =>
+  sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId)
 
 function collectionValues(body: CollectionBody) {
   const kgs = [body.clothing_num, body.paper_num, body.book_num, body.plastic_num]
@@ -498,7 +492,7 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
       const open = oneRow(
         sql<{ n: number }>(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = ? AND project_id = ? AND state NOT IN (-1, 2)').get(type, id),
       ).n
-      return { project: found, news: newsOf(db, id), collections: collectionsOf(db, id), classes, orders: { open, completed } }
+      return { project: found, news: newsOf(db, id), collections: collectionRows(db, id).map(collectionView), classes, orders: { open, completed } }
     },
   )
 
@@ -538,14 +532,13 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
       () => projectOf(db, id) ?? null,
       () => {
         const row = projectRow(db, id)!
-        const count = (query: string) => oneRow(sql<{ n: number }>(db, query).get({ id, type: row.type })).n
-        if (count('SELECT count(*) AS n FROM recovery_orders WHERE project_type = @type AND project_id = @id')) refuse(PROJECT_HAS_ORDERS)
-        if (
-          count(
-            'SELECT (SELECT count(*) FROM school_classes WHERE school_id = @id OR project_id = @id) + (SELECT count(*) FROM projects WHERE school_project_id = @id) AS n',
-          )
+        const orders = sql<{ n: number }>(db, 'SELECT count(*) AS n FROM recovery_orders WHERE project_type = @type AND project_id = @id')
+        if (oneRow(orders.get({ id, type: row.type })).n) refuse(PROJECT_HAS_ORDERS)
+        const links = sql<{ n: number }>(
+          db,
+          'SELECT (SELECT count(*) FROM school_classes WHERE school_id = @id OR project_id = @id) + (SELECT count(*) FROM projects WHERE school_project_id = @id) AS n',
         )
-          refuse(PROJECT_HAS_LINKS)
+        if (oneRow(links.get({ id })).n) refuse(PROJECT_HAS_LINKS)
         sql(db, 'DELETE FROM project_news WHERE project_id = ?').run(id)
         sql(db, 'DELETE FROM project_collections WHERE project_id = ?').run(id)
         sql(db, 'DELETE FROM projects WHERE id = ?').run(id)
@@ -564,8 +557,6 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
     /** The address of one record. */
     path: string
     action: string
-    table: string
-    columns: readonly string[]
     projectType: number
     body: object
     /** One record as replies show it. */
@@ -573,12 +564,15 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
     values: (body: B) => Record<string, unknown>
     view: (row: R) => unknown
     missing: string
+    /** The project's records in the app's order, one record, and its writes. */
+    list: (projectId: number) => R[]
+    find: (id: number) => R | undefined
+    insert: (values: Record<string, unknown>) => unknown
+    update: (values: Record<string, unknown>) => unknown
+    remove: (id: number) => unknown
   }) {
-    const list = (projectId: number) => sql<R>(db, `SELECT * FROM ${part.table} WHERE project_id = ? ORDER BY sort, id`).all(projectId).map(part.view)
-    const find = (id: number) => sql<R>(db, `SELECT * FROM ${part.table} WHERE id = ?`).get(id)
+    const list = (projectId: number) => part.list(projectId).map(part.view)
     const reply = { 200: { type: 'object', required: [part.name], properties: { [part.name]: { type: 'array', items: part.item } } } }
-    const insert = `INSERT INTO ${part.table} (project_id, ${part.columns.join(', ')}) VALUES (@project_id, ${part.columns.map((c) => `@${c}`).join(', ')})`
-    const update = `UPDATE ${part.table} SET ${part.columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`
 
     app.post<{ Params: { id: number }; Body: B }>(
       `/projects/:id/${part.name}`,
@@ -591,7 +585,7 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
           `${part.action}.create`,
           `project:${id}`,
           () => list(id),
-          () => sql(db, insert).run(values),
+          () => part.insert(values),
         )
         return { [part.name]: after }
       },
@@ -599,26 +593,26 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
 
     app.put<{ Params: { id: number }; Body: B }>(`/${part.path}/:id`, { config, schema: { params: idParams, body: part.body, response: reply } }, (request) => {
       const { id } = request.params
-      const { project_id } = existing(find(id), part.missing)
+      const { project_id } = existing(part.find(id), part.missing)
       const values = { ...part.values(request.body as B), id }
       audited(
         request,
         `${part.action}.edit`,
         `${part.path}:${id}`,
-        () => part.view(existing(find(id), part.missing)),
-        () => sql(db, update).run(values),
+        () => part.view(existing(part.find(id), part.missing)),
+        () => part.update(values),
       )
       return { [part.name]: list(project_id) }
     })
 
     app.delete<{ Params: { id: number } }>(`/${part.path}/:id`, { config, schema: { params: idParams, response: reply } }, (request) => {
       const { id } = request.params
-      const { project_id } = existing(find(id), part.missing)
+      const { project_id } = existing(part.find(id), part.missing)
       const read = () => {
-        const row = find(id)
+        const row = part.find(id)
         return row ? part.view(row) : null
       }
-      audited(request, `${part.action}.delete`, `${part.path}:${id}`, read, () => sql(db, `DELETE FROM ${part.table} WHERE id = ?`).run(id))
+      audited(request, `${part.action}.delete`, `${part.path}:${id}`, read, () => part.remove(id))
       return { [part.name]: list(project_id) }
     })
   }
@@ -627,28 +621,54 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
     name: 'news',
     path: 'project-news',
     action: 'project.news',
-    table: 'project_news',
-    columns: ['createtime', 'dynamic_title', 'dynamic1_image', 'dynamic2_image', 'dynamic3_image', 'sort'],
     projectType: SCHOOL,
     body: newsBody,
     item: news,
     values: (body) => ({ ...body, dynamic_title: body.dynamic_title.trim() }),
     view: (row) => row,
     missing: NO_SUCH_NEWS,
+    list: (projectId) => newsOf(db, projectId),
+    find: (id) => sql<NewsRow>(db, 'SELECT * FROM project_news WHERE id = ?').get(id),
+    insert: (values) =>
+      sql(
+        db,
+        `INSERT INTO project_news (project_id, createtime, dynamic_title, dynamic1_image, dynamic2_image, dynamic3_image, sort)
+         VALUES (@project_id, @createtime, @dynamic_title, @dynamic1_image, @dynamic2_image, @dynamic3_image, @sort)`,
+      ).run(values),
+    update: (values) =>
+      sql(
+        db,
+        `UPDATE project_news SET createtime = @createtime, dynamic_title = @dynamic_title, dynamic1_image = @dynamic1_image,
+           dynamic2_image = @dynamic2_image, dynamic3_image = @dynamic3_image, sort = @sort WHERE id = @id`,
+      ).run(values),
+    remove: (id) => sql(db, 'DELETE FROM project_news WHERE id = ?').run(id),
   })
 
   partRoutes<CollectionBody, CollectionRow>({
     name: 'collections',
     path: 'project-collections',
     action: 'project.collection',
-    table: 'project_collections',
-    columns: ['create_time', 'clothing_num', 'paper_num', 'book_num', 'plastic_num', 'donated_fen', 'ranking', 'sort'],
     projectType: ENTERPRISE,
     body: collectionBody,
     item: collection,
     values: collectionValues,
     view: collectionView,
     missing: NO_SUCH_COLLECTION,
+    list: (projectId) => collectionRows(db, projectId),
+    find: (id) => sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE id = ?').get(id),
+    insert: (values) =>
+      sql(
+        db,
+        `INSERT INTO project_collections (project_id, create_time, clothing_num, paper_num, book_num, plastic_num, donated_fen, ranking, sort)
+         VALUES (@project_id, @create_time, @clothing_num, @paper_num, @book_num, @plastic_num, @donated_fen, @ranking, @sort)`,
+      ).run(values),
+    update: (values) =>
+      sql(
+        db,
+        `UPDATE project_collections SET create_time = @create_time, clothing_num = @clothing_num, paper_num = @paper_num, book_num = @book_num,
+           plastic_num = @plastic_num, donated_fen = @donated_fen, ranking = @ranking, sort = @sort WHERE id = @id`,
+      ).run(values),
+    remove: (id) => sql(db, 'DELETE FROM project_collections WHERE id = ?').run(id),
   })
 
   // Classes.
