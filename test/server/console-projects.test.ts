@@ -41,7 +41,7 @@ describe('projects', () => {
     const detail = (await call('GET', `/projects/${id}`)).json()
     expect(detail).toMatchObject({ project: { progress: { done: 1, goal: 4, percent: 25, unit: '单' } }, orders: { open: 1, completed: 1 } })
 
-    await call('PUT', `/projects/${id}`, { ...personal, project_name: '社区冬衣行动', project_num: 2 })
+    await call('PATCH', `/projects/${id}`, { ...personal, project_name: '社区冬衣行动', project_num: 2 })
     expect((await api('project/project_info', { type: 1, project_id: id })).data).toMatchObject({
       project_name: '社区冬衣行动',
       participation_num: 1,
@@ -55,7 +55,7 @@ describe('projects', () => {
     pickupFor(1, id, 2)
     const refused = await call('DELETE', `/projects/${id}`)
     expect([refused.statusCode, refused.json()]).toEqual([409, { message: PROJECT_HAS_ORDERS }])
-    await call('PUT', `/projects/${id}`, { ...personal, open: false })
+    await call('PATCH', `/projects/${id}`, { ...personal, open: false })
     // The charity booking reads the project as the app's booking sends it.
     expect(() => charityBooking.order({ db: server.db, params: { project_id: id, project_type: 1 } } as never, 0, '')).toThrow(PROJECT_CLOSED)
   })
@@ -94,7 +94,7 @@ describe('projects', () => {
   })
 
   it('keeps the kind of a project', async () => {
-    const response = await call('PUT', `/projects/${newProject(server.db, 1)}`, { ...personal, type: 3, category_id: null })
+    const response = await call('PATCH', `/projects/${newProject(server.db, 1)}`, { ...personal, type: 3, category_id: null })
     expect([response.statusCode, response.json()]).toEqual([400, { message: '项目类型不能更改' }])
   })
 })
@@ -111,7 +111,7 @@ describe('news and collections', () => {
       { createtime: '2026-12-28', dynamic_title: '捐赠仪式', dynamic1_image: '', dynamic2_image: '', dynamic3_image: '' },
       expect.objectContaining({ dynamic_title: '第一批图书送达', dynamic1_image: 'attachment/charity/bookroom.svg' }),
     ])
-    await call('PUT', `/project-news/${added.news[0]!.id}`, { createtime: '2026-12-29', dynamic_title: '捐赠仪式举行', sort: 3 })
+    await call('PATCH', `/project-news/${added.news[0]!.id}`, { createtime: '2026-12-29', dynamic_title: '捐赠仪式举行', sort: 3 })
     expect(await page()).toMatchObject([{ dynamic_title: '第一批图书送达' }, { dynamic_title: '捐赠仪式举行' }])
     await call('DELETE', `/project-news/${added.news[0]!.id}`)
     expect(await page()).toHaveLength(1)
@@ -134,7 +134,7 @@ describe('news and collections', () => {
       [{ clothing_num: 1.005 }, '重量最多保留两位小数'],
       [{ paper_num: -1 }, '请求内容不正确'],
     ] as const) {
-      const response = await call('PUT', `/project-collections/${reply.collections[0]!.id}`, { ...collectionForm, ...changes })
+      const response = await call('PATCH', `/project-collections/${reply.collections[0]!.id}`, { ...collectionForm, ...changes })
       expect([response.statusCode, response.json()], JSON.stringify(changes)).toEqual([400, { message }])
     }
   })
@@ -168,7 +168,7 @@ describe('classes', () => {
     })
 
     const school = (await call('GET', '/projects/21')).json() as { project: Record<string, unknown> }
-    await call('PUT', '/projects/21', { ...school.project, project_name: '文新小学', progress: undefined, id: undefined })
+    await call('PATCH', '/projects/21', { ...school.project, project_name: '文新小学', progress: undefined, id: undefined })
     expect((await api('project/class_info', { class_id: made.code })).data).toMatchObject({ school_name: '文新小学' })
   })
 

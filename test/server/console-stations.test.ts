@@ -32,7 +32,7 @@ interface Station {
 }
 
 const save = (id: number | undefined, changes: Record<string, unknown> = {}) =>
-  id === undefined ? server.call(admin, 'POST', '/stations', stationForm(changes)) : server.call(admin, 'PUT', `/stations/${id}`, stationForm(changes))
+  id === undefined ? server.call(admin, 'POST', '/stations', stationForm(changes)) : server.call(admin, 'PATCH', `/stations/${id}`, stationForm(changes))
 
 /** The station as the app's list of its district and its details page show it. */
 async function inApp(id: number, token?: string) {

@@ -508,7 +508,7 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
     return { project: made }
   })
 
-  app.put<{ Params: { id: number }; Body: ProjectBody }>(
+  app.patch<{ Params: { id: number }; Body: ProjectBody }>(
     '/projects/:id',
     { config, schema: { params: idParams, body: projectBody, response: oneProject } },
     (request) => {
@@ -591,7 +591,7 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
       },
     )
 
-    app.put<{ Params: { id: number }; Body: B }>(`/${part.path}/:id`, { config, schema: { params: idParams, body: part.body, response: reply } }, (request) => {
+    app.patch<{ Params: { id: number }; Body: B }>(`/${part.path}/:id`, { config, schema: { params: idParams, body: part.body, response: reply } }, (request) => {
       const { id } = request.params
       const { project_id } = existing(part.find(id), part.missing)
       const values = { ...part.values(request.body as B), id }
@@ -716,7 +716,7 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
     return { class: made }
   })
 
-  app.put<{ Params: { id: number }; Body: ClassBody }>(
+  app.patch<{ Params: { id: number }; Body: ClassBody }>(
     '/classes/:id',
     { config, schema: { params: idParams, body: classBody, response: oneClass } },
     (request) => {

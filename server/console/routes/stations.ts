@@ -358,7 +358,7 @@ export function stationRoutes(app: FastifyInstance, context: ConsoleContext): vo
     return { station: created }
   })
 
-  app.put<{ Params: { id: number }; Body: StationBody }>(
+  app.patch<{ Params: { id: number }; Body: StationBody }>(
     '/stations/:id',
     { config: { admits: ADMINISTRATOR }, schema: { params: idParams, body: stationBody, response: one } },
     (request) => {
