@@ -124,7 +124,7 @@ test('an editor sees no finance screen, and its address says 没有权限', asyn
   const page = await desk(browser)
   await enterPassword(page, editor)
   await expect(page).toHaveURL(/\/operator\/proofs$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核', '公益项目'])
   await page.goto('/operator/withdrawals')
   await expect(page.getByText('没有权限', { exact: true })).toBeVisible()
   await expect(page.locator('.el-table')).toHaveCount(0)
@@ -141,7 +141,18 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
   const page = await desk(browser)
   await firstLogin(page, admin)
   await expect(page).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '估价订单', '商城订单', '回收订单', '用户', '收藏截图审核', '操作员', '操作日志'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText([
+    '提现审核',
+    '估价订单',
+    '商城订单',
+    '回收订单',
+    '用户',
+    '收藏截图审核',
+    '驿站管理',
+    '公益项目',
+    '操作员',
+    '操作日志',
+  ])
 
   await menu(page).getByRole('menuitem', { name: '操作员' }).click()
   await expect(page.getByRole('cell', { name: admin, exact: true })).toBeVisible()

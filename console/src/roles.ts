@@ -26,6 +26,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'pickups', path: '/pickups', title: '回收订单', roles: ['dispatcher', 'administrator'] },
   { name: 'users', path: '/users', title: '用户', roles: ['administrator', 'dispatcher', 'finance'] },
   { name: 'proofs', path: '/proofs', title: '收藏截图审核', roles: ['administrator', 'editor'] },
+  { name: 'stations', path: '/stations', title: '驿站管理', roles: ['administrator'] },
+  { name: 'projects', path: '/projects', title: '公益项目', roles: ['editor', 'administrator'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
 ]
