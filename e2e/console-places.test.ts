@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import type { Page } from '@playwright/test'
 import { currentPage, expect, shot, test } from './app'
 import { addOperator, desk, enterPassword, firstLogin, layerShot, menu, suffix } from './console-steps'
 import { E2E_DATABASE, openAs } from './session'
@@ -7,6 +8,9 @@ import { E2E_DATABASE, openAs } from './session'
 // weekly collection to another day with more places, and the station's page in the phone app
 // shows it; an editor adds a class to a school, and the class's code opens the binding page,
 // which binds a parent to it.
+
+/** The kit's select, opened by its box: its own input lies under the chosen value. */
+const selectOf = (page: Page, input: string) => page.locator('.el-select', { has: page.locator(input) })
 
 /** A station of this road's own, collecting on Mondays. */
 function station(title: string): number {
@@ -47,7 +51,7 @@ test("an administrator moves a station's collection, and the station page shows 
   await expect(drawer.getByText('本期暂无预约')).toBeVisible()
   await drawer.getByRole('button', { name: '编辑' }).click()
   const form = desk1.getByRole('dialog', { name: `编辑驿站 ${title}` })
-  await form.getByLabel('回收日').click()
+  await selectOf(desk1, '#station-weekday').click()
   await desk1.getByRole('option', { name: '周五' }).click()
   await form.getByLabel('预约名额').fill('30')
   await layerShot(desk1, 'console-places-02-station-form')
@@ -74,7 +78,7 @@ test("an editor adds a class to a school, and the class's code binds a parent in
   await enterPassword(desk1, editor)
   await menu(desk1).getByRole('menuitem', { name: '公益项目' }).click()
   await expect(desk1).toHaveURL(/\/operator\/projects$/)
-  await desk1.getByLabel('类型').click()
+  await selectOf(desk1, '#project-filter-type').click()
   await desk1.getByRole('option', { name: '企业捐赠' }).click()
   const row = desk1.locator('.el-table__row', { hasText: '杭州市文新小学' })
   await expect(row).toContainText('累计减碳')
