@@ -22,7 +22,14 @@ afterAll(() => server.close())
 const call = (method: string, path: string, payload?: unknown) => server.call(editor, method, path, payload)
 const api = async (path: string, params: Record<string, string | number>, token?: string) =>
   (await server.api(path, params, token)) as { code: number; msg: string; data: Record<string, unknown> }
-const personal = { type: 1, category_id: 1, project_name: '社区冬衣', type_list: ['助学'], project_num: 4, project_content: '<p>为孩子们送去冬衣</p>' }
+const personal = {
+  type: 1,
+  category_id: 1,
+  project_name: '社区冬衣',
+  type_list: ['助学'],
+  project_num: 4,
+  project_content: '<p onclick="x()">为孩子们送去冬衣</p><script>alert(1)</script>',
+}
 
 /** A pickup booked for a project, completed or still open. */
 const pickupFor = (type: number, id: number, state: 0 | 2) =>
@@ -47,6 +54,7 @@ describe('projects', () => {
       participation_num: 1,
       project_num: 2,
       num_percent: 50,
+      project_content: '<p>为孩子们送去冬衣</p>',
     })
   })
 

@@ -19,6 +19,7 @@ import { refuse } from '../../channels/reply'
 import type { DB } from '../../db'
 import { oneRow, sql } from '../../db/prepared'
 import { auditedWrite, recordAudit } from '../audit'
+import { cleanRichText } from '../rich-text'
 import { actorOf, ConsoleError, existing, type ConsoleContext } from '../guard'
 import { idParams, pageOf, paging } from './schemas'
 import { picture } from './stations'
@@ -159,6 +160,7 @@ function checkedProject(db: DB, body: ProjectBody): ProjectBody {
     project_name: body.project_name.trim(),
     type_list: body.type_list.map((t) => t.trim()),
     project_synopsis: body.project_synopsis.trim(),
+    project_content: cleanRichText(body.project_content),
   }
 }
 
@@ -591,19 +593,23 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
       },
     )
 
-    app.patch<{ Params: { id: number }; Body: B }>(`/${part.path}/:id`, { config, schema: { params: idParams, body: part.body, response: reply } }, (request) => {
-      const { id } = request.params
-      const { project_id } = existing(part.find(id), part.missing)
-      const values = { ...part.values(request.body as B), id }
-      audited(
-        request,
-        `${part.action}.edit`,
-        `${part.path}:${id}`,
-        () => part.view(existing(part.find(id), part.missing)),
-        () => part.update(values),
-      )
-      return { [part.name]: list(project_id) }
-    })
+    app.patch<{ Params: { id: number }; Body: B }>(
+      `/${part.path}/:id`,
+      { config, schema: { params: idParams, body: part.body, response: reply } },
+      (request) => {
+        const { id } = request.params
+        const { project_id } = existing(part.find(id), part.missing)
+        const values = { ...part.values(request.body as B), id }
+        audited(
+          request,
+          `${part.action}.edit`,
+          `${part.path}:${id}`,
+          () => part.view(existing(part.find(id), part.missing)),
+          () => part.update(values),
+        )
+        return { [part.name]: list(project_id) }
+      },
+    )
 
     app.delete<{ Params: { id: number } }>(`/${part.path}/:id`, { config, schema: { params: idParams, response: reply } }, (request) => {
       const { id } = request.params
