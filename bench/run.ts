@@ -22,6 +22,7 @@ import { BUDGET, check, exponent, judge, notMeasured, num, type Check, type Verd
 import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
 import { commitRate, type CommitRate } from './durable'
 import { DURABILITY, durability, type Round } from './durability'
+import { backupBench, BACKUP_ORDERS, type BackupFigures } from './backup'
 import { DEFAULT_SITE } from '../protocol/wire'
 import { orderForm, userWithOrders } from './orders'
 import { LOAD, listGrowth, loadCases, median, type GrowthPoint, type LoadRow } from './server'
@@ -31,7 +32,7 @@ import { addUsers, entry, entryPath, form, freshDatabase, notBuilt, PORTS, reque
 // first visit, page switches, server throughput and the order list's growth — each row judged
 // against its budget. Prints one table and keeps the figures as JSON in bench/results/.
 // `npm run bench -- server` runs one part (bundle, start, switch, server, growth, and durability,
-// which only runs when named); `--strict` exits 1 when a budget is missed; `--trace` prints the
+// and backup, which only run when named); `--strict` exits 1 when a budget is missed; `--trace` prints the
 // files of the app's first cold start.
 
 const START_RUNS = 9
@@ -329,6 +330,7 @@ interface Results {
   server?: LoadRow[] | Missing
   growth: { list?: GrowthPoint[] | Missing; render?: { orders: number; renderMs: Spread }[] | Missing }
   durability?: Round[] | Missing
+  backup?: BackupFigures | Missing
   missed?: string[]
 }
 
@@ -452,6 +454,10 @@ async function main(): Promise<boolean> {
   if (wanted('durability')) {
     console.log(`durability: ${DURABILITY.rounds} rounds of ${DURABILITY.bookings} bookings at once, kill -9 under way…`)
     results.durability = await attempt(() => durability(tmp, console.log))
+  }
+  if (wanted('backup')) {
+    console.log(`backup: the seeded database grown to ${BACKUP_ORDERS} orders, backed up while reads go on…`)
+    results.backup = await attempt(() => backupBench(tmp, console.log))
   }
 
   const { text, missed } = table(results)
@@ -659,6 +665,21 @@ function table(r: Results): { text: string; missed: string[] } {
         },
       )
     }
+  }
+
+  if (r.backup && 'missing' in r.backup) missing('backup of a big database', r.backup, false)
+  else if (r.backup) {
+    const { megabytes, orders, backups, idle, during } = r.backup
+    row(
+      `backup of a big database (${megabytes.toFixed(0)} MB, ${orders} orders; ${backups.runs} runs)`,
+      `${backups.median.toFixed(1)} s (${backups.min.toFixed(1)}–${backups.max.toFixed(1)})`,
+    )
+    row(
+      '  index reads while it runs',
+      `${during.rps.toFixed(0)} req/s, p99 ${during.p99} ms`,
+      `no backup: ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms`,
+      times(during.p99 / idle.p99),
+    )
   }
 
   // Chinese characters take two columns in a terminal.

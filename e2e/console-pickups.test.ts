@@ -68,7 +68,7 @@ test('a dispatcher takes a booking from acceptance to completion, and the user s
   await layerShot(desk1, 'console-pickups-02-assign')
   await assign.getByRole('button', { name: '确认接单' }).click()
   await expect(desk1.getByText('已接单 2 个')).toBeVisible()
-  await desk1.locator('.pickups__filter .el-select').first().click()
+  await desk1.locator('.list-screen__filter .el-select').first().click()
   await desk1.getByRole('option', { name: '待收衣' }).click()
   await expect(rowOf(first)).toContainText('快递员 赵取件 13955556666')
   await expect(rowOf(second)).toContainText('待收衣')

@@ -100,8 +100,26 @@ export type WebLogin = 'sandbox' | 'wechat' | 'none'
 
 /**
  * The server's own folders — the channels, the sandboxes and stand-ins, the payment notification,
- * the vendors' return addresses, the operator console, pictures, the agreement pages and the build's files: an address
+ * the vendors' return addresses, the operator console, pictures, the agreement pages, the health checks and metrics, and the build's files: an address
  * under one is never a page of the app, so neither the server nor the service worker answers it
  * with the app.
  */
-export const SERVER_FOLDERS = ['app', 'api', 'auth', 'sandbox', 'payment', 'payout', 'operator', 'images', 'attachment', 'index', 'v3', 'ws', 'assets', 'icons']
+export const SERVER_FOLDERS = [
+  'app',
+  'api',
+  'auth',
+  'sandbox',
+  'payment',
+  'payout',
+  'operator',
+  'images',
+  'attachment',
+  'index',
+  'v3',
+  'ws',
+  'assets',
+  'icons',
+  'healthz',
+  'readyz',
+  'metrics',
+]

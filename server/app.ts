@@ -22,6 +22,8 @@ import { loggerOptions } from './log'
 import { startOutbox } from './outbox'
 import { registerConsolePage } from './console-page'
 import { registerConsole } from './console'
+import { registerHealth } from './health'
+import { metricsFor, registerMetrics, type Metrics } from './metrics'
 
 // The reference server: the three channels over SQLite, the image host, the stand-ins for the
 // outside services, and the built client.
@@ -37,6 +39,8 @@ export interface ServerParts {
   logStream?: { write(line: string): void }
   /** The operator console's clock (tests fix it: sessions, second factors and login limits count time). */
   clock?: () => number
+  /** Where the server's figures are counted; by default, made when the settings serve them. */
+  metrics?: Metrics
 }
 
 export async function buildServer({
@@ -46,6 +50,7 @@ export async function buildServer({
   extraAreas = [],
   logStream,
   clock,
+  metrics = metricsFor(db, settings),
 }: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
@@ -86,15 +91,17 @@ export async function buildServer({
     return reply.status(404).send({ message: 'not found' })
   })
 
-  const outbox = startOutbox(db, providers.deliveries, { log: (message, fields) => app.log.warn(fields, `outbox: ${message}`) })
+  const outbox = startOutbox(db, providers.deliveries, { log: (message, fields) => app.log.warn(fields, `outbox: ${message}`), metrics })
   // Closing the server lets the deliveries in flight end, within a bound.
   app.addHook('onClose', () => outbox.stop())
   const anonymous = registerChannels(
     app,
-    { db, settings, providers, counters: new RateCounters(), outbox },
+    { db, settings, providers, counters: new RateCounters(), outbox, metrics },
     actionTables([...Object.values(areas), ...extraAreas]),
   )
   registerPaymentNotify(app, db, providers.payment)
+  registerHealth(app, { db, kinds: Object.keys(providers.deliveries) })
+  if (metrics && settings.metrics.token) registerMetrics(app, metrics, settings.metrics.token)
   providers.routes?.(app)
   await registerConsole(app, { db, settings, providers, ...(clock && { now: clock }) })
   registerImages(app, settings.imagesDir)

@@ -6,6 +6,8 @@ import { realProviders, sandboxProviders, type Providers, type Vendors } from '.
 import { MissingSetting } from './providers/config'
 import { readSettings } from './settings'
 import { withSecret } from './secret'
+import { startBackups } from './backup'
+import { metricsFor, serveMetrics } from './metrics'
 
 // Starts the reference server: the database (created and seeded when absent), then the app.
 
@@ -29,8 +31,12 @@ function connect(): { providers: Providers; vendors: Vendors } {
   }
 }
 const { providers, vendors } = connect()
-const app = await buildServer({ db, settings: served, providers })
+const metrics = metricsFor(db, settings)
+const app = await buildServer({ db, settings: served, providers, metrics })
 await app.listen({ host: settings.host, port: settings.port })
+const metricsPort = metrics && settings.metrics.port ? await serveMetrics(metrics, settings.metrics) : undefined
+const { dir, intervalMs, keep } = settings.backup
+const backups = dir ? startBackups(db, { dir, intervalMs, keep, log: app.log }) : undefined
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 // The port listened on: the setting's, or the one the system chose for 0.
 const port = (app.server.address() as AddressInfo).port
@@ -44,9 +50,14 @@ console.log(
     .map(([service, vendor]) => `${named[service as keyof Vendors]} ${vendor ?? 'off'}`)
     .join(', ')}`,
 )
+if (backups) console.log(`Backups: every ${intervalMs / 60_000} min into ${dir}, the newest ${keep || 'all'} kept`)
+if (metricsPort) console.log(`Metrics: http://${settings.metrics.host}:${settings.metrics.port}/metrics`)
 
 const stop = async () => {
   await app.close()
+  await metricsPort?.close()
+  // A backup under way ends before the database closes under it.
+  await backups?.stop()
   db.close()
   process.exit(0)
 }

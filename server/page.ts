@@ -48,7 +48,7 @@ export function encodingFor(header = ''): Encoding | undefined {
  */
 export function asksForPage(request: FastifyRequest): boolean {
   if (!asksForHtml(request)) return false
-  const folder = /^\/([^/?#]*)\//.exec(request.url)?.[1]
+  const folder = /^\/([^/?#]*)/.exec(request.url)?.[1]
   return !folder || !SERVER_FOLDERS.includes(folder)
 }
 

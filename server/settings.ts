@@ -82,6 +82,27 @@ export interface Settings {
    * the notification and redirect addresses given to vendors. Empty when unset.
    */
   publicUrl: string
+  /** Scheduled online backups of the database; none while `dir` is empty. */
+  backup: BackupSettings
+  /** The Prometheus text at /metrics: served behind `token`, or on `port` of its own; neither, not at all. */
+  metrics: MetricsSettings
+}
+
+export interface BackupSettings {
+  /** The folder the backups go to (BACKUP_DIR); empty: no scheduled backup. */
+  dir: string
+  /** How often a backup is taken: the most a restore can lose. */
+  intervalMs: number
+  /** The newest backups kept; 0 keeps them all. */
+  keep: number
+}
+
+export interface MetricsSettings {
+  /** A bearer token /metrics asks for; empty: not served on the app's port. */
+  token: string
+  /** A port of its own (0: none), on `host`, which stays off the public interface by default. */
+  port: number
+  host: string
 }
 
 // The project folder, whether this runs as server/settings.ts or compiled as dist-server/server/settings.js.
@@ -94,6 +115,11 @@ function count(value: string | undefined, fallback: number): number {
   const number = Number(value)
   if (!Number.isSafeInteger(number) || number < 0) throw new Error(`not a whole number ≥ 0: ${value}`)
   return number
+}
+
+function atLeastOne(value: number, name: string): number {
+  if (value < 1) throw new Error(`${name} must be at least 1`)
+  return value
 }
 
 /** TRUST_PROXY: unset (no proxy), "true" (any), or the proxies' addresses/subnets ("127.0.0.1,10.0.0.0/8"). */
@@ -133,6 +159,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connections: CONNECTION_LIMITS,
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    backup: {
+      dir: env.BACKUP_DIR ? resolve(root, env.BACKUP_DIR) : '',
+      intervalMs: atLeastOne(count(env.BACKUP_INTERVAL_MINUTES, 60), 'BACKUP_INTERVAL_MINUTES') * 60_000,
+      keep: count(env.BACKUP_KEEP, 48),
+    },
+    metrics: {
+      token: readSetting(env, 'METRICS_TOKEN', true) ?? '',
+      port: count(env.METRICS_PORT, 0),
+      host: env.METRICS_HOST || '127.0.0.1',
+    },
   }
 }
 

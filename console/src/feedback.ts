@@ -7,7 +7,9 @@ import { failureText } from './api'
 
 export const done = (message: string): void => void ElMessage({ type: 'success', message, showClose: true })
 
-export const failed = (error: unknown): void => void ElMessage({ type: 'error', message: failureText(error), showClose: true, duration: 6000 })
+/** A refusal: the server's word, or the failure's own message. */
+export const failed = (error: unknown): void =>
+  void ElMessage({ type: 'error', message: typeof error === 'string' ? error : failureText(error), showClose: true, duration: 6000 })
 
 /** Asks before a write; resolves true only on the operator's 确定. */
 export async function confirmed(message: string, title: string, confirmButtonText = '确定'): Promise<boolean> {

@@ -17,6 +17,8 @@ export interface Screen {
   path: string
   title: string
   roles: readonly Role[]
+  /** Made for a phone: in a layout of its own, outside the desktop frame. */
+  phone?: true
 }
 
 export const SCREENS: readonly Screen[] = [
@@ -30,6 +32,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'projects', path: '/projects', title: '公益项目', roles: ['editor', 'administrator'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
+  // Last: an operator who also dispatches lands on the desk.
+  { name: 'courier', path: '/courier', title: '取件任务', roles: ['courier'], phone: true },
 ]
 
 export const mayUse = (roles: readonly string[], screen: Pick<Screen, 'roles'>): boolean => screen.roles.some((role) => roles.includes(role))

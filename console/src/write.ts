@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { api, failureText } from './api'
 import { confirmed, done, failed } from './feedback'
-import { useShown } from './load'
+import { useShown, type Loaded } from './load'
 
 // A screen's writes: asked first where the operation needs it, sent once however often the button
 // is clicked, and their outcome shown — the success, or the server's refusal, which always reaches
@@ -60,3 +60,14 @@ export function useWrite(): Writer {
 
   return { busy, send }
 }
+
+/**
+ * What a drawer does after a write: reads its record again — after a refusal too, since someone
+ * else may have moved it meanwhile — and, when the write went through, tells the list.
+ */
+export const readAgain =
+  (detail: Loaded<unknown>, changed: () => void) =>
+  (reply: unknown): Promise<void> => {
+    if (reply !== undefined) changed()
+    return detail.load()
+  }

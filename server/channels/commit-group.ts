@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db'
 import type { Outcome } from './dispatch'
+import type { MetricsSink } from '../metrics'
 import { BUSY } from './reply'
 
 // Group commit: the writes that arrive in one turn of the event loop run one after another in a
@@ -13,6 +14,7 @@ interface Pending {
   settle: () => Outcome
   resolve: (outcome: Outcome) => void
   log: FastifyBaseLogger
+  metrics?: MetricsSink
 }
 
 class CommitGroup {
@@ -30,9 +32,9 @@ class CommitGroup {
     )
   }
 
-  add(settle: () => Outcome, log: FastifyBaseLogger): Promise<Outcome> {
+  add(settle: () => Outcome, log: FastifyBaseLogger, metrics?: MetricsSink): Promise<Outcome> {
     return new Promise((resolve) => {
-      this.pending.push({ settle, resolve, log })
+      this.pending.push({ settle, resolve, log, metrics })
       if (this.pending.length === 1) setImmediate(() => this.flush())
     })
   }
@@ -41,8 +43,11 @@ class CommitGroup {
     const group = this.pending
     this.pending = []
     let settled: [Pending, Outcome][]
+    const started = performance.now()
     try {
       settled = this.commit.immediate(group)
+      // Every write of a database comes through one server, so the first one's sink is the group's.
+      group[0]?.metrics?.commit(group.length, (performance.now() - started) / 1000)
     } catch (error) {
       for (const { log } of group) log.error({ error: (error as Error).message }, 'group commit failed')
       settled = group.map((pending) => [pending, { ok: false, message: BUSY }])

@@ -12,6 +12,7 @@ import { commitGroup } from './commit-group'
 import { replyCache } from './reply-cache'
 import { bearerToken, findSession, type Session } from './session'
 import { collectEnqueued, type Outbox } from '../outbox'
+import type { MetricsSink } from '../metrics'
 
 // Runs one action: a request with a token the server no longer knows gets the session-invalid
 // reply whatever the action; every user the request names must be its session's user; then the
@@ -33,6 +34,7 @@ export interface Backend {
   providers: Providers
   counters: RateCounters
   outbox: Outbox
+  metrics?: MetricsSink
 }
 
 export interface Call extends Backend {
@@ -105,7 +107,9 @@ export function keptReply(call: Omit<Call, 'params'>, action: Action): Outcome |
   const session = sessionOf(call, Date.now())
   if (session === false) return SESSION_INVALID_OUTCOME
   const body = replyCache(call.db).get(keyOf(call, session))
-  return body === undefined ? undefined : { ok: true, data: undefined, message: '', extra: {}, body }
+  if (body === undefined) return undefined
+  call.metrics?.keptReply(true)
+  return { ok: true, data: undefined, message: '', extra: {}, body }
 }
 
 /** How long a reply waits for what the user waits for (an SMS code) to reach its vendor. */
@@ -126,11 +130,15 @@ async function write(call: Call, action: Action): Promise<Outcome> {
   let waitFor: { urgent: number[]; failure?: (reason: string) => string } = { urgent: [] }
   // Inside the group's transaction the wrapper makes a savepoint: a refusal or a fault undoes
   // only this action's writes (and an item of an undone write is not waited for).
-  const outcome = await commitGroup(call.db).add(() => {
-    const { result, ...enqueued } = collectEnqueued(() => settle(call, action, run.immediate))
-    if (result.ok) waitFor = enqueued
-    return result
-  }, call.log)
+  const outcome = await commitGroup(call.db).add(
+    () => {
+      const { result, ...enqueued } = collectEnqueued(() => settle(call, action, run.immediate))
+      if (result.ok) waitFor = enqueued
+      return result
+    },
+    call.log,
+    call.metrics,
+  )
   if (!outcome.ok || !waitFor.urgent.length) return outcome
   const delivery = await call.outbox.awaitDelivery(waitFor.urgent, URGENT_WAIT_MS)
   return delivery.delivered ? outcome : { ok: false, message: waitFor.failure?.(delivery.reason) ?? NOT_DELIVERED }
@@ -170,6 +178,7 @@ function settle(call: Call, action: Action | undefined, run: Run): Outcome {
     const key = cache && keyOf(call, session)
     if (cache && key) {
       const body = cache.get(key)
+      call.metrics?.keptReply(body !== undefined)
       if (body !== undefined) return { ok: true, data: undefined, message: '', extra: {}, body }
     }
     const versions = cache && shown ? cache.snapshot(shown, session?.userId) : undefined

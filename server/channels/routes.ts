@@ -44,12 +44,19 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
   }
 
   const run = (request: FastifyRequest, reply: FastifyReply, channel: Channel, action: string) => {
+    const started = performance.now()
+    let known = false
+    const answer = (outcome: Outcome) => {
+      backend.metrics?.request(channel, known ? action : undefined, (performance.now() - started) / 1000, outcome)
+      return send(reply, channel, outcome)
+    }
     let outcome: Outcome | Promise<Outcome>
     try {
       if (request.method !== 'GET' && request.method !== 'POST') throw new Refusal('请求方式不支持')
       // An address names one action: a repeated address key is not a choice we make for the client.
       if (ADDRESS_KEYS.some((key) => Array.isArray((request.query as Record<string, unknown>)[key]))) throw new Refusal('请求地址格式错误')
       const handler = Object.hasOwn(tables[channel], action) ? tables[channel][action] : undefined
+      known = handler !== undefined
       const header = channel === 'cool' ? [request.headers.userid].flat()[0] : undefined
       const call = {
         ...backend,
@@ -63,14 +70,14 @@ export function registerChannels(app: FastifyInstance, backend: Backend, tables:
       }
       // A kept reply goes out before the parameters are read: the same request was read before.
       const kept = handler && keptReply(call, handler)
-      if (kept) return send(reply, channel, kept)
+      if (kept) return answer(kept)
       const query = Object.fromEntries(Object.entries(request.query as Record<string, unknown>).filter(([k]) => !ADDRESS_KEYS.includes(k)))
       outcome = dispatch({ ...call, params: normalizeParams(query, request.body ?? undefined) }, handler)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
       outcome = { ok: false, message: error.message }
     }
-    return outcome instanceof Promise ? outcome.then((settled) => send(reply, channel, settled)) : send(reply, channel, outcome)
+    return outcome instanceof Promise ? outcome.then(answer) : answer(outcome)
   }
 
   // Every method reaches the channels, so that each gets an answer in the channel's shape.

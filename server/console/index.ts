@@ -7,6 +7,7 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { courierRoutes } from './routes/courier'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
@@ -72,6 +73,7 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         operatorRoutes,
         withdrawalRoutes,
         pickupRoutes,
+        courierRoutes,
         assessedRoutes,
         mallOrderRoutes,
         userRoutes,

@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { OPERATIONS, runOperation } from './order-operations'
 import { Refusal } from '../channels/reply'
 import { openDatabase } from '../db'
+import { BackupProblem, restoreBackup, takeBackup } from '../backup'
 import { readSettings } from '../settings'
 
 // The operator's order tool, on the database at DATABASE_PATH:
@@ -9,8 +12,19 @@ import { readSettings } from '../settings'
 // e.g. `accept 12 --courier 张师傅 --phone 13900002222`, `weigh 12 --items "上衣:3.2,鞋子:1.5"`,
 // `complete 12`. Run without a command for the list of commands.
 
+/** Commands on the database file itself: they never open it the server's way (which would migrate it). */
+const FILE_COMMANDS = {
+  backup: 'backup [--to DIR]   a backup of the database, safe while the server runs (into BACKUP_DIR unless --to)',
+  restore: 'restore FILE   put a backup in place of the database (the server must be stopped)',
+}
+
 function usage(): string {
-  return ['npm run operator -- <command> [ID] [--option value]…', '', ...Object.values(OPERATIONS).map((op) => `  ${op.usage}`)].join('\n')
+  return [
+    'npm run operator -- <command> [ID] [--option value]…',
+    '',
+    ...Object.values(OPERATIONS).map((op) => `  ${op.usage}`),
+    ...Object.values(FILE_COMMANDS).map((text) => `  ${text}`),
+  ].join('\n')
 }
 
 /** "accept 12 --courier 张师傅 --phone=139…" → command and options as texts (the first bare word is the id). */
@@ -71,4 +85,34 @@ function main(argv: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+async function fileCommand(argv: string[]): Promise<number> {
+  const settings = readSettings()
+  try {
+    const { command, params } = parseArguments(argv)
+    if (command === 'restore') {
+      if (!params.id) throw new Refusal('Name the backup file: restore FILE')
+      restoreBackup(resolve(params.id), settings.databasePath)
+      console.log(`Restored ${params.id} to ${settings.databasePath}; start the server.`)
+      return 0
+    }
+    const dir = params.to === undefined ? settings.backup.dir : resolve(params.to)
+    if (!dir) throw new Refusal('Set BACKUP_DIR or give --to DIR')
+    if (!existsSync(settings.databasePath)) throw new Refusal(`No database at ${settings.databasePath}`)
+    const db = new Database(settings.databasePath, { fileMustExist: true })
+    try {
+      db.pragma('busy_timeout = 5000')
+      // In one step: a commit by the server between steps would start the copy over.
+      console.log(`Backup written: ${await takeBackup(db, dir, Date.now(), { pagesPerStep: 0x7fffffff })}`)
+    } finally {
+      db.close()
+    }
+    return 0
+  } catch (error) {
+    if (!(error instanceof Refusal || error instanceof BackupProblem)) throw error
+    console.error(error.message)
+    return 1
+  }
+}
+
+const argv = process.argv.slice(2)
+process.exitCode = Object.hasOwn(FILE_COMMANDS, argv[0] ?? '') ? await fileCommand(argv) : main(argv)

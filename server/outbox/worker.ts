@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { maskPhones } from '../log'
+import type { MetricsSink } from '../metrics'
 import { PermanentFailure, type OutboxItem, type OutboxKind, type OutboxKinds } from './types'
 
 // The worker that delivers the outbox, one per server process. It takes due items under a lease,
@@ -22,6 +23,8 @@ export interface OutboxOptions {
   /** How long stopping waits for deliveries in flight. */
   stopTimeoutMs?: number
   log?: (message: string, fields: Record<string, unknown>) => void
+  /** Where each attempt's outcome is counted. */
+  metrics?: Pick<MetricsSink, 'outboxAttempt'>
 }
 
 export type Delivery = { delivered: true } | { delivered: false; reason: string }
@@ -169,7 +172,8 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
   const closeAttempt = (taken: Taken, outcome: string, detail: string | null, at: number) =>
     sql(db, 'UPDATE outbox_attempts SET outcome = ?, detail = ?, ended_at = ? WHERE id = ?').run(outcome, detail, at, taken.attemptId)
 
-  const settle = db.transaction((taken: Taken, outcome: Outcome, at: number) => {
+  /** Records how an attempt ended, and answers that. */
+  const settle = db.transaction((taken: Taken, outcome: Outcome, at: number): string => {
     const { item, kind } = taken
     const row = sql<ItemRow & { state: string; lease_owner: string | null }>(
       db,
@@ -178,28 +182,32 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
     const failure = outcome.ok ? null : detailOf(outcome.error)
     // Another worker took it once this lease ran out: the record of this attempt is all that is ours.
     if (!row || row.state !== 'pending' || row.lease_owner !== owner || row.attempts !== item.attempts + 1) {
-      closeAttempt(taken, outcome.ok ? 'delivered' : 'retry', failure ?? 'answered after the lease ran out', at)
-      return
+      const late = outcome.ok ? 'delivered' : 'retry'
+      closeAttempt(taken, late, failure ?? 'answered after the lease ran out', at)
+      return late
     }
     if (outcome.ok) {
       sql(db, "UPDATE outbox SET state = 'delivered', done_at = ?, leased_until = NULL, lease_owner = NULL WHERE id = ?").run(at, item.id)
       closeAttempt(taken, 'delivered', null, at)
       kind.onDelivered?.(db, item, outcome.answer, at)
       forget(kind, item.id)
-      return
+      return 'delivered'
     }
     const made = item.attempts + 1
     const limit = taken.urgent ? Math.min(URGENT_ATTEMPTS, kind.maxAttempts ?? MAX_ATTEMPTS) : (kind.maxAttempts ?? MAX_ATTEMPTS)
     if (outcome.error instanceof PermanentFailure || made >= limit) {
       closeAttempt(taken, 'failed', failure, at)
       end(row, 'failed', failure ?? '', at)
-    } else if (row.expires_at !== null && row.expires_at <= at) {
+      return 'failed'
+    }
+    if (row.expires_at !== null && row.expires_at <= at) {
       closeAttempt(taken, 'cancelled', failure, at)
       end(row, 'cancelled', 'not delivered in time', at)
-    } else {
-      closeAttempt(taken, 'retry', failure, at)
-      sql(db, 'UPDATE outbox SET next_at = ?, leased_until = NULL, lease_owner = NULL WHERE id = ?').run(at + retryDelay(made, taken.urgent), item.id)
+      return 'cancelled'
     }
+    closeAttempt(taken, 'retry', failure, at)
+    sql(db, 'UPDATE outbox SET next_at = ?, leased_until = NULL, lease_owner = NULL WHERE id = ?').run(at + retryDelay(made, taken.urgent), item.id)
+    return 'retry'
   })
 
   const attempt = async (taken: Taken) => {
@@ -209,13 +217,14 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
     } catch (error) {
       outcome = { ok: false, error }
     }
+    const counted = (recorded: string) => options.metrics?.outboxAttempt(taken.item.kind, recorded)
     try {
-      settle.immediate(taken, outcome, now())
+      counted(settle.immediate(taken, outcome, now()))
     } catch (error) {
       // A hook that throws rolls its outcome back: the attempt counts as failed and is tried again.
       log('an outcome could not be recorded', { id: taken.item.id, kind: taken.item.kind, error: detailOf(error) })
       try {
-        settle.immediate(taken, { ok: false, error }, now())
+        counted(settle.immediate(taken, { ok: false, error }, now()))
       } catch (again) {
         log('an outcome could not be recorded; the lease will lapse', { id: taken.item.id, error: detailOf(again) })
       }

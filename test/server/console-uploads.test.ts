@@ -32,7 +32,7 @@ afterAll(async () => {
 
 function form(bytes: Buffer, { field = 'file', name = 'a.png', type = 'image/png' } = {}) {
   const data = new FormData()
-  data.append(field, new Blob([bytes], { type }), name)
+  data.append(field, new Blob([new Uint8Array(bytes)], { type }), name)
   return data
 }
 

@@ -113,13 +113,17 @@ function planOf(db: DB, text: string): string[] {
   throw new Error(`no number of parameters fits: ${text}`)
 }
 
+/** Indexes of some rows only (a `WHERE` in their definition): reading one whole reads those rows, such as the outbox's pending items. */
+const partialIndexes = (db: DB) => new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'").pluck().all() as string[])
+
 /** The growing tables a plan reads whole. */
 function fullReads(db: DB, text: string): string[] {
   const names = tablesByName(text)
+  const partial = partialIndexes(db)
   return planOf(db, text).flatMap((detail) => {
-    const scanned = /^SCAN (\w+)/.exec(detail)?.[1]
+    const [, scanned, index] = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail) ?? []
     const table = scanned && (names.get(scanned) ?? scanned)
-    return table && GROWING.has(table) ? [`${table} (${detail})`] : []
+    return table && GROWING.has(table) && !(index && partial.has(index)) ? [`${table} (${detail})`] : []
   })
 }
 
