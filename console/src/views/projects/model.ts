@@ -8,6 +8,12 @@ export const SCHOOL = 3
 
 export const KIND_NAMES: Record<number, string> = { [PERSONAL]: '个人捐赠', [ENTERPRISE]: '企业捐赠', [SCHOOL]: '认捐项目' }
 
+/** A project's state by whether it takes bookings. */
+export const PROJECT_STATES = {
+  names: { true: '进行中', false: '已结束' },
+  tags: { true: 'success', false: 'info' },
+} as const
+
 export interface ProjectFields {
   type: number
   category_id: number | null

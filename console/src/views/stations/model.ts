@@ -57,6 +57,12 @@ export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周�
 
 export const activityText = (a: Activity | null): string => (a ? `${WEEKDAYS[a.weekday - 1]} ${a.start}-${a.end}` : '无')
 
+/** A station's state by its closed flag. */
+export const OPEN_STATES = {
+  names: { false: '营业中', true: '已关闭' },
+  tags: { false: 'success', true: 'info' },
+} as const
+
 export const FLAGS = [
   { key: 'zcdh', label: '支持兑换' },
   { key: 'zchs', label: '支持回收' },
