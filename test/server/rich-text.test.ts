@@ -29,5 +29,7 @@ describe('rich text on save', () => {
     ['a frame and a form field', '<iframe src="https://x"></iframe><textarea><p>x</p></textarea>ok', 'ok'],
   ])('drops %s', (_case, html, kept) => {
     expect(cleanRichText(html)).toBe(kept)
+    // Saving the text again (every edit of the project does) changes nothing more.
+    expect(cleanRichText(kept)).toBe(kept)
   })
 })
