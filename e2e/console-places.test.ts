@@ -98,6 +98,12 @@ test("an editor adds a class to a school, and the class's code binds a parent in
   const code = (await added.locator('td').first().innerText()).trim()
   expect(code).toMatch(/^\d+$/)
   await layerShot(desk1, 'console-places-07-classes')
+  // The code as parents scan it.
+  await added.getByRole('button', { name: `班级码 ${code}，查看二维码` }).click()
+  const qr = desk1.getByRole('dialog', { name: `五年级${className}的班级码` })
+  await expect(qr.getByRole('img', { name: `五年级${className}绑定二维码` })).toBeVisible()
+  await expect(qr).toContainText(`/#/kq_reco/pages/school-binding/school-binding?scene=${code}`)
+  await layerShot(desk1, 'console-places-08-class-code')
   await desk1.context().close()
 
   await openAs(page, `/#/kq_reco/pages/school-binding/school-binding?scene=${code}`)
@@ -107,7 +113,7 @@ test("an editor adds a class to a school, and the class's code binds a parent in
   await binding.getByPlaceholder('请输入家长姓名').fill('李芳')
   await binding.getByPlaceholder('请输入学生姓名').fill('李小明')
   await binding.getByPlaceholder('请输入手机号').fill('13912345678')
-  await shot(page, 'console-places-08-binding')
+  await shot(page, 'console-places-09-binding')
   await binding.getByRole('button', { name: '确认绑定' }).click()
   await expect(page.getByText('绑定成功')).toBeVisible()
   await expect(page).toHaveURL(/my\/my/, { timeout: 5000 })
