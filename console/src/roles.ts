@@ -32,6 +32,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'goods', path: '/goods', title: '商品', roles: ['editor', 'administrator'] },
   { name: 'posts', path: '/posts', title: '动态与评论', roles: ['editor', 'administrator'] },
   { name: 'questions', path: '/questions', title: '页面内容', roles: ['editor', 'administrator'] },
+  { name: 'stations', path: '/stations', title: '驿站管理', roles: ['administrator'] },
+  { name: 'projects', path: '/projects', title: '公益项目', roles: ['editor', 'administrator'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
   // Last: an operator who also dispatches lands on the desk.

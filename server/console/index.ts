@@ -19,7 +19,9 @@ import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
 import { postRoutes } from './routes/posts'
 import { questionRoutes } from './routes/questions'
+import { projectRoutes } from './routes/projects'
 import { sessionRoutes } from './routes/session'
+import { stationRoutes } from './routes/stations'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
@@ -89,6 +91,8 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         questionRoutes,
         messageRoutes,
         pageTextRoutes,
+        stationRoutes,
+        projectRoutes,
         auditRoutes,
         uploadRoutes,
         goodsRoutes,

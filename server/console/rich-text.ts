@@ -1,60 +1,135 @@
-// The HTML editors keep for the app's rich-text pages, made safe when it is saved: only the tags
-// of the list below, with no attributes but a picture's own source (an uploaded file), its
-// description and its size, and every other character as text. Whatever is not on the list goes;
-// the text inside a script, style or embedded document goes with it. The app prepares the text
-// again when it shows it.
+// Rich text the editors save (a project's description): only the formatting the app's rich-text
+// view shows is kept — paragraphs, headings, lists, emphasis, pictures of the image host and
+// http(s) links — and only the attributes those need. Everything else is dropped: scripts and
+// other embedded content with what they hold, any other tag keeping its text, every event
+// handler and style. The app sanitises again when it shows the text.
 
-const PLAIN = new Set(['p', 'br', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote'])
-/** Tags whose content is no text for the reader either. */
-const DROPPED = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript', 'textarea', 'svg', 'math', 'select'])
+const ALLOWED: Record<string, readonly string[]> = {
+  p: [],
+  br: [],
+  h2: [],
+  h3: [],
+  h4: [],
+  strong: [],
+  b: [],
+  em: [],
+  i: [],
+  u: [],
+  s: [],
+  span: [],
+  blockquote: [],
+  ul: [],
+  ol: [],
+  li: [],
+  img: ['src', 'alt'],
+  a: ['href'],
+}
+const VOID = new Set(['br', 'img'])
+/** Tags whose content is not text to show: dropped whole. */
+const DROPPED = new Set([
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'template',
+  'noscript',
+  'textarea',
+  'title',
+  'svg',
+  'math',
+  'select',
+  'xmp',
+  'plaintext',
+  'noembed',
+  'noframes',
+])
 
-const PICTURE = /^\/?(attachment\/[A-Za-z0-9_][A-Za-z0-9_.-]*(?:\/[A-Za-z0-9_][A-Za-z0-9_.-]*)*\.(?:png|jpe?g|gif|webp|svg))$/
-const SIZE = /^\d{1,4}$/
+const PICTURE = /^\/?(attachment|images)\/[A-Za-z0-9_./-]+$/
+const LINK = /^https?:\/\/[^\s]+$/i
 
-const escapeText = (text: string) =>
-  text
-    .replace(/&(?!(?:#\d{1,7}|#x[0-9a-fA-F]{1,6}|[a-zA-Z]{2,10});)/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-const escapeValue = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+const TOKEN = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<[!?][^>]*(?:>|$)|<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g
+const ATTRIBUTE = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g
+const ENTITY = /&(#\d{1,7}|#x[0-9a-fA-F]{1,6}|[a-zA-Z][a-zA-Z0-9]{1,31});/g
 
-/** A picture tag rebuilt from the attributes it may keep, or nothing when its source is not an upload. */
-function picture(attributes: string): string {
-  const values = new Map<string, string>()
-  for (const [, name, quoted, single, bare] of attributes.matchAll(/([a-zA-Z-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g))
-    values.set(name!.toLowerCase(), quoted ?? single ?? bare ?? '')
-  const src = PICTURE.exec(values.get('src') ?? '')?.[1]
-  if (!src || src.includes('..')) return ''
-  let tag = `<img src="/${src}" alt="${escapeValue(values.get('alt') ?? '')}"`
-  for (const size of ['width', 'height']) if (SIZE.test(values.get(size) ?? '')) tag += ` ${size}="${values.get(size)}"`
-  return `${tag}>`
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', colon: ':', tab: '\t', newline: '\n' }
+
+/** An attribute's value as the browser reads it, so that a check sees what a link would open. */
+function decoded(value: string): string {
+  return value.replace(ENTITY, (whole, name: string) => {
+    if (name.startsWith('#')) {
+      const code = name[1] === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ''
+    }
+    return NAMED[name.toLowerCase()] ?? whole
+  })
 }
 
-export function safeHtml(html: string): string {
-  let out = ''
-  // Inside a dropped tag: its name, until it closes.
-  let skipping: string | undefined
-  for (const [token] of html.matchAll(/<!--[\s\S]*?(?:-->|$)|<\/?[a-zA-Z][^>]*>?|[^<]+|</g)) {
-    const tag = /^<(\/?)([a-zA-Z][a-zA-Z0-9]*)([^>]*)>?$/.exec(token)
-    if (skipping) {
-      if (tag && tag[1] && tag[2]!.toLowerCase() === skipping) skipping = undefined
-      continue
-    }
-    if (token.startsWith('<!--')) continue
-    if (!tag) {
-      out += escapeText(token)
-      continue
-    }
-    const [, closing, rawName, attributes] = tag
+const escapeAttribute = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Text as it stands, with markup characters that start no tag or entity escaped. */
+const escapeText = (text: string) =>
+  text
+    .replace(/&(?!(#\d{1,7}|#x[0-9a-fA-F]{1,6}|[a-zA-Z][a-zA-Z0-9]{1,31});)/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+
+function attributes(tag: string, source: string): string | undefined {
+  const kept: string[] = []
+  for (const [, rawName, ...values] of source.matchAll(ATTRIBUTE)) {
     const name = rawName!.toLowerCase()
-    if (DROPPED.has(name)) {
-      if (!closing && !attributes!.trim().endsWith('/')) skipping = name
-    } else if (name === 'img') {
-      if (!closing) out += picture(attributes!)
-    } else if (PLAIN.has(name)) {
-      out += name === 'br' ? (closing ? '' : '<br>') : `<${closing}${name}>`
-    }
+    if (!ALLOWED[tag]!.includes(name)) continue
+    const value = decoded(values.find((v) => v !== undefined) ?? '').trim()
+    if (name === 'src' && !(PICTURE.test(value) && !value.includes('..'))) continue
+    if (name === 'href' && !LINK.test(value)) continue
+    kept.push(` ${name}="${escapeAttribute(value)}"`)
   }
+  // A picture without its source, or a link without its address, is nothing to show.
+  if (tag === 'img' && !kept.some((a) => a.startsWith(' src='))) return undefined
+  if (tag === 'a' && !kept.some((a) => a.startsWith(' href='))) return undefined
+  return kept.join('')
+}
+
+export function cleanRichText(html: string): string {
+  let out = ''
+  const open: string[] = []
+  /** The dropped element being skipped, and how deep in it. */
+  let skipping: { tag: string; depth: number } | undefined
+  let at = 0
+  for (const match of html.matchAll(TOKEN)) {
+    const text = html.slice(at, match.index)
+    at = match.index + match[0].length
+    if (!skipping) out += escapeText(text)
+    const [, closing, rawTag, rest = ''] = match
+    if (!rawTag) continue // comments, declarations, CDATA
+    const tag = rawTag.toLowerCase()
+    if (skipping) {
+      if (tag === skipping.tag) skipping.depth += closing ? -1 : 1
+      if (skipping.depth === 0) skipping = undefined
+      continue
+    }
+    if (DROPPED.has(tag)) {
+      if (!closing && !rest.trim().endsWith('/')) skipping = { tag, depth: 1 }
+      continue
+    }
+    if (!ALLOWED[tag]) continue
+    if (closing) {
+      const index = open.lastIndexOf(tag)
+      if (index < 0) continue
+      while (open.length > index) out += `</${open.pop()}>`
+      continue
+    }
+    const kept = attributes(tag, rest)
+    if (kept === undefined) {
+      // A link without a safe address keeps its text; its closing tag then finds nothing open.
+      continue
+    }
+    out += `<${tag}${kept}>`
+    if (!VOID.has(tag)) open.push(tag)
+  }
+  if (!skipping) out += escapeText(html.slice(at))
+  while (open.length) out += `</${open.pop()}>`
   return out
 }

@@ -5,6 +5,7 @@ import { NOT_PERMITTED, SIGN_IN_FIRST, STALE_PAGE } from '../../server/console/g
 import { ROLES, type Role } from '../../server/console/roles'
 import { acceptPickup, runOperation } from '../../server/operator/order-operations'
 import { placePickup } from './booking-fixtures'
+import { collectionForm, newClass, newCollection, newNews, newProject, newStation, newsForm, stationForm } from './places-fixtures'
 import { changedTables, fingerprint } from './walk'
 import { startConsole, type ConsoleServer, type Operator, type Route, type SignedIn } from './console-helper'
 
@@ -200,6 +201,32 @@ const SAMPLES: Record<string, () => Sample> = {
   'DELETE /messages/:id': () => ({ path: `/messages/${message()}` }),
   'GET /page-texts': () => ({ path: '/page-texts' }),
   'PATCH /page-texts/:key': () => ({ path: '/page-texts/introduction', payload: { html: '<p>关于我们</p>' } }),
+  'GET /stations': () => ({ path: '/stations?title=驿站' }),
+  'GET /stations/districts': () => ({ path: '/stations/districts' }),
+  'GET /stations/:id': () => ({ path: `/stations/${newStation(server.db)}` }),
+  'POST /stations': () => ({ path: '/stations', payload: stationForm() }),
+  'PATCH /stations/:id': () => ({ path: `/stations/${newStation(server.db)}`, payload: stationForm({ title: '改名驿站' }) }),
+  'POST /stations/:id/closed': () => ({ path: `/stations/${newStation(server.db)}/closed`, payload: { closed: true } }),
+  'DELETE /stations/:id': () => ({ path: `/stations/${newStation(server.db)}` }),
+  'GET /projects': () => ({ path: '/projects?type=1' }),
+  'GET /projects/categories': () => ({ path: '/projects/categories' }),
+  'GET /projects/:id': () => ({ path: `/projects/${newProject(server.db, 3)}` }),
+  'POST /projects': () => ({ path: '/projects', payload: { type: 1, category_id: 1, project_name: '新项目', project_num: 50 } }),
+  'PATCH /projects/:id': () => ({ path: `/projects/${newProject(server.db, 1)}`, payload: { type: 1, category_id: 2, project_name: '改名项目' } }),
+  'DELETE /projects/:id': () => ({ path: `/projects/${newProject(server.db, 1)}` }),
+  'POST /projects/:id/news': () => ({ path: `/projects/${newProject(server.db, 3)}/news`, payload: newsForm }),
+  'PATCH /project-news/:id': () => ({ path: `/project-news/${newNews(server.db, newProject(server.db, 3))}`, payload: newsForm }),
+  'DELETE /project-news/:id': () => ({ path: `/project-news/${newNews(server.db, newProject(server.db, 3))}` }),
+  'POST /projects/:id/collections': () => ({ path: `/projects/${newProject(server.db, 2)}/collections`, payload: collectionForm }),
+  'PATCH /project-collections/:id': () => ({ path: `/project-collections/${newCollection(server.db, newProject(server.db, 2))}`, payload: collectionForm }),
+  'DELETE /project-collections/:id': () => ({ path: `/project-collections/${newCollection(server.db, newProject(server.db, 2))}` }),
+  'GET /classes': () => ({ path: '/classes?school=21' }),
+  'POST /classes': () => ({ path: '/classes', payload: { school_id: 21, project_id: 31, grade_name: '三年级', class_name: `${++made}班` } }),
+  'PATCH /classes/:id': () => {
+    const { id, school, project } = newClass(server.db)
+    return { path: `/classes/${id}`, payload: { school_id: school, project_id: project, grade_name: '二年级', class_name: '1班' } }
+  },
+  'DELETE /classes/:id': () => ({ path: `/classes/${newClass(server.db).id}` }),
   'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
   'GET /goods/categories': () => ({ path: '/goods/categories' }),
   'GET /goods': () => ({ path: '/goods?sale=on' }),
