@@ -7,11 +7,13 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { homeRoutes } from './routes/home'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
 import { sessionRoutes } from './routes/session'
+import { textRoutes } from './routes/texts'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
@@ -76,6 +78,8 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         proofRoutes,
         auditRoutes,
         uploadRoutes,
+        homeRoutes,
+        textRoutes,
       ])
         routes(scope, context)
       done()
