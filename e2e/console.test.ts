@@ -124,7 +124,7 @@ test('an editor sees no finance screen, and its address says 没有权限', asyn
   const page = await desk(browser)
   await enterPassword(page, editor)
   await expect(page).toHaveURL(/\/operator\/proofs$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核', '首页内容', '公告与协议'])
   await page.goto('/operator/withdrawals')
   await expect(page.getByText('没有权限', { exact: true })).toBeVisible()
   await expect(page.locator('.el-table')).toHaveCount(0)

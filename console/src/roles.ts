@@ -26,6 +26,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'pickups', path: '/pickups', title: '回收订单', roles: ['dispatcher', 'administrator'] },
   { name: 'users', path: '/users', title: '用户', roles: ['administrator', 'dispatcher', 'finance'] },
   { name: 'proofs', path: '/proofs', title: '收藏截图审核', roles: ['administrator', 'editor'] },
+  { name: 'home-page', path: '/home-page', title: '首页内容', roles: ['administrator', 'editor'] },
+  { name: 'texts', path: '/texts', title: '公告与协议', roles: ['administrator', 'editor'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
 ]
