@@ -6,6 +6,7 @@ import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressPlugin } from './scripts/vite-compress.ts'
+import { localFonts } from './scripts/vite-local-fonts.ts'
 import { buildId, versionFilePlugin } from './scripts/vite-version.ts'
 import { SERVER_FOLDERS } from './protocol/wire.ts'
 import { greenBright } from './src/styles/palette.ts'
@@ -73,23 +74,7 @@ export default defineConfig({
   css: {
     postcss: {
       // Pages are written in px at a 375 px wide design; rem makes them scale with the screen.
-      plugins: [
-        pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2, selectorBlackList: [/^html$/] }),
-        // Vant's icon font comes inlined; its fallback on a third-party host is dropped: the app loads nothing from outside.
-        {
-          postcssPlugin: 'drop-remote-font-sources',
-          AtRule: {
-            'font-face': (rule) => {
-              rule.walkDecls('src', (decl) => {
-                decl.value = decl.value
-                  .split(/,(?=\s*url\()/)
-                  .filter((source) => !/url\(\s*["']?(https?:)?\/\//.test(source))
-                  .join(',')
-              })
-            },
-          },
-        },
-      ],
+      plugins: [pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2, selectorBlackList: [/^html$/] }), localFonts()],
     },
   },
   server: {

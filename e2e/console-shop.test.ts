@@ -50,8 +50,10 @@ test('a dispatcher sends a mall order the user follows in the app, and settles a
 
   const console1 = await desk(browser)
   await enterPassword(console1, dispatcher)
+  await expect(console1).toHaveURL(/\/operator\/dashboard$/)
+  await expect(menu(console1).getByRole('menuitem')).toHaveText(['概览', '估价订单', '商城订单', '回收订单', '用户'])
+  await menu(console1).getByRole('menuitem', { name: '估价订单' }).click()
   await expect(console1).toHaveURL(/\/operator\/assessed$/)
-  await expect(menu(console1).getByRole('menuitem')).toHaveText(['估价订单', '商城订单', '回收订单', '用户'])
 
   // The assessed order: a collector sent, then settled with the amount paid.
   await console1.getByLabel('手机号').fill(user.phone)

@@ -52,10 +52,12 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   await expect(desk1.getByRole('alert')).toHaveText('账号或密码错误')
 
   const secret = await firstLogin(desk1, finance, 'console-02-totp-setup')
-  // Back where the address asked to go, with only what finance may use in the menu.
-  await expect(desk1).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['提现审核', '商城订单', '用户'])
+  // The board first, with only what finance may use in the menu.
+  await expect(desk1).toHaveURL(/\/operator\/dashboard$/)
+  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['概览', '提现审核', '商城订单', '用户'])
   await expect(desk1.getByText('钱出纳')).toBeVisible()
+  await menu(desk1).getByRole('menuitem', { name: '提现审核' }).click()
+  await expect(desk1).toHaveURL(/\/operator\/withdrawals$/)
 
   const table = desk1.locator('.el-table')
   await desk1.getByLabel('手机号').fill(`138555`)
@@ -110,7 +112,7 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   // The next step's code: the one the binding took may not be used twice.
   await desk2.getByLabel('动态验证码').fill(generateSync({ secret, epoch: Math.floor(Date.now() / 1000) + 30 }))
   await desk2.getByRole('button', { name: '登录' }).click()
-  await expect(desk2).toHaveURL(/\/operator\/withdrawals$/)
+  await expect(desk2).toHaveURL(/\/operator\/dashboard$/)
   await desk2.getByRole('button', { name: '退出登录' }).click()
   await expect(desk2).toHaveURL(/\/operator\/login$/)
   await desk2.goto('/operator/withdrawals')
@@ -140,8 +142,20 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
   addOperator(admin, '管理员甲', ['administrator'])
   const page = await desk(browser)
   await firstLogin(page, admin)
-  await expect(page).toHaveURL(/\/operator\/withdrawals$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['提现审核', '估价订单', '商城订单', '回收订单', '用户', '收藏截图审核', '操作员', '操作日志'])
+  await expect(page).toHaveURL(/\/operator\/dashboard$/)
+  await expect(menu(page).getByRole('menuitem')).toHaveText([
+    '概览',
+    '提现审核',
+    '估价订单',
+    '商城订单',
+    '回收订单',
+    '用户',
+    '收藏截图审核',
+    '首页内容',
+    '公告与协议',
+    '操作员',
+    '操作日志',
+  ])
 
   await menu(page).getByRole('menuitem', { name: '操作员' }).click()
   await expect(page.getByRole('cell', { name: admin, exact: true })).toBeVisible()

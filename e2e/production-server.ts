@@ -36,6 +36,8 @@ export interface ProductionServer {
   operator(...args: string[]): Promise<string>
   /** Reads rows of the server's database. */
   query<T>(sql: string, ...params: unknown[]): T[]
+  /** Stops the server with SIGTERM, as a deploy does, and starts it again on its port and database. */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -44,9 +46,13 @@ export function sentCode(sms: AliyunSmsFake, phone: string): string | undefined 
   return sms.sent.findLast((message) => message.phone === phone)?.params.code
 }
 
-export async function startProduction(): Promise<ProductionServer> {
+/**
+ * `name` keeps the database apart from other roads that start one; `settings` are added to (or
+ * replace) the server's environment.
+ */
+export async function startProduction({ name = 'production', settings = {} }: { name?: string; settings?: NodeJS.ProcessEnv } = {}): Promise<ProductionServer> {
   const keys = mkdtempSync(join(tmpdir(), 'tevaro-production-'))
-  const database = `artifacts/e2e/tevaro-${E2E_PORT}-production.db`
+  const database = `artifacts/e2e/tevaro-${E2E_PORT}-${name}.db`
   for (const file of [database, `${database}-wal`, `${database}-shm`]) rmSync(file, { force: true })
   const app = rsaKeyPair()
   const sms = await startAliyunSmsFake(SMS)
@@ -74,6 +80,7 @@ export async function startProduction(): Promise<ProductionServer> {
     ALIPAY_PUBLIC_KEY_FILE: join(keys, 'alipay-public.pem'),
     ALIPAY_GATEWAY: gateway.gateway,
     ALIPAY_AUTH_URL: payouts.authUrl,
+    ...settings,
   }
   let output = ''
   let server: ChildProcess | undefined
@@ -85,7 +92,7 @@ export async function startProduction(): Promise<ProductionServer> {
     rmSync(keys, { recursive: true, force: true })
     throw new Error(`${(error as Error).message}\n${output}`)
   }
-  const child = server
+  let child = server
   // One line of the key's body is enough to find it anywhere.
   const privateKeyLine = app.privateKey.split('\n')[5]!
 
@@ -102,6 +109,10 @@ export async function startProduction(): Promise<ProductionServer> {
       return stdout
     },
     query: (sql, ...params) => queryIn(database, sql, ...params),
+    async restart() {
+      await stopServer(child, 'SIGTERM')
+      child = await startServer(port, env, (text) => (output += text))
+    },
     async stop() {
       await stopServer(child, 'SIGTERM')
       await closeFakes()

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs'
 import { currentPage, expect, expectHomeLoaded, openAgreed, shot, stored, test } from './app'
 import { APP_ID, sentCode, startProduction, type ProductionServer } from './production-server'
 import { E2E_PORT, openAs, type E2EUser } from './session'
-import { chooseAddress, chooseTomorrow, dialogButton, loginByPhone } from './steps'
+import { bookPickup, chooseAddress, dialogButton, loginByPhone } from './steps'
 
 // The road a user takes on a live server: production mode, every vendor its local fake. A new
 // user logs in with the code the SMS gateway delivered, books a pickup that the operator completes,
@@ -85,13 +85,7 @@ test('a new user logs in by SMS, books, pays at Alipay, links Alipay and is paid
 
   // A pickup, which the operator completes with its points.
   await chooseAddress(user, undefined, live.origin)
-  await page.getByText('免费预约上门收衣').click()
-  const booking = currentPage(page)
-  await expect(booking.getByText('广东省广州市天河区体育西路1号3栋502')).toBeVisible()
-  await chooseTomorrow(page, '13:00-15:00')
-  await booking.locator('.weight-select__tab', { hasText: '20-30kg' }).click()
-  await booking.getByText('提交订单').click()
-  await expect(page.getByText('预约成功')).toBeVisible()
+  await bookPickup(page)
   await expect(page).toHaveURL(/position\/position\?order_id=\d+/)
   const orderId = /order_id=(\d+)/.exec(page.url())![1]!
   await shot(page, 'production-02-booked')

@@ -84,6 +84,17 @@ export async function chooseTomorrow(page: Page, slot: string, screenshot?: stri
   await expect(currentPage(page).locator('.date-select__value')).toHaveText(tomorrow(slot))
 }
 
+/** From the home tab, books a pickup at the chosen address (the booking roads' own) for tomorrow 13:00-15:00, 20-30kg. */
+export async function bookPickup(page: Page): Promise<void> {
+  await page.getByText('免费预约上门收衣').click()
+  const booking = currentPage(page)
+  await expect(booking.getByText('广东省广州市天河区体育西路1号3栋502')).toBeVisible()
+  await chooseTomorrow(page, '13:00-15:00')
+  await booking.locator('.weight-select__tab', { hasText: '20-30kg' }).click()
+  await booking.getByText('提交订单').click()
+  await expect(page.getByText('预约成功')).toBeVisible()
+}
+
 const TEST_SERVER = `http://127.0.0.1:${E2E_PORT}`
 
 /** The address of an entry action on the test server (or the server at `origin`), as the app builds it. */

@@ -3,6 +3,7 @@
 // "N passed, N failed" from the runners' own reports.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { nginxBinary } from './nginx.mjs'
 import { printSummary, reportFiles } from './summary.mjs'
 import { ensureSystemDeps } from './system-deps.mjs'
 
@@ -19,8 +20,11 @@ if (
   run('npx', ['vite', 'build', '--logLevel', 'warn']) &&
   run('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'])
 ) {
+  // The road behind nginx needs Debian's nginx; without it the rest still runs.
+  const skipped = nginxBinary() ? [] : ['--grep-invert', '@nginx']
+  if (skipped.length) console.log('nginx is not installed: the road behind nginx (e2e/nginx.test.ts) is skipped (apt-get install nginx-light runs it)')
   // Named here, over the config's own choice, so that the summary reads the report this run wrote.
-  ok = run('npx', ['playwright', 'test'], { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: reports.playwright }) && ok
+  ok = run('npx', ['playwright', 'test', ...skipped], { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: reports.playwright }) && ok
 } else {
   ok = false
 }

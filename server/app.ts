@@ -12,13 +12,14 @@ import type { DB } from './db'
 import { registerPaymentNotify } from './channels/payment-notify'
 import { registerImages, registerUploads } from './images'
 import { defaultProviders, type Providers } from './providers'
-import { capRequestsPerSocket, connectionOptions } from './connections'
+import { capRequestsPerSocket, connectionOptions, refuseWhileClosing } from './connections'
 import { RateCounters } from './limits'
 import type { Settings } from './settings'
 import { registerSecurityHeaders } from './security'
 import { registerStandIns } from './stand-ins'
 import { appPage, asksForPage } from './page'
 import { loggerOptions } from './log'
+import { registerRequestLog, requestIds } from './request-log'
 import { startOutbox } from './outbox'
 import { registerConsolePage } from './console-page'
 import { registerConsole } from './console'
@@ -54,12 +55,15 @@ export async function buildServer({
 }: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
-    // Addresses carry parameters; the log gets its own lines without them.
+    // Addresses carry parameters: registerRequestLog writes each request's line without them.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     ...connectionOptions(settings.connections),
   })
+  registerRequestLog(app, db, settings)
+  refuseWhileClosing(app)
   await registerSecurityHeaders(app)
   capRequestsPerSocket(app, settings.connections.maxRequestsPerSocket)
   await app.register(formbody)

@@ -1,6 +1,6 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
-import type { Socket } from 'node:net'
+import { Server as NetServer, type Socket } from 'node:net'
 import { failureBody } from '../protocol/wire'
 import { channelOf, onChannel } from './channels/routes'
 import type { ConnectionLimits } from './settings'
@@ -18,6 +18,8 @@ export function connectionOptions(limits: ConnectionLimits): FastifyHttpOptions<
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
     requestTimeout: limits.requestTimeoutMs,
+    // refuseWhileClosing answers them instead, in the channel's shape.
+    return503OnClosing: false,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleSocketMs,
     clientErrorHandler: answerClientError,
@@ -42,6 +44,51 @@ export function capRequestsPerSocket(app: FastifyInstance, cap: number): void {
     if (count === cap) return done()
     void reply.status(503).send({ message: 'too many requests on one connection' })
   })
+}
+
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
+
+const closing = new WeakSet<FastifyInstance>()
+
+/**
+ * Once the server is closing (a restart), a request that arrives on a connection still open is
+ * answered 503 with the channel's failure reply, runs nothing, and its connection closes: the app
+ * shows its failure state, keeps its login, and its retry reaches the next server. Requests
+ * already under way finish as usual.
+ */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  app.addHook('preClose', (done) => {
+    closing.add(app)
+    done()
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing.has(app)) return done()
+    void reply.status(503).header('connection', 'close').header('cache-control', 'no-store').header('retry-after', '1')
+    void reply.send(onChannel(request.url) ? failureBody(channelOf(request.url), UNAVAILABLE) : { message: UNAVAILABLE })
+  })
+  // A request under way ends its connection with its reply, rather than leaving it idle.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing.has(app)) void reply.header('connection', 'close')
+    done(null, payload)
+  })
+}
+
+/**
+ * Closes the app for a restart: no new connections; a request on a connection still open gets the
+ * closing reply; the requests under way end (cut after `boundMs`); then the app's own closing (the
+ * outbox worker's deliveries). Idle keep-alive connections are closed only after `idleGraceMs`:
+ * closing one at once would cut a request its client is sending on it just then.
+ */
+export async function closeGracefully(app: FastifyInstance, { idleGraceMs = 500, boundMs = 10_000 } = {}): Promise<void> {
+  closing.add(app)
+  // The listener alone: Node's own close of an HTTP server drops the idle connections at once.
+  const ended = new Promise((resolve) => NetServer.prototype.close.call(app.server, resolve))
+  const idle = setTimeout(() => app.server.closeIdleConnections(), idleGraceMs)
+  const cut = setTimeout(() => app.server.closeAllConnections(), boundMs)
+  await ended
+  clearTimeout(idle)
+  clearTimeout(cut)
+  await app.close()
 }
 
 const MESSAGES: Record<string, [status: number, message: string]> = {

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { buildServer } from './app'
+import { closeGracefully } from './connections'
 import { openDatabase } from './db'
 import { seedDatabase } from './db/seed'
 import { realProviders, sandboxProviders, type Providers, type Vendors } from './providers'
@@ -53,8 +54,13 @@ console.log(
 if (backups) console.log(`Backups: every ${intervalMs / 60_000} min into ${dir}, the newest ${keep || 'all'} kept`)
 if (metricsPort) console.log(`Metrics: http://${settings.metrics.host}:${settings.metrics.port}/metrics`)
 
+let stopping = false
+// A restart or a deploy: requests under way and the commit group end, the outbox worker lets its
+// deliveries end, then the database closes.
 const stop = async () => {
-  await app.close()
+  if (stopping) return
+  stopping = true
+  await closeGracefully(app)
   await metricsPort?.close()
   // A backup under way ends before the database closes under it.
   await backups?.stop()

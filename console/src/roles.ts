@@ -17,9 +17,12 @@ export interface Screen {
   path: string
   title: string
   roles: readonly Role[]
+  /** Made for a phone: in a layout of its own, outside the desktop frame. */
+  phone?: true
 }
 
 export const SCREENS: readonly Screen[] = [
+  { name: 'dashboard', path: '/dashboard', title: '概览', roles: ['administrator', 'dispatcher', 'finance'] },
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', roles: ['finance', 'administrator'] },
   { name: 'assessed', path: '/assessed', title: '估价订单', roles: ['dispatcher', 'administrator'] },
   { name: 'mall-orders', path: '/mall-orders', title: '商城订单', roles: ['dispatcher', 'finance', 'administrator'] },
@@ -30,6 +33,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'texts', path: '/texts', title: '公告与协议', roles: ['administrator', 'editor'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
+  // Last: an operator who also dispatches lands on the desk.
+  { name: 'courier', path: '/courier', title: '取件任务', roles: ['courier'], phone: true },
 ]
 
 export const mayUse = (roles: readonly string[], screen: Pick<Screen, 'roles'>): boolean => screen.roles.some((role) => roles.includes(role))

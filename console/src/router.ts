@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteLocationRaw, type Router } from 'vue-router'
 import { landing, SCREENS, screensFor } from './roles'
+import { courierRoutes } from './views/courier/routes'
 import { failureText } from './api'
 import { restoreSession, session } from './session'
 
@@ -11,12 +12,13 @@ export function createConsoleRouter(): Router {
     history: createWebHistory('/operator/'),
     routes: [
       { path: '/login', name: 'login', component: () => import('./views/LoginView.vue'), meta: { title: '登录' } },
+      courierRoutes,
       {
         path: '/',
         component: () => import('./views/ShellView.vue'),
         children: [
           { path: '', name: 'home', component: () => import('./views/NothingView.vue'), meta: { title: '运营后台' } },
-          ...SCREENS.map((screen) => ({
+          ...SCREENS.filter((screen) => !screen.phone).map((screen) => ({
             path: screen.path.slice(1),
             name: screen.name,
             component: () => import(`./views/${screen.name}/index.vue`),

@@ -7,6 +7,8 @@ import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { courierRoutes } from './routes/courier'
+import { dashboardRoutes } from './routes/dashboard'
 import { homeRoutes } from './routes/home'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
@@ -69,9 +71,11 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
       scope.setNotFoundHandler((_request, reply) => reply.status(404).header('cache-control', 'no-store').send({ message: '接口不存在' }))
       for (const routes of [
         sessionRoutes,
+        dashboardRoutes,
         operatorRoutes,
         withdrawalRoutes,
         pickupRoutes,
+        courierRoutes,
         assessedRoutes,
         mallOrderRoutes,
         userRoutes,

@@ -27,6 +27,9 @@ const DEFAULT_POINTS_PER_KG = 20
 
 export const NO_SUCH_PICKUP = '回收订单不存在'
 
+/** The points records' name for a completed pickup's points. */
+export const PICKUP_POINTS = '旧衣回收'
+
 export interface OperationResult {
   message: string
   [part: string]: unknown
@@ -236,7 +239,7 @@ export const OPERATIONS: Record<string, Operation> = {
       )
       if (!changes) return refuse('订单已完成')
       const credit = o.donate_type === 0 && o.is_ff === 1 && o.jifen > 0
-      if (credit) changePoints(db, o.user_id, o.jifen, '旧衣回收', `订单${o.tid}`, now)
+      if (credit) changePoints(db, o.user_id, o.jifen, PICKUP_POINTS, `订单${o.tid}`, now)
       // The first completed pickup of one's own is the first order: booking and cancelling earns nothing.
       if (o.donate_type === 0) completeTask(db, o.user_id, 'xd', now)
       addPickupTrack(db, o.id, now, credit ? `订单已完成，${o.jifen}积分已返还到您的账户` : '订单已完成')

@@ -292,7 +292,7 @@ describe('security headers', () => {
     'x-xss-protection': '0',
     'permissions-policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), serial=()',
   }
-  const OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'cache-control', 'vary', 'x-placeholder'])
+  const OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'cache-control', 'vary', 'x-placeholder', 'x-request-id'])
 
   it.each([
     ['the app', { url: '/' }],

@@ -3,7 +3,7 @@ import { changePoints } from '../../server/actions/points'
 import { fileWithdrawal } from '../../server/actions/wallet'
 import { NOT_PERMITTED, SIGN_IN_FIRST, STALE_PAGE } from '../../server/console/guard'
 import { ROLES, type Role } from '../../server/console/roles'
-import { runOperation } from '../../server/operator/order-operations'
+import { acceptPickup, runOperation } from '../../server/operator/order-operations'
 import { placePickup } from './booking-fixtures'
 import { changedTables, fingerprint } from './walk'
 import { startConsole, type ConsoleServer, type Operator, type Route, type SignedIn } from './console-helper'
@@ -40,6 +40,13 @@ function pickupOrder(...steps: [string, Record<string, string>?][]): number {
   return id
 }
 const ACCEPTED: [string, Record<string, string>] = ['accept', { courier: '张师傅', phone: '13911112222' }]
+/** A fresh pickup order accepted for the courier operator, then moved along by `steps`. */
+function couriersOrder(...steps: [string, Record<string, string>?][]): number {
+  const id = pickupOrder()
+  acceptPickup(server.db, { id: String(id), ...ACCEPTED[1] }, server.clock.now, ops.courier.id)
+  for (const [command, options = {}] of steps) runOperation(server.db, command, { id: String(id), ...options }, server.clock.now)
+  return id
+}
 /** A fresh mall order (0 waiting, 1 sent) and assessed order of digital goods (I001 waiting, E002 dispatched). */
 function mallOrder(state: 0 | 1): number {
   const { userId } = server.login()
@@ -111,6 +118,11 @@ const SAMPLES: Record<string, () => Sample> = {
   }),
   'POST /pickups/:id/complete': () => ({ path: `/pickups/${pickupOrder(ACCEPTED, ['weigh', { items: '上衣:3' }])}/complete` }),
   'POST /pickups/:id/cancel': () => ({ path: `/pickups/${pickupOrder()}/cancel`, payload: { reason: '用户不在家' } }),
+  'GET /courier/pickups': () => ({ path: '/courier/pickups' }),
+  'GET /courier/pickups/:id': () => ({ path: `/courier/pickups/${couriersOrder()}` }),
+  'POST /courier/pickups/:id/pickup': () => ({ path: `/courier/pickups/${couriersOrder()}/pickup`, payload: { result: 'failed', note: '无人在家' } }),
+  'POST /courier/pickups/:id/weigh': () => ({ path: `/courier/pickups/${couriersOrder()}/weigh`, payload: { items: [{ name: '上衣', kg: '3' }] } }),
+  'POST /courier/pickups/:id/complete': () => ({ path: `/courier/pickups/${couriersOrder(['weigh', { items: '上衣:3' }])}/complete` }),
   'GET /audit': () => ({ path: '/audit' }),
   'GET /assessed': () => ({ path: '/assessed?status=all' }),
   'GET /assessed/:id': () => ({ path: `/assessed/${assessedOrder('I001')}` }),
@@ -127,6 +139,7 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /users/:id': () => ({ path: `/users/${server.login().userId}` }),
   'POST /users/:id/points': () => ({ path: `/users/${server.login().userId}/points`, payload: { points: 100, reason: '活动补发' } }),
   'POST /users/:id/lock': () => ({ path: `/users/${server.login().userId}/lock`, payload: { locked: true } }),
+  'GET /dashboard': () => ({ path: '/dashboard' }),
   'GET /proofs': () => ({ path: '/proofs?state=all' }),
   'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
   'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),

@@ -3,9 +3,7 @@ import { generateSync } from 'otplib'
 import { CONSOLE_PREFIX } from '../../server/console'
 import { createOperator, newTotpSecret, sealSecret } from '../../server/console/accounts'
 import type { Role } from '../../server/console/roles'
-import type { Providers } from '../../server/providers'
-import type { Settings } from '../../server/settings'
-import { startServer, type TestServer } from './helper'
+import { startServer, type ServerOptions, type TestServer } from './helper'
 import { withRoutes } from './walk'
 
 // The server with the operator console on a clock of the test's own, the routes it registered,
@@ -45,11 +43,9 @@ export interface ConsoleServer extends TestServer {
 const START = Date.parse('2026-12-30T02:00:00Z') + (Date.now() % 1000)
 let accounts = 0
 
-export async function startConsole(
-  options: { settings?: Partial<Settings>; providers?: (db: TestServer['db']) => Partial<Providers> } = {},
-): Promise<ConsoleServer> {
+export async function startConsole(options: Pick<ServerOptions, 'settings' | 'providers' | 'logStream'> = {}): Promise<ConsoleServer> {
   const clock = { now: START }
-  const server = await withRoutes(() => startServer({ seed: 'content', settings: options.settings, providers: options.providers, clock: () => clock.now }))
+  const server = await withRoutes(() => startServer({ seed: 'content', ...options, clock: () => clock.now }))
   const routes: Route[] = server.registered
     .filter((route) => route.url.startsWith(CONSOLE_PREFIX) && route.method !== 'HEAD')
     .map((route) => ({ method: route.method, url: route.url, admits: route.config?.admits }))

@@ -51,6 +51,8 @@ export interface ServerOptions {
   client?: Record<string, string>
   /** The operator console's clock. */
   clock?: () => number
+  /** Where the log lines go (with a `logLevel` in `settings`). */
+  logStream?: { write(line: string): void }
 }
 
 /** Writes the files of a client build into a fresh folder. */
@@ -70,7 +72,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const seed = options.seed ?? true
   if (seed) seedDatabase(db, { demo: seed === true })
   const providers = { ...defaultProviders(db, settings), ...options.providers?.(db) }
-  const app = await buildServer({ db, settings, providers, extraAreas: options.areas, clock: options.clock })
+  const app = await buildServer({ db, settings, providers, extraAreas: options.areas, clock: options.clock, logStream: options.logStream })
   let phones = 0
   const send = async (injected: InjectOptions) => {
     const response = await app.inject(injected)

@@ -216,6 +216,8 @@ describe("anything that is not a reply in the channel's shape", () => {
     ['a list', httpReply(200, '[]')],
     // A proxy's 401 is no word of the server about the session: the login stays.
     ['the session-invalid body under HTTP 401', httpReply(401, JSON.stringify(failureBody(channel, SESSION_INVALID.message, SESSION_INVALID.code)))],
+    // A restarting server answers in the channel's shape under 503: still no reply, and the login stays.
+    ["the restarting server's 503 in the channel's shape", httpReply(503, JSON.stringify(failureBody(channel, '服务暂时不可用，请稍后再试')))],
   ]
   const cases = (['entry', 'cool', 'api'] as const).flatMap((channel) => kinds(channel).map(([kind, transport]) => [channel, kind, transport] as const))
 

@@ -16,8 +16,8 @@ import { idParams, paging } from './schemas'
 // order — accept and assign, the pickup's result, weighing, completing, cancelling — through the
 // same operations, each with the order before and after in the audit log.
 
-const STAGES = ['new', 'accepted', 'failed', 'transit', 'done', 'cancelled'] as const
-type Stage = (typeof STAGES)[number]
+export const STAGES = ['new', 'accepted', 'failed', 'transit', 'done', 'cancelled'] as const
+export type Stage = (typeof STAGES)[number]
 // Fixed fragments, chosen by a stage the schema has checked.
 const STAGE_WHERE: Record<Stage | 'all', string> = {
   new: 'o.state = 0',
@@ -70,16 +70,19 @@ interface Row extends Pick<
   cancelled_at: number | null
 }
 
+export type PickupRecord = Row
+
 const FROM = 'FROM recovery_orders o JOIN users u ON u.id = o.user_id LEFT JOIN workers w ON w.id = o.worker_id'
-const COLUMNS = `o.id, o.tid, o.user_id, u.phone AS user_phone, o.state, o.sm_type, o.sm_info, o.name, o.phone, o.addx, o.city,
+/** Every column a pickup's view reads, with its FROM clause: "SELECT ${PICKUP_COLUMNS} WHERE …". */
+export const PICKUP_COLUMNS = `o.id, o.tid, o.user_id, u.phone AS user_phone, o.state, o.sm_type, o.sm_info, o.name, o.phone, o.addx, o.city,
   o.district, o.yy_time, o.pickup_window, o.weight, o.expected_points, o.beizhu, o.donate_type, o.jd_ok, o.jd_staff_name, o.jd_staff_mobile,
   o.courier_operator_id, o.worker_id, w.name AS worker_name, w.phone AS worker_phone, o.jd_weight, o.sj_weight, o.jifen, o.is_ff,
   o.cancel_reason, o.created_at, o.accepted_at, o.completed_at, o.cancelled_at ${FROM}`
 
-const stageOf = (r: Row): Stage =>
+export const stageOf = (r: Pick<Row, 'state' | 'jd_ok'>): Stage =>
   r.state === 0 ? 'new' : r.state === 2 ? 'done' : r.state === 3 ? 'transit' : r.state === -1 ? 'cancelled' : r.jd_ok === 'no' ? 'failed' : 'accepted'
 
-const view = (r: Row) => ({
+export const pickupView = (r: Row) => ({
   id: r.id,
   tid: r.tid,
   user_id: r.user_id,
@@ -110,14 +113,30 @@ const view = (r: Row) => ({
   cancelled_at: r.cancelled_at,
 })
 
-const pickupOf = (db: DB, id: number) => {
-  const row = sql<Row>(db, `SELECT ${COLUMNS} WHERE o.id = ?`).get(id)
-  return row && view(row)
+/** The order as the console shows it; with `courier`, only when it is that courier's. */
+export const pickupOf = (db: DB, id: number, courier: number | null = null) => {
+  const row = sql<Row>(db, `SELECT ${PICKUP_COLUMNS} WHERE o.id = ? AND (? IS NULL OR o.courier_operator_id = ?)`).get(id, courier, courier)
+  return row && pickupView(row)
 }
+
+/** The order's weighed items and its steps, oldest first, as the order went. */
+export const pickupDetail = (db: DB, id: number) => ({
+  items: sql<{ name: string; weight: number; points: number }>(
+    db,
+    'SELECT name, weight, jf AS points FROM recovery_order_items WHERE order_id = ? ORDER BY id',
+  ).all(id),
+  steps: sql<{ at: number; text: string }>(
+    db,
+    'SELECT ope_time AS at, ope_remark AS text FROM recovery_order_tracks WHERE order_id = ? ORDER BY ope_time, id',
+  ).all(id),
+})
+
+/** A pickup day asked as "2026-03-05", as orders keep it at the start of yy_time: "2026-3-5  ". */
+export const bookedDay = (day: string) => day.split('-').map(Number).join('-') + '  '
 
 const person = { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' }, phone: { type: 'string' } } } as const
 const moment = { type: ['integer', 'null'] } as const
-const pickup = {
+export const pickup = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -152,10 +171,106 @@ const pickup = {
     cancelled_at: moment,
   },
 } as const
-const one = { 200: { type: 'object', required: ['pickup', 'message'], properties: { pickup, message: { type: 'string' } } } } as const
+/** The reply of a write: the order after it, as `shown` describes it, and what was done. */
+export const oneOf = <T>(shown: T) =>
+  ({ 200: { type: 'object', required: ['pickup', 'message'], properties: { pickup: shown, message: { type: 'string' } } } }) as const
+const one = oneOf(pickup)
+
+/** One order with its weighed items and its steps. */
+export const detailOf = <T>(shown: T) =>
+  ({
+    200: {
+      type: 'object',
+      required: ['pickup', 'items', 'steps'],
+      properties: {
+        pickup: shown,
+        items: { type: 'array', items: { type: 'object', properties: { name: { type: 'string' }, weight: { type: 'number' }, points: { type: 'integer' } } } },
+        steps: { type: 'array', items: { type: 'object', properties: { at: { type: 'integer' }, text: { type: 'string' } } } },
+      },
+    },
+  }) as const
 
 const reason = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const
 const kilograms = { type: 'string', pattern: '^\\d{1,4}(\\.\\d{1,2})?$' } as const
+
+export interface PickupResult {
+  result: 'ok' | 'failed'
+  weight?: string
+  note?: string
+}
+export const pickupResultBody = {
+  type: 'object',
+  required: ['result'],
+  additionalProperties: false,
+  properties: { result: { type: 'string', enum: ['ok', 'failed'] }, weight: kilograms, note: { type: 'string', maxLength: 100 } },
+} as const
+
+export interface WeighedItem {
+  name: string
+  kg: string
+  points?: number
+}
+/** The weighed items; `points`: whether the operator may name an item's points instead of the rate per kg. */
+export const weighBody = (points: boolean) =>
+  ({
+    type: 'object',
+    required: ['items'],
+    additionalProperties: false,
+    properties: {
+      items: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 20,
+        items: {
+          type: 'object',
+          required: ['name', 'kg'],
+          additionalProperties: false,
+          // The operation reads "name:kg[:points]" lists, so a name holds none of its separators.
+          properties: {
+            name: { type: 'string', pattern: '^[^:：,，]{1,20}$' },
+            kg: kilograms,
+            ...(points && { points: { type: 'integer', minimum: 0, maximum: 999999 } }),
+          },
+        },
+      },
+    },
+  }) as const
+
+/**
+ * The writes on one order, through the command line's operations, each with the order before and
+ * after in the audit log, in one transaction. With `courier`, only that courier's orders: any other
+ * is refused as a missing one, and nothing is written.
+ */
+export function pickupWrites(context: ConsoleContext) {
+  const { db } = context
+  const operate = (action: string, request: FastifyRequest, id: number, courier: number | null, run: (params: Params, now: number) => { message: string }) => {
+    const now = context.now()
+    return db.transaction(() => {
+      const before = existing(pickupOf(db, id, courier), NO_SUCH_PICKUP)
+      const { message } = run({ id: String(id) }, now)
+      const after = pickupOf(db, id)!
+      recordAudit(db, actorOf(request), { action, target: `pickup:${id}`, before, after }, now)
+      return { pickup: after, message }
+    })()
+  }
+  return {
+    result(request: FastifyRequest, id: number, { result, weight, note }: PickupResult, courier: number | null = null) {
+      // A failed pickup says why: the user reads it in the order's steps.
+      if (result === 'failed' && !note?.trim()) refuse('请填写取件失败的原因')
+      return operate('pickup.pickup', request, id, courier, (params, now) =>
+        OPERATIONS.pickup!.run(db, { ...params, result, ...(weight && { weight }), ...(note?.trim() && { note: note.trim() }) }, now),
+      )
+    },
+    weigh(request: FastifyRequest, id: number, given: WeighedItem[], courier: number | null = null) {
+      const items = given.map((i) => [i.name.trim(), i.kg, ...(i.points === undefined ? [] : [String(i.points)])].join(':')).join(',')
+      return operate('pickup.weigh', request, id, courier, (params, now) => OPERATIONS.weigh!.run(db, { ...params, items }, now))
+    },
+    complete: (request: FastifyRequest, id: number, courier: number | null = null) =>
+      operate('pickup.complete', request, id, courier, (params, now) => OPERATIONS.complete!.run(db, params, now)),
+    cancel: (request: FastifyRequest, id: number, reason: string) =>
+      operate('pickup.cancel', request, id, null, (params, now) => OPERATIONS.cancel!.run(db, { ...params, reason: reason.trim() }, now)),
+  }
+}
 
 const DISPATCH = ['dispatcher', 'administrator'] as const
 
@@ -194,20 +309,18 @@ export function pickupRoutes(app: FastifyInstance, context: ConsoleContext): voi
     },
     (request) => {
       const { stage, day = '', city = '', district = '', q = '', page, size } = request.query
-      // Orders keep their day as the app wrote it: "2026-3-5  09:00-11:00".
-      const bookedDay = day ? day.split('-').map(Number).join('-') + '  ' : ''
       const where = `${STAGE_WHERE[stage]}
         AND (@day = '' OR substr(o.yy_time, 1, length(@day)) = @day)
         AND (@city = '' OR instr(o.city, @city) > 0) AND (@district = '' OR instr(o.district, @district) > 0)
         AND (@q = '' OR instr(o.tid, @q) > 0 OR instr(o.phone, @q) > 0 OR instr(coalesce(u.phone, ''), @q) > 0)`
-      const filter = { day: bookedDay, city: city.trim(), district: district.trim(), q }
+      const filter = { day: day ? bookedDay(day) : '', city: city.trim(), district: district.trim(), q }
       const total = oneRow(sql<{ n: number }>(db, `SELECT count(*) AS n ${FROM} WHERE ${where}`).get(filter)).n
-      const rows = sql<Row>(db, `SELECT ${COLUMNS} WHERE ${where} ORDER BY o.id DESC LIMIT @size OFFSET @offset`).all({
+      const rows = sql<Row>(db, `SELECT ${PICKUP_COLUMNS} WHERE ${where} ORDER BY o.id DESC LIMIT @size OFFSET @offset`).all({
         ...filter,
         size,
         offset: (page - 1) * size,
       })
-      return { total, rows: rows.map(view) }
+      return { total, rows: rows.map(pickupView) }
     },
   )
 
@@ -241,50 +354,12 @@ export function pickupRoutes(app: FastifyInstance, context: ConsoleContext): voi
     },
   )
 
-  app.get<{ Params: { id: number } }>(
-    '/pickups/:id',
-    {
-      config: { admits: DISPATCH },
-      schema: {
-        params: idParams,
-        response: {
-          200: {
-            type: 'object',
-            required: ['pickup', 'items', 'steps'],
-            properties: {
-              pickup,
-              items: {
-                type: 'array',
-                items: { type: 'object', properties: { name: { type: 'string' }, weight: { type: 'number' }, points: { type: 'integer' } } },
-              },
-              steps: { type: 'array', items: { type: 'object', properties: { at: { type: 'integer' }, text: { type: 'string' } } } },
-            },
-          },
-        },
-      },
-    },
-    (request) => {
-      const found = existing(pickupOf(db, request.params.id), NO_SUCH_PICKUP)
-      return {
-        pickup: found,
-        items: sql(db, 'SELECT name, weight, jf AS points FROM recovery_order_items WHERE order_id = ? ORDER BY id').all(found.id),
-        // Oldest first, as the order went.
-        steps: sql(db, 'SELECT ope_time AS at, ope_remark AS text FROM recovery_order_tracks WHERE order_id = ? ORDER BY ope_time, id').all(found.id),
-      }
-    },
-  )
+  app.get<{ Params: { id: number } }>('/pickups/:id', { config: { admits: DISPATCH }, schema: { params: idParams, response: detailOf(pickup) } }, (request) => {
+    const found = existing(pickupOf(db, request.params.id), NO_SUCH_PICKUP)
+    return { pickup: found, ...pickupDetail(db, found.id) }
+  })
 
-  /** One operation on one order, with the order before and after in the audit log, in one transaction. */
-  const operate = (action: string, id: number, request: FastifyRequest, run: (params: Params, now: number) => { message: string }) => {
-    const now = context.now()
-    return db.transaction(() => {
-      const before = existing(pickupOf(db, id), NO_SUCH_PICKUP)
-      const { message } = run({ id: String(id) }, now)
-      const after = pickupOf(db, id)!
-      recordAudit(db, actorOf(request), { action, target: `pickup:${id}`, before, after }, now)
-      return { pickup: after, message }
-    })()
-  }
+  const writes = pickupWrites(context)
 
   app.post<{ Body: Assignment }>(
     '/pickups/assign',
@@ -349,67 +424,20 @@ export function pickupRoutes(app: FastifyInstance, context: ConsoleContext): voi
     },
   )
 
-  app.post<{ Params: { id: number }; Body: { result: 'ok' | 'failed'; weight?: string; note?: string } }>(
+  app.post<{ Params: { id: number }; Body: PickupResult }>(
     '/pickups/:id/pickup',
-    {
-      config: { admits: DISPATCH },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['result'],
-          additionalProperties: false,
-          properties: { result: { type: 'string', enum: ['ok', 'failed'] }, weight: kilograms, note: { type: 'string', maxLength: 100 } },
-        },
-        response: one,
-      },
-    },
-    (request) => {
-      const { result, weight, note } = request.body
-      // A failed pickup says why: the user reads it in the order's steps.
-      if (result === 'failed' && !note?.trim()) refuse('请填写取件失败的原因')
-      return operate('pickup.pickup', request.params.id, request, (params, now) =>
-        OPERATIONS.pickup!.run(db, { ...params, result, ...(weight && { weight }), ...(note && { note: note.trim() }) }, now),
-      )
-    },
+    { config: { admits: DISPATCH }, schema: { params: idParams, body: pickupResultBody, response: one } },
+    (request) => writes.result(request, request.params.id, request.body),
   )
 
-  app.post<{ Params: { id: number }; Body: { items: { name: string; kg: string; points?: number }[] } }>(
+  app.post<{ Params: { id: number }; Body: { items: WeighedItem[] } }>(
     '/pickups/:id/weigh',
-    {
-      config: { admits: DISPATCH },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['items'],
-          additionalProperties: false,
-          properties: {
-            items: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 20,
-              items: {
-                type: 'object',
-                required: ['name', 'kg'],
-                additionalProperties: false,
-                // The operation reads "name:kg[:points]" lists, so a name holds none of its separators.
-                properties: { name: { type: 'string', pattern: '^[^:：,，]{1,20}$' }, kg: kilograms, points: { type: 'integer', minimum: 0, maximum: 999999 } },
-              },
-            },
-          },
-        },
-        response: one,
-      },
-    },
-    (request) => {
-      const items = request.body.items.map((i) => [i.name.trim(), i.kg, ...(i.points === undefined ? [] : [String(i.points)])].join(':')).join(',')
-      return operate('pickup.weigh', request.params.id, request, (params, now) => OPERATIONS.weigh!.run(db, { ...params, items }, now))
-    },
+    { config: { admits: DISPATCH }, schema: { params: idParams, body: weighBody(true), response: one } },
+    (request) => writes.weigh(request, request.params.id, request.body.items),
   )
 
   app.post<{ Params: { id: number } }>('/pickups/:id/complete', { config: { admits: DISPATCH }, schema: { params: idParams, response: one } }, (request) =>
-    operate('pickup.complete', request.params.id, request, (params, now) => OPERATIONS.complete!.run(db, params, now)),
+    writes.complete(request, request.params.id),
   )
 
   app.post<{ Params: { id: number }; Body: { reason: string } }>(
@@ -422,7 +450,6 @@ export function pickupRoutes(app: FastifyInstance, context: ConsoleContext): voi
         response: one,
       },
     },
-    (request) =>
-      operate('pickup.cancel', request.params.id, request, (params, now) => OPERATIONS.cancel!.run(db, { ...params, reason: request.body.reason.trim() }, now)),
+    (request) => writes.cancel(request, request.params.id, request.body.reason),
   )
 }
