@@ -126,7 +126,7 @@ test('an editor sees no finance screen, and its address says 没有权限', asyn
   const page = await desk(browser)
   await enterPassword(page, editor)
   await expect(page).toHaveURL(/\/operator\/proofs$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核', '商品', '动态与评论', '页面内容', '公益项目'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核', '商品', '动态与评论', '页面内容', '公益项目', '首页内容', '公告与协议'])
   await page.goto('/operator/withdrawals')
   await expect(page.getByText('没有权限', { exact: true })).toBeVisible()
   await expect(page.locator('.el-table')).toHaveCount(0)
@@ -156,6 +156,8 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
     '页面内容',
     '驿站管理',
     '公益项目',
+    '首页内容',
+    '公告与协议',
     '操作员',
     '操作日志',
   ])

@@ -34,6 +34,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'questions', path: '/questions', title: '页面内容', roles: ['editor', 'administrator'] },
   { name: 'stations', path: '/stations', title: '驿站管理', roles: ['administrator'] },
   { name: 'projects', path: '/projects', title: '公益项目', roles: ['editor', 'administrator'] },
+  { name: 'home-page', path: '/home-page', title: '首页内容', roles: ['administrator', 'editor'] },
+  { name: 'texts', path: '/texts', title: '公告与协议', roles: ['administrator', 'editor'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
   // Last: an operator who also dispatches lands on the desk.

@@ -11,6 +11,7 @@ import { commentRoutes } from './routes/comments'
 import { courierRoutes } from './routes/courier'
 import { dashboardRoutes } from './routes/dashboard'
 import { goodsRoutes } from './routes/goods'
+import { homeRoutes } from './routes/home'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { messageRoutes } from './routes/messages'
 import { operatorRoutes } from './routes/operators'
@@ -22,6 +23,7 @@ import { questionRoutes } from './routes/questions'
 import { projectRoutes } from './routes/projects'
 import { sessionRoutes } from './routes/session'
 import { stationRoutes } from './routes/stations'
+import { textRoutes } from './routes/texts'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
@@ -96,6 +98,8 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         auditRoutes,
         uploadRoutes,
         goodsRoutes,
+        homeRoutes,
+        textRoutes,
       ])
         routes(scope, context)
       done()

@@ -112,6 +112,14 @@ function pictureForm(): FormData {
   return form
 }
 
+/** A fresh slide or news tile of the home page, for each admitted call to edit, move or remove. */
+function homeItem(table: 'dynamics' | 'notices'): number {
+  const columns = table === 'dynamics' ? "(img, title, addtime) VALUES ('attachment/a.png', '样例', 0)" : "(img) VALUES ('attachment/a.png')"
+  return Number(server.db.prepare(`INSERT INTO ${table} ${columns}`).run().lastInsertRowid)
+}
+const SLIDE = { img: 'attachment/uploads/a.png', type: '4', title: '视频号', content: '', path: '', appid: '', shown: true }
+const TILE = { img: 'attachment/uploads/a.png', type: 3, title: '', content: '', path: 'kq_reco/pages/my/my?tab', shown: true }
+
 interface Sample {
   path: string
   payload?: unknown
@@ -242,6 +250,24 @@ const SAMPLES: Record<string, () => Sample> = {
   'POST /gifts': () => ({ path: '/gifts', payload: { title: '新礼品', img: 'attachment/goods/bag.png', price: '29.90', weight: '5' } }),
   'PATCH /gifts/:id': () => ({ path: `/gifts/${freshGift()}`, payload: { weight: '8.5' } }),
   'DELETE /gifts/:id': () => ({ path: `/gifts/${freshGift()}` }),
+  'GET /home/slides': () => ({ path: '/home/slides' }),
+  'POST /home/slides': () => ({ path: '/home/slides', payload: SLIDE }),
+  'PATCH /home/slides/:id': () => ({ path: `/home/slides/${homeItem('dynamics')}`, payload: SLIDE }),
+  'POST /home/slides/:id/shown': () => ({ path: `/home/slides/${homeItem('dynamics')}/shown`, payload: { shown: false } }),
+  'POST /home/slides/:id/move': () => ({ path: `/home/slides/${homeItem('dynamics')}/move`, payload: { direction: 'up' } }),
+  'DELETE /home/slides/:id': () => ({ path: `/home/slides/${homeItem('dynamics')}` }),
+  'GET /home/tiles': () => ({ path: '/home/tiles' }),
+  'POST /home/tiles': () => ({ path: '/home/tiles', payload: TILE }),
+  'PATCH /home/tiles/:id': () => ({ path: `/home/tiles/${homeItem('notices')}`, payload: TILE }),
+  'POST /home/tiles/:id/shown': () => ({ path: `/home/tiles/${homeItem('notices')}/shown`, payload: { shown: false } }),
+  'POST /home/tiles/:id/move': () => ({ path: `/home/tiles/${homeItem('notices')}/move`, payload: { direction: 'up' } }),
+  'DELETE /home/tiles/:id': () => ({ path: `/home/tiles/${homeItem('notices')}` }),
+  'GET /home/banner': () => ({ path: '/home/banner' }),
+  'PATCH /home/banner': () => ({ path: '/home/banner', payload: { title: '公益', subhead: '', picture: '' } }),
+  'GET /texts/boards': () => ({ path: '/texts/boards' }),
+  'PATCH /texts/boards/:page': () => ({ path: '/texts/boards/my', payload: { content: `公告${++made}` } }),
+  'GET /texts/agreements': () => ({ path: '/texts/agreements' }),
+  'PATCH /texts/agreements/:name': () => ({ path: '/texts/agreements/privacy', payload: { html: `<p>隐私政策${++made}</p>` } }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
