@@ -91,11 +91,16 @@ const escapeText = (text: string) =>
     .replace(/>/g, '&gt;')
 const escapeValue = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** A web address, a mail address or one of the site's own paths: never a script, a data: or file: address. */
-function keptAddress(value: string): string | undefined {
+/**
+ * A link's web, mail or phone address or one of the site's own paths, never a script, a data: or
+ * file: address; a picture only from the site's own paths, so that a text loads nothing from
+ * elsewhere.
+ */
+function keptAddress(attribute: string, value: string): string | undefined {
   // Browsers skip control characters and spaces inside a scheme ("java\tscript:").
   const plain = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(plain)
+  if (attribute === 'src') return scheme || /^[\\/]{2}/.test(plain) || /(^|[\\/])\.\.([\\/]|$)/.test(plain) ? undefined : value.trim()
   if (!scheme) return plain.startsWith('\\') ? undefined : value.trim()
   return ['http', 'https', 'mailto', 'tel'].includes(scheme[1]!.toLowerCase()) ? value.trim() : undefined
 }
@@ -113,7 +118,7 @@ function keptAttributes(tag: string, source: string): string {
     seen.add(name)
     let value = decodeEntities(match[2] ?? match[3] ?? match[4] ?? '')
     if (ADDRESS_ATTRIBUTES.has(name)) {
-      const address = keptAddress(value)
+      const address = keptAddress(name, value)
       if (address === undefined) continue
       value = address
     }
@@ -188,7 +193,10 @@ export function cleanHtml(html: string): string {
       while (open.length > at) out += `</${open.pop()}>`
       continue
     }
-    out += `<${name}${keptAttributes(name, tag[3]!)}>`
+    const attributes = keptAttributes(name, tag[3]!)
+    // A picture whose address went shows nothing.
+    if (name === 'img' && !attributes.includes(' src="')) continue
+    out += `<${name}${attributes}>`
     if (!VOID_TAGS.has(name)) open.push(name)
   }
   while (open.length) out += `</${open.pop()}>`

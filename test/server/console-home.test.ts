@@ -55,7 +55,7 @@ describe('rich text', () => {
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="&#106;ava\tscript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="https://tevaro.cn/?a=1&amp;b=2" target="_blank">x</a>', '<a href="https://tevaro.cn/?a=1&amp;b=2">x</a>'],
-    ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img>'],
+    ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', ''],
     ['<style>p{color:red}</style><p style="color:red" class="x">t</p>', '<p>t</p>'],
     ['<svg><script>alert(1)</script><p>in</p></svg>after', 'after'],
     ['<iframe src="https://x"><p>x</p></iframe>ok', 'ok'],

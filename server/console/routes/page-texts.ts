@@ -3,11 +3,11 @@ import type { DB } from '../../db'
 import { sql } from '../../db/prepared'
 import { auditedWrite } from '../audit'
 import { actorOf, type ConsoleContext } from '../guard'
-import { safeHtml } from '../rich-text'
+import { cleanHtml } from '../../rich-text'
 import { EDITORS } from './posts'
 
 // The rich texts of the app's own pages for editors: the introduction and the follow page. They
-// are made safe when saved (rich-text.ts); the reply is the text as kept, so the editor sees what
+// are made safe when saved (server/rich-text.ts); the reply is the text as kept, so the editor sees what
 // went.
 
 export const PAGE_TEXTS = ['introduction', 'follow_page'] as const
@@ -40,7 +40,7 @@ export function pageTextRoutes(app: FastifyInstance, context: ConsoleContext): v
       const run = () =>
         sql(db, 'INSERT INTO content_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
           key,
-          safeHtml(request.body.html),
+          cleanHtml(request.body.html),
         )
       auditedWrite(db, actorOf(request), { action: 'page-text.update', target: `page-text:${key}`, now: context.now() }, () => textOf(db, key), run)
       return { texts: textsOf(db) }

@@ -19,7 +19,7 @@ import { refuse } from '../../channels/reply'
 import type { DB } from '../../db'
 import { oneRow, sql } from '../../db/prepared'
 import { auditedWrite, recordAudit } from '../audit'
-import { cleanRichText } from '../rich-text'
+import { cleanHtml } from '../../rich-text'
 import { actorOf, ConsoleError, existing, type ConsoleContext } from '../guard'
 import { idParams, pageOf, paging } from './schemas'
 import { picture } from './stations'
@@ -160,7 +160,7 @@ function checkedProject(db: DB, body: ProjectBody): ProjectBody {
     project_name: body.project_name.trim(),
     type_list: body.type_list.map((t) => t.trim()),
     project_synopsis: body.project_synopsis.trim(),
-    project_content: cleanRichText(body.project_content),
+    project_content: cleanHtml(body.project_content),
   }
 }
 
