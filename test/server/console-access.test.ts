@@ -169,6 +169,7 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /mall-orders/:id': () => ({ path: `/mall-orders/${mallOrder(0)}` }),
   'POST /mall-orders/:id/dispatch': () => ({ path: `/mall-orders/${mallOrder(0)}/dispatch`, payload: { lines: '已揽收' } }),
   'POST /mall-orders/:id/delivered': () => ({ path: `/mall-orders/${mallOrder(1)}/delivered` }),
+  'POST /mall-orders/:id/track': () => ({ path: `/mall-orders/${mallOrder(1)}/track`, payload: { context: '快件已到达分拣中心' } }),
   'POST /mall-orders/:id/refund': () => ({ path: `/mall-orders/${mallOrder(0)}/refund`, payload: { reason: '商品缺货' } }),
   'GET /users': () => ({ path: '/users?phone=139' }),
   'GET /users/:id': () => ({ path: `/users/${server.login().userId}` }),
