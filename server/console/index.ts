@@ -5,15 +5,19 @@ import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
+import { areaRoutes } from './routes/areas'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { bandRoutes } from './routes/bands'
 import { courierRoutes } from './routes/courier'
 import { dashboardRoutes } from './routes/dashboard'
+import { exportRoutes } from './routes/exports'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { operatorRoutes } from './routes/operators'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
 import { sessionRoutes } from './routes/session'
+import { siteSettingRoutes } from './routes/site-settings'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
@@ -80,6 +84,10 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         proofRoutes,
         auditRoutes,
         uploadRoutes,
+        bandRoutes,
+        areaRoutes,
+        siteSettingRoutes,
+        exportRoutes,
       ])
         routes(scope, context)
       done()

@@ -3,6 +3,8 @@ import { changePoints } from '../../server/actions/points'
 import { fileWithdrawal } from '../../server/actions/wallet'
 import { NOT_PERMITTED, SIGN_IN_FIRST, STALE_PAGE } from '../../server/console/guard'
 import { ROLES, type Role } from '../../server/console/roles'
+import { areaChanges, currentCities, parseCityList } from '../../server/operator/area-operations'
+import { addBand } from '../../server/operator/band-operations'
 import { acceptPickup, runOperation } from '../../server/operator/order-operations'
 import { placePickup } from './booking-fixtures'
 import { changedTables, fingerprint } from './walk'
@@ -77,6 +79,19 @@ function pictureForm(): FormData {
   return form
 }
 
+/** A current weight band of its own for each call. */
+const freshBand = () => addBand(server.db, { weight: `${++made}-${made + 5}kg`, integral: '10' })
+/** The served cities as the import file lists them, and an import of that list waiting to be applied. */
+const currentAreaFile = () => ['省份,城市', ...currentCities(server.db).map((c) => `${c.province},${c.city}`)].join('\n')
+function unchangedImport(): number {
+  const listed = parseCityList(currentAreaFile())
+  return Number(
+    server.db
+      .prepare('INSERT INTO area_imports (cities, changes, created_at) VALUES (?, ?, 0)')
+      .run(JSON.stringify(listed), JSON.stringify(areaChanges(server.db, listed))).lastInsertRowid,
+  )
+}
+
 interface Sample {
   path: string
   payload?: unknown
@@ -136,6 +151,16 @@ const SAMPLES: Record<string, () => Sample> = {
   'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
   'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),
   'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
+  'GET /bands': () => ({ path: '/bands' }),
+  'POST /bands': () => ({ path: '/bands', payload: { weight: `${++made}-${made + 1}kg`, integral: 100 } }),
+  'POST /bands/:id/successor': () => ({ path: `/bands/${freshBand()}/successor`, payload: { weight: `${++made}kg以上`, integral: 500 } }),
+  'POST /bands/:id/retire': () => ({ path: `/bands/${freshBand()}/retire` }),
+  'GET /areas': () => ({ path: '/areas' }),
+  'POST /areas/imports': () => ({ path: '/areas/imports', payload: { csv: currentAreaFile() } }),
+  'POST /areas/imports/:id/apply': () => ({ path: `/areas/imports/${unchangedImport()}/apply` }),
+  'GET /site-settings': () => ({ path: '/site-settings' }),
+  'PATCH /site-settings': () => ({ path: '/site-settings', payload: { invitationDays: 7 } }),
+  'GET /exports/:kind': () => ({ path: '/exports/orders?from=2026-12-01&to=2026-12-31' }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
