@@ -153,6 +153,10 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
     '收藏截图审核',
     '操作员',
     '操作日志',
+    '重量档位',
+    '服务城市',
+    '站点设置',
+    '数据导出',
   ])
 
   await menu(page).getByRole('menuitem', { name: '操作员' }).click()

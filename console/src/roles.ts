@@ -31,6 +31,10 @@ export const SCREENS: readonly Screen[] = [
   { name: 'proofs', path: '/proofs', title: '收藏截图审核', roles: ['administrator', 'editor'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['administrator'] },
+  { name: 'bands', path: '/bands', title: '重量档位', roles: ['administrator'] },
+  { name: 'areas', path: '/areas', title: '服务城市', roles: ['administrator'] },
+  { name: 'site-settings', path: '/site-settings', title: '站点设置', roles: ['administrator'] },
+  { name: 'exports', path: '/exports', title: '数据导出', roles: ['finance', 'administrator'] },
   // Last: an operator who also dispatches lands on the desk.
   { name: 'courier', path: '/courier', title: '取件任务', roles: ['courier'], phone: true },
 ]
