@@ -54,7 +54,7 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   const secret = await firstLogin(desk1, finance, 'console-02-totp-setup')
   // The board first, with only what finance may use in the menu.
   await expect(desk1).toHaveURL(/\/operator\/dashboard$/)
-  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['概览', '提现审核', '商城订单', '用户'])
+  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['概览', '提现审核', '商城订单', '用户', '数据导出'])
   await expect(desk1.getByText('钱出纳')).toBeVisible()
   await menu(desk1).getByRole('menuitem', { name: '提现审核' }).click()
   await expect(desk1).toHaveURL(/\/operator\/withdrawals$/)
@@ -151,6 +151,7 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
     '回收订单',
     '用户',
     '收藏截图审核',
+    '数据导出',
     '商品',
     '动态与评论',
     '页面内容',
@@ -158,6 +159,9 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
     '首页内容',
     '公告与协议',
     '驿站管理',
+    '重量档位',
+    '服务城市',
+    '站点设置',
     '操作员',
     '操作日志',
   ])

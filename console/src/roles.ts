@@ -34,6 +34,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'pickups', path: '/pickups', group: 'work', title: '回收订单', roles: ['dispatcher', 'administrator'] },
   { name: 'users', path: '/users', group: 'work', title: '用户', roles: ['administrator', 'dispatcher', 'finance'] },
   { name: 'proofs', path: '/proofs', group: 'work', title: '收藏截图审核', roles: ['administrator', 'editor'] },
+  { name: 'exports', path: '/exports', group: 'work', title: '数据导出', roles: ['finance', 'administrator'] },
   { name: 'goods', path: '/goods', group: 'content', title: '商品', roles: ['editor', 'administrator'] },
   { name: 'posts', path: '/posts', group: 'content', title: '动态与评论', roles: ['editor', 'administrator'] },
   { name: 'questions', path: '/questions', group: 'content', title: '页面内容', roles: ['editor', 'administrator'] },
@@ -41,6 +42,9 @@ export const SCREENS: readonly Screen[] = [
   { name: 'home-page', path: '/home-page', group: 'content', title: '首页内容', roles: ['administrator', 'editor'] },
   { name: 'texts', path: '/texts', group: 'content', title: '公告与协议', roles: ['administrator', 'editor'] },
   { name: 'stations', path: '/stations', group: 'settings', title: '驿站管理', roles: ['administrator'] },
+  { name: 'bands', path: '/bands', group: 'settings', title: '重量档位', roles: ['administrator'] },
+  { name: 'areas', path: '/areas', group: 'settings', title: '服务城市', roles: ['administrator'] },
+  { name: 'site-settings', path: '/site-settings', group: 'settings', title: '站点设置', roles: ['administrator'] },
   { name: 'operators', path: '/operators', group: 'settings', title: '操作员', roles: ['administrator'] },
   { name: 'audit', path: '/audit', group: 'settings', title: '操作日志', roles: ['administrator'] },
   // Last: an operator who also dispatches lands on the desk.

@@ -5,6 +5,7 @@ import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
+import { areaRoutes } from './routes/areas'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
 import { commentRoutes } from './routes/comments'
@@ -12,6 +13,8 @@ import { courierRoutes } from './routes/courier'
 import { dashboardRoutes } from './routes/dashboard'
 import { goodsRoutes } from './routes/goods'
 import { homeRoutes } from './routes/home'
+import { bandRoutes } from './routes/bands'
+import { exportRoutes } from './routes/exports'
 import { mallOrderRoutes } from './routes/mall-orders'
 import { messageRoutes } from './routes/messages'
 import { operatorRoutes } from './routes/operators'
@@ -24,6 +27,7 @@ import { projectRoutes } from './routes/projects'
 import { sessionRoutes } from './routes/session'
 import { stationRoutes } from './routes/stations'
 import { textRoutes } from './routes/texts'
+import { siteSettingRoutes } from './routes/site-settings'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
@@ -100,6 +104,10 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         goodsRoutes,
         homeRoutes,
         textRoutes,
+        bandRoutes,
+        areaRoutes,
+        siteSettingRoutes,
+        exportRoutes,
       ])
         routes(scope, context)
       done()

@@ -3,6 +3,8 @@ import { changePoints } from '../../server/actions/points'
 import { fileWithdrawal } from '../../server/actions/wallet'
 import { NOT_PERMITTED, SIGN_IN_FIRST, STALE_PAGE } from '../../server/console/guard'
 import { ROLES, type Role } from '../../server/console/roles'
+import { areaChanges, currentCities, parseCityList } from '../../server/operator/area-operations'
+import { addBand } from '../../server/operator/band-operations'
 import { acceptPickup, runOperation } from '../../server/operator/order-operations'
 import { placePickup } from './booking-fixtures'
 import { collectionForm, newClass, newCollection, newNews, newProject, newStation, newsForm, stationForm } from './places-fixtures'
@@ -119,6 +121,18 @@ function homeItem(table: 'dynamics' | 'notices'): number {
 }
 const SLIDE = { img: 'attachment/uploads/a.png', type: '4', title: '视频号', content: '', path: '', appid: '', shown: true }
 const TILE = { img: 'attachment/uploads/a.png', type: 3, title: '', content: '', path: 'kq_reco/pages/my/my?tab', shown: true }
+/** A current weight band of its own for each call. */
+const freshBand = () => addBand(server.db, { weight: `${++made}-${made + 5}kg`, integral: '10' })
+/** The served cities as the import file lists them, and an import of that list waiting to be applied. */
+const currentAreaFile = () => ['省份,城市', ...currentCities(server.db).map((c) => `${c.province},${c.city}`)].join('\n')
+function unchangedImport(): number {
+  const listed = parseCityList(currentAreaFile())
+  return Number(
+    server.db
+      .prepare('INSERT INTO area_imports (cities, changes, created_at) VALUES (?, ?, 0)')
+      .run(JSON.stringify(listed), JSON.stringify(areaChanges(server.db, listed))).lastInsertRowid,
+  )
+}
 
 interface Sample {
   path: string
@@ -269,6 +283,16 @@ const SAMPLES: Record<string, () => Sample> = {
   'PATCH /texts/boards/:page': () => ({ path: '/texts/boards/my', payload: { content: `公告${++made}` } }),
   'GET /texts/agreements': () => ({ path: '/texts/agreements' }),
   'PATCH /texts/agreements/:name': () => ({ path: '/texts/agreements/privacy', payload: { html: `<p>隐私政策${++made}</p>` } }),
+  'GET /bands': () => ({ path: '/bands' }),
+  'POST /bands': () => ({ path: '/bands', payload: { weight: `${++made}-${made + 1}kg`, integral: 100 } }),
+  'POST /bands/:id/successor': () => ({ path: `/bands/${freshBand()}/successor`, payload: { weight: `${++made}kg以上`, integral: 500 } }),
+  'POST /bands/:id/retire': () => ({ path: `/bands/${freshBand()}/retire` }),
+  'GET /areas': () => ({ path: '/areas' }),
+  'POST /areas/imports': () => ({ path: '/areas/imports', payload: { csv: currentAreaFile() } }),
+  'POST /areas/imports/:id/apply': () => ({ path: `/areas/imports/${unchangedImport()}/apply` }),
+  'GET /site-settings': () => ({ path: '/site-settings' }),
+  'PATCH /site-settings': () => ({ path: '/site-settings', payload: { invitationDays: 7 } }),
+  'GET /exports/:kind': () => ({ path: '/exports/orders?from=2026-12-01&to=2026-12-31' }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`
