@@ -68,7 +68,7 @@ test('an editor saves a privacy policy with a script in it, and the phone shows 
     await desk1.getByRole('menuitem', { name: '公告与协议' }).click()
     await expect(desk1.getByRole('button', { name: '编辑图书回收的公告' })).toBeVisible()
     await shot(desk1, 'console-home-03-boards')
-    await desk1.getByRole('tab', { name: '协议政策' }).click()
+    await desk1.getByRole('tab', { name: '协议与须知' }).click()
     await desk1.getByText('隐私保护政策', { exact: true }).click()
     const html = desk1.getByLabel('隐私保护政策（HTML）')
     await expect(html).toHaveValue(original)

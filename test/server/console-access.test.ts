@@ -86,6 +86,15 @@ const freshGift = () =>
       .lastInsertRowid,
   )
 
+/** A fresh category holding nothing, of the mall or of the personal projects. */
+const freshCategory = (table: 'goods_categories' | 'project_categories') =>
+  Number(
+    (table === 'goods_categories'
+      ? server.db.prepare("INSERT INTO goods_categories (title) VALUES ('样品分类')")
+      : server.db.prepare("INSERT INTO project_categories (type, classify_name) VALUES (1, '样品分类')")
+    ).run().lastInsertRowid,
+  )
+
 /** A fresh post (0 draft, 1 published), comment (shown or hidden), banner, common question and message, for each admitted call to act on. */
 function post(state: 0 | 1): number {
   return Number(
@@ -224,6 +233,7 @@ const SAMPLES: Record<string, () => Sample> = {
   'DELETE /messages/:id': () => ({ path: `/messages/${message()}` }),
   'GET /page-texts': () => ({ path: '/page-texts' }),
   'PATCH /page-texts/:key': () => ({ path: '/page-texts/introduction', payload: { html: '<p>关于我们</p>' } }),
+  'PATCH /page-texts/follow-address': () => ({ path: '/page-texts/follow-address', payload: { url: `https://tevaro.cn/follow/${++made}` } }),
   'GET /stations': () => ({ path: '/stations?title=驿站' }),
   'GET /stations/districts': () => ({ path: '/stations/districts' }),
   'GET /stations/:id': () => ({ path: `/stations/${newStation(server.db)}` }),
@@ -233,6 +243,9 @@ const SAMPLES: Record<string, () => Sample> = {
   'DELETE /stations/:id': () => ({ path: `/stations/${newStation(server.db)}` }),
   'GET /projects': () => ({ path: '/projects?type=1' }),
   'GET /projects/categories': () => ({ path: '/projects/categories' }),
+  'POST /projects/categories': () => ({ path: '/projects/categories', payload: { type: 1, title: '环保' } }),
+  'PATCH /projects/categories/:id': () => ({ path: `/projects/categories/${freshCategory('project_categories')}`, payload: { title: '助学', sort: 3 } }),
+  'DELETE /projects/categories/:id': () => ({ path: `/projects/categories/${freshCategory('project_categories')}` }),
   'GET /projects/:id': () => ({ path: `/projects/${newProject(server.db, 3)}` }),
   'POST /projects': () => ({ path: '/projects', payload: { type: 1, category_id: 1, project_name: '新项目', project_num: 50 } }),
   'PATCH /projects/:id': () => ({ path: `/projects/${newProject(server.db, 1)}`, payload: { type: 1, category_id: 2, project_name: '改名项目' } }),
@@ -252,6 +265,9 @@ const SAMPLES: Record<string, () => Sample> = {
   'DELETE /classes/:id': () => ({ path: `/classes/${newClass(server.db).id}` }),
   'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
   'GET /goods/categories': () => ({ path: '/goods/categories' }),
+  'POST /goods/categories': () => ({ path: '/goods/categories', payload: { title: '家居', sort: 9 } }),
+  'PATCH /goods/categories/:id': () => ({ path: `/goods/categories/${freshCategory('goods_categories')}`, payload: { title: '日用' } }),
+  'DELETE /goods/categories/:id': () => ({ path: `/goods/categories/${freshCategory('goods_categories')}` }),
   'GET /goods': () => ({ path: '/goods?sale=on' }),
   'GET /goods/:id': () => ({ path: `/goods/${freshGoods()}` }),
   'POST /goods': () => ({
@@ -279,6 +295,11 @@ const SAMPLES: Record<string, () => Sample> = {
   'DELETE /home/tiles/:id': () => ({ path: `/home/tiles/${homeItem('notices')}` }),
   'GET /home/banner': () => ({ path: '/home/banner' }),
   'PATCH /home/banner': () => ({ path: '/home/banner', payload: { title: '公益', subhead: '', picture: '' } }),
+  'GET /home/entries': () => ({ path: '/home/entries' }),
+  'PATCH /home/entries': () => {
+    const entry = { title: `入口${++made}`, subhead: '', picture: '' }
+    return { path: '/home/entries', payload: { entries: { benefit: entry, branch: entry, shop: entry, task: entry }, weixin: '' } }
+  },
   'GET /texts/boards': () => ({ path: '/texts/boards' }),
   'PATCH /texts/boards/:page': () => ({ path: '/texts/boards/my', payload: { content: `公告${++made}` } }),
   'GET /texts/agreements': () => ({ path: '/texts/agreements' }),

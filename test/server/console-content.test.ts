@@ -4,6 +4,7 @@ import { NO_COMMENT, NO_POST, NOT_YOUR_COMMENT } from '../../server/actions/cont
 import { chinaClock } from '../../server/china-time'
 import { ALREADY_DELETED, NOT_HIDDEN } from '../../server/console/routes/comments'
 import { ALREADY_PUBLISHED, HAS_RESPONSES, NOT_PUBLISHED, POSTER_WITHOUT_VIDEO } from '../../server/console/routes/posts'
+import { BAD_FOLLOW_ADDRESS } from '../../server/console/routes/page-texts'
 import { CATEGORY_NOT_EMPTY } from '../../server/console/routes/questions'
 import { changedTables, fingerprint } from './walk'
 import { startConsole, type ConsoleServer, type SignedIn } from './console-helper'
@@ -367,5 +368,18 @@ describe('page texts', () => {
     expect((await server.entry('user_gz_xcx', { openid: '' })).data).toBe('<p>关注我们</p>')
     expect((await call('PATCH', '/page-texts/kefu_phone', { html: '110' })).statusCode).toBe(400)
     expect(audits('page-text:introduction').at(-1)).toMatchObject({ action: 'page-text.update', after: '<h3>关于 Tevaro</h3><p>旧衣回收</p>' })
+  })
+
+  it('keeps the web address the follow code page opens: an https page, nothing else', async () => {
+    const saved = await call('PATCH', '/page-texts/follow-address', { url: ' https://mp.tevaro.cn/follow?from=app&x=1 ' })
+    expect((saved.json() as { texts: Record<string, string> }).texts.follow_url).toBe('https://mp.tevaro.cn/follow?from=app&x=1')
+    expect((await server.entry('gz_code', {})).data).toBe('https://mp.tevaro.cn/follow?from=app&x=1')
+    expect(audits('page-text:follow_url').at(-1)).toMatchObject({ after: 'https://mp.tevaro.cn/follow?from=app&x=1' })
+    for (const url of ['http://tevaro.cn/follow', 'javascript:alert(1)', 'https://user:pw@tevaro.cn/', 'https://tevaro.cn/a b', '']) {
+      const before = fingerprint(server.db)
+      const refused = await call('PATCH', '/page-texts/follow-address', { url })
+      expect([refused.statusCode, refused.json()], url).toEqual([400, { message: BAD_FOLLOW_ADDRESS }])
+      expect(changedTables(before, fingerprint(server.db))).toEqual([])
+    }
   })
 })

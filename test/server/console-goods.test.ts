@@ -74,6 +74,15 @@ describe('mall goods', () => {
     expect(changedTables(before, fingerprint(server.db))).toEqual([])
   })
 
+  it('keeps the description the detail page shows without what could run', async () => {
+    const id = await createGoods({ content: '<p onclick="steal()">纯竹柄<script>steal()</script></p><img src="attachment/goods/towel.png">' })
+    const clean = '<p>纯竹柄</p><img src="attachment/goods/towel.png">'
+    expect(((await detail(id)).data as { goods: { content: string } }).goods.content).toBe(clean)
+    await server.call(editor, 'PATCH', `/goods/${id}`, { content: '<p>四支装</p>' })
+    expect(((await detail(id)).data as { goods: { content: string } }).goods.content).toBe('<p>四支装</p>')
+    expect(JSON.parse(lastAudit().before!)).toMatchObject({ content: clean })
+  })
+
   it('checks an edit against what the goods holds: a ceiling above the price already set is refused', async () => {
     const id = await createGoods()
     const response = await server.call(editor, 'PATCH', `/goods/${id}`, { price: '4.99' })
@@ -166,8 +175,8 @@ describe('gift goods', () => {
     const user = server.login()
     const booking = () => server.entry('huishounew', { lng: 0, lat: 0, goods_id: id }, user.token)
     expect((await booking()).data).toMatchObject({ goods_info: { title: '收纳袋', convert_weight: 5 } })
-    await server.call(editor, 'PATCH', `/gifts/${id}`, { title: '加厚收纳袋', weight: '7.5' })
-    expect((await booking()).data).toMatchObject({ goods_info: { title: '加厚收纳袋', convert_weight: 7.5 } })
+    await server.call(editor, 'PATCH', `/gifts/${id}`, { title: '加厚收纳袋', weight: '7.5', content: '<p>防潮<a href="javascript:steal()">详情</a></p>' })
+    expect((await booking()).data).toMatchObject({ goods_info: { title: '加厚收纳袋', convert_weight: 7.5, content: '<p>防潮<a>详情</a></p>' } })
   })
 
   it.each([

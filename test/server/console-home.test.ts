@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NO_SUCH_SLIDE, PROBLEMS } from '../../server/console/routes/home'
+import { NO_ENTRY_TITLE, NO_SUCH_SLIDE, PROBLEMS } from '../../server/console/routes/home'
 import { BOARD_ONE_LINE, EMPTY_AGREEMENT } from '../../server/console/routes/texts'
 import { cleanHtml } from '../../server/rich-text'
 import { changedTables, fingerprint } from './walk'
@@ -193,7 +193,7 @@ describe('texts', () => {
     const sent = '<h2>用户服务协议</h2><p onclick="steal()">第一条<script>steal()</script></p><img src=x onerror=steal()>'
     const saved = await server.call(editor, 'PATCH', '/texts/agreements/user', { html: sent })
     const clean = '<h2>用户服务协议</h2><p>第一条</p><img src="x">'
-    expect(saved.json()).toMatchObject({ agreement: { name: 'user', type: 1, html: clean }, cleaned: true })
+    expect(saved.json()).toMatchObject({ agreement: { name: 'user', page: 'kq_reco/pages/agreement/agreement?type=1', html: clean }, cleaned: true })
     expect((await server.entry('agreement', { type: 1 })).data).toBe(clean)
     expect((await server.cool('base/get', { fields: '["yyxz"]' })).data).toEqual({ yyxz: clean })
     const page = await server.inject({ method: 'GET', url: '/index/agreement/tvr_user.html' })
@@ -205,6 +205,15 @@ describe('texts', () => {
     expect((await server.call(editor, 'PATCH', '/texts/agreements/privacy', { html: '<p> <script>x</script></p>' })).json()).toEqual({
       message: EMPTY_AGREEMENT,
     })
+  })
+
+  it('keeps the booking notice the booking page shows, without what could run', async () => {
+    const user = server.login()
+    const notice = async () => ((await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0 }, user.token)).data as { yyxz: string }).yyxz
+    const saved = await server.call(editor, 'PATCH', '/texts/agreements/booking', { html: '<p>请提前打包<img src=x onerror=steal()></p>' })
+    expect(saved.json()).toMatchObject({ agreement: { name: 'booking', html: '<p>请提前打包<img src="x"></p>' }, cleaned: true })
+    expect(await notice()).toBe('<p>请提前打包<img src="x"></p>')
+    expect(lastAudit()).toMatchObject({ action: 'agreement.edit', target: 'agreement:booking' })
   })
 
   it("shows a stored text the sanitiser never saw without what would run, on the privacy prompt's page", async () => {
@@ -223,5 +232,28 @@ describe('texts', () => {
       global_weixin_banner: '',
     })
     expect((await server.call(editor, 'PATCH', '/home/banner', { title: '', subhead: '', picture: 'https://x/y.png' })).statusCode).toBe(400)
+  })
+
+  it("changes the home page's entry banners, which its fetch reads at once", async () => {
+    const entry = (title: string) => ({ title, subhead: '', picture: '' })
+    const form = {
+      entries: { benefit: entry('捐衣'), branch: entry('驿站'), shop: entry('商城'), task: { ...entry('做任务'), picture: PICTURE } },
+      weixin: PICTURE,
+    }
+    const saved = await server.call(editor, 'PATCH', '/home/entries', form)
+    expect(saved.statusCode, saved.body).toBe(200)
+    const fields = 'home_benefit_title,home_take_title,home_task_banner,home_weixin_banner,home_shop_subhead'
+    expect((await server.cool('banner/get', { fields })).data).toEqual({
+      home_benefit_title: '捐衣',
+      home_take_title: '做任务',
+      home_task_banner: PICTURE,
+      home_weixin_banner: PICTURE,
+      home_shop_subhead: '',
+    })
+    expect(lastAudit()).toMatchObject({ action: 'banner.edit', target: 'banner:home' })
+    const before = fingerprint(server.db)
+    const blank = await server.call(editor, 'PATCH', '/home/entries', { ...form, entries: { ...form.entries, shop: entry(' ') } })
+    expect(blank.json()).toEqual({ message: NO_ENTRY_TITLE('福利商城') })
+    expect(changedTables(before, fingerprint(server.db))).toEqual([])
   })
 })

@@ -85,6 +85,11 @@ const BUILT: [file: string, source: string, reason: string][] = [
     'a step of an order with the columns that step sets, found by its id',
   ],
   ['server/actions/booking.ts', '`INSERT INTO recovery_orders (${columns', 'a booking written with the columns its kind has: an insert reads nothing'],
+  ['server/console/routes/categories.ts', '`SELECT id, ${type} AS type', "the mall's or the charity page's categories, a short table of the operator's"],
+  ['server/console/routes/categories.ts', 'kind.uses', "a category's goods or projects, counted by the index on their category"],
+  ['server/console/routes/categories.ts', '`INSERT INTO ${kind.table}', 'a category added: an insert reads nothing'],
+  ['server/console/routes/categories.ts', '`UPDATE ${kind.table}', 'a category renamed or moved, found by its id'],
+  ['server/console/routes/categories.ts', '`DELETE FROM ${kind.table}', 'a category deleted, found by its id'],
 ]
 
 /** The tables a statement names, by the names its plan uses (an alias or the table's own). */

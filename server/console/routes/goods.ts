@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../../db'
 import { oneRow, sql } from '../../db/prepared'
 import { yuanText } from '../../actions/wallet'
+import { cleanHtml } from '../../rich-text'
 import { auditedWrite, recordAudit } from '../audit'
 import { actorOf, ConsoleError, existing, type ConsoleContext } from '../guard'
+import { categoryRoutes, type CategoryKind } from './categories'
 import { idParams, pageOf, paging } from './schemas'
 
 // The goods the app shows, for editors: the welfare mall's goods (prices entered in yuan and kept
@@ -22,9 +24,22 @@ export const BAD_PICTURE = '图片地址不正确，请重新上传'
 export const HAS_OPEN_ORDERS = '该商品还有未完成的订单，不能删除，请改为下架'
 export const GIFT_IN_USE = '还有回收订单领取该商品，不能删除，请改为下架'
 export const STOCK_BELOW_ZERO = '库存不能小于0'
+export const CATEGORY_HAS_GOODS = '该分类下还有商品，不能删除，请先把商品移到其他分类'
+
+/** The mall's category tabs; a category holds its goods whether they are on sale or not. */
+export const GOODS_CATEGORIES: CategoryKind = {
+  path: '/goods/categories',
+  table: 'goods_categories',
+  titleColumn: 'title',
+  uses: 'SELECT count(*) AS n FROM goods WHERE category_id = @id',
+  inUse: CATEGORY_HAS_GOODS,
+  audited: 'goods-category',
+}
 
 const MAX_FEN = 9_999_999_99
 const MAX_STOCK = 1_000_000
+/** A goods' or gift's description: HTML kept as the sanitiser rebuilds it. */
+export const DESCRIPTION_MAX = 20000
 
 /** A yuan amount as the editor typed it (at most two decimals) in fen, without floating point. */
 export function fenOf(label: string, typed: string): number {
@@ -66,10 +81,11 @@ interface GoodsRow {
   hot: number
   on_sale: number
   sort: number
+  content: string
 }
 
 const GOODS_COLUMNS = `g.id, g.title, g.img, g.category_id, c.title AS category, g.price_cents, g.money_cents, g.exchange_cents, g.freight_cents,
-  g.sp_type, g.url, g.stock, g.sold, g.on_welfare, g.hot, g.on_sale, g.sort FROM goods g LEFT JOIN goods_categories c ON c.id = g.category_id`
+  g.sp_type, g.url, g.stock, g.sold, g.on_welfare, g.hot, g.on_sale, g.sort, g.content FROM goods g LEFT JOIN goods_categories c ON c.id = g.category_id`
 
 // Orders still on their way: waiting to be sent (paid or not yet) or sent.
 const OPEN_ORDERS = 'SELECT count(*) AS n FROM exchange_orders WHERE goods_id = ? AND state IN (0, 1)'
@@ -99,7 +115,7 @@ const goodsOf = (db: DB, id: number) => {
   const row = sql<GoodsRow>(db, `SELECT ${GOODS_COLUMNS} WHERE g.id = ?`).get(id)
   if (!row) return undefined
   const pictures = sql<{ path: string }>(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(id)
-  return { ...goodsView(db, row), pictures: pictures.map((p) => p.path) }
+  return { ...goodsView(db, row), content: row.content, pictures: pictures.map((p) => p.path) }
 }
 
 const stockChanges = (db: DB, id: number) =>
@@ -132,7 +148,10 @@ const goodsProperties = {
   open_orders: { type: 'integer' },
 } as const
 const goodsItem = { type: 'object', properties: goodsProperties } as const
-const goodsDetail = { type: 'object', properties: { ...goodsProperties, pictures: { type: 'array', items: { type: 'string' } } } } as const
+const goodsDetail = {
+  type: 'object',
+  properties: { ...goodsProperties, content: { type: 'string' }, pictures: { type: 'array', items: { type: 'string' } } },
+} as const
 
 const money = { type: 'string', maxLength: 20 } as const
 const flag = { type: 'boolean' } as const
@@ -152,6 +171,7 @@ const goodsFields = {
   hot: flag,
   on_sale: flag,
   sort: { type: 'integer', minimum: -100000, maximum: 100000 },
+  content: { type: 'string', maxLength: DESCRIPTION_MAX },
 } as const
 
 interface GoodsBody {
@@ -170,6 +190,7 @@ interface GoodsBody {
   on_sale?: boolean
   sort?: number
   stock?: number
+  content?: string
 }
 
 type GoodsColumns = Record<
@@ -185,12 +206,13 @@ type GoodsColumns = Record<
   | 'on_welfare'
   | 'hot'
   | 'on_sale'
-  | 'sort',
+  | 'sort'
+  | 'content',
   number | string | null
 >
 
 /** What a new goods is unless the editor says otherwise. */
-const NEW_GOODS: GoodsBody = { exchange_price: '0', freight: '0', partner: false, url: '', on_welfare: true, hot: false, on_sale: true, sort: 0 }
+const NEW_GOODS: GoodsBody = { exchange_price: '0', freight: '0', partner: false, url: '', on_welfare: true, hot: false, on_sale: true, sort: 0, content: '' }
 
 /** The columns a body sets (null: kept as they are), checked against each other with what the goods holds already. */
 function goodsColumns(db: DB, body: GoodsBody, current?: GoodsRow): GoodsColumns {
@@ -208,6 +230,7 @@ function goodsColumns(db: DB, body: GoodsBody, current?: GoodsRow): GoodsColumns
     hot: null,
     on_sale: null,
     sort: null,
+    content: null,
   }
   if (body.title !== undefined) columns.title = titleOf(body.title, 60)
   if (body.img !== undefined) columns.img = pictureOf(body.img)
@@ -234,6 +257,7 @@ function goodsColumns(db: DB, body: GoodsBody, current?: GoodsRow): GoodsColumns
   if (partner && !((columns.url as string | null) ?? current?.url ?? '')) throw new ConsoleError(400, PARTNER_PATH_NEEDED)
   for (const field of ['on_welfare', 'hot', 'on_sale'] as const) if (body[field] !== undefined) columns[field] = body[field] ? 1 : 0
   if (body.sort !== undefined) columns.sort = body.sort
+  if (body.content !== undefined) columns.content = cleanHtml(body.content.trim())
   return columns
 }
 
@@ -268,6 +292,7 @@ interface GiftRow {
   convert_weight: number
   on_sale: number
   sort: number
+  content: string
 }
 
 // Pickups booked for the gift that may still earn it: open, or completed and not yet claimed.
@@ -281,10 +306,11 @@ const giftView = (db: DB, r: GiftRow) => ({
   weight: r.convert_weight,
   on_sale: r.on_sale !== 0,
   sort: r.sort,
+  content: r.content,
   pending_orders: oneRow(sql<{ n: number }>(db, GIFT_PENDING).get(r.id)).n,
 })
 
-const GIFT_COLUMNS = 'id, title, img, price_cents, convert_weight, on_sale, sort FROM gift_goods'
+const GIFT_COLUMNS = 'id, title, img, price_cents, convert_weight, on_sale, sort, content FROM gift_goods'
 const giftOf = (db: DB, id: number) => {
   const row = sql<GiftRow>(db, `SELECT ${GIFT_COLUMNS} WHERE id = ?`).get(id)
   return row && giftView(db, row)
@@ -300,6 +326,7 @@ const gift = {
     weight: { type: 'number' },
     on_sale: { type: 'boolean' },
     sort: { type: 'integer' },
+    content: { type: 'string' },
     pending_orders: { type: 'integer' },
   },
 } as const
@@ -311,6 +338,7 @@ const giftFields = {
   weight: { type: 'string', maxLength: 20 },
   on_sale: flag,
   sort: { type: 'integer', minimum: -100000, maximum: 100000 },
+  content: { type: 'string', maxLength: DESCRIPTION_MAX },
 } as const
 
 interface GiftBody {
@@ -320,6 +348,7 @@ interface GiftBody {
   weight?: string
   on_sale?: boolean
   sort?: number
+  content?: string
 }
 
 /** Kilograms with at most one decimal, above 0. */
@@ -329,17 +358,18 @@ function weightOf(typed: string): number {
   return kg
 }
 
-type GiftColumns = Record<'title' | 'img' | 'price_cents' | 'convert_weight' | 'on_sale' | 'sort', number | string | null>
+type GiftColumns = Record<'title' | 'img' | 'price_cents' | 'convert_weight' | 'on_sale' | 'sort' | 'content', number | string | null>
 
 /** The columns a body sets; null: kept as they are. */
 function giftColumns(body: GiftBody): GiftColumns {
-  const columns: GiftColumns = { title: null, img: null, price_cents: null, convert_weight: null, on_sale: null, sort: null }
+  const columns: GiftColumns = { title: null, img: null, price_cents: null, convert_weight: null, on_sale: null, sort: null, content: null }
   if (body.title !== undefined) columns.title = titleOf(body.title, 60)
   if (body.img !== undefined) columns.img = pictureOf(body.img)
   if (body.price !== undefined) columns.price_cents = fenOf('价值', body.price)
   if (body.weight !== undefined) columns.convert_weight = weightOf(body.weight)
   if (body.on_sale !== undefined) columns.on_sale = body.on_sale ? 1 : 0
   if (body.sort !== undefined) columns.sort = body.sort
+  if (body.content !== undefined) columns.content = cleanHtml(body.content.trim())
   return columns
 }
 
@@ -347,14 +377,15 @@ const GOODS_UPDATE = `UPDATE goods SET title = coalesce(@title, title), img = co
   price_cents = coalesce(@price_cents, price_cents), money_cents = coalesce(@money_cents, money_cents),
   exchange_cents = coalesce(@exchange_cents, exchange_cents), freight_cents = coalesce(@freight_cents, freight_cents),
   sp_type = coalesce(@sp_type, sp_type), url = coalesce(@url, url), on_welfare = coalesce(@on_welfare, on_welfare), hot = coalesce(@hot, hot),
-  on_sale = coalesce(@on_sale, on_sale), sort = coalesce(@sort, sort) WHERE id = @id`
+  on_sale = coalesce(@on_sale, on_sale), sort = coalesce(@sort, sort), content = coalesce(@content, content) WHERE id = @id`
 const GOODS_INSERT = `INSERT INTO goods (title, img, category_id, price_cents, money_cents, exchange_cents, freight_cents, sp_type, url, on_welfare, hot,
-  on_sale, sort, stock) VALUES (@title, @img, @category_id, @price_cents, @money_cents, @exchange_cents, @freight_cents, @sp_type, @url, @on_welfare,
-  @hot, @on_sale, @sort, @stock)`
+  on_sale, sort, content, stock) VALUES (@title, @img, @category_id, @price_cents, @money_cents, @exchange_cents, @freight_cents, @sp_type, @url,
+  @on_welfare, @hot, @on_sale, @sort, @content, @stock)`
 const GIFT_UPDATE = `UPDATE gift_goods SET title = coalesce(@title, title), img = coalesce(@img, img), price_cents = coalesce(@price_cents, price_cents),
-  convert_weight = coalesce(@convert_weight, convert_weight), on_sale = coalesce(@on_sale, on_sale), sort = coalesce(@sort, sort) WHERE id = @id`
-const GIFT_INSERT = `INSERT INTO gift_goods (title, img, price_cents, convert_weight, on_sale, sort)
-  VALUES (@title, @img, @price_cents, @convert_weight, @on_sale, @sort)`
+  convert_weight = coalesce(@convert_weight, convert_weight), on_sale = coalesce(@on_sale, on_sale), sort = coalesce(@sort, sort),
+  content = coalesce(@content, content) WHERE id = @id`
+const GIFT_INSERT = `INSERT INTO gift_goods (title, img, price_cents, convert_weight, on_sale, sort, content)
+  VALUES (@title, @img, @price_cents, @convert_weight, @on_sale, @sort, @content)`
 
 const body = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', additionalProperties: false, required, properties })
 
@@ -384,22 +415,7 @@ export function goodsRoutes(app: FastifyInstance, context: ConsoleContext): void
     })()
   }
 
-  app.get(
-    '/goods/categories',
-    {
-      config,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['rows'],
-            properties: { rows: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, title: { type: 'string' } } } } },
-          },
-        },
-      },
-    },
-    () => ({ rows: sql<{ id: number; title: string }>(db, 'SELECT id, title FROM goods_categories ORDER BY sort, id').all() }),
-  )
+  categoryRoutes(app, context, GOODS_CATEGORIES, EDITORS)
 
   app.get<{ Querystring: { sale: keyof typeof SALE_WHERE; q?: string; category?: number; page: number; size: number } }>(
     '/goods',
@@ -592,7 +608,7 @@ export function goodsRoutes(app: FastifyInstance, context: ConsoleContext): void
         'gift.create',
         'gift',
         (id) => giftOf(db, id),
-        () => Number(sql(db, GIFT_INSERT).run(giftColumns({ on_sale: true, sort: 0, ...request.body })).lastInsertRowid),
+        () => Number(sql(db, GIFT_INSERT).run(giftColumns({ on_sale: true, sort: 0, content: '', ...request.body })).lastInsertRowid),
       )
       return reply.status(201).send({ gift: made })
     },

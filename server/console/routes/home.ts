@@ -8,7 +8,8 @@ import { actorOf, ConsoleError, existing, type ConsoleContext } from '../guard'
 import { idParams } from './schemas'
 import { putSetting } from './texts'
 
-// The home page's slides and news tiles, and the benefit banner several pages show. Slides and
+// The home page's slides and news tiles, the benefit banner several pages show, and the home
+// page's entry banners (kept for the pages that read them from the home page's fetch). Slides and
 // tiles keep their order (moved a step at a time) and can be taken off the page and put back
 // without being deleted. Where a slide or tile leads is checked on save against what the app
 // can open: a slide's web page, video-channel item or partner program, a tile's page of the app.
@@ -383,6 +384,56 @@ const banner = {
   properties: { title: { type: 'string' }, subhead: { type: 'string' }, picture: { type: 'string' } },
 } as const
 
+/** The home page's entry banners, by the settings the home page asks for (the task one's words are "take"). */
+export const HOME_ENTRIES = {
+  benefit: { where: '公益捐赠', title: 'home_benefit_title', subhead: 'home_benefit_subhead', picture: 'home_benefit_banner' },
+  branch: { where: '旧衣驿站', title: 'home_branch_title', subhead: 'home_branch_subhead', picture: 'home_branch_banner' },
+  shop: { where: '福利商城', title: 'home_shop_title', subhead: 'home_shop_subhead', picture: 'home_shop_banner' },
+  task: { where: '积分任务', title: 'home_take_title', subhead: 'home_take_subhead', picture: 'home_task_banner' },
+} as const
+type EntryName = keyof typeof HOME_ENTRIES
+const ENTRY_NAMES = Object.keys(HOME_ENTRIES) as EntryName[]
+/** The follow-us picture the home page reads beside the entries. */
+const WEIXIN_PICTURE = 'home_weixin_banner'
+export const NO_ENTRY_TITLE = (where: string) => `请填写「${where}」的标题`
+
+interface EntriesForm {
+  entries: Record<EntryName, BannerForm>
+  weixin: string
+}
+
+function entriesOf(db: DB): EntriesForm {
+  const keys = ENTRY_NAMES.flatMap((name) => [HOME_ENTRIES[name].title, HOME_ENTRIES[name].subhead, HOME_ENTRIES[name].picture])
+  const values: Record<string, string> = siteSettings(db, [...keys, WEIXIN_PICTURE])
+  const entries = Object.fromEntries(
+    ENTRY_NAMES.map((name) => {
+      const { title, subhead, picture } = HOME_ENTRIES[name]
+      return [name, { title: values[title] ?? '', subhead: values[subhead] ?? '', picture: values[picture] ?? '' }]
+    }),
+  ) as Record<EntryName, BannerForm>
+  return { entries, weixin: values[WEIXIN_PICTURE] ?? '' }
+}
+
+/** A picture that may be left out: the page then shows its own. */
+const optionalPicture = { anyOf: [{ type: 'string', maxLength: 0 }, picturePath] } as const
+const entryBody = {
+  type: 'object',
+  required: ['title', 'subhead', 'picture'],
+  additionalProperties: false,
+  properties: { title: line(20), subhead: line(40), picture: optionalPicture },
+} as const
+const entriesReply = {
+  type: 'object',
+  required: ['entries', 'weixin'],
+  properties: {
+    entries: {
+      type: 'object',
+      properties: Object.fromEntries(ENTRY_NAMES.map((name) => [name, { ...banner, properties: { ...banner.properties, where: { type: 'string' } } }])),
+    },
+    weixin: { type: 'string' },
+  },
+} as const
+
 export function homeRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { db } = context
   orderedRoutes(app, context, SLIDES)
@@ -409,7 +460,7 @@ export function homeRoutes(app: FastifyInstance, context: ConsoleContext): void 
             title: line(20),
             subhead: line(40),
             // No picture: the card shows its own gradient.
-            picture: { anyOf: [{ type: 'string', maxLength: 0 }, picturePath] },
+            picture: optionalPicture,
           },
         },
         response: { 200: { type: 'object', required: ['banner'], properties: { banner } } },
@@ -428,6 +479,58 @@ export function homeRoutes(app: FastifyInstance, context: ConsoleContext): void 
         },
       )
       return { banner: after }
+    },
+  )
+
+  const entriesView = () => {
+    const { entries, weixin } = entriesOf(db)
+    return { entries: Object.fromEntries(ENTRY_NAMES.map((name) => [name, { ...entries[name], where: HOME_ENTRIES[name].where }])), weixin }
+  }
+
+  app.get('/home/entries', { config: { admits: EDITORS }, schema: { response: { 200: entriesReply } } }, entriesView)
+
+  app.patch<{ Body: EntriesForm }>(
+    '/home/entries',
+    {
+      config: { admits: EDITORS },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['entries', 'weixin'],
+          additionalProperties: false,
+          properties: {
+            entries: {
+              type: 'object',
+              required: ENTRY_NAMES,
+              additionalProperties: false,
+              properties: Object.fromEntries(ENTRY_NAMES.map((name) => [name, entryBody])),
+            },
+            weixin: optionalPicture,
+          },
+        },
+        response: { 200: entriesReply },
+      },
+    },
+    (request) => {
+      const form = request.body
+      for (const name of ENTRY_NAMES) if (!form.entries[name].title.trim()) refuse(NO_ENTRY_TITLE(HOME_ENTRIES[name].where))
+      auditedWrite(
+        db,
+        actorOf(request),
+        { action: 'banner.edit', target: 'banner:home', now: context.now() },
+        () => entriesOf(db),
+        () => {
+          for (const name of ENTRY_NAMES) {
+            const keys = HOME_ENTRIES[name]
+            const entry = form.entries[name]
+            putSetting(db, keys.title, entry.title.trim())
+            putSetting(db, keys.subhead, entry.subhead.trim())
+            putSetting(db, keys.picture, entry.picture)
+          }
+          putSetting(db, WEIXIN_PICTURE, form.weixin)
+        },
+      )
+      return entriesView()
     },
   )
 }

@@ -21,6 +21,7 @@ import { oneRow, sql } from '../../db/prepared'
 import { auditedWrite, recordAudit } from '../audit'
 import { cleanHtml } from '../../rich-text'
 import { actorOf, ConsoleError, existing, type ConsoleContext } from '../guard'
+import { categoryRoutes, type CategoryKind } from './categories'
 import { idParams, pageOf, paging } from './schemas'
 import { picture } from './stations'
 
@@ -40,7 +41,18 @@ const NO_SUCH_COLLECTION = '回收记录不存在'
 const NO_SUCH_CATEGORY = '所选分类不存在'
 const SAME_CLASS = '该学校已有同名班级'
 
-const KINDS: Record<number, string> = { [PERSONAL]: '个人捐赠', [ENTERPRISE]: '企业捐赠', [SCHOOL]: '认捐项目' }
+export const CATEGORY_HAS_PROJECTS = '该分类下还有项目，不能删除，请先把项目移到其他分类'
+
+/** The charity page's tabs of personal projects and of organisations; school projects have none. */
+export const PROJECT_CATEGORIES: CategoryKind = {
+  path: '/projects/categories',
+  table: 'project_categories',
+  titleColumn: 'classify_name',
+  types: [PERSONAL, ENTERPRISE],
+  uses: 'SELECT count(*) AS n FROM projects WHERE type = @type AND category_id = @id',
+  inUse: CATEGORY_HAS_PROJECTS,
+  audited: 'project-category',
+}
 
 const invalid = (message: string): never => {
   throw new ConsoleError(400, message)
@@ -441,28 +453,7 @@ export function projectRoutes(app: FastifyInstance, context: ConsoleContext): vo
     },
   )
 
-  app.get(
-    '/projects/categories',
-    {
-      config,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['categories', 'kinds'],
-            properties: {
-              categories: {
-                type: 'array',
-                items: { type: 'object', properties: { id: { type: 'integer' }, type: { type: 'integer' }, classify_name: { type: 'string' } } },
-              },
-              kinds: { type: 'object', additionalProperties: { type: 'string' } },
-            },
-          },
-        },
-      },
-    },
-    () => ({ categories: sql(db, 'SELECT id, type, classify_name FROM project_categories ORDER BY type, sort, id').all(), kinds: KINDS }),
-  )
+  categoryRoutes(app, context, PROJECT_CATEGORIES, EDITORS)
 
   app.get<{ Params: { id: number } }>(
     '/projects/:id',

@@ -6,9 +6,9 @@ import { cleanHtml } from '../../rich-text'
 import { auditedWrite } from '../audit'
 import { actorOf, ConsoleError, type ConsoleContext } from '../guard'
 
-// The texts the editors own: the one-line notice board of each page that has one, and the legal
-// texts. A legal text is kept as the sanitiser rebuilds it, so what the app shows is what was
-// checked here; the editor is told when something was taken out.
+// The texts the editors own: the one-line notice board of each page that has one, the legal
+// texts and the booking notice. Those are kept as the sanitiser rebuilds them, so what the app
+// shows is what was checked here; the editor is told when something was taken out.
 
 const EDITORS = ['editor', 'administrator'] as const
 
@@ -26,11 +26,13 @@ type BoardPage = keyof typeof BOARD_PAGES
 const BOARD_NAMES = Object.keys(BOARD_PAGES) as BoardPage[]
 export const BOARD_MAX = 100
 
-/** The legal texts: the settings each is kept under, and the agreement page's type that shows it. */
+/** The rich texts of this screen: the settings each is kept under, and the app's page that shows it. */
 export const AGREEMENTS = {
   // The consent lines read the user agreement as "yyxz": the same text under a second name.
-  user: { title: '用户服务协议', keys: ['agreement_user', 'yyxz'], type: 1 },
-  privacy: { title: '隐私保护政策', keys: ['agreement_privacy'], type: 2 },
+  user: { title: '用户服务协议', keys: ['agreement_user', 'yyxz'], page: 'kq_reco/pages/agreement/agreement?type=1' },
+  privacy: { title: '隐私保护政策', keys: ['agreement_privacy'], page: 'kq_reco/pages/agreement/agreement?type=2' },
+  // The pickup booking page's notice layer.
+  booking: { title: '预约须知', keys: ['booking_notice'], page: 'kq_reco/pages/addorder/addorder' },
 } as const
 type AgreementName = keyof typeof AGREEMENTS
 const AGREEMENT_NAMES = Object.keys(AGREEMENTS) as AgreementName[]
@@ -51,8 +53,8 @@ const boardOf = (db: DB, page: BoardPage) => ({
 })
 
 const agreementOf = (db: DB, name: AgreementName) => {
-  const { title, keys, type } = AGREEMENTS[name]
-  return { name, title, type, html: siteSettings(db, [keys[0]])[keys[0]] }
+  const { title, keys, page } = AGREEMENTS[name]
+  return { name, title, page, html: siteSettings(db, [keys[0]])[keys[0]] }
 }
 
 const board = {
@@ -62,8 +64,8 @@ const board = {
 } as const
 const agreement = {
   type: 'object',
-  required: ['name', 'title', 'type', 'html'],
-  properties: { name: { type: 'string' }, title: { type: 'string' }, type: { type: 'integer' }, html: { type: 'string' } },
+  required: ['name', 'title', 'page', 'html'],
+  properties: { name: { type: 'string' }, title: { type: 'string' }, page: { type: 'string' }, html: { type: 'string' } },
 } as const
 
 /** Text without its tags and spaces: whether anything readable is left. */

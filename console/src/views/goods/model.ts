@@ -23,6 +23,8 @@ export interface Goods {
   sort: number
   open_orders: number
   pictures?: string[]
+  /** The detail page's description (HTML), in the detail only. */
+  content?: string
 }
 
 /** A goods on sale or not, as the lists' state column shows it. */
@@ -39,7 +41,7 @@ export interface StockChange {
 }
 
 export interface GoodsDetail {
-  goods: Goods & { pictures: string[] }
+  goods: Goods & { pictures: string[]; content: string }
   stock_changes: StockChange[]
 }
 
@@ -62,7 +64,7 @@ export interface Category {
 export type GoodsDraft = Pick<
   Goods,
   'title' | 'img' | 'price' | 'money' | 'exchange_price' | 'freight' | 'partner' | 'url' | 'on_welfare' | 'hot' | 'on_sale' | 'sort'
-> & { category_id: number | undefined; pictures: string[]; stock: number }
+> & { category_id: number | undefined; pictures: string[]; stock: number; content: string }
 
 export const emptyGoods = (): GoodsDraft => ({
   title: '',
@@ -80,9 +82,10 @@ export const emptyGoods = (): GoodsDraft => ({
   sort: 0,
   pictures: [],
   stock: 0,
+  content: '',
 })
 
-export const goodsDraft = (g: Goods & { pictures: string[] }): GoodsDraft => ({
+export const goodsDraft = (g: Goods & { pictures: string[]; content: string }): GoodsDraft => ({
   title: g.title,
   img: g.img,
   category_id: g.category_id,
@@ -98,6 +101,7 @@ export const goodsDraft = (g: Goods & { pictures: string[] }): GoodsDraft => ({
   sort: g.sort,
   pictures: [...g.pictures],
   stock: g.stock,
+  content: g.content,
 })
 
 export type Problems = Partial<Record<string, string>>

@@ -85,7 +85,10 @@ export interface ProjectDetail {
 export interface Category {
   id: number
   type: number
-  classify_name: string
+  title: string
+  sort: number
+  /** The projects it holds. */
+  used: number
 }
 
 export const emptyProject = (type: number): ProjectFields => ({
