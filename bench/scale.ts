@@ -20,7 +20,7 @@ import { REJECTED_KIND, WITHDRAWAL_KIND, withdrawalRules, yuanText } from '../se
 // size and day give the same file; kept under artifacts/ and made again when the version changes.
 
 /** Raise it whenever what the generator writes changes: a file of another version is made again. */
-export const SCALE_VERSION = 1
+export const SCALE_VERSION = 2
 const SEED = 0x7e7a60
 /** BENCH_SCALE_USERS makes a smaller one, to try the bench out. */
 export const SCALE_USERS = Number(process.env.BENCH_SCALE_USERS) || 1_000_000
@@ -327,8 +327,8 @@ export function fill(db: DB, users: number, now: number, log: (line: string) => 
       const fate = r.next()
       const state = age > 3 * DAY_MS ? (fate < 0.86 ? 2 : -1) : fate < 0.3 ? 0 : fate < 0.55 ? 1 : fate < 0.7 ? 3 : fate < 0.8 ? -1 : 2
       const courier = r.pick(COURIERS)
-      const accepted = created + r.int(1, 6) * HOUR_MS
-      const picked = accepted + r.int(16, 30) * HOUR_MS
+      const accepted = Math.min(now, created + r.int(1, 6) * HOUR_MS)
+      const picked = Math.min(now, accepted + r.int(16, 30) * HOUR_MS)
       const completed = picked + r.int(20, 60) * HOUR_MS
       const cancelled = created + r.int(1, 40) * HOUR_MS
       const items = Array.from({ length: r.int(1, 3) }, () => ({ name: r.pick(ITEMS), kg: Math.round((1 + r.next() * 9) * 10) / 10 }))
@@ -434,7 +434,8 @@ export function fill(db: DB, users: number, now: number, log: (line: string) => 
       const type1 = r.chance(0.9) ? 0 : 1
       const fate = r.next()
       const age = now - created
-      const state = age > 10 * DAY_MS ? (fate < 0.82 ? 2 : -1) : fate < 0.4 ? 0 : fate < 0.8 ? 1 : -1
+      // Sent within two days, received within a week.
+      const state = age > 7 * DAY_MS ? (fate < 0.82 ? 2 : -1) : age > 2 * DAY_MS ? (fate < 0.85 ? 1 : -1) : fate < 0.6 ? 0 : fate < 0.85 ? 1 : -1
       const a = r.pick(addresses)
       const code = r.hex(10).toUpperCase()
       at(created, () => {
@@ -444,9 +445,9 @@ export function fill(db: DB, users: number, now: number, log: (line: string) => 
         const { points, freight, cash } = exchangeFigures(g, num, type1, deduction)
         const id = ++ids.exchange
         const stamp = chinaClock(created).replace(/\D/g, '')
-        const dispatched = state >= 1 ? created + r.int(12, 48) * HOUR_MS : null
+        const dispatched = state >= 1 ? Math.min(now, created + r.int(12, 48) * HOUR_MS) : null
         const received = state === 2 ? dispatched! + r.int(24, 96) * HOUR_MS : null
-        const cancelledAt = state === -1 ? created + r.int(1, 24) * HOUR_MS : null
+        const cancelledAt = state === -1 ? Math.min(now, created + r.int(1, 24) * HOUR_MS) : null
         const dh = dispatched && type1 === 0 ? `JDV${stamp.slice(2, 8)}${code.slice(0, 6)}` : ''
         addExchange(
           id,
@@ -617,7 +618,9 @@ export function scaleDatabase(users: number, log: (line: string) => void): Scale
   const { db } = openDatabase(partial)
   seedDemo(db)
   // A file nobody else reads yet: no journal and no syncs until it is done.
-  db.pragma('wal_checkpoint(TRUNCATE)')
+  // (Leaving WAL takes its own step, and a connection in defensive mode refuses to drop the journal.)
+  db.pragma('journal_mode = DELETE')
+  db.unsafeMode(true)
   db.pragma('journal_mode = OFF')
   db.pragma('synchronous = OFF')
   db.pragma('cache_size = -2000000')
@@ -633,6 +636,7 @@ export function scaleDatabase(users: number, log: (line: string) => void): Scale
   const wrong = disagreements(db)
   if (wrong.length) throw new Error(`the generated records disagree: ${wrong.join('; ')}`)
   db.prepare("INSERT INTO server_values (key, value) VALUES ('bench_scale', ?)").run(JSON.stringify({ version: SCALE_VERSION, users, now }))
+  db.unsafeMode(false)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
   db.close()
