@@ -19,6 +19,11 @@ export const BUDGET = {
   growthK: 1.1,
   /** The order tab with 1000 orders, its reply to its first paint, ms. */
   renderMs: 100,
+  /**
+   * A database after some years against the seed-sized one, in one run: a read's p99 (at most ×)
+   * and throughput (at least ×), bookings × the durable commit rate, and the console's lists' p99.
+   */
+  scale: { readP99: 2, readRps: 0.5, order: 0.8, listP99Ms: 200 },
 } as const
 
 export interface Verdict {

@@ -26,14 +26,17 @@ import { backupBench, BACKUP_ORDERS, type BackupFigures } from './backup'
 import { DEFAULT_SITE } from '../protocol/wire'
 import { orderForm, userWithOrders } from './orders'
 import { LOAD, listGrowth, loadCases, median, type GrowthPoint, type LoadRow } from './server'
+import { scaleBench, type DatabaseFigures, type ScaleFigures } from './scale-load'
+import { SCALE_DIR, SCALE_USERS, scaleDatabase } from './scale'
 import { addUsers, entry, entryPath, form, freshDatabase, notBuilt, PORTS, requestHeaders, startServer, type BenchUser, type RunningServer } from './servers'
 
 // `npm run bench`: the app against its baselines, all in one run — bundle weight, cold start,
 // first visit, page switches, server throughput and the order list's growth — each row judged
 // against its budget. Prints one table and keeps the figures as JSON in bench/results/.
 // `npm run bench -- server` runs one part (bundle, start, switch, server, growth, and durability,
-// and backup, which only run when named); `--strict` exits 1 when a budget is missed; `--trace` prints the
-// files of the app's first cold start.
+// backup and scale — a database after some years beside the seed-sized one — which only run when
+// named); `--strict` exits 1 when a budget is missed; `--trace` prints the files of the app's
+// first cold start.
 
 const START_RUNS = 9
 const LIGHTHOUSE_RUNS = 5
@@ -371,6 +374,7 @@ interface Results {
   growth: { list?: GrowthPoint[] | Missing; render?: { orders: number; renderMs: Spread }[] | Missing }
   durability?: Round[] | Missing
   backup?: BackupFigures | Missing
+  scale?: ScaleFigures | Missing
   missed?: string[]
 }
 
@@ -510,6 +514,8 @@ async function main(): Promise<boolean> {
     results.backup = await attempt(() => backupBench(tmp, console.log))
   }
 
+  if (wanted('scale')) results.scale = await attempt(scalePart)
+
   const { text, missed } = table(results)
   results.missed = missed
   console.log(`\n${text}`)
@@ -520,6 +526,81 @@ async function main(): Promise<boolean> {
   writeFileSync(file, JSON.stringify(results, null, 2))
   console.log(`\nfigures: ${file}`)
   return missed.length === 0
+}
+
+// --- at scale ------------------------------------------------------------------------------
+
+/** The big database (made once, then reused), the commit rate on its disk, and the rows on both databases. */
+async function scalePart(): Promise<ScaleFigures> {
+  const big = scaleDatabase(SCALE_USERS, console.log)
+  console.log(`scale: ${big.path} (${(big.megabytes / 1024).toFixed(1)} GB)${big.built ? '' : ', made before'}`)
+  console.log(`durable commit rate on its disk: a one-row insert loop for ${COMMIT_SECONDS} s…`)
+  const commitsPath = join(SCALE_DIR, `commits-${process.pid}.db`)
+  let commits: CommitRate
+  try {
+    commits = commitRate(commitsPath, COMMIT_SECONDS)
+  } finally {
+    for (const f of ['', '-wal', '-shm']) rmSync(commitsPath + f, { force: true })
+  }
+  console.log(`scale: ${LOAD.connections} connections, ${LOAD.seconds} s per row, the seed-sized database first…`)
+  const figures = await scaleBench(tmp, big.path, commits, join(tmp, 'app'), console.log)
+  return { ...figures, commits, build: { built: big.built, seconds: big.seconds, rows: big.rows } }
+}
+
+type Row = (name: string, figure: string, against?: string, ratio?: string, verdict?: Verdict) => void
+
+/** The scale rows: each figure at scale beside the same on the seed-sized database. */
+function scaleTable(s: ScaleFigures, row: Row, missing: (name: string, m: Missing) => void) {
+  const { small, big } = s
+  const perUser = (d: DatabaseFigures) => `${((d.megabytes * 1024) / d.users).toFixed(1)} KB a user`
+  row(
+    `scale: database (${big.users} users${s.build.built ? `, made in ${s.build.seconds?.toFixed(0)} s` : ''})`,
+    `${(big.megabytes / 1024).toFixed(2)} GB, ${perUser(big)}`,
+    `seed-sized (${small.users} users): ${small.megabytes.toFixed(0)} MB, ${perUser(small)}`,
+  )
+  const load = (l: LoadRow) =>
+    `${l.rps?.toFixed(0)} req/s, p50 ${l.p50} ms, p99 ${l.p99} ms${l.errors || l.refused ? `, errors ${l.errors}, refused ${l.refused}` : ''}`
+  const clean = (l: LoadRow) => ({ met: !l.errors && !l.refused, limit: 'no errors or refusals' })
+  const pairs = (list: LoadRow[], against: LoadRow[], judged: (at: LoadRow, seed: LoadRow) => Verdict, prefix: string) => {
+    for (const at of list) {
+      const seed = against.find((l) => l.name === at.name)
+      const name = `${prefix}${at.name}`
+      if (at.missing || !seed || seed.missing) missing(name, { missing: at.missing ?? seed?.missing ?? 'not on the seed-sized database' })
+      else
+        row(
+          name,
+          load(at),
+          `seed-sized: ${load(seed)}`,
+          `p99 ${times((at.p99 ?? 0) / (seed.p99 || 1))}, req/s ${times((at.rps ?? 0) / (seed.rps || 1))}`,
+          judged(at, seed),
+        )
+    }
+  }
+  pairs(
+    big.reads,
+    small.reads,
+    (at, seed) =>
+      judge(
+        // A p99 under a millisecond reads as 0 or 1: the ratio counts from 1 ms.
+        check((at.p99 ?? Infinity) / Math.max(1, seed.p99 ?? 0), BUDGET.scale.readP99, '× p99 seed-sized'),
+        check((at.rps ?? 0) / (seed.rps || 1), BUDGET.scale.readRps, '× req/s seed-sized', true),
+        clean(at),
+      ),
+    'scale read ',
+  )
+  if (big.booking.missing) missing('scale booking', { missing: big.booking.missing })
+  else {
+    const ratio = (big.booking.rps ?? 0) / s.commits.rate
+    row(
+      `scale booking ${big.booking.name}`,
+      load(big.booking),
+      `commit rate ${s.commits.rate.toFixed(0)}/s; seed-sized: ${small.booking.missing ?? load(small.booking)}`,
+      times(ratio),
+      judge(check(ratio, BUDGET.scale.order, '× commit rate', true), clean(big.booking)),
+    )
+  }
+  pairs(big.lists, small.lists, (at) => judge(check(at.p99 ?? Infinity, BUDGET.scale.listP99Ms, 'ms p99'), clean(at)), 'scale console ')
+  for (const l of big.lists) if (l.note) row(`  ${l.name}`, l.note)
 }
 
 // --- the table -----------------------------------------------------------------------------
@@ -760,6 +841,9 @@ function table(r: Results): { text: string; missed: string[] } {
       times(during.p99 / idle.p99),
     )
   }
+
+  if (r.scale && 'missing' in r.scale) missing('scale', r.scale)
+  else if (r.scale) scaleTable(r.scale, row, missing)
 
   // Chinese characters take two columns in a terminal.
   const width = (text: string) => [...text].reduce((w, ch) => w + (/[\u2e80-\uffef]/.test(ch) ? 2 : 1), 0)

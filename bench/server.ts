@@ -40,11 +40,11 @@ export interface GrowthPoint {
 const succeeded = (body: string) => body.startsWith('{"errno":0')
 
 /** A run's answers: each one a success of the channel, or (a read) each exactly this reply. */
-async function load(origin: string, requests: Request[], seconds: number, reply?: string) {
+async function load(origin: string, requests: Request[], seconds: number, reply?: string, connections: number = LOAD.connections) {
   // The server closes a connection after this many requests and says so in its last answer; a
   // browser then opens a new one. Left alone, autocannon sends on and counts the server's 503s.
   const reconnectRate = CONNECTION_LIMITS.maxRequestsPerSocket
-  const options = { connections: LOAD.connections, duration: seconds, reconnectRate }
+  const options = { connections, duration: seconds, reconnectRate }
   if (reply === undefined) return autocannon({ ...options, url: origin, requests, verifyBody: succeeded })
   // One client thread parses its answers in JavaScript: with the 63 KB order list it reaches some
   // 6000 a second, and its own event loop then stalls for tens of milliseconds, which is what the
@@ -64,9 +64,9 @@ async function load(origin: string, requests: Request[], seconds: number, reply?
   return autocannon(threaded)
 }
 
-async function measure(name: string, origin: string, requests: () => Request[], note?: string, reply?: string): Promise<LoadRow> {
-  await load(origin, requests(), LOAD.warmUpSeconds, reply)
-  const result = await load(origin, requests(), LOAD.seconds, reply)
+export async function measure(name: string, origin: string, requests: () => Request[], note?: string, reply?: string, connections?: number): Promise<LoadRow> {
+  await load(origin, requests(), LOAD.warmUpSeconds, reply, connections)
+  const result = await load(origin, requests(), LOAD.seconds, reply, connections)
   // The server may still be answering the last requests; the next set-up writes to the database too.
   await new Promise((resolve) => setTimeout(resolve, 1000))
   return {
@@ -80,7 +80,7 @@ async function measure(name: string, origin: string, requests: () => Request[], 
   }
 }
 
-const post = (action: string, params: Record<string, string | number>, user?: BenchUser): Request => ({
+export const post = (action: string, params: Record<string, string | number>, user?: BenchUser): Request => ({
   method: 'POST',
   path: entryPath(action),
   headers: requestHeaders(user),
@@ -88,10 +88,10 @@ const post = (action: string, params: Record<string, string | number>, user?: Be
 })
 
 /** Enough users that none reaches the cap on open pickups at twice the durable commit rate (warm-up and run). */
-const writersFor = (commits: CommitRate) => Math.ceil((2 * commits.rate * (LOAD.warmUpSeconds + LOAD.seconds)) / ORDERS_PER_USER)
+export const writersFor = (commits: CommitRate) => Math.ceil((2 * commits.rate * (LOAD.warmUpSeconds + LOAD.seconds)) / ORDERS_PER_USER)
 
 /** Requests by new users in turn, each a new order. */
-function newOrders(users: BenchUser[], form: OrderForm): () => Request[] {
+export function newOrders(users: BenchUser[], form: OrderForm): () => Request[] {
   let next = 0
   const request = (): Request => {
     const user = users[next++ % users.length]

@@ -66,6 +66,9 @@ let phones = 0
 
 /** New users, each with a session. */
 export function addUsers(db: DB, count: number): BenchUser[] {
+  // A database kept from an earlier run (the big one) holds that run's users already.
+  const last = db.prepare("SELECT max(phone) FROM users WHERE phone GLOB '177[0-9]*'").pluck().get() as string | null
+  phones = Math.max(phones, Number(last?.slice(3) ?? 0))
   const insert = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)')
   return db.transaction(() =>
     Array.from({ length: count }, () => {
