@@ -4,7 +4,8 @@ import { openAs } from './session'
 
 // An editor makes a goods with its cover uploaded through the console, is told what is wrong with
 // a bad price, changes the price and restocks it, and the welfare tab shows the new price at once;
-// a gift's weight edited in the console is what the gift list offers.
+// a gift's weight edited in the console is what the gift list offers; a category added and renamed
+// is a tab of the welfare page.
 
 test.describe.configure({ mode: 'serial' })
 
@@ -123,5 +124,48 @@ test("an editor changes a gift's weight, and the gift list offers it", async ({ 
   await expect(edit.getByRole('switch', { name: '上架' })).not.toBeChecked()
   await edit.getByRole('button', { name: '保存' }).click()
   await expect(desk1.getByText('免费领商品已保存')).toBeVisible()
+  await desk1.context().close()
+})
+
+test('an editor adds and renames a category, and the welfare page offers its tab; deleted again', async ({ page, browser }) => {
+  const editor = `sorts${suffix}`
+  addOperator(editor, '编辑己', ['editor'])
+  const desk1 = await desk(browser)
+  await enterPassword(desk1, editor)
+  await menu(desk1).getByRole('menuitem', { name: '商品' }).click()
+  await desk1.getByRole('tab', { name: '商品分类' }).click()
+  // A category with goods in it stays: the server says why.
+  await desk1.getByRole('button', { name: '删除分类 环保好物' }).click()
+  await desk1.getByRole('dialog', { name: '删除分类' }).getByRole('button', { name: '删除' }).click()
+  await expect(desk1.getByText('该分类下还有商品，不能删除，请先把商品移到其他分类')).toBeVisible()
+
+  const first = `新品${suffix}`
+  const renamed = `好物${suffix}`
+  await desk1.getByRole('button', { name: '新增分类' }).click()
+  const add = desk1.getByRole('dialog', { name: '新增分类' })
+  await add.getByLabel('分类名称').fill(first)
+  await add.getByLabel('排序').fill('9999')
+  await add.getByRole('button', { name: '保存' }).click()
+  await expect(desk1.getByText(`已新增分类「${first}」`)).toBeVisible()
+  await desk1.getByRole('button', { name: `编辑分类 ${first}` }).click()
+  const edit = desk1.getByRole('dialog', { name: '编辑分类' })
+  await edit.getByLabel('分类名称').fill(renamed)
+  await layerShot(desk1, 'console-goods-09-category')
+  await edit.getByRole('button', { name: '保存' }).click()
+  await expect(desk1.getByText('分类已保存')).toBeVisible()
+  await expect(edit).toBeHidden()
+  await expect(desk1.getByRole('row').filter({ hasText: renamed })).toContainText('9999')
+  await shot(desk1, 'console-goods-10-categories')
+
+  await openAs(page, '/#/kq_reco/pages/welfare/welfare')
+  const tab = currentPage(page).locator('.category-bar').getByText(renamed, { exact: true })
+  await tab.scrollIntoViewIfNeeded()
+  await expect(tab).toBeVisible()
+  await shot(page, 'console-goods-11-app-category')
+
+  // Gone again, for the roads after this one.
+  await desk1.getByRole('button', { name: `删除分类 ${renamed}` }).click()
+  await desk1.getByRole('dialog', { name: '删除分类' }).getByRole('button', { name: '删除' }).click()
+  await expect(desk1.getByText('分类已删除')).toBeVisible()
   await desk1.context().close()
 })

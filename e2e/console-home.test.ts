@@ -5,7 +5,8 @@ import { E2E_DATABASE } from './session'
 
 // An editor changes a slide's picture and the privacy policy in the console (with the phone's own
 // page beside the editor), and the phone app shows both at once: the policy without the script and
-// the handler that came with it. Both are put back afterwards, since other roads read them.
+// the handler that came with it; an entry banner's title is in the home page's fetch. Each is put back
+// afterwards, since other roads read them.
 
 test.describe.configure({ mode: 'serial' })
 
@@ -90,5 +91,38 @@ test('an editor saves a privacy policy with a script in it, and the phone shows 
     await shot(page, 'console-home-05-app-agreement')
   } finally {
     inDatabase((db) => db.prepare("UPDATE site_settings SET value = ? WHERE key = 'agreement_privacy'").run(original))
+  }
+})
+
+test("an editor changes an entry banner's title, and the phone home's fetch carries it at once", async ({ page, browser }) => {
+  const editor = `entries${suffix}`
+  addOperator(editor, '编辑入口', ['editor'])
+  const original = inDatabase((db) => db.prepare("SELECT value FROM site_settings WHERE key = 'home_shop_title'").pluck().get() as string)
+  const title = `好物商城${suffix}`
+  try {
+    const desk1 = await desk(browser)
+    await desk1.addInitScript(agreed)
+    await enterPassword(desk1, editor)
+    await desk1.getByRole('menuitem', { name: '首页内容' }).click()
+    await desk1.getByRole('tab', { name: '横幅' }).click()
+    const shop = desk1.getByRole('group', { name: '福利商城' })
+    await expect(shop.getByLabel('标题', { exact: true })).toHaveValue(original)
+    await shop.getByLabel('标题', { exact: true }).fill(' ')
+    await desk1.getByRole('button', { name: '保存入口' }).click()
+    await expect(desk1.getByText('请填写「福利商城」的标题')).toBeVisible()
+    await shop.getByLabel('标题', { exact: true }).fill(title)
+    await desk1.getByRole('button', { name: '保存入口' }).click()
+    await expect(desk1.getByText('已保存，首页的入口即显示')).toBeVisible()
+    await shot(desk1, 'console-home-06-entries')
+    await desk1.context().close()
+
+    // The home page keeps the entries for the pages that read them without showing them: its fetch
+    // carries the new title.
+    const fetched = page.waitForResponse((reply) => reply.url().includes('cool_c=banner&cool_a=get'))
+    await openAgreed(page, '/')
+    expect(await (await fetched).text()).toContain(title)
+    await shot(page, 'console-home-07-app-home')
+  } finally {
+    inDatabase((db) => db.prepare("UPDATE site_settings SET value = ? WHERE key = 'home_shop_title'").run(original))
   }
 })

@@ -300,6 +300,14 @@ const SAMPLES: Record<string, () => Sample> = {
     const entry = { title: `入口${++made}`, subhead: '', picture: '' }
     return { path: '/home/entries', payload: { entries: { benefit: entry, branch: entry, shop: entry, task: entry }, weixin: '' } }
   },
+  'GET /home/page-settings': () => ({ path: '/home/page-settings' }),
+  'PATCH /home/page-settings': () => ({
+    path: '/home/page-settings',
+    payload: {
+      ...{ finishTitle: '去福利商城逛逛', finishType: 0, finishUrl: '', selfSend: false, energyText: '' },
+      ...{ benefitImage: '', benefitColor: '#fec37a', benefitContent: `<p>范围${++made}</p>`, benefitBanner: '' },
+    },
+  }),
   'GET /texts/boards': () => ({ path: '/texts/boards' }),
   'PATCH /texts/boards/:page': () => ({ path: '/texts/boards/my', payload: { content: `公告${++made}` } }),
   'GET /texts/agreements': () => ({ path: '/texts/agreements' }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NO_ENTRY_TITLE, NO_SUCH_SLIDE, PROBLEMS } from '../../server/console/routes/home'
+import { NO_ENTRY_TITLE, NO_SUCH_SLIDE, PAGE_PROBLEMS, PROBLEMS } from '../../server/console/routes/home'
 import { BOARD_ONE_LINE, EMPTY_AGREEMENT } from '../../server/console/routes/texts'
 import { cleanHtml } from '../../server/rich-text'
 import { changedTables, fingerprint } from './walk'
@@ -255,5 +255,66 @@ describe('texts', () => {
     const blank = await server.call(editor, 'PATCH', '/home/entries', { ...form, entries: { ...form.entries, shop: entry(' ') } })
     expect(blank.json()).toEqual({ message: NO_ENTRY_TITLE('福利商城') })
     expect(changedTables(before, fingerprint(server.db))).toEqual([])
+  })
+})
+
+describe('page settings', () => {
+  const pages = (over: Record<string, unknown> = {}) => ({
+    finishTitle: '去看看公益项目',
+    finishType: 0,
+    finishUrl: '/kq_reco/pages/public-benefit/public-benefit',
+    selfSend: true,
+    energyText: '每回收1公斤旧衣，可减少约3.6公斤碳排放',
+    benefitImage: PICTURE,
+    benefitColor: '#3A7BD5',
+    benefitContent: '<p>可回收：衣物<img src=x onerror=steal()></p>',
+    benefitBanner: '',
+    ...over,
+  })
+
+  it('changes the button after a booking, the booking methods, the charity page and the texts the app reads, at once', async () => {
+    const saved = await server.call(editor, 'PATCH', '/home/page-settings', pages())
+    expect(saved.statusCode, saved.body).toBe(200)
+    expect(saved.json()).toMatchObject({ benefitColor: '#3a7bd5', benefitContent: '<p>可回收：衣物<img src="x"></p>', cleaned: true })
+    expect((await server.entry('yy_finish')).data).toMatchObject({
+      btn_title: '去看看公益项目',
+      btn_type: 0,
+      btn_url: '/kq_reco/pages/public-benefit/public-benefit',
+    })
+    expect((await server.cool('publicBenefit/get', {})).data).toEqual({
+      data: [{ header_image: PICTURE, header_color: '#3a7bd5', content: '<p>可回收：衣物<img src="x"></p>' }],
+    })
+    const user = server.login()
+    expect((await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0 }, user.token)).data).toMatchObject({ is_zj: 1 })
+    expect(lastAudit()).toMatchObject({ action: 'page-settings.edit', target: 'page-settings' })
+
+    await server.call(
+      editor,
+      'PATCH',
+      '/home/page-settings',
+      pages({ finishType: 1, finishUrl: 'pages/index/index?from=tevaro', selfSend: false, benefitBanner: PICTURE }),
+    )
+    expect((await server.entry('yy_finish')).data).toMatchObject({ btn_type: 1, btn_url: 'pages/index/index?from=tevaro' })
+    expect((await server.entry('huishounew', { uid: user.userId, lng: 0, lat: 0 }, user.token)).data).toMatchObject({ is_zj: 0 })
+    expect((await server.cool('banner/get', { fields: 'global_benefit_banner' })).data).toEqual({ global_benefit_banner: PICTURE })
+    expect((await server.call(editor, 'GET', '/home/page-settings')).json()).toMatchObject({ finishType: 1, selfSend: false })
+  })
+
+  it.each([
+    ['a blank button', { finishTitle: ' ' }, PAGE_PROBLEMS.finishTitle],
+    ['a web address for a page of the app', { finishUrl: 'https://tevaro.cn' }, PAGE_PROBLEMS.finishPage],
+    ['a tab page, which cannot replace the page', { finishUrl: '/kq_reco/pages/welfare/welfare' }, PAGE_PROBLEMS.finishPage],
+    ['a partner program without its path', { finishType: 1, finishUrl: '' }, PAGE_PROBLEMS.finishPartner],
+    ['a colour by name', { benefitColor: 'orange' }, PAGE_PROBLEMS.color],
+    ['a short colour', { benefitColor: '#fc7' }, PAGE_PROBLEMS.color],
+    ['two lines of energy text', { energyText: '一\n二' }, PAGE_PROBLEMS.energyText],
+  ])('refuses %s, writing nothing', async (_, over, message) => {
+    const before = fingerprint(server.db)
+    expect((await server.call(editor, 'PATCH', '/home/page-settings', pages(over))).json()).toEqual({ message })
+    expect(changedTables(before, fingerprint(server.db))).toEqual([])
+  })
+
+  it('refuses a picture that is not an upload', async () => {
+    expect((await server.call(editor, 'PATCH', '/home/page-settings', pages({ benefitImage: 'https://x/y.png' }))).statusCode).toBe(400)
   })
 })

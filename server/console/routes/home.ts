@@ -96,6 +96,9 @@ const refuse = (message: string): never => {
   throw new ConsoleError(400, message)
 }
 
+/** A page of a partner program, as the app hands it over when it opens that program. */
+const PARTNER_PATH = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*(\?[A-Za-z0-9_=&%.-]*)?$/
+
 /** A web address the app's web view opens, and that the home's link hands over whole. */
 function webAddress(text: string): boolean {
   if (/[\s&#]/.test(text)) return false
@@ -129,7 +132,7 @@ function checkedSlide(form: SlideForm): SlideForm {
       return kept
     case '1':
       if (!/^wx[A-Za-z0-9]{6,38}$/.test(appid)) refuse(PROBLEMS.appid)
-      if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*(\?[A-Za-z0-9_=&%.-]*)?$/.test(path)) refuse(PROBLEMS.partnerPath)
+      if (!PARTNER_PATH.test(path)) refuse(PROBLEMS.partnerPath)
       return { ...kept, path, appid }
   }
 }
@@ -438,6 +441,7 @@ export function homeRoutes(app: FastifyInstance, context: ConsoleContext): void 
   const { db } = context
   orderedRoutes(app, context, SLIDES)
   orderedRoutes(app, context, TILES)
+  pageSettingRoutes(app, context)
 
   app.get(
     '/home/banner',
@@ -531,6 +535,132 @@ export function homeRoutes(app: FastifyInstance, context: ConsoleContext): void 
         },
       )
       return entriesView()
+    },
+  )
+}
+
+/** The settings the app's other pages show, by the name the console gives each. */
+const PAGE_KEYS = {
+  finishTitle: 'finish_btn_title',
+  finishType: 'finish_btn_type',
+  finishUrl: 'finish_btn_url',
+  selfSend: 'booking_is_zj',
+  energyText: 'create_clothing_order_energy_text',
+  benefitImage: 'benefit_header_image',
+  benefitColor: 'benefit_header_color',
+  benefitContent: 'benefit_content',
+  benefitBanner: 'global_benefit_banner',
+} as const
+type PageField = keyof typeof PAGE_KEYS
+const PAGE_FIELDS = Object.keys(PAGE_KEYS) as PageField[]
+
+/** Where the button after a booking leads: a page of this app, or the partner program. */
+export const FINISH_KINDS = { 0: '本小程序页面', 1: '合作小程序' } as const
+export const PAGE_PROBLEMS = {
+  finishTitle: '请填写预约成功页按钮的文字',
+  finishPage: '按钮打开的页面应为 /kq_reco/pages/目录/页面，且不能是底部标签页；留空打开积分商城',
+  finishPartner: '请填写合作小程序的页面路径',
+  energyText: '减碳说明只能是一行文字',
+  color: '颜色应为 #rrggbb，如 #fec37a',
+} as const
+export const BENEFIT_CONTENT_MAX = 100_000
+
+interface PageForm {
+  finishTitle: string
+  finishType: 0 | 1
+  finishUrl: string
+  selfSend: boolean
+  energyText: string
+  benefitImage: string
+  benefitColor: string
+  benefitContent: string
+  benefitBanner: string
+}
+
+function pageSettingsOf(db: DB): PageForm {
+  const s: Record<string, string> = siteSettings(db, Object.values(PAGE_KEYS))
+  const text = (field: PageField) => s[PAGE_KEYS[field]] ?? ''
+  return {
+    finishTitle: text('finishTitle'),
+    finishType: Number(text('finishType')) ? 1 : 0,
+    finishUrl: text('finishUrl'),
+    selfSend: Number(text('selfSend')) === 1,
+    energyText: text('energyText'),
+    benefitImage: text('benefitImage'),
+    benefitColor: text('benefitColor'),
+    benefitContent: text('benefitContent'),
+    benefitBanner: text('benefitBanner'),
+  }
+}
+
+/** The form as it is kept; a link the app cannot open, a colour it cannot paint, is refused. */
+function checkedPages(form: PageForm): PageForm {
+  const finishTitle = form.finishTitle.trim()
+  const finishUrl = form.finishUrl.trim()
+  const energyText = form.energyText.trim()
+  const benefitColor = form.benefitColor.trim().toLowerCase()
+  if (!finishTitle) refuse(PAGE_PROBLEMS.finishTitle)
+  if (form.finishType === 0) {
+    // The page is replaced by this one, which a tab page cannot do.
+    const page = /^\/(kq_reco\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+)(\?[A-Za-z0-9_=&%.-]*)?$/.exec(finishUrl)
+    if (finishUrl && (!page || TAB_PAGES.includes(page[1]!))) refuse(PAGE_PROBLEMS.finishPage)
+  } else if (!PARTNER_PATH.test(finishUrl)) refuse(PAGE_PROBLEMS.finishPartner)
+  if (/[\r\n]/.test(energyText)) refuse(PAGE_PROBLEMS.energyText)
+  if (!/^#[0-9a-f]{6}$/.test(benefitColor)) refuse(PAGE_PROBLEMS.color)
+  return { ...form, finishTitle, finishUrl, energyText, benefitColor, benefitContent: cleanHtml(form.benefitContent.trim()) }
+}
+
+const pagesReply = {
+  type: 'object',
+  required: PAGE_FIELDS,
+  properties: {
+    ...Object.fromEntries(PAGE_FIELDS.map((field) => [field, { type: 'string' }])),
+    finishType: { type: 'integer' },
+    selfSend: { type: 'boolean' },
+  },
+} as const
+const pagesBody = {
+  type: 'object',
+  required: PAGE_FIELDS,
+  additionalProperties: false,
+  properties: {
+    finishTitle: line(20),
+    finishType: { type: 'integer', enum: [0, 1] },
+    finishUrl: line(LIMITS.path),
+    selfSend: { type: 'boolean' },
+    energyText: line(100),
+    benefitImage: optionalPicture,
+    benefitColor: line(7),
+    benefitContent: line(BENEFIT_CONTENT_MAX),
+    benefitBanner: optionalPicture,
+  },
+} as const
+
+function pageSettingRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { db } = context
+  app.get('/home/page-settings', { config: { admits: EDITORS }, schema: { response: { 200: pagesReply } } }, () => pageSettingsOf(db))
+
+  app.patch<{ Body: PageForm }>(
+    '/home/page-settings',
+    {
+      config: { admits: EDITORS },
+      schema: { body: pagesBody, response: { 200: { ...pagesReply, properties: { ...pagesReply.properties, cleaned: { type: 'boolean' } } } } },
+    },
+    (request) => {
+      const form = checkedPages(request.body)
+      const after = auditedWrite(
+        db,
+        actorOf(request),
+        { action: 'page-settings.edit', target: 'page-settings', now: context.now() },
+        () => pageSettingsOf(db),
+        () => {
+          for (const field of PAGE_FIELDS) {
+            const value = form[field]
+            putSetting(db, PAGE_KEYS[field], typeof value === 'boolean' ? (value ? '1' : '0') : String(value))
+          }
+        },
+      )
+      return { ...after, cleaned: form.benefitContent !== request.body.benefitContent.trim() }
     },
   )
 }

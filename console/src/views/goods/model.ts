@@ -53,6 +53,8 @@ export interface Gift {
   weight: number
   on_sale: boolean
   sort: number
+  /** The gift's description page (HTML). */
+  content: string
   pending_orders: number
 }
 
@@ -150,12 +152,12 @@ export function goodsProblems(d: GoodsDraft): Problems {
   return Object.fromEntries(Object.entries(problems).filter(([, text]) => text))
 }
 
-export type GiftDraft = { title: string; img: string; price: string; weight: string; on_sale: boolean; sort: number }
+export type GiftDraft = { title: string; img: string; price: string; weight: string; on_sale: boolean; sort: number; content: string }
 
 export const giftDraft = (g?: Gift): GiftDraft =>
   g
-    ? { title: g.title, img: g.img, price: g.price, weight: String(g.weight), on_sale: g.on_sale, sort: g.sort }
-    : { title: '', img: '', price: '', weight: '', on_sale: true, sort: 0 }
+    ? { title: g.title, img: g.img, price: g.price, weight: String(g.weight), on_sale: g.on_sale, sort: g.sort, content: g.content }
+    : { title: '', img: '', price: '', weight: '', on_sale: true, sort: 0, content: '' }
 
 export function giftProblems(d: GiftDraft): Problems {
   const problems: Problems = {
