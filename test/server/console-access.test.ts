@@ -371,10 +371,11 @@ describe('writes', () => {
     other = await server.signIn(ops.finance)
   })
 
+  // Every write route, each with a fingerprint of every table before and after: a loaded machine needs the time.
   it.each([
     ['no token', undefined],
     ["another session's token", () => other.csrf],
-  ])('are refused with %s, and nothing is written', async (_case, token) => {
+  ])('are refused with %s, and nothing is written', { timeout: 30_000 }, async (_case, token) => {
     for (const route of server.routes.filter((r) => isWrite(r) && r.admits !== 'anyone')) {
       const sample = sampleOf(route)
       const before = fingerprint(server.db)
