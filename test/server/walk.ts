@@ -93,16 +93,29 @@ export const HOSTILE: [string, (names: string[]) => Attempt][] = [
 ]
 
 /** A fingerprint of every table's rows. */
+/**
+ * The last fingerprint of an in-memory database and the connection's count of changed rows when it
+ * was taken: only this connection can write such a database, so while the count stands still (it
+ * counts rows written by triggers and rolled back too) nothing can differ, and the walks, which
+ * take one before and after every hostile request, need not read every table again.
+ */
+const lastPrints = new WeakMap<DB, { changes: number; tables: Map<string, string> }>()
+
 export function fingerprint(db: DB): Map<string, string> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
-  return new Map(
-    tables.map((t) => [
+  const changes = db.memory ? (db.prepare('SELECT total_changes()').pluck().get() as number) : undefined
+  const last = lastPrints.get(db)
+  if (changes !== undefined && last?.changes === changes) return last.tables
+  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+  const tables = new Map(
+    names.map((t) => [
       t,
       createHash('sha1')
         .update(JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all()))
         .digest('hex'),
     ]),
   )
+  if (changes !== undefined) lastPrints.set(db, { changes, tables })
+  return tables
 }
 
 export const changedTables = (before: Map<string, string>, after: Map<string, string>) =>
