@@ -1,5 +1,6 @@
-// The looks the form pages and the tab pages' shortcuts share, and the control kit's, come with
-// the pages beyond the home tab.
+// The looks the form pages and the tab pages' shortcuts share, the control kit's, and the colours
+// the home tab does not draw in come with the pages beyond the home tab.
+import '../styles/palette-more.css'
 import '../styles/sheet.css'
 import '../styles/shortcut.css'
 import '../styles/vant.css'

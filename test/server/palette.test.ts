@@ -6,15 +6,15 @@ import * as palette from '../../src/styles/palette'
 // A check of the client's stylesheets, read as files: in the client's tests a stylesheet comes empty.
 const src = join(import.meta.dirname, '../../src')
 const read = (file: string) => readFileSync(join(src, file), 'utf8')
-const paletteCss = read('styles/palette.css')
+// The first screen's colours, and the rest that come with the pages beyond the home tab.
+const PALETTE = ['styles/palette.css', 'styles/palette-more.css']
+const paletteCss = PALETTE.map(read).join('\n')
 
 const cssName = (name: string) => `--tevaro-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`
 const declared = new Map([...paletteCss.matchAll(/(--tevaro-[\w-]+):\s*([^;]+);/g)].map(([, name, value]) => [name, value.trim()]))
 
 // The app's styles: the <style> blocks of pages and components and the stylesheets, not the host's.
-const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
-  (f) => /\.(vue|css)$/.test(f) && !f.startsWith('host/') && f !== 'styles/palette.css',
-)
+const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(vue|css)$/.test(f) && !f.startsWith('host/') && !PALETTE.includes(f))
 const styles = files.map((file) => {
   const text = read(file)
   return [file, file.endsWith('.css') ? text : [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')] as const
@@ -37,6 +37,16 @@ describe('the palette', () => {
       [...css.matchAll(/var\((--tevaro-[\w-]+)/g)].filter(([, name]) => !declared.has(name)).map(([, name]) => `${file}: ${name}`),
     )
     expect(unknown).toEqual([])
+  })
+
+  // The home tab paints before the rest of the colours have come.
+  it('gives the first screen every colour it asks for', () => {
+    const first = new Set([...read('styles/palette.css').matchAll(/(--tevaro-[\w-]+):/g)].map(([, name]) => name))
+    const early = styles.filter(([file]) => file.startsWith('kq_reco/pages/index/') || file === 'styles/base.css')
+    const late = early.flatMap(([file, css]) =>
+      [...css.matchAll(/var\((--tevaro-[\w-]+)/g)].filter(([, name]) => !first.has(name)).map(([, name]) => `${file}: ${name}`),
+    )
+    expect(late).toEqual([])
   })
 
   it('is the only place its colours are written out', () => {
