@@ -23,6 +23,7 @@ import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
 import { commitRate, type CommitRate } from './durable'
 import { DURABILITY, durability, type Round } from './durability'
 import { backupBench, BACKUP_ORDERS, type BackupFigures } from './backup'
+import { coresBench, coresRows, type CoresFigures } from './cores'
 import { DEFAULT_SITE } from '../protocol/wire'
 import { orderForm, userWithOrders } from './orders'
 import { LOAD, listGrowth, loadCases, median, type GrowthPoint, type LoadRow } from './server'
@@ -331,6 +332,7 @@ interface Results {
   growth: { list?: GrowthPoint[] | Missing; render?: { orders: number; renderMs: Spread }[] | Missing }
   durability?: Round[] | Missing
   backup?: BackupFigures | Missing
+  cores?: CoresFigures | Missing
   missed?: string[]
 }
 
@@ -459,6 +461,7 @@ async function main(): Promise<boolean> {
     console.log(`backup: the seeded database grown to ${BACKUP_ORDERS} orders, backed up while reads go on…`)
     results.backup = await attempt(() => backupBench(tmp, console.log))
   }
+  if (wanted('cores')) results.cores = await attempt(() => coresBench(tmp, console.log))
 
   const { text, missed } = table(results)
   results.missed = missed
@@ -681,6 +684,9 @@ function table(r: Results): { text: string; missed: string[] } {
       times(during.p99 / idle.p99),
     )
   }
+
+  if (r.cores && 'missing' in r.cores) missing('cores', r.cores)
+  else if (r.cores) for (const line of coresRows(r.cores)) row(...line)
 
   // Chinese characters take two columns in a terminal.
   const width = (text: string) => [...text].reduce((w, ch) => w + (/[\u2e80-\uffef]/.test(ch) ? 2 : 1), 0)

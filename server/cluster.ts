@@ -19,10 +19,14 @@ export function runPrimary(processes: number, log: (line: string) => void = cons
   let end: (code: number) => void = () => {}
   const ended = new Promise<number>((resolve) => (end = resolve))
 
+  let starting = processes
   const fork = () => {
     const worker = cluster.fork()
     live.add(worker)
-    worker.once('listening', () => served.add(worker))
+    worker.once('listening', () => {
+      served.add(worker)
+      if (--starting === 0) log(`Server processes: ${processes}, all serving`)
+    })
   }
 
   const stop = (exitCode: number) => {

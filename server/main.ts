@@ -37,7 +37,8 @@ async function serve(settings: Settings, { db, created }: { db: DB; created: boo
 
   /** The sandboxes in development mode; else the vendors the settings configure, checked before anything is served. */
   function connect(): { providers: Providers; vendors: Vendors } {
-    if (settings.devMode) return { providers: sandboxProviders(db, served), vendors: { sms: 'sandbox', login: 'sandbox', payment: 'sandbox', payout: 'sandbox' } }
+    if (settings.devMode)
+      return { providers: sandboxProviders(db, served), vendors: { sms: 'sandbox', login: 'sandbox', payment: 'sandbox', payout: 'sandbox' } }
     try {
       return realProviders(db, served)
     } catch (error) {
@@ -101,7 +102,6 @@ else {
   withSecret(db, settings)
   db.close()
   describeDatabase(created)
-  console.log(`Server processes: ${settings.processes}`)
   const primary = runPrimary(settings.processes)
   process.exit(await primary.ended)
 }

@@ -92,9 +92,12 @@ export const HOSTILE: [string, (names: string[]) => Attempt][] = [
   ['a multipart body without its boundary', () => ({ contentType: 'multipart/form-data', payload: '--x\r\n' })],
 ]
 
-/** A fingerprint of every table's rows. */
+/** A fingerprint of every table's rows; the work lease, which the server renews as time goes by, aside. */
 export function fingerprint(db: DB): Map<string, string> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'leases' ORDER BY name")
+    .pluck()
+    .all() as string[]
   return new Map(
     tables.map((t) => [
       t,
