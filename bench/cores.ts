@@ -35,16 +35,17 @@ const counts = () => [1, 2, 4, 8].filter((n) => n === 1 || n < availableParallel
 const serverOf = (processes: number, database: string) =>
   startProcesses(processes, { PORT: String(PORT), DATABASE_PATH: database, SERVER_PROCESSES: String(processes) })
 
-async function drive(origin: string, requests: Request[], seconds: number, workers: number, expectBody?: string) {
-  const options: Options & { workers: number; expectBody?: string } = {
-    url: origin,
+/** A run's answers: each one a success of the channel, or (a read, driven from `workers` threads) each exactly `expectBody`. */
+async function drive(origin: string, requests: Request[], seconds: number, read?: { workers: number; expectBody: string }) {
+  const [first] = requests
+  const options: Options & Request & Partial<NonNullable<typeof read>> = {
+    // A new connection after the server's cap, as a browser opens one; new connections also spread over the processes.
     connections: CONNECTIONS,
     duration: seconds,
-    // A new connection after the server's cap, as a browser opens one; new connections also spread over the processes.
     reconnectRate: CONNECTION_LIMITS.maxRequestsPerSocket,
-    requests,
-    workers,
-    ...(expectBody !== undefined ? { expectBody } : { verifyBody: (body: string) => body.startsWith('{"errno":0') }),
+    ...(read
+      ? { ...first, ...read, url: origin + (first?.path ?? '/') }
+      : { url: origin, requests, verifyBody: (body: string) => body.startsWith('{"errno":0') }),
   }
   await autocannon({ ...options, duration: WARM_UP_SECONDS })
   const result = await autocannon(options)
@@ -82,7 +83,7 @@ async function reads(scratch: string, log: (line: string) => void): Promise<Core
         db.close()
         const request = post('index', { type: 'app' }, reader)
         const text = await entryText(origin, 'index', { type: 'app' }, reader)
-        const figure = { processes, ...(await drive(origin, [request], SECONDS, clientThreads(processes), text)) }
+        const figure = { processes, ...(await drive(origin, [request], SECONDS, { workers: clientThreads(processes), expectBody: text })) }
         log(`  reads on ${processes}: ${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms`)
         return figure
       }),
@@ -108,13 +109,23 @@ async function bookings(scratch: string, log: (line: string) => void): Promise<C
         const user = writers[next++ % writers.length]!
         return post('Recoverynew', flat(ordering.form(user)), user)
       }
-      const figure = await drive(origin, [{ ...order(), setupRequest: (r) => ({ ...r, ...order() }) }], SECONDS, 2)
+      const figure = await drive(origin, [{ ...order(), setupRequest: (r) => ({ ...r, ...order() }) }], SECONDS)
       log(`  bookings on ${processes}: ${figure.rps.toFixed(0)} req/s against ${commits.toFixed(0)} commits/s`)
       return { processes, commits, ...figure }
     } finally {
       db.close()
     }
   })
+}
+
+/**
+ * The reply, or undefined once it failed or took too long: a connection the primary handed to the
+ * process just as it was killed is never answered, and a client gives up on it.
+ */
+function answered<T>(reply: Promise<T>): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, 10_000, undefined)))
+  return Promise.race([reply.catch(() => undefined), late]).finally(() => clearTimeout(timer))
 }
 
 /** Bookings by many users at once on the most processes measured; one process killed a third of the way. */
@@ -132,7 +143,7 @@ async function kill(scratch: string, log: (line: string) => void): Promise<Cores
       let answeredAfter = 0
       await Promise.all(
         users.map(async (user) => {
-          const reply = await entry<{ oid: number }>(origin, 'Recoverynew', flat(ordering.form(user)), user).catch(() => undefined)
+          const reply = await answered(entry<{ oid: number }>(origin, 'Recoverynew', flat(ordering.form(user)), user))
           if (reply?.errno !== 0) return
           acknowledged.push(reply.data.oid)
           if (killedAt >= 0) answeredAfter++

@@ -44,7 +44,8 @@ export async function startProcesses(count: number, env: Record<string, string> 
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       listening ||= Number(/http:\/\/[^/\s]+:(\d+)\//.exec(output)?.[1] ?? 0)
-      if (listening && output.includes('all serving')) resolve(listening)
+      // One process is the server itself, with no primary to say that all serve.
+      if (listening && (count === 1 || output.includes('all serving'))) resolve(listening)
     }
     primary.stdout.on('data', read)
     primary.stderr.on('data', read)
