@@ -3,12 +3,12 @@
 // that could not be measured counts as missed).
 
 export const BUDGET = {
-  /** Entry JS + CSS gzipped, × the same-job baseline. */
-  entry: 1.3,
+  /** Entry JS + CSS gzipped: × the same-job baseline, and the app's own part of it (all but the framework), KB gz. */
+  entry: { job: 1.6, ownKB: 16 },
   /** Cold start to the home tab's data on screen, × each baseline. */
   start: { job: 1.0, empty: 1.5 },
-  /** Work of a page switch beyond the floor (a tap on nothing), ms. */
-  switchMs: 25,
+  /** Push, back and tab switch: tap → paint, p90 in ms; and the push × the same-job baseline's push to its lazy page. */
+  switch: { p90Ms: 100, pushJob: 2 },
   /** Reads of the home and booking pages: × a plain route with the same reply, and p99 at 100 connections. */
   read: { ratio: 0.5, p99Ms: 20 },
   /** The order-creating action: × the machine's durable commit rate, and p99. */
@@ -56,6 +56,12 @@ export function exponent(points: { n: number; value: number }[]): number {
   const sxy = xs.reduce((s, x, i) => s + (x - mx) * (ys[i] - my), 0)
   const sxx = xs.reduce((s, x) => s + (x - mx) ** 2, 0)
   return sxy / sxx
+}
+
+/** The p-th percentile by nearest rank: the smallest value with at least p % of the values at or below it. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted.length ? sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 }
 
 /** A figure with as many decimals as it needs. */

@@ -18,8 +18,8 @@ import {
   type Switch,
   type Throttle,
 } from './browser'
-import { BUDGET, check, exponent, judge, notMeasured, num, type Check, type Verdict } from './budgets'
-import { buildBundle, HOME_PAGE, ROOT, type Bundle, type Size } from './bundle'
+import { BUDGET, check, exponent, judge, notMeasured, num, percentile, type Check, type Verdict } from './budgets'
+import { buildBundle, consoleBeside, FRAMEWORK, HOME_PAGE, ownPart, ROOT, type Beside, type Bundle, type OwnPart, type Size } from './bundle'
 import { commitRate, type CommitRate } from './durable'
 import { DURABILITY, durability, type Round } from './durability'
 import { backupBench, BACKUP_ORDERS, type BackupFigures } from './backup'
@@ -59,10 +59,17 @@ const ORDER_TAB_BUTTON = tabButton('订单')
 const PRIVACY_ACCEPT = '.privacy__button--accept'
 const NOT_BUILT = 'not built yet'
 const FLOOR = 'tap on nothing (measuring floor)'
+const PUSH = 'push home → booking'
+const JOB_PUSH = 'same job: push to its lazy page'
+const OWN = "  of it the app's own"
+const BESIDE = "phone entry after the console's build"
+const JOB_OPEN = '.job__open'
+const JOB_PAGE = '.job__sheet'
+const JOB_BESIDE = '.van-overlay'
 
 type Missing = { missing: string }
-type Spread = { median: number; min: number; max: number; runs: number[] }
-const spread = (runs: number[]): Spread => ({ median: median(runs), min: Math.min(...runs), max: Math.max(...runs), runs })
+type Spread = { median: number; p90: number; min: number; max: number; runs: number[] }
+const spread = (runs: number[]): Spread => ({ median: median(runs), p90: percentile(runs, 90), min: Math.min(...runs), max: Math.max(...runs), runs })
 const failed = (error: unknown): Missing => ({ missing: `failed: ${(error as Error).message.split('\n')[0]}` })
 
 const args = process.argv.slice(2)
@@ -152,14 +159,17 @@ interface SwitchFigure {
   missing?: string
 }
 
+const switchSpread = (list: Switch[]) => ({ ms: spread(list.map((r) => r.ms)), busy: spread(list.map((r) => r.busy)) })
+
 async function repeat(runs: number, step: () => Promise<Switch>): Promise<{ ms: Spread; busy: Spread }> {
   const results: Switch[] = []
   for (let i = 0; i < runs; i++) results.push(await step())
-  return { ms: spread(results.map((r) => r.ms)), busy: spread(results.map((r) => r.busy)) }
+  return switchSpread(results)
 }
 
-async function pageSwitches(browser: Browser, app: string, bundle: Bundle, user: BenchUser): Promise<SwitchFigure[]> {
+async function pageSwitches(browser: Browser, app: string, job: string | Missing, bundle: Bundle, user: BenchUser): Promise<SwitchFigure[]> {
   const session = await open(browser, app, homeReady, { user })
+  const baseline = typeof job === 'string' ? await open(browser, job, READY.job) : undefined
   try {
     await started(session)
     await settle(session)
@@ -173,6 +183,27 @@ async function pageSwitches(browser: Browser, app: string, bundle: Bundle, user:
       await settle(session)
       return step
     }
+    // The same-job baseline's push to its lazy page, and away again; after its first failure
+    // the app's runs go on without it.
+    let jobMissing = typeof job === 'string' ? undefined : job.missing
+    const jobPushes: Switch[] = []
+    const jobRound = async (keep: boolean) => {
+      if (!baseline || jobMissing) return
+      try {
+        const step = await tapUntil(baseline, JOB_OPEN, { kind: 'selector', css: JOB_PAGE })
+        await settle(baseline)
+        await tapUntil(baseline, JOB_BESIDE, { kind: 'tapped' })
+        await baseline.page.locator(JOB_PAGE).waitFor({ state: 'detached' })
+        await settle(baseline)
+        if (keep) jobPushes.push(step)
+      } catch (error) {
+        jobMissing = failed(error).missing
+      }
+    }
+    if (baseline) {
+      await started(baseline)
+      await settle(baseline)
+    }
     // What tapping costs here by itself: the tap, the probe and the driver.
     const floor = await repeat(SWITCH_RUNS, () => tapUntil(session, '.home__kind', { kind: 'tapped' }))
     const figures: SwitchFigure[] = [{ name: FLOOR, ...floor }]
@@ -180,16 +211,22 @@ async function pageSwitches(browser: Browser, app: string, bundle: Bundle, user:
       // The first visit loads the page's chunk and fills the caches it keeps.
       await push()
       await back()
+      await jobRound(false)
       const pushes: Switch[] = []
       const backs: Switch[] = []
+      // Interleaved with the baseline's, so that whatever the machine does meanwhile falls on both.
       for (let i = 0; i < SWITCH_RUNS; i++) {
         pushes.push(await push())
         backs.push(await back())
+        await jobRound(true)
       }
-      const sum = (list: Switch[]) => ({ ms: spread(list.map((r) => r.ms)), busy: spread(list.map((r) => r.busy)) })
-      figures.push({ name: 'push home → booking', ...sum(pushes) }, { name: 'back booking → home', ...sum(backs) })
+      figures.push(
+        { name: PUSH, ...switchSpread(pushes) },
+        jobMissing ? { name: JOB_PUSH, missing: jobMissing } : { name: JOB_PUSH, ...switchSpread(jobPushes) },
+        { name: 'back booking → home', ...switchSpread(backs) },
+      )
     } else {
-      figures.push({ name: 'push home → booking', missing: NOT_BUILT }, { name: 'back booking → home', missing: NOT_BUILT })
+      figures.push({ name: PUSH, missing: NOT_BUILT }, { name: 'back booking → home', missing: NOT_BUILT })
     }
 
     const tab = TABS.find((t) => hasPage(bundle, t.route))
@@ -219,6 +256,7 @@ async function pageSwitches(browser: Browser, app: string, bundle: Bundle, user:
     })
     return figures
   } finally {
+    await baseline?.close()
     await session.close()
   }
 }
@@ -321,7 +359,9 @@ interface Results {
     switchRuns: number
     baselineDelaysMs?: { json: number; picture: number }
   }
-  bundle?: Record<keyof Builds, Omit<Bundle, 'built' | 'dir'>> | Missing
+  bundle?: Record<keyof Builds, Omit<Bundle, 'built' | 'dir' | 'entryModules'>> | Missing
+  own?: OwnPart | Missing
+  beside?: Beside | Missing
   start?: StartFigures | Missing
   lighthouse?: StartFigures | Missing
   warm?: WarmFigures | Missing
@@ -348,13 +388,16 @@ async function browserParts(results: Results, built: Builds) {
     const browser = await launch()
     results.machine.chromium = browser.version()
     try {
+      const baselines = wanted('start') || wanted('switch') ? await attempt(() => baselinesServer(app, built)) : { missing: 'not needed' }
+      if (!('missing' in baselines)) {
+        servers.push(baselines.server)
+        results.settings.baselineDelaysMs = baselines.delays
+      }
+      const origins: Origins | Missing =
+        'missing' in baselines ? baselines : { app, empty: `${baselines.server.origin}/empty/`, job: `${baselines.server.origin}/job/` }
       if (wanted('start')) {
-        const baselines = await attempt(() => baselinesServer(app, built))
-        if ('missing' in baselines) results.start = results.lighthouse = baselines
+        if ('missing' in origins) results.start = results.lighthouse = origins
         else {
-          servers.push(baselines.server)
-          results.settings.baselineDelaysMs = baselines.delays
-          const origins: Origins = { app, empty: `${baselines.server.origin}/empty/`, job: `${baselines.server.origin}/job/` }
           console.log(`cold start: ${START_RUNS} × the app and both baselines, interleaved…`)
           results.start = await attempt(() => coldStarts(browser, origins, THROTTLE, START_RUNS))
           console.log(`cold start under Lighthouse's throttling: ${LIGHTHOUSE_RUNS} × each…`)
@@ -370,7 +413,7 @@ async function browserParts(results: Results, built: Builds) {
         console.log('page switches…')
         results.switches = await attempt(async () => {
           const user = 'form' in ordering ? await userWithOrders(app, appDb, ordering, 10) : addUsers(appDb, 1)[0]
-          return pageSwitches(browser, app, built.app, user)
+          return pageSwitches(browser, app, 'missing' in origins ? origins : origins.job, built.app, user)
         })
       }
       if (wanted('growth')) {
@@ -432,11 +475,18 @@ async function main(): Promise<boolean> {
     console.log('building the app and the baselines…')
     try {
       built = await bundles()
-      const strip = ({ built: _b, dir: _d, ...rest }: Bundle) => rest
+      const strip = ({ built: _b, dir: _d, entryModules: _m, ...rest }: Bundle) => rest
       if (wanted('bundle')) results.bundle = { app: strip(built.app), empty: strip(built.empty), job: strip(built.job) }
     } catch (error) {
       results.bundle = failed(error)
     }
+  }
+  if (built && wanted('bundle')) {
+    const { app } = built
+    console.log("the app's own part: built again with the framework in a chunk of its own…")
+    results.own = await attempt(() => ownPart(join(tmp, 'own'), app))
+    console.log("the console's build beside the app's…")
+    results.beside = await attempt(() => consoleBeside(app))
   }
   if (inBrowser) {
     const stopped = built ? await browserParts(results, built).then(() => undefined, failed) : { missing: 'no build' }
@@ -495,13 +545,24 @@ function table(r: Results): { text: string; missed: string[] } {
   else if (r.bundle) {
     const { app, empty, job } = r.bundle
     const ratio = app.entry.total.gzip / job.entry.total.gzip
-    const over = app.entry.total.gzip - BUDGET.entry * job.entry.total.gzip
-    const verdict = judge(check(ratio, BUDGET.entry, '× same job'))
+    const over = app.entry.total.gzip - BUDGET.entry.job * job.entry.total.gzip
+    const verdict = judge(check(ratio, BUDGET.entry.job, '× same job'))
     if (over > 0) verdict.text += `, ${(over / 1024).toFixed(1)} KB gz too many`
     row('entry JS+CSS (home tab)', kb(app.entry.total), `same job ${kb(job.entry.total)}`, times(ratio), verdict)
     row('', '', `empty ${kb(empty.entry.total)}`, times(app.entry.total.gzip / empty.entry.total.gzip))
     row('  of it JS', kb(app.entry.js), `same job ${kb(job.entry.js)}`, times(app.entry.js.gzip / job.entry.js.gzip))
     row('  of it CSS', kb(app.entry.css), `same job ${kb(job.entry.css)}`, times(app.entry.css.gzip / job.entry.css.gzip))
+    if (r.own && 'missing' in r.own) missing(OWN, r.own)
+    else if (r.own) {
+      const { own, framework } = r.own
+      row(
+        OWN,
+        `${kb(own.total)}: JS ${kb(own.js)}, CSS ${kb(own.css)}`,
+        `framework (${FRAMEWORK.join(', ')}) ${kb(framework.total)}, in a chunk of its own`,
+        '',
+        judge(check(own.total.gzip / 1024, BUDGET.entry.ownKB, 'KB gz')),
+      )
+    }
     const total = app.heaviest.reduce((s, m) => s + m.bytes, 0)
     row(
       '  heaviest in entry JS',
@@ -512,6 +573,17 @@ function table(r: Results): { text: string; missed: string[] } {
     )
     if (app.pages.length === 0) row('largest page chunks', 'none besides the home tab yet')
     for (const p of app.pages.slice(0, 5)) row(`page ${p.page}`, `${kb(p.total)}; loads ${kb(p.extra)} beyond the entry`)
+  }
+  if (r.beside && 'missing' in r.beside) missing(BESIDE, r.beside)
+  else if (r.beside) {
+    const { place, checked, changed } = r.beside
+    row(
+      BESIDE,
+      changed.length ? `changed: ${changed.join(', ')}` : `${checked.join(', ')}: byte for byte the same`,
+      `the app built alone, the console then built into ${place}/`,
+      '',
+      judge({ met: changed.length === 0, limit: 'unchanged' }),
+    )
   }
 
   const starts = (figures: StartFigures | Missing | undefined, label: string, judged: boolean) => {
@@ -580,18 +652,25 @@ function table(r: Results): { text: string; missed: string[] } {
 
   if (r.switches && 'missing' in r.switches) missing('page switch', r.switches)
   else {
-    const floor = r.switches?.find((s) => s.name === FLOOR)?.busy?.median ?? 0
+    const jobPush = r.switches?.find((s) => s.name === JOB_PUSH)?.ms
     for (const s of r.switches ?? []) {
-      if (s.missing || !s.ms || !s.busy) missing(s.name, { missing: s.missing ?? 'no figure' })
+      // The floor and the baseline are what the app's rows are read against.
+      const judged = s.name !== FLOOR && s.name !== JOB_PUSH
+      if (s.missing || !s.ms || !s.busy) {
+        missing(s.name, { missing: s.missing ?? 'no figure' }, judged)
+        continue
+      }
+      const figure = `tap → paint ${ms(s.ms)}, p90 ${s.ms.p90.toFixed(0)} ms; main thread ${ms(s.busy)}`
+      if (!judged) row(s.name, figure)
+      else if (s.name !== PUSH) row(s.name, figure, '', '', judge(check(s.ms.p90, BUDGET.switch.p90Ms, 'ms p90')))
       else {
-        const work = s.busy.median - floor
-        const verdict = s.name === FLOOR ? undefined : judge(check(work, BUDGET.switchMs, 'ms beyond the floor'))
+        const ratio = jobPush ? s.ms.median / jobPush.median : NaN
         row(
           s.name,
-          `tap → paint ${ms(s.ms)}; main thread ${ms(s.busy)}`,
-          s.name === FLOOR ? '' : `floor ${floor.toFixed(1)} ms`,
-          s.name === FLOOR ? '' : `+${work.toFixed(1)} ms`,
-          verdict,
+          figure,
+          jobPush ? `same job's push ${ms(jobPush)}` : "same job's push not measured",
+          jobPush ? times(ratio) : '',
+          judge(check(s.ms.p90, BUDGET.switch.p90Ms, 'ms p90'), check(ratio, BUDGET.switch.pushJob, '× same job push')),
         )
       }
     }

@@ -100,13 +100,21 @@ test('a dispatcher sends a mall order the user follows in the app, and settles a
   await expect(console1.getByText('已发货，快递单号 JDV2027001')).toBeVisible()
   await expect(drawer.locator('.el-descriptions .el-tag').first()).toHaveText('已发货')
   await expect(drawer.locator('.el-timeline-item')).toHaveCount(3)
+  // A line the courier's company reports later.
+  await drawer.getByRole('button', { name: '添加物流信息' }).click()
+  const track = console1.getByRole('dialog', { name: '添加物流信息' })
+  await track.getByLabel('物流信息（用户可见，时间为现在）').fill('快件正在派送中')
+  await layerShot(console1, 'console-shop-04b-mall-track')
+  await track.getByRole('button', { name: '添加' }).click()
+  await expect(console1.getByText('已添加物流信息')).toBeVisible()
+  await expect(drawer.locator('.el-timeline-item')).toHaveCount(4)
   await console1.context().close()
 
   // The user follows the parcel in the app at once.
   await openAs(page, `/#/kq_reco/pages/orderwl/orderwl?id=${sent}`, user)
   const lines = currentPage(page).locator('.orderwl__line')
-  await expect(lines).toHaveCount(3)
-  await expect(lines.first()).toContainText('快件已到达杭州转运中心')
+  await expect(lines).toHaveCount(4)
+  await expect(lines.first()).toContainText('快件正在派送中')
   await expect(lines.last()).toContainText('商品已发货，京东快递单号JDV2027001')
   await shot(page, 'console-shop-05-app-logistics')
 })

@@ -54,7 +54,7 @@ test('finance approves one withdrawal and rejects another, whose reason the user
   const secret = await firstLogin(desk1, finance, 'console-02-totp-setup')
   // The board first, with only what finance may use in the menu.
   await expect(desk1).toHaveURL(/\/operator\/dashboard$/)
-  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['概览', '提现审核', '商城订单', '用户'])
+  await expect(menu(desk1).getByRole('menuitem')).toHaveText(['概览', '提现审核', '商城订单', '用户', '数据导出'])
   await expect(desk1.getByText('钱出纳')).toBeVisible()
   await menu(desk1).getByRole('menuitem', { name: '提现审核' }).click()
   await expect(desk1).toHaveURL(/\/operator\/withdrawals$/)
@@ -126,7 +126,7 @@ test('an editor sees no finance screen, and its address says 没有权限', asyn
   const page = await desk(browser)
   await enterPassword(page, editor)
   await expect(page).toHaveURL(/\/operator\/proofs$/)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['收藏截图审核', '商品', '动态与评论', '页面内容', '公益项目', '首页内容', '公告与协议'])
   await page.goto('/operator/withdrawals')
   await expect(page.getByText('没有权限', { exact: true })).toBeVisible()
   await expect(page.locator('.el-table')).toHaveCount(0)
@@ -151,6 +151,17 @@ test('an administrator adds an operator, disables it, and reads the audit log', 
     '回收订单',
     '用户',
     '收藏截图审核',
+    '数据导出',
+    '商品',
+    '动态与评论',
+    '页面内容',
+    '公益项目',
+    '首页内容',
+    '公告与协议',
+    '驿站管理',
+    '重量档位',
+    '服务城市',
+    '站点设置',
     '操作员',
     '操作日志',
   ])

@@ -27,7 +27,8 @@ test('on the feed a user plays the video, likes a post, comments, replies and de
   })
   const user = await openAs(page, FEED)
   const feed = currentPage(page)
-  const first = feed.locator('.post').first()
+  // The post with the video in the page: editors' roads may publish newer ones beside this road.
+  const first = feed.locator('.post', { has: page.locator('video') }).first()
   await expect(first).toBeVisible()
   await expect(feed.locator('.feed__banner-img').first()).toBeVisible()
   await shot(page, 'content-01-feed')

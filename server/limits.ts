@@ -4,7 +4,9 @@ import type { DB } from './db'
 import { oneRow, sql } from './db/prepared'
 import type { Limits } from './settings'
 
-// Caps against abuse, each a setting (settings.limits; 0 switches one off). An action names its
+// Caps against abuse, each a setting (0 switches one off): the administrator's value in the site
+// settings, read on every call so that a change holds at once, else the server's default
+// (settings.limits, from the environment). An action names its
 // caps in its descriptor (actions/action.ts):
 //
 //   sms_send: action({ params, limits: [rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '…'), counted('smsPerPhonePerDay', sentToday, '…')] }, sendSmsCode),
@@ -40,9 +42,19 @@ export const rate = <P>(
 
 export const counted = <P>(cap: keyof Limits, count: (ctx: ActionContext<P>) => number, message: string): Limit<P> => ({ cap, message, count })
 
+/** The site setting that holds a cap. */
+export const capSetting = (cap: keyof Limits) => `limit_${cap}`
+
+/** A cap as it holds now: the site's setting, or the server's default. */
+export function capOf(ctx: Pick<ActionContext, 'db' | 'settings'>, cap: keyof Limits): number {
+  const set = sql<{ value: string }>(ctx.db, 'SELECT value FROM site_settings WHERE key = ?').get(capSetting(cap))?.value
+  const value = set === undefined ? NaN : Number(set)
+  return Number.isSafeInteger(value) && value >= 0 ? value : ctx.settings.limits[cap]
+}
+
 /** Refuses when `count` has reached the cap. */
 export function withinCap(ctx: ActionContext, cap: keyof Limits, count: number, message: string): void {
-  const limit = ctx.settings.limits[cap]
+  const limit = capOf(ctx, cap)
   if (limit > 0 && count >= limit) refuse(message)
 }
 

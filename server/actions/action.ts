@@ -1,6 +1,6 @@
 import type { Answer } from '../channels/reply'
 import type { Shown } from '../channels/reply-cache'
-import { withinCap, type Limit } from '../limits'
+import { capOf, withinCap, type Limit } from '../limits'
 import { absent, type Params } from '../validate'
 import type { ActionContext, Readers, Values } from './types'
 
@@ -82,7 +82,7 @@ export function readParams<R extends Readers>(readers: R, sent: Params): Pick<Ac
 export function perform(action: Action, ctx: ActionContext<Values<Readers>>): unknown {
   const rates: { key: string; windowMs: number }[] = []
   for (const limit of action.limits ?? []) {
-    if (ctx.settings.limits[limit.cap] <= 0 || (limit.when && !limit.when(ctx))) continue
+    if (capOf(ctx, limit.cap) <= 0 || (limit.when && !limit.when(ctx))) continue
     if (limit.count) withinCap(ctx, limit.cap, limit.count(ctx), limit.message)
     if (limit.rate) {
       const key = `${limit.cap}:${limit.rate.key(ctx)}`

@@ -42,9 +42,10 @@ const CHINESE_NAME = /^[\u4e00-\u9fa5]{1,20}$/
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
-interface ProjectRow {
+export interface ProjectRow {
   id: number
   type: number
+  category_id: number | null
   project_name: string
   project_image: string
   particulars_image: string
@@ -55,6 +56,7 @@ interface ProjectRow {
   project_num: number
   open: number
   school_project_id: number | null
+  sort: number
 }
 
 function project(db: DB, projectId: number, type: number): ProjectRow | undefined {
@@ -82,7 +84,7 @@ const tags = (row: ProjectRow): string[] => JSON.parse(row.type_list) as string[
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const kg = (value: number) => Math.round(value * 100) / 100
 
-interface CollectionRow {
+export interface CollectionRow {
   create_time: string
   clothing_num: number
   paper_num: number
@@ -92,11 +94,11 @@ interface CollectionRow {
   ranking: string | null
 }
 
-function collections(db: DB, projectId: number): CollectionRow[] {
+export function collections(db: DB, projectId: number): CollectionRow[] {
   return sql<CollectionRow>(db, 'SELECT * FROM project_collections WHERE project_id = ? ORDER BY sort, id').all(projectId)
 }
 
-function totals(rows: CollectionRow[]) {
+export function totals(rows: CollectionRow[]) {
   const sum = (pick: (r: CollectionRow) => number) => kg(rows.reduce((s, r) => s + pick(r), 0))
   return {
     clothing_num: sum((r) => r.clothing_num),
@@ -107,7 +109,7 @@ function totals(rows: CollectionRow[]) {
   }
 }
 
-const carbon = (t: ReturnType<typeof totals>) =>
+export const carbon = (t: ReturnType<typeof totals>) =>
   Math.round(
     t.clothing_num * CARBON_PER_KG.clothing + t.paper_num * CARBON_PER_KG.paper + t.book_num * CARBON_PER_KG.book + t.plastic_num * CARBON_PER_KG.plastic,
   )

@@ -26,16 +26,19 @@ interface PostRow extends Omit<Post, 'imgs' | 'addtime' | 'is_sc' | 'dz_num' | '
   addtime: number
 }
 
-const displayName = (nickname: string, phone: string | null, userId: number) =>
+/** A user's name under their comments: the nickname, else the masked phone. */
+export const displayName = (nickname: string, phone: string | null, userId: number) =>
   nickname || (phone ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : `用户${userId}`)
 
-/** A post's comments, each thread after its opening comment, oldest first. */
-function thread(db: DB, postId: number): PostComment[] {
+/** A post's comments as the app shows them, each thread after its opening comment, oldest first.
+ * A comment the editor hid or deleted goes with every reply under it. */
+export function thread(db: DB, postId: number): PostComment[] {
   const rows = sql<{
     id: number
     uid: number
     pid: number
     content: string
+    moderation: string
     nickname: string
     phone: string | null
     p_uid: number | null
@@ -43,7 +46,7 @@ function thread(db: DB, postId: number): PostComment[] {
     p_phone: string | null
   }>(
     db,
-    `SELECT c.id, c.user_id AS uid, c.pid, c.content, u.nickname, u.phone, p.user_id AS p_uid, pu.nickname AS p_nick, pu.phone AS p_phone
+    `SELECT c.id, c.user_id AS uid, c.pid, c.content, c.moderation, u.nickname, u.phone, p.user_id AS p_uid, pu.nickname AS p_nick, pu.phone AS p_phone
        FROM post_comments c
        JOIN users u ON u.id = c.user_id
        LEFT JOIN post_comments p ON p.id = c.pid
@@ -51,7 +54,13 @@ function thread(db: DB, postId: number): PostComment[] {
       WHERE c.post_id = ?
       ORDER BY c.root_id, c.id`,
   ).all(postId)
-  return rows.map((r) => ({
+  // A reply comes after the comment it answers, so one pass sees the answered one first.
+  const gone = new Set<number>()
+  const shown = rows.filter((r) => {
+    if (r.moderation !== '' || gone.has(r.pid)) gone.add(r.id)
+    return !gone.has(r.id)
+  })
+  return shown.map((r) => ({
     id: r.id,
     uid: r.uid,
     nickname: displayName(r.nickname, r.phone, r.uid),
@@ -75,8 +84,9 @@ function postState(db: DB, postId: number, userId: number): PostState {
   }
 }
 
+// Drafts and withdrawn posts are not in the feed: the app reaches them no more than missing ones.
 function existingPost(db: DB, postId: number): number {
-  if (!sql(db, 'SELECT 1 FROM posts WHERE id = ?').get(postId)) refuse(NO_POST)
+  if (!sql(db, 'SELECT 1 FROM posts WHERE id = ? AND state = 1').get(postId)) refuse(NO_POST)
   return postId
 }
 
@@ -109,9 +119,9 @@ function comment(ctx: PostContext): PostState {
   const pid = ctx.params.pid
   let root = 0
   if (pid) {
-    const answered = sql<{ root_id: number }>(ctx.db, 'SELECT root_id FROM post_comments WHERE id = ? AND post_id = ?').get(pid, postId)
-    if (!answered) refuse(NO_COMMENT)
-    root = answered!.root_id
+    // Only a comment the app shows can be answered.
+    if (!thread(ctx.db, postId).some((c) => c.id === pid)) refuse(NO_COMMENT)
+    root = oneRow(sql<{ root_id: number }>(ctx.db, 'SELECT root_id FROM post_comments WHERE id = ?').get(pid)).root_id
   }
   const { lastInsertRowid } = sql(ctx.db, 'INSERT INTO post_comments (post_id, user_id, pid, root_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     postId,
@@ -125,18 +135,17 @@ function comment(ctx: PostContext): PostState {
   return postState(ctx.db, postId, userId)
 }
 
-/** Deletes the user's own comment with every reply below it. */
+/** Deletes the user's own comment with every reply below it; a reply the editor hid or deleted stays with its reason. */
 function remove(ctx: PostContext): PostState {
   const userId = ctx.userId()
   const postId = existingPost(ctx.db, ctx.params.nid)
   const commentId = ctx.params.id
-  const row = sql<{ user_id: number }>(ctx.db, 'SELECT user_id FROM post_comments WHERE id = ? AND post_id = ?').get(commentId, postId)
-  // Someone else's comment and a missing one are refused alike.
-  if (!row || row.user_id !== userId) refuse(NOT_YOUR_COMMENT)
+  // Someone else's comment, a missing one and one the app no longer shows are refused alike.
+  if (!thread(ctx.db, postId).some((c) => c.id === commentId && c.uid === userId)) refuse(NOT_YOUR_COMMENT)
   sql(
     ctx.db,
     `WITH RECURSIVE below(id) AS (SELECT ? UNION ALL SELECT c.id FROM post_comments c JOIN below b ON c.pid = b.id)
-     DELETE FROM post_comments WHERE id IN (SELECT id FROM below)`,
+     DELETE FROM post_comments WHERE id IN (SELECT id FROM below) AND moderation = ''`,
   ).run(commentId)
   return postState(ctx.db, postId, userId)
 }
@@ -156,7 +165,7 @@ function feed(ctx: ActionContext<Values<typeof FEED_PARAMS>>): NoticeList {
   const rows = sql<PostRow>(
     db,
     `SELECT id, logo, title, subhead, type, content, video, channel, video_img, imgs, addtime FROM posts
-      WHERE (? = 0 OR type = ? - 1) ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
+      WHERE state = 1 AND (? = 0 OR type = ? - 1) ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
   ).all(state, state, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
   const list = rows.slice(0, PAGE_SIZE).map((row): Post => {
     const pinglun = thread(db, row.id)

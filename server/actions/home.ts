@@ -10,11 +10,12 @@ import type { Area } from './types'
 
 export const home: Area = {
   entry: {
-    // Every visit opens with it: kept until the carousel or the news change.
+    // Every visit opens with it: kept until the carousel or the news change. What the editors took
+    // off stays in the tables.
     index: action({ params: { type: oneOf('类型', ['app'], 'app') }, shows: { dynamics: null, notices: null } }, ({ db, params }) => {
       void params.type
-      const dynamic = sql<CarouselItem>(db, 'SELECT id, img, type, path, appid FROM dynamics ORDER BY sort, id').all()
-      const notice = sql<NewsItem>(db, 'SELECT type, img, title, content, path FROM notices ORDER BY sort, id').all()
+      const dynamic = sql<CarouselItem>(db, 'SELECT id, img, type, path, appid FROM dynamics WHERE shown = 1 ORDER BY sort, id').all()
+      const notice = sql<NewsItem>(db, 'SELECT type, img, title, content, path FROM notices WHERE shown = 1 ORDER BY sort, id').all()
       return { dynamic, notice }
     }),
     Dynamic_detail: action({ params: { id: id('动态编号') }, reads: true }, ({ db, params }) => {

@@ -60,10 +60,13 @@ interface InvitationRow {
 const ORDER_COLUMNS = 'id, tid, user_id, state, sm_type, jd_ok, jd_weight, yy_time, donate_type, jifen, created_at, cancelled_at'
 const orderById = (db: DB, orderId: number) => sql<OrderRow>(db, `SELECT ${ORDER_COLUMNS} FROM recovery_orders WHERE id = ?`).get(orderId)
 
-function lifetimeMs(db: DB): number {
+/** How many days an invitation lasts, as the operator set it. */
+export function invitationDays(db: DB): number {
   const days = Number(siteSettings(db, [LIFETIME_SETTING])[LIFETIME_SETTING])
-  return (Number.isFinite(days) && days > 0 ? days : DEFAULT_LIFETIME_DAYS) * DAY_MS
+  return Number.isFinite(days) && days > 0 ? days : DEFAULT_LIFETIME_DAYS
 }
+
+const lifetimeMs = (db: DB) => invitationDays(db) * DAY_MS
 
 interface Invitation {
   order: OrderRow

@@ -35,10 +35,11 @@ export const BOOKED_ALREADY = '您已预约本周活动，请查看预约凭证'
 export const NO_BOOKING = '暂无预约记录'
 export const NO_STATION = '驿站不存在'
 export const NO_POSITION = '未获取到位置信息，请授权位置后重试'
+export const STATION_CLOSED = '该驿站已停止服务'
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日']
 
-interface StationRow {
+export interface StationRow {
   id: number
   title: string
   logo: string
@@ -56,13 +57,14 @@ interface StationRow {
   tdsj: Flag
   content: string
   sort: number
+  closed: Flag
   weekday: number | null
   start_time: string | null
   end_time: string | null
   capacity: number | null
 }
 
-const STATION_SELECT = `SELECT s.*, a.weekday, a.start_time, a.end_time, a.capacity
+export const STATION_SELECT = `SELECT s.*, a.weekday, a.start_time, a.end_time, a.capacity
   FROM stations s LEFT JOIN station_activities a ON a.station_id = s.id`
 
 // ---- the weekly collection ----------------------------------------------------------------------
@@ -194,7 +196,7 @@ function stationRecord(row: StationRow, km: string, now: number, booked: Map<num
 }
 
 /** Every district of the gazetteer as province → city → district. */
-function districtTree(): ProvinceNode[] {
+export function districtTree(): ProvinceNode[] {
   const tree: ProvinceNode[] = []
   for (const d of gazetteer.districts) {
     let province = tree.find((p) => p.province === d.province)
@@ -207,7 +209,7 @@ function districtTree(): ProvinceNode[] {
 }
 
 /** Picture paths kept as a JSON list; anything else reads as none. */
-function pictureList(json: string): string[] {
+export function pictureList(json: string): string[] {
   try {
     const list: unknown = JSON.parse(json || '[]')
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
@@ -233,6 +235,7 @@ export function bookingNumber(db: DB, day: string): string {
 function book(ctx: ActionContext, row: StationRow, collection: Collection | undefined) {
   const { db, now } = ctx
   const userId = ctx.userId()
+  if (row.closed) return refuse(STATION_CLOSED)
   if (!collection) return refuse(NO_ACTIVITY)
   if (sql(db, 'SELECT 1 FROM station_bookings WHERE station_id = ? AND user_id = ? AND day = ?').get(row.id, userId, collection.day)) refuse(BOOKED_ALREADY)
   // Counted inside the action's transaction: a racing booking waits for this one to commit.
@@ -295,7 +298,10 @@ export const stations: Area = {
         if (!code && !at) return refuse(NO_POSITION)
         const title = params.title.toLowerCase()
 
-        const rows = code ? sql<StationRow>(db, `${STATION_SELECT} WHERE s.adcode = ?`).all(code) : sql<StationRow>(db, STATION_SELECT).all()
+        // A closed station is left out; its details and vouchers stay for those who booked.
+        const rows = code
+          ? sql<StationRow>(db, `${STATION_SELECT} WHERE s.closed = 0 AND s.adcode = ?`).all(code)
+          : sql<StationRow>(db, `${STATION_SELECT} WHERE s.closed = 0`).all()
         const booked = bookedDays(db, session?.userId, now)
         const found = rows
           .filter((row) => !title || row.title.toLowerCase().includes(title))

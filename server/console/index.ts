@@ -5,15 +5,29 @@ import type { Providers } from '../providers'
 import type { Settings } from '../settings'
 import { admit, ConsoleError, type ConsoleContext } from './guard'
 import { consoleLifetime, type ConsoleLifetime } from './sessions'
+import { areaRoutes } from './routes/areas'
 import { assessedRoutes } from './routes/assessed'
 import { auditRoutes } from './routes/audit'
+import { commentRoutes } from './routes/comments'
 import { courierRoutes } from './routes/courier'
 import { dashboardRoutes } from './routes/dashboard'
+import { goodsRoutes } from './routes/goods'
+import { homeRoutes } from './routes/home'
+import { bandRoutes } from './routes/bands'
+import { exportRoutes } from './routes/exports'
 import { mallOrderRoutes } from './routes/mall-orders'
+import { messageRoutes } from './routes/messages'
 import { operatorRoutes } from './routes/operators'
+import { pageTextRoutes } from './routes/page-texts'
 import { proofRoutes } from './routes/proofs'
 import { pickupRoutes } from './routes/pickups'
+import { postRoutes } from './routes/posts'
+import { questionRoutes } from './routes/questions'
+import { projectRoutes } from './routes/projects'
 import { sessionRoutes } from './routes/session'
+import { stationRoutes } from './routes/stations'
+import { textRoutes } from './routes/texts'
+import { siteSettingRoutes } from './routes/site-settings'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
 import { withdrawalRoutes } from './routes/withdrawals'
@@ -78,8 +92,22 @@ export async function registerConsole(app: FastifyInstance, parts: ConsoleParts)
         mallOrderRoutes,
         userRoutes,
         proofRoutes,
+        postRoutes,
+        commentRoutes,
+        questionRoutes,
+        messageRoutes,
+        pageTextRoutes,
+        stationRoutes,
+        projectRoutes,
         auditRoutes,
         uploadRoutes,
+        goodsRoutes,
+        homeRoutes,
+        textRoutes,
+        bandRoutes,
+        areaRoutes,
+        siteSettingRoutes,
+        exportRoutes,
       ])
         routes(scope, context)
       done()

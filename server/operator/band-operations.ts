@@ -8,7 +8,7 @@ import type { Operation, OperationResult } from './order-operations'
 // successor, so that a booking page still showing the old band from its cache books it with the
 // points it offered (see offeredBand in ../actions/booking.ts).
 
-interface BandRow {
+export interface BandRow {
   id: number
   weight: string
   number: string
@@ -17,7 +17,7 @@ interface BandRow {
   retired_at: number | null
 }
 
-const NO_SUCH_BAND = '重量档位不存在'
+export const NO_SUCH_BAND = '重量档位不存在'
 
 function currentBand(db: DB, params: Params): BandRow {
   const band = sql<BandRow>(db, 'SELECT id, weight, number, integral, sort, retired_at FROM weight_bands WHERE id = ?').get(id('档位编号')(params.id))
@@ -37,7 +37,7 @@ function bandFields(params: Params, base?: BandRow) {
   }
 }
 
-function addBand(db: DB, band: ReturnType<typeof bandFields>): number {
+function insertBand(db: DB, band: ReturnType<typeof bandFields>): number {
   const duplicate = sql(db, 'SELECT 1 FROM weight_bands WHERE retired_at IS NULL AND weight = ? AND number = ? AND integral = ?').get(
     band.weight,
     band.number,
@@ -48,6 +48,23 @@ function addBand(db: DB, band: ReturnType<typeof bandFields>): number {
     sql(db, 'INSERT INTO weight_bands (weight, number, integral, sort) VALUES (?, ?, ?, ?)').run(band.weight, band.number, band.integral, band.sort)
       .lastInsertRowid,
   )
+}
+
+/** Offers a new band; answers its id. */
+export const addBand = (db: DB, params: Params): number => insertBand(db, bandFields(params))
+
+/** Retires a current band and adds its successor, with what `params` leaves out as the band had it; answers the successor's id. */
+export function replaceBand(db: DB, params: Params, now: number): number {
+  const band = currentBand(db, params)
+  const fields = bandFields(params, band)
+  sql(db, 'UPDATE weight_bands SET retired_at = ? WHERE id = ?').run(now, band.id)
+  return insertBand(db, fields)
+}
+
+/** Stops offering a current band. */
+export function retireBand(db: DB, params: Params, now: number): void {
+  const band = currentBand(db, params)
+  sql(db, 'UPDATE weight_bands SET retired_at = ? WHERE id = ?').run(now, band.id)
 }
 
 const listed = (db: DB, message: string): OperationResult => ({
@@ -64,28 +81,23 @@ export const BAND_OPERATIONS: Record<string, Operation> = {
   'band-add': {
     usage: 'band-add --weight "10-20kg" --number "约1袋" --integral 300 [--sort N]   offer a new weight band',
     run(db, params) {
-      const added = addBand(db, bandFields(params))
-      return listed(db, `已添加档位 ${added}`)
+      return listed(db, `已添加档位 ${addBand(db, params)}`)
     },
   },
 
   'band-edit': {
     usage: 'band-edit ID [--weight W] [--number N] [--integral P] [--sort N]   replace a band (the old one is retired)',
     run(db, params, now) {
-      const band = currentBand(db, params)
-      const fields = bandFields(params, band)
-      sql(db, 'UPDATE weight_bands SET retired_at = ? WHERE id = ?').run(now, band.id)
-      const added = addBand(db, fields)
-      return listed(db, `档位 ${band.id} 已由 ${added} 替换`)
+      const added = replaceBand(db, params, now)
+      return listed(db, `档位 ${params.id} 已由 ${added} 替换`)
     },
   },
 
   'band-retire': {
     usage: 'band-retire ID   stop offering a band',
     run(db, params, now) {
-      const band = currentBand(db, params)
-      sql(db, 'UPDATE weight_bands SET retired_at = ? WHERE id = ?').run(now, band.id)
-      return listed(db, `档位 ${band.id} 已停用`)
+      retireBand(db, params, now)
+      return listed(db, `档位 ${params.id} 已停用`)
     },
   },
 }

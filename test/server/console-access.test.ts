@@ -3,8 +3,11 @@ import { changePoints } from '../../server/actions/points'
 import { fileWithdrawal } from '../../server/actions/wallet'
 import { NOT_PERMITTED, SIGN_IN_FIRST, STALE_PAGE } from '../../server/console/guard'
 import { ROLES, type Role } from '../../server/console/roles'
+import { areaChanges, currentCities, parseCityList } from '../../server/operator/area-operations'
+import { addBand } from '../../server/operator/band-operations'
 import { acceptPickup, runOperation } from '../../server/operator/order-operations'
 import { placePickup } from './booking-fixtures'
+import { collectionForm, newClass, newCollection, newNews, newProject, newStation, newsForm, stationForm } from './places-fixtures'
 import { changedTables, fingerprint } from './walk'
 import { startConsole, type ConsoleServer, type Operator, type Route, type SignedIn } from './console-helper'
 
@@ -70,11 +73,65 @@ function pendingProof(): number {
   )
 }
 
+/** A fresh goods of the mall and gift goods, for each admitted call to act on. */
+const freshGoods = () =>
+  Number(
+    server.db
+      .prepare("INSERT INTO goods (category_id, title, img, price_cents, money_cents, stock) VALUES (1, '样品', 'attachment/goods/bag.png', 100, 200, 5)")
+      .run().lastInsertRowid,
+  )
+const freshGift = () =>
+  Number(
+    server.db.prepare("INSERT INTO gift_goods (title, img, price_cents, convert_weight) VALUES ('样品', 'attachment/goods/bag.png', 100, 5)").run()
+      .lastInsertRowid,
+  )
+
+/** A fresh post (0 draft, 1 published), comment (shown or hidden), banner, common question and message, for each admitted call to act on. */
+function post(state: 0 | 1): number {
+  return Number(
+    server.db.prepare("INSERT INTO posts (title, type, content, state, addtime) VALUES ('Tevaro官方', 0, '新动态', ?, ?)").run(state, server.clock.now)
+      .lastInsertRowid,
+  )
+}
+function comment(moderation: '' | 'hidden'): number {
+  return Number(
+    server.db
+      .prepare("INSERT INTO post_comments (post_id, user_id, content, moderation, created_at) VALUES (?, ?, '说得好', ?, ?)")
+      .run(post(1), server.login().userId, moderation, server.clock.now).lastInsertRowid,
+  )
+}
+const faqCategory = () => Number(server.db.prepare("INSERT INTO faq_categories (name) VALUES ('新分类')").run().lastInsertRowid)
+const faqQuestion = () =>
+  Number(server.db.prepare("INSERT INTO faq_questions (category_id, name, answer) VALUES (?, '问题', '回答')").run(faqCategory()).lastInsertRowid)
+const banner = () => Number(server.db.prepare("INSERT INTO post_banners (img) VALUES ('attachment/posts/banner1.svg')").run().lastInsertRowid)
+const message = () =>
+  Number(server.db.prepare("INSERT INTO worker_news (title, content, addtime) VALUES ('通知', '内容', ?)").run(server.clock.now).lastInsertRowid)
+const POST_BODY = { title: 'Tevaro官方', type: 2, content: '服务时间调整' }
 /** A picture as the console's upload sends it. */
 function pictureForm(): FormData {
   const form = new FormData()
   form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' }), 'a.png')
   return form
+}
+
+/** A fresh slide or news tile of the home page, for each admitted call to edit, move or remove. */
+function homeItem(table: 'dynamics' | 'notices'): number {
+  const columns = table === 'dynamics' ? "(img, title, addtime) VALUES ('attachment/a.png', '样例', 0)" : "(img) VALUES ('attachment/a.png')"
+  return Number(server.db.prepare(`INSERT INTO ${table} ${columns}`).run().lastInsertRowid)
+}
+const SLIDE = { img: 'attachment/uploads/a.png', type: '4', title: '视频号', content: '', path: '', appid: '', shown: true }
+const TILE = { img: 'attachment/uploads/a.png', type: 3, title: '', content: '', path: 'kq_reco/pages/my/my?tab', shown: true }
+/** A current weight band of its own for each call. */
+const freshBand = () => addBand(server.db, { weight: `${++made}-${made + 5}kg`, integral: '10' })
+/** The served cities as the import file lists them, and an import of that list waiting to be applied. */
+const currentAreaFile = () => ['省份,城市', ...currentCities(server.db).map((c) => `${c.province},${c.city}`)].join('\n')
+function unchangedImport(): number {
+  const listed = parseCityList(currentAreaFile())
+  return Number(
+    server.db
+      .prepare('INSERT INTO area_imports (cities, changes, created_at) VALUES (?, ?, 0)')
+      .run(JSON.stringify(listed), JSON.stringify(areaChanges(server.db, listed))).lastInsertRowid,
+  )
 }
 
 interface Sample {
@@ -126,6 +183,7 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /mall-orders/:id': () => ({ path: `/mall-orders/${mallOrder(0)}` }),
   'POST /mall-orders/:id/dispatch': () => ({ path: `/mall-orders/${mallOrder(0)}/dispatch`, payload: { lines: '已揽收' } }),
   'POST /mall-orders/:id/delivered': () => ({ path: `/mall-orders/${mallOrder(1)}/delivered` }),
+  'POST /mall-orders/:id/track': () => ({ path: `/mall-orders/${mallOrder(1)}/track`, payload: { context: '快件已到达分拣中心' } }),
   'POST /mall-orders/:id/refund': () => ({ path: `/mall-orders/${mallOrder(0)}/refund`, payload: { reason: '商品缺货' } }),
   'GET /users': () => ({ path: '/users?phone=139' }),
   'GET /users/:id': () => ({ path: `/users/${server.login().userId}` }),
@@ -135,7 +193,106 @@ const SAMPLES: Record<string, () => Sample> = {
   'GET /proofs': () => ({ path: '/proofs?state=all' }),
   'POST /proofs/:id/approve': () => ({ path: `/proofs/${pendingProof()}/approve` }),
   'POST /proofs/:id/reject': () => ({ path: `/proofs/${pendingProof()}/reject`, payload: { reason: '截图看不清' } }),
+  'GET /posts': () => ({ path: '/posts?state=all' }),
+  'GET /posts/:id': () => ({ path: `/posts/${post(1)}` }),
+  'POST /posts': () => ({ path: '/posts', payload: POST_BODY }),
+  'PATCH /posts/:id': () => ({ path: `/posts/${post(1)}`, payload: POST_BODY }),
+  'POST /posts/:id/publish': () => ({ path: `/posts/${post(0)}/publish` }),
+  'POST /posts/:id/withdraw': () => ({ path: `/posts/${post(1)}/withdraw` }),
+  'DELETE /posts/:id': () => ({ path: `/posts/${post(0)}` }),
+  'GET /posts/banners': () => ({ path: '/posts/banners' }),
+  'POST /posts/banners': () => ({ path: '/posts/banners', payload: { img: 'attachment/posts/banner1.svg', sort: 3 } }),
+  'PATCH /posts/banners/:id': () => ({ path: `/posts/banners/${banner()}`, payload: { img: 'attachment/posts/banner2.svg', sort: 1 } }),
+  'DELETE /posts/banners/:id': () => ({ path: `/posts/banners/${banner()}` }),
+  'GET /comments': () => ({ path: '/comments?state=all' }),
+  'POST /comments/:id/hide': () => ({ path: `/comments/${comment('')}/hide`, payload: { reason: '广告' } }),
+  'POST /comments/:id/show': () => ({ path: `/comments/${comment('hidden')}/show` }),
+  'POST /comments/:id/delete': () => ({ path: `/comments/${comment('')}/delete`, payload: { reason: '辱骂他人' } }),
+  'GET /questions/categories': () => ({ path: '/questions/categories' }),
+  'POST /questions/categories': () => ({ path: '/questions/categories', payload: { name: '新分类' } }),
+  'PATCH /questions/categories/:id': () => ({ path: `/questions/categories/${faqCategory()}`, payload: { name: '改名', sort: 3 } }),
+  'DELETE /questions/categories/:id': () => ({ path: `/questions/categories/${faqCategory()}` }),
+  'GET /questions': () => ({ path: `/questions?category=${faqCategory()}` }),
+  'POST /questions': () => ({ path: '/questions', payload: { category_id: faqCategory(), name: '问题', answer: '回答' } }),
+  'PATCH /questions/:id': () => ({ path: `/questions/${faqQuestion()}`, payload: { category_id: faqCategory(), name: '问题', answer: '新回答' } }),
+  'DELETE /questions/:id': () => ({ path: `/questions/${faqQuestion()}` }),
+  'GET /questions/contact': () => ({ path: '/questions/contact' }),
+  'PATCH /questions/contact': () => ({ path: '/questions/contact', payload: { kf_img: 'attachment/kefu/qrcode.svg', phone: '400-820-1234' } }),
+  'GET /messages': () => ({ path: '/messages' }),
+  'POST /messages': () => ({ path: '/messages', payload: { title: '服务通知', content: '春节期间暂停上门。' } }),
+  'PATCH /messages/:id': () => ({ path: `/messages/${message()}`, payload: { title: '服务通知', content: '初四起恢复上门。' } }),
+  'DELETE /messages/:id': () => ({ path: `/messages/${message()}` }),
+  'GET /page-texts': () => ({ path: '/page-texts' }),
+  'PATCH /page-texts/:key': () => ({ path: '/page-texts/introduction', payload: { html: '<p>关于我们</p>' } }),
+  'GET /stations': () => ({ path: '/stations?title=驿站' }),
+  'GET /stations/districts': () => ({ path: '/stations/districts' }),
+  'GET /stations/:id': () => ({ path: `/stations/${newStation(server.db)}` }),
+  'POST /stations': () => ({ path: '/stations', payload: stationForm() }),
+  'PATCH /stations/:id': () => ({ path: `/stations/${newStation(server.db)}`, payload: stationForm({ title: '改名驿站' }) }),
+  'POST /stations/:id/closed': () => ({ path: `/stations/${newStation(server.db)}/closed`, payload: { closed: true } }),
+  'DELETE /stations/:id': () => ({ path: `/stations/${newStation(server.db)}` }),
+  'GET /projects': () => ({ path: '/projects?type=1' }),
+  'GET /projects/categories': () => ({ path: '/projects/categories' }),
+  'GET /projects/:id': () => ({ path: `/projects/${newProject(server.db, 3)}` }),
+  'POST /projects': () => ({ path: '/projects', payload: { type: 1, category_id: 1, project_name: '新项目', project_num: 50 } }),
+  'PATCH /projects/:id': () => ({ path: `/projects/${newProject(server.db, 1)}`, payload: { type: 1, category_id: 2, project_name: '改名项目' } }),
+  'DELETE /projects/:id': () => ({ path: `/projects/${newProject(server.db, 1)}` }),
+  'POST /projects/:id/news': () => ({ path: `/projects/${newProject(server.db, 3)}/news`, payload: newsForm }),
+  'PATCH /project-news/:id': () => ({ path: `/project-news/${newNews(server.db, newProject(server.db, 3))}`, payload: newsForm }),
+  'DELETE /project-news/:id': () => ({ path: `/project-news/${newNews(server.db, newProject(server.db, 3))}` }),
+  'POST /projects/:id/collections': () => ({ path: `/projects/${newProject(server.db, 2)}/collections`, payload: collectionForm }),
+  'PATCH /project-collections/:id': () => ({ path: `/project-collections/${newCollection(server.db, newProject(server.db, 2))}`, payload: collectionForm }),
+  'DELETE /project-collections/:id': () => ({ path: `/project-collections/${newCollection(server.db, newProject(server.db, 2))}` }),
+  'GET /classes': () => ({ path: '/classes?school=21' }),
+  'POST /classes': () => ({ path: '/classes', payload: { school_id: 21, project_id: 31, grade_name: '三年级', class_name: `${++made}班` } }),
+  'PATCH /classes/:id': () => {
+    const { id, school, project } = newClass(server.db)
+    return { path: `/classes/${id}`, payload: { school_id: school, project_id: project, grade_name: '二年级', class_name: '1班' } }
+  },
+  'DELETE /classes/:id': () => ({ path: `/classes/${newClass(server.db).id}` }),
   'POST /uploads': () => ({ path: '/uploads', payload: pictureForm() }),
+  'GET /goods/categories': () => ({ path: '/goods/categories' }),
+  'GET /goods': () => ({ path: '/goods?sale=on' }),
+  'GET /goods/:id': () => ({ path: `/goods/${freshGoods()}` }),
+  'POST /goods': () => ({
+    path: '/goods',
+    payload: { title: '新商品', img: 'attachment/goods/bag.png', category_id: 1, price: '5.90', money: '19.90', stock: 3 },
+  }),
+  'PATCH /goods/:id': () => ({ path: `/goods/${freshGoods()}`, payload: { price: '9.90', on_sale: false } }),
+  'POST /goods/:id/stock': () => ({ path: `/goods/${freshGoods()}/stock`, payload: { change: 5, reason: '补货' } }),
+  'DELETE /goods/:id': () => ({ path: `/goods/${freshGoods()}` }),
+  'GET /gifts': () => ({ path: '/gifts' }),
+  'POST /gifts': () => ({ path: '/gifts', payload: { title: '新礼品', img: 'attachment/goods/bag.png', price: '29.90', weight: '5' } }),
+  'PATCH /gifts/:id': () => ({ path: `/gifts/${freshGift()}`, payload: { weight: '8.5' } }),
+  'DELETE /gifts/:id': () => ({ path: `/gifts/${freshGift()}` }),
+  'GET /home/slides': () => ({ path: '/home/slides' }),
+  'POST /home/slides': () => ({ path: '/home/slides', payload: SLIDE }),
+  'PATCH /home/slides/:id': () => ({ path: `/home/slides/${homeItem('dynamics')}`, payload: SLIDE }),
+  'POST /home/slides/:id/shown': () => ({ path: `/home/slides/${homeItem('dynamics')}/shown`, payload: { shown: false } }),
+  'POST /home/slides/:id/move': () => ({ path: `/home/slides/${homeItem('dynamics')}/move`, payload: { direction: 'up' } }),
+  'DELETE /home/slides/:id': () => ({ path: `/home/slides/${homeItem('dynamics')}` }),
+  'GET /home/tiles': () => ({ path: '/home/tiles' }),
+  'POST /home/tiles': () => ({ path: '/home/tiles', payload: TILE }),
+  'PATCH /home/tiles/:id': () => ({ path: `/home/tiles/${homeItem('notices')}`, payload: TILE }),
+  'POST /home/tiles/:id/shown': () => ({ path: `/home/tiles/${homeItem('notices')}/shown`, payload: { shown: false } }),
+  'POST /home/tiles/:id/move': () => ({ path: `/home/tiles/${homeItem('notices')}/move`, payload: { direction: 'up' } }),
+  'DELETE /home/tiles/:id': () => ({ path: `/home/tiles/${homeItem('notices')}` }),
+  'GET /home/banner': () => ({ path: '/home/banner' }),
+  'PATCH /home/banner': () => ({ path: '/home/banner', payload: { title: '公益', subhead: '', picture: '' } }),
+  'GET /texts/boards': () => ({ path: '/texts/boards' }),
+  'PATCH /texts/boards/:page': () => ({ path: '/texts/boards/my', payload: { content: `公告${++made}` } }),
+  'GET /texts/agreements': () => ({ path: '/texts/agreements' }),
+  'PATCH /texts/agreements/:name': () => ({ path: '/texts/agreements/privacy', payload: { html: `<p>隐私政策${++made}</p>` } }),
+  'GET /bands': () => ({ path: '/bands' }),
+  'POST /bands': () => ({ path: '/bands', payload: { weight: `${++made}-${made + 1}kg`, integral: 100 } }),
+  'POST /bands/:id/successor': () => ({ path: `/bands/${freshBand()}/successor`, payload: { weight: `${++made}kg以上`, integral: 500 } }),
+  'POST /bands/:id/retire': () => ({ path: `/bands/${freshBand()}/retire` }),
+  'GET /areas': () => ({ path: '/areas' }),
+  'POST /areas/imports': () => ({ path: '/areas/imports', payload: { csv: currentAreaFile() } }),
+  'POST /areas/imports/:id/apply': () => ({ path: `/areas/imports/${unchangedImport()}/apply` }),
+  'GET /site-settings': () => ({ path: '/site-settings' }),
+  'PATCH /site-settings': () => ({ path: '/site-settings', payload: { invitationDays: 7 } }),
+  'GET /exports/:kind': () => ({ path: '/exports/orders?from=2026-12-01&to=2026-12-31' }),
 }
 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace('/operator/api', '')}`

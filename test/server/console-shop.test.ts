@@ -103,12 +103,16 @@ describe('mall orders with a payment provider that refunds at once', () => {
     const sent = await server.call(dispatcher, 'POST', `/mall-orders/${o.id}/dispatch`, { waybill: 'JD0001', lines: '已揽收；已到达杭州转运中心' })
     expect(sent.json()).toMatchObject({ order: { state: 'dispatched', waybill: 'JD0001' } })
     expect(await o.inApp()).toEqual({ state: 1, tracks: ['已到达杭州转运中心', '已揽收', '商品已发货，京东快递单号JD0001'] })
+    // A line added later, at the time the courier's company gave it.
+    const tracked = await server.call(dispatcher, 'POST', `/mall-orders/${o.id}/track`, { context: '派送中，快递员张三', at: '2026-01-02 09:30' })
+    expect(tracked.statusCode).toBe(200)
+    expect((await o.inApp()).tracks).toContain('派送中，快递员张三')
 
     expect((await server.call(dispatcher, 'POST', `/mall-orders/${o.id}/delivered`)).json()).toMatchObject({ order: { state: 'completed' } })
     expect((await o.inApp()).state).toBe(2)
     const detail = (await server.call(dispatcher, 'GET', `/mall-orders/${o.id}`)).json() as { tracks: { context: string }[] }
     expect(detail.tracks[0]!.context).toBe('快递已签收，订单已完成')
-    expect(audits(server, `mall-order:${o.id}`)).toEqual(['mall-order.dispatch', 'mall-order.delivered'])
+    expect(audits(server, `mall-order:${o.id}`)).toEqual(['mall-order.dispatch', 'mall-order.track', 'mall-order.delivered'])
   })
 
   it.each([
@@ -139,6 +143,7 @@ describe('mall orders with a payment provider that refunds at once', () => {
   it.each([
     ['dispatching an order sent already', 'dispatch', true, {}, 409, '只有待发货的兑换订单可以发货'],
     ['delivering an order not sent', 'delivered', false, undefined, 409, '只有已发货的兑换订单可以确认送达'],
+    ['a tracking line on an order not sent', 'track', false, { context: '已揽收' }, 409, '订单还未发货'],
     ['a refund without a reason', 'refund', false, { reason: ' ' }, 400, '请求内容不正确'],
   ])('refuses %s and writes nothing', async (_what, action, sent, body, status, message) => {
     const { server, dispatcher, finance } = s

@@ -65,6 +65,7 @@ const FULL_READS: [string, string][] = [
   ['FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE 1 AND', "the console's withdrawals of every state, newest first and stopped at the page"],
   ['FROM exchange_orders e JOIN users u ON u.id = e.user_id WHERE 1 AND', "the console's mall orders of every state, newest first and stopped at the page"],
   ['FROM favourite_proofs p', "the console's proofs: few, since a user hands in one"],
+  ['WHERE (@moderation IS NULL OR c.moderation = @moderation)', "the console's comments with any mix of filters, newest first and stopped at the page"],
   [
     'FROM recovery_orders o JOIN users u ON u.id = o.user_id LEFT JOIN workers w ON w.id = o.worker_id WHERE 1 AND',
     "the console's pickups of every state, newest first and stopped at the page",

@@ -215,6 +215,32 @@ export function mallOrderRoutes(app: FastifyInstance, context: ConsoleContext): 
       }),
   )
 
+  app.post<{ Params: { id: number }; Body: { context: string; at?: string } }>(
+    '/mall-orders/:id/track',
+    {
+      config: { admits: DISPATCH },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['context'],
+          additionalProperties: false,
+          // The time as the operator reads it, in China time; now when not given.
+          properties: {
+            context: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+            at: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' },
+          },
+        },
+        response: one,
+      },
+    },
+    (request) =>
+      move(request, 'mall-order.track', (params, now) => {
+        const { context: line, at } = request.body
+        OPERATIONS.track!.run(db, { ...params, context: line.trim(), ...(at && { at }) }, now)
+      }),
+  )
+
   app.post<{ Params: { id: number } }>('/mall-orders/:id/delivered', { config: { admits: DISPATCH }, schema: { params: idParams, response: one } }, (request) =>
     move(request, 'mall-order.delivered', (params, now) => deliverMallOrder(db, params, now)),
   )

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { PICKUP_CITIES_SETTING, SERVED_PROVINCES_SETTING } from '../../actions/addresses'
+import { publishServedArea } from '../../operator/area-operations'
 import type { DB } from '../index'
 import { DEMO_PHONE } from './accounts'
 
-// The addresses area: the served provinces and pickup cities (operator content, from
-// ./data/pickup-cities.json), and two addresses of the demo user (demo data).
+// The addresses area: the served cities under their provinces (operator content, from
+// ./data/pickup-cities.json; the console edits them later), and two addresses of the demo user (demo data).
 
 export const PICKUP_CITIES_FILE = resolve(import.meta.dirname, 'data/pickup-cities.json')
 
@@ -15,15 +15,10 @@ export function pickupCities(): Record<string, string[]> {
 }
 
 export function seedAddressesContent(db: DB): void {
-  const provinces = pickupCities()
-  const cities = Object.entries(provinces)
-    .map(([province, names]) => `<p><strong>${province}</strong>：${names.join('、')}</p>`)
-    .join('')
-  const count = Object.values(provinces).reduce((sum, names) => sum + names.length, 0)
-  // Kept if another part of the seed already set them: one source for the served area.
-  const setting = db.prepare('INSERT OR IGNORE INTO site_settings (key, value) VALUES (?, ?)')
-  setting.run(SERVED_PROVINCES_SETTING, Object.keys(provinces).join('、'))
-  setting.run(PICKUP_CITIES_SETTING, `<p>目前已开通上门收衣的城市（共${count}个）：</p>${cities}<p>更多城市持续开通中，敬请期待。</p>`)
+  const insert = db.prepare('INSERT INTO served_cities (province, city, sort) VALUES (?, ?, ?)')
+  let sort = 0
+  for (const [province, names] of Object.entries(pickupCities())) for (const city of names) insert.run(province, city, ++sort)
+  publishServedArea(db)
 }
 
 export function seedAddressesDemo(db: DB, now: number): void {
