@@ -75,6 +75,9 @@ export function serveOnProcesses(count: number): void {
   processes = count
 }
 
+/** Whether startServer() serves on processes: a suite's parts on a server with options of its own run on the in-process run alone. */
+export const onProcesses = () => processes > 1
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   if (processes > 1 && !Object.keys(options).length) {
     return startProcessServer(processes)
