@@ -23,6 +23,7 @@ import { buildBundle, consoleBeside, FRAMEWORK, HOME_PAGE, ownPart, ROOT, type B
 import { commitRate, type CommitRate } from './durable'
 import { DURABILITY, durability, type Round } from './durability'
 import { backupBench, BACKUP_ORDERS, type BackupFigures } from './backup'
+import { coresBench, coresRows, type CoresFigures } from './cores'
 import { DEFAULT_SITE } from '../protocol/wire'
 import { orderForm, userWithOrders } from './orders'
 import { LOAD, listGrowth, loadCases, median, type GrowthPoint, type LoadRow } from './server'
@@ -375,6 +376,7 @@ interface Results {
   durability?: Round[] | Missing
   backup?: BackupFigures | Missing
   scale?: ScaleFigures | Missing
+  cores?: CoresFigures | Missing
   missed?: string[]
 }
 
@@ -513,6 +515,7 @@ async function main(): Promise<boolean> {
     console.log(`backup: the seeded database grown to ${BACKUP_ORDERS} orders, backed up while reads go on…`)
     results.backup = await attempt(() => backupBench(tmp, console.log))
   }
+  if (wanted('cores')) results.cores = await attempt(() => coresBench(tmp, console.log))
 
   if (wanted('scale')) results.scale = await attempt(scalePart)
 
@@ -844,6 +847,8 @@ function table(r: Results): { text: string; missed: string[] } {
 
   if (r.scale && 'missing' in r.scale) missing('scale', r.scale)
   else if (r.scale) scaleTable(r.scale, row, missing)
+  if (r.cores && 'missing' in r.cores) missing('cores', r.cores)
+  else if (r.cores) for (const line of coresRows(r.cores)) row(...line)
 
   // Chinese characters take two columns in a terminal.
   const width = (text: string) => [...text].reduce((w, ch) => w + (/[\u2e80-\uffef]/.test(ch) ? 2 : 1), 0)

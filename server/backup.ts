@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { migrations, type DB } from './db'
+import type { Lease } from './lease'
 
 // Backups of the database while the server serves, through SQLite's online backup API: the
 // server's own connection copies the pages a few at a time between requests, and a write it makes
@@ -118,11 +119,15 @@ export function pruneBackups(dir: string, keep: number): string[] {
   return removed
 }
 
+const LEASE_RECHECK_MS = 30_000
+
 export interface ScheduleOptions {
   dir: string
   intervalMs: number
   keep: number
   now?: () => number
+  /** Of the server processes on the database file, the one holding it takes the backups. */
+  lease?: Pick<Lease, 'held'>
   log: { info(fields: object, message: string): void; error(fields: object, message: string): void }
 }
 
@@ -146,9 +151,19 @@ export function startBackups(db: DB, options: ScheduleOptions): BackupSchedule {
 
   const next = (delayMs: number) => {
     if (stopped) return
-    timer = setTimeout(() => void run(), Math.max(0, delayMs))
+    timer = setTimeout(due, Math.max(0, delayMs))
     timer.unref()
   }
+
+  /** The wait until the interval from the newest backup has passed. */
+  const dueIn = () => {
+    const newest = listBackups(options.dir).at(-1)
+    const last = newest === undefined ? undefined : takenAt(newest)
+    return last === undefined ? 0 : last + options.intervalMs - now()
+  }
+
+  // Another process holds the lease and takes them: look again in a while, in case it stopped.
+  const due = () => (options.lease && !options.lease.held() ? next(Math.max(dueIn(), LEASE_RECHECK_MS)) : void run())
 
   const take = async () => {
     const started = performance.now()
@@ -172,9 +187,7 @@ export function startBackups(db: DB, options: ScheduleOptions): BackupSchedule {
     return running
   }
 
-  const newest = listBackups(options.dir).at(-1)
-  const last = newest === undefined ? undefined : takenAt(newest)
-  next(last === undefined ? 0 : last + options.intervalMs - now())
+  next(dueIn())
   return {
     run,
     async stop() {

@@ -1,6 +1,7 @@
 import type { ActionContext } from './actions/types'
 import { refuse } from './channels/reply'
-import { sql } from './db/prepared'
+import type { DB } from './db'
+import { oneRow, sql } from './db/prepared'
 import type { Limits } from './settings'
 
 // Caps against abuse, each a setting (0 switches one off): the administrator's value in the site
@@ -10,11 +11,11 @@ import type { Limits } from './settings'
 //
 //   sms_send: action({ params, limits: [rate('smsPerAddressPerHour', HOUR_MS, (ctx) => ctx.clientAddress, '…'), counted('smsPerPhonePerDay', sentToday, '…')] }, sendSmsCode),
 //
-// A rate is counted in memory per key (a client address, or `String(ctx.userId())` for a rate
-// per user): successful calls within a sliding window; it survives no restart and need not. A
-// cap over records (counted) asks the database inside the action's transaction, so concurrent
-// requests can not pass it together; an action may also call withinCap at the point of its own
-// choosing (after its check for a repeated request, say).
+// A rate is counted per key (a client address, or `String(ctx.userId())` for a rate per user):
+// successful calls within a sliding window, as rows of rate_hits shared by every server process.
+// A cap over records (counted) asks the database inside the action's transaction too, so
+// concurrent requests can not pass it together; an action may also call withinCap at the point of
+// its own choosing (after its check for a repeated request, say).
 
 export const HOUR_MS = 60 * 60 * 1000
 export const DAY_MS = 24 * HOUR_MS
@@ -23,7 +24,7 @@ export const DAY_MS = 24 * HOUR_MS
 export interface Limit<P = unknown> {
   cap: keyof Limits
   message: string
-  /** Memory rate: who is counted, within which window. */
+  /** Rate: who is counted, within which window. */
   rate?: { key(ctx: ActionContext<P>): string; windowMs: number }
   /** Database cap: how many there are now. */
   count?(ctx: ActionContext<P>): number
@@ -57,25 +58,24 @@ export function withinCap(ctx: ActionContext, cap: keyof Limits, count: number, 
   if (limit > 0 && count >= limit) refuse(message)
 }
 
-/** Sliding-window counters of one server, kept in memory. */
+/**
+ * Sliding-window counters, kept in the database so that every server process on the file counts
+ * every other's calls. Called inside the action's write transaction: the write lock makes the
+ * count and the hit one step across processes.
+ */
 export class RateCounters {
-  private readonly windows = new Map<string, { windowMs: number; stamps: number[] }>()
   private calls = 0
 
   /** The calls of `key` within the window before `now`. */
-  count(key: string, windowMs: number, now: number): number {
-    const window = this.windows.get(key)
-    if (!window) return 0
-    window.stamps = window.stamps.filter((t) => t > now - windowMs)
-    if (!window.stamps.length) this.windows.delete(key)
-    return window.stamps.length
+  count(db: DB, key: string, windowMs: number, now: number): number {
+    return oneRow(sql<{ n: number }>(db, 'SELECT count(*) AS n FROM rate_hits WHERE key = ? AND at > ?').get(key, now - windowMs)).n
   }
 
-  add(key: string, windowMs: number, now: number): void {
-    const window = this.windows.get(key) ?? { windowMs, stamps: [] }
-    window.stamps.push(now)
-    this.windows.set(key, window)
-    // Now and then drop the keys whose window has passed, so that memory follows the active callers.
-    if (++this.calls % 1000 === 0) for (const [k, w] of [...this.windows]) this.count(k, w.windowMs, now)
+  add(db: DB, key: string, windowMs: number, now: number): void {
+    sql(db, 'INSERT INTO rate_hits (key, at, expires_at) VALUES (?, ?, ?)').run(key, now, now + windowMs)
+    // Now and then the hits whose window has passed go, so that the table follows the active callers.
+    if (++this.calls % PRUNE_EVERY === 0) sql(db, 'DELETE FROM rate_hits WHERE expires_at <= ?').run(now)
   }
 }
+
+const PRUNE_EVERY = 100

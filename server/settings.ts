@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { readSetting } from './providers/config'
 
@@ -49,6 +50,11 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 export interface Settings {
   host: string
   port: number
+  /**
+   * Server processes on this machine, all on the one database file and behind the one port
+   * (SERVER_PROCESSES): one per core, at most 8, in production; one in development mode.
+   */
+  processes: number
   /** SQLite file; created and seeded when absent. ":memory:" for tests. */
   databasePath: string
   /** Production (NODE_ENV=production): a new database gets the operator's content, no demo data. */
@@ -130,12 +136,14 @@ function trustProxy(value: string | undefined): boolean | string {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
+  const devMode = (env.TEVARO_DEV_MODE ?? (production ? '0' : '1')) === '1'
   return {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
+    processes: atLeastOne(count(env.SERVER_PROCESSES, devMode ? 1 : Math.min(availableParallelism(), 8)), 'SERVER_PROCESSES'),
     databasePath: env.DATABASE_PATH || resolve(root, 'data/tevaro.db'),
     production,
-    devMode: (env.TEVARO_DEV_MODE ?? (production ? '0' : '1')) === '1',
+    devMode,
     secret: readSetting(env, 'TEVARO_SECRET', true) ?? '',
     clientDir: env.TEVARO_CLIENT_DIR || resolve(root, 'dist'),
     imagesDir: resolve(root, 'server/images'),

@@ -86,11 +86,11 @@ export function perform(action: Action, ctx: ActionContext<Values<Readers>>): un
     if (limit.count) withinCap(ctx, limit.cap, limit.count(ctx), limit.message)
     if (limit.rate) {
       const key = `${limit.cap}:${limit.rate.key(ctx)}`
-      withinCap(ctx, limit.cap, ctx.counters.count(key, limit.rate.windowMs, ctx.now), limit.message)
+      withinCap(ctx, limit.cap, ctx.counters.count(ctx.db, key, limit.rate.windowMs, ctx.now), limit.message)
       rates.push({ key, windowMs: limit.rate.windowMs })
     }
   }
   const result = action.run(ctx)
-  for (const { key, windowMs } of rates) ctx.counters.add(key, windowMs, ctx.now)
+  for (const { key, windowMs } of rates) ctx.counters.add(ctx.db, key, windowMs, ctx.now)
   return result
 }

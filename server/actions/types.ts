@@ -33,7 +33,7 @@ export interface ActionContext<P = unknown> {
   now: number
   /** The client's address (behind a proxy: as trustProxy lets it be named). */
   clientAddress: string
-  /** The server's in-memory rate counters (limits.ts). */
+  /** The rate caps' counters (limits.ts), over the database. */
   counters: RateCounters
 }
 

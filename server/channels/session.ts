@@ -29,34 +29,42 @@ interface SessionRow {
 
 /**
  * Live sessions read lately, by token (in memory only, so a hit needs no hash): most requests come
- * from a few sessions at a time. A revocation here drops its entries at once; one written by
- * another process counts after RECHECK_MS at the latest.
+ * from a few sessions at a time. A revocation here drops its entries at once; a commit by another
+ * process on the file (another server process, the operator's command line) moves the database's
+ * data_version, and every entry read before it is read again on its next use.
  */
-const RECHECK_MS = 5 * 1000
 const MAX_KEPT = 10_000
-const kept = new WeakMap<DB, Map<string, { row: SessionRow; readAt: number }>>()
+interface Kept {
+  sessions: Map<string, { row: SessionRow; version: number }>
+  version: () => number
+}
+const kept = new WeakMap<DB, Kept>()
 
-function keptSessions(db: DB) {
+function keptSessions(db: DB): Kept {
   let sessions = kept.get(db)
-  if (!sessions) kept.set(db, (sessions = new Map()))
+  if (!sessions) {
+    const pragma = db.prepare('PRAGMA data_version').pluck()
+    kept.set(db, (sessions = { sessions: new Map(), version: () => pragma.get() as number }))
+  }
   return sessions
 }
 
-function readSession(db: DB, token: string, now: number): SessionRow | undefined {
-  const sessions = keptSessions(db)
+function readSession(db: DB, token: string): SessionRow | undefined {
+  const { sessions, version } = keptSessions(db)
   const hit = sessions.get(token)
-  if (hit && now >= hit.readAt && now - hit.readAt < RECHECK_MS) return hit.row
+  const current = version()
+  if (hit && hit.version === current) return hit.row
   const row = sql<SessionRow>(db, 'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL').get(hash(token))
   sessions.delete(token)
   if (row) {
     if (sessions.size >= MAX_KEPT) sessions.delete(sessions.keys().next().value as string)
-    sessions.set(token, { row, readAt: now })
+    sessions.set(token, { row, version: current })
   }
   return row
 }
 
 function forget(db: DB, ended: (row: SessionRow) => boolean) {
-  const sessions = keptSessions(db)
+  const { sessions } = keptSessions(db)
   for (const [token, { row }] of sessions) if (ended(row)) sessions.delete(token)
 }
 
@@ -74,7 +82,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** The live session of a token, its last-seen time moved on; undefined when unknown, revoked or expired. */
 export function findSession(db: DB, token: string, now: number, lifetime: SessionLifetime): Session | undefined {
-  const row = readSession(db, token, now)
+  const row = readSession(db, token)
   if (!row || now - row.last_seen_at > lifetime.idleMs || now - row.created_at > lifetime.maxAgeMs) return undefined
   if (now - row.last_seen_at > SEEN_GRANULARITY_MS) {
     sql(db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id)

@@ -2,11 +2,14 @@ import { randomUUID } from 'node:crypto'
 import type { DB } from '../db'
 import { sql } from '../db/prepared'
 import { maskPhones } from '../log'
+import { leaseOf, type Lease } from '../lease'
 import type { MetricsSink } from '../metrics'
 import { PermanentFailure, type OutboxItem, type OutboxKind, type OutboxKinds } from './types'
 
-// The worker that delivers the outbox, one per server process. It takes due items under a lease,
-// so that a second process on the same database file never delivers one at the same time, and a
+// The worker that delivers the outbox, one per server process. Of the processes on one database
+// file, the one that holds the work lease (lease.ts) delivers; the others only watch the items
+// their requests wait for, and one of them takes over when the holder dies. Each item is taken
+// under a lease of its own as well, so that no two workers deliver one at the same time, and a
 // lease left by a killed process lapses and the item is tried again with the same key. Every
 // attempt is recorded; the kind's hook runs in the transaction that records how the item ended.
 
@@ -18,6 +21,10 @@ export interface OutboxOptions {
   pollMs?: number
   /** How long a taken item stays this worker's; a killed process's items are tried again after it. */
   leaseMs?: number
+  /** Which process on the database file delivers (this process's work lease by default). */
+  lease?: Lease
+  /** How often another process's commits are looked for: its items to deliver, or the waited-for ones delivered. */
+  watchMs?: number
   /** An attempt without an answer by then counts as failed (and is tried again). */
   attemptTimeoutMs?: number
   /** How long stopping waits for deliveries in flight. */
@@ -109,6 +116,8 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
   const leaseMs = options.leaseMs ?? 120_000
   const attemptTimeoutMs = options.attemptTimeoutMs ?? 60_000
   const stopTimeoutMs = options.stopTimeoutMs ?? 10_000
+  const lease = options.lease ?? leaseOf(db)
+  const watchMs = options.watchMs ?? 25
   const log = options.log ?? ((message, fields) => console.warn(`[outbox] ${message}`, fields))
   const owner = randomUUID()
   const known = JSON.stringify(Object.keys(kinds))
@@ -302,16 +311,18 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
     try {
       const at = now()
       const free = concurrency - inFlight.size
-      if (free > 0) {
-        for (const taken of take.immediate(at, free)) {
-          const running = attempt(taken).finally(() => {
-            inFlight.delete(taken.item.id)
-            outbox.wake()
-          })
-          inFlight.set(taken.item.id, running)
+      if (lease.held()) {
+        if (free > 0) {
+          for (const taken of take.immediate(at, free)) {
+            const running = attempt(taken).finally(() => {
+              inFlight.delete(taken.item.id)
+              outbox.wake()
+            })
+            inFlight.set(taken.item.id, running)
+          }
         }
+        reportUnknown(at)
       }
-      reportUnknown(at)
       checkWaiters()
     } catch (error) {
       // The database was busy or closed under us: the next look tries again.
@@ -339,6 +350,7 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
     async stop() {
       stopped = true
       clearTimeout(timer)
+      clearInterval(watch)
       workers.delete(db)
       for (const waiter of waiters) waiter.finish({ delivered: false, reason: 'the server is stopping' })
       let bound: NodeJS.Timeout | undefined
@@ -370,6 +382,17 @@ export function startOutbox(db: DB, kinds: OutboxKinds, options: OutboxOptions =
       })
     },
   }
+  // Another process's commit (data_version moves only for those): a new item, or one delivered.
+  const version = db.prepare('PRAGMA data_version').pluck()
+  let seen = version.get()
+  const watch = setInterval(() => {
+    if (!db.open) return clearInterval(watch)
+    const now = version.get()
+    if (now === seen) return
+    seen = now
+    outbox.wake()
+  }, watchMs)
+  watch.unref()
   workers.set(db, outbox)
   outbox.wake()
   return outbox

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { signOpenId } from '../../server/actions/accounts'
 import { findSession } from '../../server/channels/session'
 import { DEMO_PHONE, DEMO_PROVIDER_ACCOUNT } from '../../server/db/seeds/accounts'
+import { openDatabase } from '../../server/db'
 import { RateCounters } from '../../server/limits'
 import { entryUrl, startServer, type TestServer } from './helper'
 
@@ -421,13 +422,19 @@ describe('caps on SMS codes', () => {
 })
 
 describe('rate counters', () => {
-  it('keep each key for its own window, also when idle keys are swept', () => {
+  it('keep each key for its own window, also when old hits are swept', () => {
+    const { db } = openDatabase(':memory:')
     const counters = new RateCounters()
-    counters.add('day', 24 * 3600_000, 0)
-    // Enough calls on a short window to sweep the idle keys.
-    for (let i = 0; i < 1000; i++) counters.add(`minute:${i % 3}`, 60_000, 3600_000 + i)
-    expect(counters.count('day', 24 * 3600_000, 7200_000)).toBe(1)
-    expect(counters.count('minute:0', 60_000, 3600_000 + 1000)).toBe(334)
-    expect(counters.count('minute:0', 60_000, 3600_000 + 70_000)).toBe(0)
+    counters.add(db, 'day', 24 * 3600_000, 0)
+    // Enough calls on a short window to sweep the hits whose window has passed.
+    for (let i = 0; i < 1000; i++) counters.add(db, `minute:${i % 3}`, 60_000, 3600_000 + i)
+    expect(counters.count(db, 'day', 24 * 3600_000, 7200_000)).toBe(1)
+    expect(counters.count(db, 'minute:0', 60_000, 3600_000 + 1000)).toBe(334)
+    expect(counters.count(db, 'minute:0', 60_000, 3600_000 + 70_000)).toBe(0)
+    counters.add(db, 'minute:0', 60_000, 3600_000 + 70_000)
+    for (let i = 0; i < 99; i++) counters.add(db, 'other', 60_000, 3600_000 + 70_000)
+    // The minute's hits are gone; the day's one stays.
+    expect(db.prepare("SELECT count(*) FROM rate_hits WHERE key != 'other'").pluck().get()).toBe(2)
+    db.close()
   })
 })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../../server/channels/session'
 import { RETURN_PATH } from '../../server/providers/alipay/payout'
 import { WECHAT_RETURN_PATH, WECHAT_START_PATH } from '../../server/providers/wechat'
-import { startServer, type TestServer } from './helper'
+import { onProcesses, startServer, type TestServer } from './helper'
 import { startVendorServer } from './vendor-server'
 import type { Route } from './walk'
 import {
@@ -83,7 +83,7 @@ const ROUTE_HOSTILE: [string, (cookies: string[]) => RouteAttempt][] = [
   ]),
 ]
 
-describe("the server's own routes", () => {
+describe.skipIf(onProcesses())("the server's own routes", () => {
   let cookies: string[]
   let member: number
   beforeAll(async () => {

@@ -95,3 +95,35 @@ describe('writes sharing a commit', () => {
     expect(await together(['again'])).toEqual([{ name: 'again', errno: 0, message: '', onDisk: 1 }])
   })
 })
+
+describe('another process holding the write lock', () => {
+  it('keeps the server answering reads while writes wait for it, and commits them once it is free', async () => {
+    const other = new Database(join(dir, 'tevaro.db'))
+    other.exec('BEGIN IMMEDIATE')
+    let released = false
+    try {
+      const writes = together(['waited', 'waited too'])
+      // A read once the writes wait for the lock: answered at once, not after it.
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      const asked = performance.now()
+      const read = await app.inject({
+        method: 'POST',
+        url: entryUrl('index'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'type=app',
+      })
+      expect(read.json()).toMatchObject({ errno: 0 })
+      expect(performance.now() - asked).toBeLessThan(1000)
+      expect(stored('waited')).toBe(0)
+      other.exec('COMMIT')
+      released = true
+      expect(await writes).toEqual([
+        { name: 'waited', errno: 0, message: '', onDisk: 1 },
+        { name: 'waited too', errno: 0, message: '', onDisk: 1 },
+      ])
+    } finally {
+      if (!released) other.exec('ROLLBACK')
+      other.close()
+    }
+  })
+})

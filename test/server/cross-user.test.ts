@@ -8,7 +8,7 @@ import { DEMO_PHONE } from '../../server/db/seeds/accounts'
 import { isSessionInvalid } from '../../protocol/wire'
 import { WECHAT_START_PATH } from '../../server/providers/wechat'
 import { rsaKeyPair, signingText } from '../fakes/alipay'
-import { startServer, type TestServer } from './helper'
+import { onProcesses, startServer, type TestServer } from './helper'
 import { APP_ID, confirmOnAlipay, confirmOnWechat, PUBLIC_URL, startVendorServer, type VendorServer } from './vendor-server'
 import { addressOf, changedTables, everyAction, expectChannelReply, expectSafeReply, fingerprint, form, send, sendToRoute, type Action } from './walk'
 
@@ -106,7 +106,7 @@ describe("the other user's records", () => {
 // session and their own browser's cookie; a notification for the demo user's order is sent to
 // every route with a signature that is not Alipay's. Nothing is linked, logged in or paid.
 
-describe("the other user's returns and notifications", () => {
+describe.skipIf(onProcesses())("the other user's returns and notifications", () => {
   const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0 Safari/537.36'
   /** Where the returns keep their one-time codes: a refused redemption leaves them as they were, unused. */
   const ONE_TIME_CODES = ['payout_codes', 'wechat_codes']

@@ -9,7 +9,8 @@ import { issueSession } from '../../server/channels/session'
 import { openDatabase, type DB } from '../../server/db'
 import { seedDatabase } from '../../server/db/seed'
 import { defaultProviders, type Providers } from '../../server/providers'
-import { testSettings, type Settings } from '../../server/settings'
+import { readSettings, testSettings, type Settings } from '../../server/settings'
+import { send, startProcesses } from './processes-server'
 
 // Builds the server on a fresh in-memory database and speaks its channels the way the client does.
 
@@ -65,7 +66,22 @@ function clientBuild(files: Record<string, string>): string {
   return dir
 }
 
+/**
+ * Server processes that startServer() without options starts (a file that runs suites on them sets
+ * it first); a server with options (other vendors, other settings) stays in this process.
+ */
+let processes = 1
+export function serveOnProcesses(count: number): void {
+  processes = count
+}
+
+/** Whether startServer() serves on processes: a suite's parts on a server with options of its own run on the in-process run alone. */
+export const onProcesses = () => processes > 1
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  if (processes > 1 && !Object.keys(options).length) {
+    return startProcessServer(processes)
+  }
   const clientDir = options.client && clientBuild(options.client)
   const settings = testSettings({ ...options.settings, ...(clientDir && { clientDir }) })
   const { db } = openDatabase(':memory:')
@@ -73,16 +89,47 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   if (seed) seedDatabase(db, { demo: seed === true })
   const providers = { ...defaultProviders(db, settings), ...options.providers?.(db) }
   const app = await buildServer({ db, settings, providers, extraAreas: options.areas, clock: options.clock, logStream: options.logStream })
-  let phones = 0
-  const send = async (injected: InjectOptions) => {
-    const response = await app.inject(injected)
-    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
-    return response.json() as Record<string, unknown>
-  }
-  return {
+  return speaking({
     app,
     db,
     settings,
+    inject: (injected) => app.inject(injected),
+    close: async () => {
+      await app.close()
+      db.close()
+      if (clientDir) rmSync(clientDir, { recursive: true, force: true })
+    },
+  })
+}
+
+/** The server as a child of `count` processes; its `db` is a connection of the test's own to the file. */
+async function startProcessServer(count: number): Promise<TestServer> {
+  const processes = await startProcesses(count)
+  const { db } = openDatabase(processes.database)
+  return speaking({
+    get app(): never {
+      throw new Error('a server of processes has no app in this process')
+    },
+    db,
+    settings: readSettings({ TEVARO_DEV_MODE: '1' }),
+    inject: (options) => send(processes.port, options),
+    close: async () => {
+      db.close()
+      await processes.stop()
+    },
+  })
+}
+
+/** A server that speaks its channels through `inject`, with users made in `db`. */
+export function speaking(server: Pick<TestServer, 'app' | 'db' | 'settings' | 'inject' | 'close'>): TestServer {
+  const { db } = server
+  let phones = 0
+  const send = async (injected: InjectOptions) => {
+    const response = await server.inject(injected)
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
+    return response.json() as Record<string, unknown>
+  }
+  const speaker: Omit<TestServer, keyof typeof server> = {
     login(phone = `1380000${String(++phones).padStart(4, '0')}`) {
       const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now())
       const userId = Number(lastInsertRowid)
@@ -109,11 +156,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
         payload: form(params),
       }),
-    inject: (injected) => app.inject(injected),
-    close: async () => {
-      await app.close()
-      db.close()
-      if (clientDir) rmSync(clientDir, { recursive: true, force: true })
-    },
   }
+  // The parts as they are given (a getter stays one).
+  return Object.defineProperties(speaker, Object.getOwnPropertyDescriptors(server)) as TestServer
 }

@@ -1,4 +1,5 @@
 import { openDatabase } from '../../server/db'
+import { leaseOf, WORK_LEASE } from '../../server/lease'
 import { enqueue, startOutbox } from '../../server/outbox'
 
 // A server process for the outbox's crash tests: enqueues a transfer under the given key and
@@ -23,8 +24,8 @@ if (mode === 'worker') {
         onDelivered: (_db, item) => void setImmediate(() => console.log(`delivered ${item.id}`)),
       },
     },
-    // A short lease, so that the restarted process takes the killed one's item soon.
-    { leaseMs: 300, pollMs: 100 },
+    // Short leases, so that the restarted process takes over the killed one's work and item soon.
+    { leaseMs: 300, pollMs: 100, lease: leaseOf(db, WORK_LEASE, { ttlMs: 300 }) },
   )
 }
 setInterval(() => {}, 60_000)

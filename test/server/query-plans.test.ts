@@ -49,6 +49,7 @@ const GROWING = new Set([
   'operator_login_failures',
   'operator_audit',
   'partner_visits',
+  'rate_hits',
 ])
 
 /** Statements that may read a growing table whole, each with its reason; named by a part of their text. */

@@ -92,7 +92,6 @@ export const HOSTILE: [string, (names: string[]) => Attempt][] = [
   ['a multipart body without its boundary', () => ({ contentType: 'multipart/form-data', payload: '--x\r\n' })],
 ]
 
-/** A fingerprint of every table's rows. */
 /**
  * The last fingerprint of an in-memory database and the connection's count of changed rows when it
  * was taken: only this connection can write such a database, so while the count stands still (it
@@ -101,11 +100,15 @@ export const HOSTILE: [string, (names: string[]) => Attempt][] = [
  */
 const lastPrints = new WeakMap<DB, { changes: number; tables: Map<string, string> }>()
 
+/** A fingerprint of every table's rows; the work lease, which the server renews as time goes by, aside. */
 export function fingerprint(db: DB): Map<string, string> {
   const changes = db.memory ? (db.prepare('SELECT total_changes()').pluck().get() as number) : undefined
   const last = lastPrints.get(db)
   if (changes !== undefined && last?.changes === changes) return last.tables
-  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'leases' ORDER BY name")
+    .pluck()
+    .all() as string[]
   const tables = new Map(
     names.map((t) => [
       t,
