@@ -27,6 +27,8 @@ export async function startProcesses(count: number, env: Record<string, string> 
   const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       PATH: process.env.PATH,
+      // A run on a moved clock moves the server's too.
+      ...Object.fromEntries(['TZ', 'TEVARO_CLOCK_SHIFT_MS', 'NODE_OPTIONS'].flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : []))),
       SERVER_PROCESSES: String(count),
       PORT: '0',
       HOST: '127.0.0.1',
